@@ -1,0 +1,3 @@
+import { publishBridge } from './preload';
+
+publishBridge();

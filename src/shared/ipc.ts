@@ -1,0 +1,230 @@
+// The one table of everything that crosses the bridge. The host's handler
+// registration, the bridge's three allow-lists and the page's `api` object are
+// all derived from it, so a kind can neither be misspelled nor drift.
+//
+// A kind's identifier is its member path on `api` ("settings.get") for
+// requests and commands, and the event name ("settingsChanged") for events.
+import type {
+  ApiKeyName, ApiProxyRequest, ApiProxyResponse, AudioFileData, AudioFileInfo, AuthCallbackPayload,
+  AuthGetSessionResult, AuthSessionInfo, CalendarConnectResult, CalendarFetchResult, CalendarProvider,
+  CalendarSettings, CaptureResult, CaptureState, ClearAllCounts, DatabaseStats, DbOperation, DbResult,
+  DbRow, DbStepResult, DialogOptions, FileResult, MeetingWindowInfo, PathName, PermissionRequestResult,
+  PermissionState, PermissionStatus, PlatformInfo, SaveExportOptions, ScreenPermissionResult,
+  SessionExpiryInfo, SessionRecord, SessionStatusResult, SettingsChange, SettingsKey, SettingsRecord,
+  ShortcutAction, ShortcutChange, ShortcutConfig, ShortcutMap, ShortcutResult, StorageInfo, StoredUser,
+  SuccessResult, TokenValidationResult, TrayState, UpdateCheckResult, UpdateProgress, ValidationResult,
+} from './types';
+
+interface RequestSpec<A extends unknown[], R> {
+  readonly kind: 'request';
+  /** Phantom fields: types only, never read at run time. */
+  readonly __args?: A;
+  readonly __reply?: R;
+}
+interface CommandSpec {
+  readonly kind: 'command';
+}
+interface EventSpec<P extends unknown[]> {
+  readonly kind: 'event';
+  /** The `api` member that registers a listener, or null for an event the page hears another way. */
+  readonly listener: string | null;
+  readonly __payload?: P;
+}
+
+const request = <A extends unknown[], R>(): RequestSpec<A, R> => ({ kind: 'request' });
+const command = (): CommandSpec => ({ kind: 'command' });
+const event = <P extends unknown[] = []>(listener: string | null): EventSpec<P> => ({ kind: 'event', listener });
+
+export const REQUESTS = {
+  // application, dialogs, window, tray, invisible mode
+  getVersion: request<[], string>(),
+  getPath: request<[name: PathName], string>(),
+  openFile: request<[options?: DialogOptions], string | null>(),
+  saveFile: request<[options?: DialogOptions], string | null>(),
+  openDirectory: request<[options?: DialogOptions], string | null>(),
+  isMaximized: request<[], boolean>(),
+  updateTrayState: request<[state: TrayState], true>(),
+  getTrayState: request<[], TrayState>(),
+  getInvisibleMode: request<[], boolean>(),
+  toggleInvisibleMode: request<[], boolean>(),
+
+  'shortcuts.getAll': request<[], ShortcutMap>(),
+  'shortcuts.getDefaults': request<[], ShortcutMap>(),
+  'shortcuts.get': request<[action: ShortcutAction], ShortcutConfig | null>(),
+  'shortcuts.update': request<[action: ShortcutAction, accelerator: string], SuccessResult>(),
+  'shortcuts.setEnabled': request<[action: ShortcutAction, enabled: boolean], SuccessResult>(),
+  'shortcuts.reset': request<[action: ShortcutAction], SuccessResult>(),
+  'shortcuts.resetAll': request<[], ShortcutResult[]>(),
+  'shortcuts.isRegistered': request<[action: ShortcutAction], boolean>(),
+  'shortcuts.getFailures': request<[], ShortcutResult[]>(),
+
+  'settings.getAll': request<[], SettingsRecord>(),
+  'settings.get': request<[key: SettingsKey], SettingsRecord[SettingsKey]>(),
+  'settings.set': request<[key: SettingsKey, value: unknown], SuccessResult>(),
+  'settings.setMultiple': request<[updates: Partial<Record<SettingsKey, unknown>>], SuccessResult>(),
+  'settings.resetAll': request<[], SuccessResult>(),
+  'settings.reset': request<[key: SettingsKey], SuccessResult>(),
+  'settings.hasApiKey': request<[key: ApiKeyName], boolean>(),
+  'settings.getDefaults': request<[], SettingsRecord>(),
+
+  'screen.checkPermission': request<[], ScreenPermissionResult>(),
+  'screen.findMeetingWindow': request<[], MeetingWindowInfo | null>(),
+  'screen.capture': request<[], CaptureResult | null>(),
+  'screen.captureSource': request<[sourceId: string], CaptureResult | null>(),
+  'screen.startPeriodicCapture': request<[intervalMs?: number], boolean>(),
+  'screen.stopPeriodicCapture': request<[], boolean>(),
+  'screen.getState': request<[], CaptureState>(),
+  'screen.resetState': request<[], boolean>(),
+
+  'db.query': request<[sql: string, params?: unknown[]], DbResult<DbRow[]>>(),
+  'db.queryOne': request<[sql: string, params?: unknown[]], DbResult<DbRow | undefined>>(),
+  'db.execute': request<[sql: string, params?: unknown[]], DbResult<never>>(),
+  'db.transaction': request<[operations: DbOperation[]], DbResult<DbStepResult[]>>(),
+  'db.stats': request<[], DbResult<DatabaseStats>>(),
+  'db.path': request<[], DbResult<string | null>>(),
+  'db.vacuum': request<[], DbResult<never>>(),
+  'db.checkpoint': request<[], DbResult<never>>(),
+  'db.clearAll': request<[], DbResult<ClearAllCounts>>(),
+
+  'file.getExportPath': request<[], FileResult>(),
+  'file.saveExport': request<[options: SaveExportOptions], FileResult>(),
+  'file.write': request<[filePath: string, content: string, isBinary?: boolean], FileResult>(),
+  'file.open': request<[filePath: string], FileResult>(),
+  'file.showInFolder': request<[filePath: string], FileResult>(),
+  'file.openExportFolder': request<[], FileResult>(),
+  'file.selectAudio': request<[], AudioFileInfo | null>(),
+  'file.getAudioDuration': request<[filePath: string], number>(),
+  'file.readAudioFile': request<[filePath: string], AudioFileData>(),
+  'file.validateAudio': request<[filePath: string], ValidationResult>(),
+
+  'permissions.checkAll': request<[], PermissionStatus>(),
+  'permissions.checkMicrophone': request<[], PermissionState>(),
+  'permissions.checkScreen': request<[], PermissionState>(),
+  'permissions.requestMicrophone': request<[], PermissionRequestResult>(),
+  'permissions.requestScreen': request<[], PermissionRequestResult>(),
+  'permissions.openSettings': request<[type: 'microphone' | 'screen'], SuccessResult>(),
+  'permissions.getPlatform': request<[], PlatformInfo>(),
+  'permissions.recheck': request<[], PermissionStatus>(),
+
+  'calendar.connect': request<[provider: CalendarProvider], CalendarConnectResult>(),
+  'calendar.connectApple': request<[], CalendarConnectResult>(),
+  'calendar.disconnect': request<[], SuccessResult>(),
+  'calendar.validateConnection': request<[], { valid: boolean }>(),
+  'calendar.fetchEvents': request<[range: { start: string; end: string }], CalendarFetchResult>(),
+  'calendar.getSettings': request<[], CalendarSettings>(),
+  'calendar.saveSettings': request<[settings: CalendarSettings], SuccessResult>(),
+
+  'update.check': request<[], UpdateCheckResult>(),
+  'update.download': request<[], SuccessResult>(),
+  'update.install': request<[], void>(),
+  'update.getVersion': request<[], string>(),
+
+  'auth.openSignIn': request<[], SuccessResult>(),
+  'auth.openSignUp': request<[], SuccessResult>(),
+  'auth.storeToken': request<[token: string], SuccessResult>(),
+  'auth.storeRefreshToken': request<[token: string], SuccessResult>(),
+  'auth.getToken': request<[], { token: string | null }>(),
+  'auth.getRefreshToken': request<[], { token: string | null }>(),
+  'auth.hasToken': request<[], { hasToken: boolean }>(),
+  'auth.storeUser': request<[user: StoredUser], SuccessResult>(),
+  'auth.getUser': request<[], { user: StoredUser | null }>(),
+  'auth.validateState': request<[state: string], { valid: boolean }>(),
+  'auth.clearAll': request<[], SuccessResult>(),
+  'auth.isAuthenticated': request<[], { authenticated: boolean }>(),
+  'auth.getSessionInfo': request<[], AuthSessionInfo>(),
+  'auth.getSession': request<[], AuthGetSessionResult>(),
+  'auth.storeSession': request<[session: SessionRecord], SuccessResult>(),
+  'auth.clearSession': request<[], SuccessResult>(),
+  'auth.checkSession': request<[], boolean>(),
+  'auth.getStoredEmail': request<[], string | null>(),
+  'auth.validateToken': request<[], TokenValidationResult>(),
+  'auth.signOut': request<[], SuccessResult>(),
+  'auth.clearAllData': request<[], SuccessResult>(),
+  'auth.getSessionExpiry': request<[], SessionExpiryInfo | null>(),
+
+  'apiProxy.request': request<[request: ApiProxyRequest], ApiProxyResponse>(),
+  'storage.getInfo': request<[], StorageInfo>(),
+  'storage.clearAll': request<[], { success: boolean; data?: ClearAllCounts; error?: string }>(),
+} as const;
+
+export const COMMANDS = {
+  minimizeWindow: command(),
+  maximizeWindow: command(),
+  closeWindow: command(),
+  hideWindow: command(),
+  showWindow: command(),
+} as const;
+
+export const EVENTS = {
+  appFocus: event('onAppFocus'),
+  appBlur: event('onAppBlur'),
+  invisibleModeChanged: event<[enabled: boolean]>('onInvisibleModeChanged'),
+  maximizedChange: event('onMaximizedChange'),
+  trayStartRecording: event('onTrayStartRecording'),
+  trayStopRecording: event('onTrayStopRecording'),
+  trayNavigateSettings: event('onTrayNavigateSettings'),
+  trayInvisibleModeChanged: event<[enabled: boolean]>('onTrayInvisibleModeChanged'),
+  shortcutToggleRecording: event('onToggleRecording'),
+  shortcutPauseResume: event('onPauseResume'),
+  shortcutToggleWindow: event('onToggleWindow'),
+  shortcutToggleInvisible: event<[enabled: boolean]>('onToggleInvisible'),
+  shortcutConfigChanged: event<[change: ShortcutChange]>('onShortcutConfigChanged'),
+  shortcutsReset: event<[defaults: ShortcutMap]>('onShortcutsReset'),
+  settingsChanged: event<[change: SettingsChange]>('onSettingsChanged'),
+  settingsReset: event<[defaults: SettingsRecord]>('onSettingsReset'),
+  screenCaptured: event<[capture: CaptureResult]>('onScreenCapture'),
+  screenStateChanged: event('onScreenStateChanged'),
+  screenPermissionChanged: event('onScreenPermissionChanged'),
+  permissionsStatusChanged: event<[status: PermissionStatus]>('onPermissionsStatusChanged'),
+  updateCheckStarted: event('onUpdateChecking'),
+  updateFound: event<[info: { version: string; releaseNotes?: string }]>('onUpdateAvailable'),
+  updateNotFound: event('onUpdateNotAvailable'),
+  updateDownloadProgress: event<[progress: UpdateProgress]>('onUpdateDownloadProgress'),
+  updateDownloaded: event<[info: { version: string }]>('onUpdateDownloaded'),
+  updateFailed: event<[info: { message: string }]>('onUpdateError'),
+  authCallback: event<[payload: AuthCallbackPayload]>('onAuthCallback'),
+  // Re-fired by the bridge as a page event; it has no listener member.
+  startupSessionStatus: event<[status: SessionStatusResult]>(null),
+} as const;
+
+export type RequestKind = keyof typeof REQUESTS;
+export type CommandKind = keyof typeof COMMANDS;
+export type EventKind = keyof typeof EVENTS;
+
+type SpecArgs<S> = S extends RequestSpec<infer A, unknown> ? A : never;
+type SpecReply<S> = S extends RequestSpec<unknown[], infer R> ? R : never;
+type SpecPayload<S> = S extends EventSpec<infer P> ? P : never;
+
+export type RequestArgs<K extends RequestKind> = SpecArgs<(typeof REQUESTS)[K]>;
+export type RequestReply<K extends RequestKind> = SpecReply<(typeof REQUESTS)[K]>;
+export type EventPayload<K extends EventKind> = SpecPayload<(typeof EVENTS)[K]>;
+
+export const VALID_INVOKE_CHANNELS: readonly RequestKind[] = Object.keys(REQUESTS) as RequestKind[];
+export const VALID_SEND_CHANNELS: readonly CommandKind[] = Object.keys(COMMANDS) as CommandKind[];
+export const VALID_RECEIVE_CHANNELS: readonly EventKind[] = Object.keys(EVENTS) as EventKind[];
+
+/** The page-level name under which the same `api` object is published a second time. */
+export const SECOND_BRIDGE_NAME = 'sablequill';
+/** The page event that carries the start-up session status. */
+export const SESSION_STATUS_PAGE_EVENT = 'sablequill:startup-session-status';
+
+// ---- The page's view of the bridge, derived from the table ----
+
+type Fn<K extends RequestKind> = (...args: RequestArgs<K>) => Promise<RequestReply<K>>;
+type TopLevel<K> = K extends `${string}.${string}` ? never : K;
+type GroupOf<K> = K extends `${infer G}.${string}` ? G : never;
+type MemberOf<K, G extends string> = K extends `${G}.${infer M}` ? M : never;
+
+type RequestMembers = { [K in TopLevel<RequestKind>]: Fn<K> } & {
+  [G in GroupOf<RequestKind>]: { [M in MemberOf<RequestKind, G>]: Fn<`${G}.${M}` & RequestKind> };
+};
+type CommandMembers = { [K in CommandKind]: () => void };
+
+type ListenerOf<E extends EventKind> = (typeof EVENTS)[E]['listener'];
+type ListenerMembers = {
+  [E in EventKind as ListenerOf<E> extends string ? ListenerOf<E> : never]: (
+    callback: (...payload: EventPayload<E>) => void,
+  ) => () => void;
+};
+
+export type BridgeApi = RequestMembers & CommandMembers & ListenerMembers;
