@@ -1,0 +1,3 @@
+// Placeholder until the OS-facing doubles (tray, menu, shortcuts, images,
+// capture, permissions, notifications) land.
+export function resetOs(): void {}
