@@ -357,4 +357,6 @@ export interface ApiProxyResponse<T = unknown> {
   status: number;
   data?: T;
   error?: string;
+  /** The backend's Retry-After, in milliseconds, when a failed answer carried one. */
+  retryAfterMs?: number;
 }

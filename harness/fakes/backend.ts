@@ -1,0 +1,311 @@
+// A stand-in for the product's backend service, on the loopback interface only.
+// It speaks the operations the application relies on and can be switched into
+// the failures the application must survive (401, 429 with Retry-After, 5xx,
+// slow answers). Session tokens are those of the test auth seam:
+// "test-session-token:<userId>".
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const TEST_TOKEN_PREFIX = 'test-session-token:';
+export const AUTH_REDIRECT = 'sablequill://auth/callback';
+
+export interface FakeUser {
+  id: string;
+  email: string;
+  name?: string | null;
+}
+
+export interface FakeKeys {
+  openai: string;
+  deepgram: string;
+}
+
+/** How the API operations answer. Pages (/auth/*) always answer normally. */
+export type FakeBackendMode =
+  | { kind: 'normal' }
+  | { kind: 'unauthorized'; message?: string }
+  | { kind: 'rateLimited'; retryAfter?: string | number; message?: string }
+  | { kind: 'serverError'; status?: 500 | 502 | 503 | 504; message?: string; html?: boolean; retryAfter?: string | number }
+  | { kind: 'status'; status: number; body?: unknown; contentType?: string }
+  | { kind: 'slow'; delayMs: number };
+
+/** Why a revoked token is refused by POST /api/auth/validate. */
+export type RevocationReason = 'expired' | 'expired-401' | 'invalid';
+
+export interface FakeUpdateRelease {
+  version: string;
+  releaseNotes?: string;
+  releaseDate?: string;
+  files?: { url: string; sha512: string; size: number }[];
+}
+
+export interface FakeBackendOptions {
+  /** The default keys answered to every user without keys of their own. */
+  keys?: FakeKeys;
+  /** Users by id; a valid token of an unknown id gets `<id>@example.test` and the name "Test User". */
+  users?: FakeUser[];
+  /** Keys by user id. */
+  keysByUser?: Record<string, FakeKeys>;
+  mode?: FakeBackendMode;
+  release?: FakeUpdateRelease;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  /** The bearer token, or null when the request carried none. */
+  token: string | null;
+  body: string;
+  at: number;
+}
+
+export interface FakeBackend {
+  url: string;
+  requests: RecordedRequest[];
+  /** The mode for every later API request (until changed). */
+  setMode(mode: FakeBackendMode): void;
+  /** One-shot answers used, in order, by the next API requests before the standing mode applies again. */
+  enqueue(...modes: FakeBackendMode[]): void;
+  setUser(user: FakeUser): void;
+  setKeys(keys: FakeKeys, userId?: string): void;
+  revokeToken(token: string, reason?: RevocationReason): void;
+  setRelease(release: FakeUpdateRelease): void;
+  /** Requests whose path is the given one (query text excluded). */
+  requestsTo(path: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export const DEFAULT_FAKE_KEYS: FakeKeys = { openai: 'sk-test-openai', deepgram: 'dg-test-deepgram' };
+
+function bearerToken(headers: IncomingHttpHeaders): string | null {
+  const value = headers.authorization;
+  if (typeof value !== 'string' || !value.startsWith('Bearer ')) return null;
+  return value.slice('Bearer '.length);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...extra });
+  res.end(text);
+}
+
+function sendText(res: ServerResponse, status: number, contentType: string, text: string): void {
+  res.writeHead(status, { 'Content-Type': contentType });
+  res.end(text);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function manifestYaml(release: FakeUpdateRelease): string {
+  const files = release.files ?? [
+    { url: `Sablequill-${release.version}.zip`, sha512: 'fake-sha512', size: 1024 },
+  ];
+  const lines = [`version: ${release.version}`, 'files:'];
+  for (const file of files) {
+    lines.push(`  - url: ${file.url}`, `    sha512: ${file.sha512}`, `    size: ${file.size}`);
+  }
+  lines.push(`path: ${files[0]?.url ?? ''}`, `sha512: ${files[0]?.sha512 ?? ''}`);
+  lines.push(`releaseDate: '${release.releaseDate ?? '2026-01-01T00:00:00.000Z'}'`);
+  if (release.releaseNotes) lines.push(`releaseNotes: ${JSON.stringify(release.releaseNotes)}`);
+  return `${lines.join('\n')}\n`;
+}
+
+export async function startFakeBackend(options: FakeBackendOptions = {}): Promise<FakeBackend> {
+  const users = new Map<string, FakeUser>((options.users ?? []).map((u) => [u.id, u]));
+  const keysByUser = new Map<string, FakeKeys>(Object.entries(options.keysByUser ?? {}));
+  let defaultKeys = options.keys ?? DEFAULT_FAKE_KEYS;
+  let standingMode: FakeBackendMode = options.mode ?? { kind: 'normal' };
+  const queue: FakeBackendMode[] = [];
+  const revoked = new Map<string, RevocationReason>();
+  let release: FakeUpdateRelease = options.release ?? { version: '0.1.0' };
+  const requests: RecordedRequest[] = [];
+
+  const userOf = (token: string | null): FakeUser | null => {
+    if (!token || !token.startsWith(TEST_TOKEN_PREFIX) || revoked.has(token)) return null;
+    const id = token.slice(TEST_TOKEN_PREFIX.length);
+    if (id === '') return null;
+    return users.get(id) ?? { id, email: `${id}@example.test`, name: 'Test User' };
+  };
+
+  /** Answers a failure mode; true when the request was answered. */
+  const answerMode = async (mode: FakeBackendMode, res: ServerResponse): Promise<boolean> => {
+    switch (mode.kind) {
+      case 'normal':
+        return false;
+      case 'slow':
+        await new Promise((resolve) => setTimeout(resolve, mode.delayMs));
+        return false;
+      case 'unauthorized':
+        sendJson(res, 401, { message: mode.message ?? 'Unauthorized' });
+        return true;
+      case 'rateLimited': {
+        const extra: Record<string, string> = {};
+        if (mode.retryAfter !== undefined) extra['Retry-After'] = String(mode.retryAfter);
+        sendJson(res, 429, { message: mode.message ?? 'Too many requests' }, extra);
+        return true;
+      }
+      case 'serverError': {
+        const status = mode.status ?? 500;
+        if (mode.html) {
+          sendText(res, status, 'text/html', '<html><body>Internal Server Error</body></html>');
+        } else {
+          const extra: Record<string, string> = {};
+          if (mode.retryAfter !== undefined) extra['Retry-After'] = String(mode.retryAfter);
+          sendJson(res, status, { message: mode.message ?? 'Internal server error' }, extra);
+        }
+        return true;
+      }
+      case 'status':
+        if (mode.contentType && typeof mode.body === 'string') {
+          sendText(res, mode.status, mode.contentType, mode.body);
+        } else if (mode.body === undefined) {
+          res.writeHead(mode.status);
+          res.end();
+        } else {
+          sendJson(res, mode.status, mode.body);
+        }
+        return true;
+    }
+  };
+
+  const handleApi = async (path: string, query: Record<string, string>, method: string, token: string | null, res: ServerResponse) => {
+    const mode = queue.shift() ?? standingMode;
+    if (await answerMode(mode, res)) return;
+
+    if (method === 'GET' && path === '/api/keys') {
+      const user = userOf(token);
+      if (!user) return sendJson(res, 401, { message: 'Invalid or expired session token' });
+      const keys = keysByUser.get(user.id) ?? defaultKeys;
+      return sendJson(res, 200, {
+        user: { id: user.id, email: user.email, ...(user.name !== undefined ? { name: user.name } : {}) },
+        keys: { openai: keys.openai, deepgram: keys.deepgram },
+      });
+    }
+    if (method === 'POST' && path === '/api/auth/validate') {
+      const reason = token ? revoked.get(token) : undefined;
+      if (reason === 'expired-401') return sendJson(res, 401, { message: 'Session expired' });
+      if (reason) return sendJson(res, 200, { valid: false, reason });
+      if (!userOf(token)) return sendJson(res, 200, { valid: false, reason: 'invalid' });
+      return sendJson(res, 200, { valid: true });
+    }
+    if (method === 'POST' && path === '/api/auth/logout') {
+      return sendJson(res, 200, { success: true });
+    }
+    if (method === 'GET' && (path === '/api/updates/manifest' || path.startsWith('/api/updates/manifest/'))) {
+      if (query.platform !== 'MAC' && query.platform !== 'WINDOWS') {
+        return sendJson(res, 400, { message: 'Unknown platform' });
+      }
+      return sendText(res, 200, 'text/yaml', manifestYaml(release));
+    }
+    return sendJson(res, 404, { message: 'Not found' });
+  };
+
+  // The hosted pages: a link that completes the sign-in, or with ?as=<userId> an
+  // immediate redirect to the callback, the way the real pages end.
+  const handlePage = (path: string, query: Record<string, string>, res: ServerResponse) => {
+    const { redirect, state } = query;
+    if (redirect !== AUTH_REDIRECT || !/^[0-9a-f]{32}$/.test(state ?? '')) {
+      return sendText(res, 400, 'text/plain', 'Bad sign-in request');
+    }
+    const callback = (userId: string) => {
+      const target = new URL(redirect);
+      target.searchParams.set('token', `${TEST_TOKEN_PREFIX}${userId}`);
+      target.searchParams.set('state', state);
+      return target.toString();
+    };
+    if (query.as) {
+      res.writeHead(302, { Location: callback(query.as) });
+      res.end();
+      return;
+    }
+    const title = path === '/auth/login' ? 'Sign in' : 'Sign up';
+    sendText(
+      res,
+      200,
+      'text/html; charset=utf-8',
+      `<!doctype html><html><head><title>${title}</title></head><body><h1>${title}</h1>` +
+        `<a id="complete" href="${escapeHtml(callback('user_test'))}">Continue</a></body></html>`,
+    );
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const query = Object.fromEntries(parsed.searchParams.entries());
+      const token = bearerToken(req.headers);
+      const body = await readBody(req);
+      requests.push({
+        method: req.method ?? 'GET',
+        path: parsed.pathname,
+        query,
+        headers: req.headers,
+        token,
+        body,
+        at: Date.now(),
+      });
+      if (parsed.pathname === '/auth/login' || parsed.pathname === '/auth/signup') {
+        if (req.method !== 'GET') return sendJson(res, 405, { message: 'Method not allowed' });
+        return handlePage(parsed.pathname, query, res);
+      }
+      if (parsed.pathname.startsWith('/api/')) {
+        return handleApi(parsed.pathname, query, req.method ?? 'GET', token, res);
+      }
+      return sendJson(res, 404, { message: 'Not found' });
+    })().catch((error: unknown) => {
+      if (!res.headersSent) sendJson(res, 500, { message: String(error) });
+      else res.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    setMode(mode) {
+      standingMode = mode;
+    },
+    enqueue(...modes) {
+      queue.push(...modes);
+    },
+    setUser(user) {
+      users.set(user.id, user);
+    },
+    setKeys(keys, userId) {
+      if (userId === undefined) defaultKeys = keys;
+      else keysByUser.set(userId, keys);
+    },
+    revokeToken(token, reason = 'expired') {
+      revoked.set(token, reason);
+    },
+    setRelease(next) {
+      release = next;
+    },
+    requestsTo(path) {
+      return requests.filter((r) => r.path === path);
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    },
+  };
+}

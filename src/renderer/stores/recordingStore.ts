@@ -1,0 +1,107 @@
+import { create } from 'zustand';
+import { getApi } from '../bridge';
+
+export type RecordingPhase = 'idle' | 'active' | 'paused';
+
+export interface RecordingState {
+  isRecording: boolean;
+  isPaused: boolean;
+  elapsedSeconds: number;
+  audioLevel: number;
+  invisibleMode: boolean;
+  recordingPhase: RecordingPhase;
+  startRecording: () => void;
+  stopRecording: () => void;
+  pauseRecording: () => void;
+  resumeRecording: () => void;
+  tick: () => void;
+  setAudioLevel: (level: number) => void;
+  toggleInvisibleMode: () => Promise<void>;
+  setInvisibleMode: (enabled: boolean) => Promise<void>;
+}
+
+type SetState = (partial: Partial<RecordingState>) => void;
+
+/**
+ * Brings the host to `next`, which the store already shows. The host is only
+ * flipped when its own state differs, so its echo (invisibleModeChanged) and a
+ * change that started in the host (tray, shortcut) are both harmless.
+ */
+async function syncInvisibleMode(next: boolean, previous: boolean, set: SetState, failureLog: string): Promise<void> {
+  try {
+    const api = getApi();
+    if (!api) throw new Error('Bridge not available');
+    const hostState = await api.getInvisibleMode();
+    if (hostState !== next) await api.toggleInvisibleMode();
+  } catch (error) {
+    console.error(failureLog, error);
+    set({ invisibleMode: previous });
+    return;
+  }
+  try {
+    await getApi()?.settings.set('invisibleModeDefault', next);
+  } catch (error) {
+    console.error('Failed to persist preference invisibleModeDefault:', error);
+  }
+}
+
+export const useRecordingStore = create<RecordingState>()((set, get) => ({
+  isRecording: false,
+  isPaused: false,
+  elapsedSeconds: 0,
+  audioLevel: 0,
+  invisibleMode: false,
+  recordingPhase: 'idle',
+
+  startRecording: () => set({ isRecording: true, isPaused: false, elapsedSeconds: 0, recordingPhase: 'active' }),
+  // elapsedSeconds stays so that the last recording's length is still readable.
+  stopRecording: () => set({ isRecording: false, isPaused: false, audioLevel: 0, recordingPhase: 'idle' }),
+  pauseRecording: () => {
+    const { isRecording, recordingPhase } = get();
+    if (isRecording && recordingPhase === 'active') set({ isPaused: true, recordingPhase: 'paused' });
+  },
+  resumeRecording: () => {
+    const { isRecording, recordingPhase } = get();
+    if (isRecording && recordingPhase === 'paused') set({ isPaused: false, recordingPhase: 'active' });
+  },
+  tick: () => {
+    const { isRecording, isPaused, recordingPhase, elapsedSeconds } = get();
+    if (recordingPhase === 'active' && isRecording && !isPaused) set({ elapsedSeconds: elapsedSeconds + 1 });
+  },
+  setAudioLevel: (level) => {
+    const clamped = Number.isNaN(level) ? 0 : Math.min(1, Math.max(0, level));
+    if (clamped !== get().audioLevel) set({ audioLevel: clamped });
+  },
+
+  toggleInvisibleMode: async () => {
+    const previous = get().invisibleMode;
+    const next = !previous;
+    set({ invisibleMode: next });
+    await syncInvisibleMode(next, previous, set, 'Failed to toggle invisible mode:');
+  },
+  setInvisibleMode: async (enabled) => {
+    const previous = get().invisibleMode;
+    if (previous === enabled) return;
+    set({ invisibleMode: enabled });
+    await syncInvisibleMode(enabled, previous, set, 'Failed to set invisible mode:');
+  },
+}));
+
+export function formatElapsedTime(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  const seconds = s % 60;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return hours > 0 ? `${pad(hours)}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
+}
+
+export const selectIsRecording = (state: RecordingState): boolean => state.isRecording;
+export const selectIsPaused = (state: RecordingState): boolean => state.isPaused;
+export const selectElapsedSeconds = (state: RecordingState): number => state.elapsedSeconds;
+export const selectAudioLevel = (state: RecordingState): number => state.audioLevel;
+export const selectInvisibleMode = (state: RecordingState): boolean => state.invisibleMode;
+export const selectRecordingPhase = (state: RecordingState): RecordingPhase => state.recordingPhase;
+export const selectIsInRecordingSession = (state: RecordingState): boolean =>
+  state.recordingPhase === 'active' || state.recordingPhase === 'paused';
+export const selectFormattedTime = (state: RecordingState): string => formatElapsedTime(state.elapsedSeconds);

@@ -1,0 +1,148 @@
+// What the UI knows of the signed-in user: the user record, the service keys
+// the backend issues, the last failure and the auth SDK's token getter. Kept in
+// memory only, so the keys are fetched again at every start and sign-in.
+import { create } from 'zustand';
+import { apiService } from '../services/apiClient';
+import { useAIStore } from './aiStore';
+import { useMeetingStore } from './meetingStore';
+import { useTranscriptStore } from './transcriptStore';
+
+export const API_KEYS_CACHE_DURATION = 3_600_000;
+
+export interface ClerkUser {
+  id: string;
+  email: string;
+  firstName: string | null;
+  lastName: string | null;
+  imageUrl: string | null;
+}
+
+export interface ServiceApiKeys {
+  openai: string;
+  deepgram: string;
+  fetchedAt: number;
+}
+
+export interface ApiKeysResponse {
+  user: { id: string; email: string; name?: string | null };
+  keys: { openai: string; deepgram: string };
+  [other: string]: unknown;
+}
+
+export type TokenProvider = () => Promise<string | null | undefined>;
+
+export interface ClerkAuthState {
+  isInitialized: boolean;
+  user: ClerkUser | null;
+  apiKeys: ServiceApiKeys | null;
+  error: string | null;
+  tokenProvider: TokenProvider | null;
+  setTokenProvider: (provider: TokenProvider) => void;
+  setUser: (user: ClerkUser) => void;
+  getToken: () => Promise<string | null>;
+  initialize: () => Promise<void>;
+  fetchApiKeys: (forceRefresh?: boolean) => Promise<boolean>;
+  signOut: () => void;
+  clearError: () => void;
+}
+
+/** Cut at every single space: the first piece is the first name, the rest (joined again) the last name. */
+export function splitFullName(name: string | null | undefined): { firstName: string | null; lastName: string | null } {
+  if (typeof name !== 'string' || name === '') return { firstName: null, lastName: null };
+  const [first, ...rest] = name.split(' ');
+  const last = rest.join(' ');
+  return { firstName: first === '' ? null : first, lastName: last === '' ? null : last };
+}
+
+// Bumped by each sign-out, so that a key fetch still under way then cannot put
+// the signed-out user's keys back into the store when its answer arrives.
+let signOutGeneration = 0;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export const useClerkAuthStore = create<ClerkAuthState>()((set, get) => ({
+  isInitialized: false,
+  user: null,
+  apiKeys: null,
+  error: null,
+  tokenProvider: null,
+
+  setTokenProvider: (provider) => set({ tokenProvider: provider }),
+  setUser: (user) => set({ user }),
+
+  getToken: async () => {
+    const provider = get().tokenProvider;
+    if (!provider) {
+      console.warn('[ClerkAuthStore] Token provider not set');
+      return null;
+    }
+    return (await provider()) ?? null;
+  },
+
+  fetchApiKeys: async (forceRefresh = false) => {
+    const cached = get().apiKeys;
+    if (!forceRefresh && cached && Date.now() - cached.fetchedAt < API_KEYS_CACHE_DURATION) return true;
+    const generation = signOutGeneration;
+    try {
+      const result = await apiService.getApiKeys();
+      if (result.error !== undefined) throw new Error(result.error);
+      const body: unknown = result.data;
+      if (!isRecord(body) || !isRecord(body.user) || !isRecord(body.keys)) {
+        throw new Error('Invalid response from server: missing user or keys');
+      }
+      const { user, keys } = body as ApiKeysResponse;
+      const { firstName, lastName } = splitFullName(user.name);
+      if (generation !== signOutGeneration) return false;
+      set({
+        user: { id: user.id, email: user.email, firstName, lastName, imageUrl: null },
+        apiKeys: { openai: keys.openai, deepgram: keys.deepgram, fetchedAt: Date.now() },
+      });
+      return true;
+    } catch (error) {
+      console.error('[ClerkAuthStore] Failed to fetch API keys:', error);
+      const message = error instanceof Error ? error.message : String(error);
+      if (generation === signOutGeneration) set({ error: message, apiKeys: null });
+      return false;
+    }
+  },
+
+  initialize: async () => {
+    if (get().isInitialized) {
+      console.log('[ClerkAuthStore] Already initialized');
+      return;
+    }
+    const generation = signOutGeneration;
+    set({ error: null });
+    await get().fetchApiKeys(true);
+    // A sign-out meanwhile ended this sign-in; the next one must fetch for itself.
+    if (generation === signOutGeneration) set({ isInitialized: true });
+  },
+
+  signOut: () => {
+    signOutGeneration += 1;
+    useMeetingStore.getState().reset();
+    useTranscriptStore.getState().clearTranscript();
+    useAIStore.getState().reset();
+    // The token provider stays: the auth SDK hands out a new session's tokens through it.
+    set({ user: null, apiKeys: null, error: null, isInitialized: false });
+  },
+
+  clearError: () => set({ error: null }),
+}));
+
+/** The same store under the name the shell imports. */
+export const useSessionStore = useClerkAuthStore;
+
+export const selectIsAuthenticated = (state: ClerkAuthState): boolean => state.user !== null;
+
+export const selectUserName = (state: ClerkAuthState): string => {
+  if (!state.user) return '';
+  const first = state.user.firstName ?? '';
+  const last = state.user.lastName ?? '';
+  if (first && last) return `${first} ${last}`;
+  return first || last;
+};
+
+export const selectApiKeys = (state: ClerkAuthState): ServiceApiKeys | null => state.apiKeys;

@@ -1,0 +1,187 @@
+// The few settings that the start-up gates and the services read without
+// waiting, plus the calendar connection state, which lives only here. Writes
+// show at once and are taken back when the host refuses them.
+import { create } from 'zustand';
+import type { CalendarProvider, SettingsKey, SuccessResult, UserProfile } from '../../shared/types';
+import { getApi } from '../bridge';
+
+export interface TranscriptionSettings {
+  transcriptionLanguage: string;
+}
+
+export interface CalendarState {
+  connected: boolean;
+  providerId: CalendarProvider | null;
+  providerName: string | null;
+  email: string | null;
+  lastSynced: string | null;
+  autoDetect: boolean;
+}
+
+export const DEFAULT_CALENDAR: CalendarState = Object.freeze({
+  connected: false,
+  providerId: null,
+  providerName: null,
+  email: null,
+  lastSynced: null,
+  autoDetect: true,
+});
+
+export const CALENDAR_PROVIDER_NAMES: Record<CalendarProvider, string> = {
+  google: 'Google Calendar',
+  microsoft: 'Outlook Calendar',
+  apple: 'Apple Calendar',
+};
+
+// The calendar group has no key in the host's settings record; the host refuses
+// it, and the calendar state therefore lasts only while the UI runs.
+const CALENDAR_SETTINGS_KEY = 'calendarSettings' as SettingsKey;
+
+export interface SettingsState {
+  isOnboardingComplete: boolean;
+  userProfile: UserProfile;
+  transcription: TranscriptionSettings;
+  calendar: CalendarState;
+  isInitialized: boolean;
+  loadSettings: () => Promise<void>;
+  setUserName: (name: string) => Promise<SuccessResult>;
+  setOnboardingComplete: (complete: boolean) => Promise<SuccessResult>;
+  updateTranscriptionSettings: (updates: Partial<TranscriptionSettings>) => Promise<SuccessResult>;
+  connectCalendar: (providerId: CalendarProvider) => Promise<SuccessResult>;
+  disconnectCalendar: () => Promise<SuccessResult>;
+  syncCalendar: () => Promise<SuccessResult>;
+  updateCalendarSettings: (updates: Partial<CalendarState>) => Promise<SuccessResult>;
+}
+
+function settingsApi() {
+  const api = getApi();
+  if (!api) throw new Error('Bridge not available');
+  return api.settings;
+}
+
+function failure(error: unknown): SuccessResult {
+  return { success: false, error: error instanceof Error ? error.message : String(error) };
+}
+
+/** Sends a write whose answer is read: a refusal or a failure runs `undo`. */
+async function writeRead(send: () => Promise<SuccessResult>, undo: () => void): Promise<SuccessResult> {
+  try {
+    const result = await send();
+    if (!result || !result.success) {
+      undo();
+      return result ?? { success: false, error: 'No answer from the host' };
+    }
+    return result;
+  } catch (error) {
+    undo();
+    return failure(error);
+  }
+}
+
+/** Sends a write whose answer is ignored: only a failed request runs `undo`. */
+async function writeIgnored(send: () => Promise<SuccessResult>, undo?: () => void): Promise<SuccessResult> {
+  try {
+    await send();
+    return { success: true };
+  } catch (error) {
+    undo?.();
+    return failure(error);
+  }
+}
+
+export const useSettingsStore = create<SettingsState>()((set, get) => ({
+  isOnboardingComplete: false,
+  userProfile: { name: '', createdAt: '' },
+  transcription: { transcriptionLanguage: 'auto' },
+  calendar: { ...DEFAULT_CALENDAR },
+  isInitialized: false,
+
+  loadSettings: async () => {
+    try {
+      const record = await settingsApi().getAll();
+      set({
+        isOnboardingComplete: record.onboardingComplete === true,
+        userProfile: record.userProfile,
+        transcription: { transcriptionLanguage: record.transcriptionLanguage || 'auto' },
+        isInitialized: true,
+      });
+    } catch (error) {
+      console.error('Failed to load settings:', error);
+    }
+  },
+
+  setUserName: (name) => {
+    const previous = get().userProfile;
+    const profile: UserProfile = {
+      name: name.trim(),
+      createdAt: previous.createdAt || new Date().toISOString(),
+    };
+    set({ userProfile: profile });
+    return writeRead(
+      () => settingsApi().set('userProfile', profile),
+      () => set({ userProfile: previous }),
+    );
+  },
+
+  setOnboardingComplete: (complete) => {
+    set({ isOnboardingComplete: complete });
+    // The opposite of the request, not the value held before.
+    return writeRead(
+      () => settingsApi().set('onboardingComplete', complete),
+      () => set({ isOnboardingComplete: !complete }),
+    );
+  },
+
+  updateTranscriptionSettings: (updates) => {
+    const previous = get().transcription;
+    set({ transcription: { ...previous, ...updates } });
+    return writeRead(
+      () => settingsApi().setMultiple(updates),
+      () => set({ transcription: previous }),
+    );
+  },
+
+  connectCalendar: (providerId) => {
+    const calendar: CalendarState = {
+      connected: true,
+      providerId,
+      providerName: CALENDAR_PROVIDER_NAMES[providerId] ?? null,
+      email: null,
+      lastSynced: new Date().toISOString(),
+      autoDetect: true,
+    };
+    set({ calendar });
+    return writeIgnored(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar));
+  },
+
+  disconnectCalendar: () => {
+    const previous = get().calendar;
+    set({ calendar: { ...DEFAULT_CALENDAR } });
+    return writeIgnored(
+      () => settingsApi().set(CALENDAR_SETTINGS_KEY, { ...DEFAULT_CALENDAR }),
+      () => set({ calendar: previous }),
+    );
+  },
+
+  syncCalendar: async () => {
+    const current = get().calendar;
+    if (!current.connected) return { success: false, error: 'Calendar not connected' };
+    const calendar = { ...current, lastSynced: new Date().toISOString() };
+    set({ calendar });
+    return writeIgnored(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar));
+  },
+
+  updateCalendarSettings: (updates) => {
+    const previous = get().calendar;
+    const calendar = { ...previous, ...updates };
+    set({ calendar });
+    return writeIgnored(
+      () => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar),
+      () => set({ calendar: previous }),
+    );
+  },
+}));
+
+export const selectIsOnboardingComplete = (state: SettingsState): boolean => state.isOnboardingComplete;
+export const selectTranscriptionLanguage = (state: SettingsState): string =>
+  state.transcription.transcriptionLanguage;
