@@ -288,6 +288,7 @@ class ScreenDouble extends EventEmitter {
 // --------------------------------------------------------------- windows ---
 
 let windowIds = 0;
+let defaultDriver: PageDriver | null = null;
 let contentsIds = 0;
 const windows: BrowserWindowDouble[] = [];
 
@@ -309,6 +310,7 @@ export class WebContentsDouble extends EventEmitter {
   ) {
     super();
     this.session = defaultSession();
+    this.driver = defaultDriver;
   }
 
   getURL(): string {
@@ -1051,6 +1053,7 @@ export const control = {
     protocol.privileged.length = 0;
     rendererSides.clear();
     activeRenderer = null;
+    defaultDriver = null;
     control.state = {
       encryptionAvailable: true,
       lockHeldElsewhere: false,
@@ -1068,6 +1071,11 @@ export const control = {
   },
   onReset(hook: () => void): void {
     resetHooks.push(hook);
+  },
+
+  /** Pages of windows created from now on are run by this driver (the browser shell). */
+  setPageDriver(driver: PageDriver | null): void {
+    defaultDriver = driver;
   },
 
   setDisplays(displays: DisplaySpec[]): void {

@@ -24,16 +24,24 @@ interface RequestSpec<A extends unknown[], R> {
 interface CommandSpec {
   readonly kind: 'command';
 }
-interface EventSpec<P extends unknown[]> {
+interface EventSpec<P extends unknown[], L extends string | null> {
   readonly kind: 'event';
   /** The `api` member that registers a listener, or null for an event the page hears another way. */
-  readonly listener: string | null;
+  readonly listener: L;
+  readonly __payload?: P;
+}
+/** A type-only marker for an event's payload. */
+interface Payload<P extends unknown[]> {
   readonly __payload?: P;
 }
 
 const request = <A extends unknown[], R>(): RequestSpec<A, R> => ({ kind: 'request' });
 const command = (): CommandSpec => ({ kind: 'command' });
-const event = <P extends unknown[] = []>(listener: string | null): EventSpec<P> => ({ kind: 'event', listener });
+const payload = <P extends unknown[]>(): Payload<P> => ({});
+const event = <L extends string | null, P extends unknown[] = []>(listener: L, _payload?: Payload<P>): EventSpec<P, L> => ({
+  kind: 'event',
+  listener,
+});
 
 export const REQUESTS = {
   // application, dialogs, window, tray, invisible mode
@@ -158,33 +166,33 @@ export const COMMANDS = {
 export const EVENTS = {
   appFocus: event('onAppFocus'),
   appBlur: event('onAppBlur'),
-  invisibleModeChanged: event<[enabled: boolean]>('onInvisibleModeChanged'),
+  invisibleModeChanged: event('onInvisibleModeChanged', payload<[enabled: boolean]>()),
   maximizedChange: event('onMaximizedChange'),
   trayStartRecording: event('onTrayStartRecording'),
   trayStopRecording: event('onTrayStopRecording'),
   trayNavigateSettings: event('onTrayNavigateSettings'),
-  trayInvisibleModeChanged: event<[enabled: boolean]>('onTrayInvisibleModeChanged'),
+  trayInvisibleModeChanged: event('onTrayInvisibleModeChanged', payload<[enabled: boolean]>()),
   shortcutToggleRecording: event('onToggleRecording'),
   shortcutPauseResume: event('onPauseResume'),
   shortcutToggleWindow: event('onToggleWindow'),
-  shortcutToggleInvisible: event<[enabled: boolean]>('onToggleInvisible'),
-  shortcutConfigChanged: event<[change: ShortcutChange]>('onShortcutConfigChanged'),
-  shortcutsReset: event<[defaults: ShortcutMap]>('onShortcutsReset'),
-  settingsChanged: event<[change: SettingsChange]>('onSettingsChanged'),
-  settingsReset: event<[defaults: SettingsRecord]>('onSettingsReset'),
-  screenCaptured: event<[capture: CaptureResult]>('onScreenCapture'),
+  shortcutToggleInvisible: event('onToggleInvisible', payload<[enabled: boolean]>()),
+  shortcutConfigChanged: event('onShortcutConfigChanged', payload<[change: ShortcutChange]>()),
+  shortcutsReset: event('onShortcutsReset', payload<[defaults: ShortcutMap]>()),
+  settingsChanged: event('onSettingsChanged', payload<[change: SettingsChange]>()),
+  settingsReset: event('onSettingsReset', payload<[defaults: SettingsRecord]>()),
+  screenCaptured: event('onScreenCapture', payload<[capture: CaptureResult]>()),
   screenStateChanged: event('onScreenStateChanged'),
   screenPermissionChanged: event('onScreenPermissionChanged'),
-  permissionsStatusChanged: event<[status: PermissionStatus]>('onPermissionsStatusChanged'),
+  permissionsStatusChanged: event('onPermissionsStatusChanged', payload<[status: PermissionStatus]>()),
   updateCheckStarted: event('onUpdateChecking'),
-  updateFound: event<[info: { version: string; releaseNotes?: string }]>('onUpdateAvailable'),
+  updateFound: event('onUpdateAvailable', payload<[info: { version: string; releaseNotes?: string }]>()),
   updateNotFound: event('onUpdateNotAvailable'),
-  updateDownloadProgress: event<[progress: UpdateProgress]>('onUpdateDownloadProgress'),
-  updateDownloaded: event<[info: { version: string }]>('onUpdateDownloaded'),
-  updateFailed: event<[info: { message: string }]>('onUpdateError'),
-  authCallback: event<[payload: AuthCallbackPayload]>('onAuthCallback'),
+  updateDownloadProgress: event('onUpdateDownloadProgress', payload<[progress: UpdateProgress]>()),
+  updateDownloaded: event('onUpdateDownloaded', payload<[info: { version: string }]>()),
+  updateFailed: event('onUpdateError', payload<[info: { message: string }]>()),
+  authCallback: event('onAuthCallback', payload<[payload: AuthCallbackPayload]>()),
   // Re-fired by the bridge as a page event; it has no listener member.
-  startupSessionStatus: event<[status: SessionStatusResult]>(null),
+  startupSessionStatus: event(null, payload<[status: SessionStatusResult]>()),
 } as const;
 
 export type RequestKind = keyof typeof REQUESTS;
@@ -193,7 +201,7 @@ export type EventKind = keyof typeof EVENTS;
 
 type SpecArgs<S> = S extends RequestSpec<infer A, unknown> ? A : never;
 type SpecReply<S> = S extends RequestSpec<unknown[], infer R> ? R : never;
-type SpecPayload<S> = S extends EventSpec<infer P> ? P : never;
+type SpecPayload<S> = S extends EventSpec<infer P, string | null> ? P : never;
 
 export type RequestArgs<K extends RequestKind> = SpecArgs<(typeof REQUESTS)[K]>;
 export type RequestReply<K extends RequestKind> = SpecReply<(typeof REQUESTS)[K]>;

@@ -1,0 +1,255 @@
+// The browser shell: the real host running in Node on the Electron double, the
+// real UI build in Debian's Chromium, and the real bridge script carried by
+// Playwright between the two. UI files are served by the host's own scheme
+// handler through a loopback HTTP server.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
+import { startFakeBackend, type FakeBackend } from '../fakes/backend';
+import { chromiumArgs, findChromium } from './chromium';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ShellOptions {
+  /** User-data folder of the host (settings files, database). A new temporary folder when absent. */
+  userDataDir?: string;
+  /** Headless Chromium (default true). */
+  headless?: boolean;
+  /** Opens Chromium's remote-debugging port so that outside scripts can attach over CDP. */
+  remoteDebuggingPort?: number;
+  /** WAV file that Chromium plays as the microphone. */
+  fakeMicWav?: string;
+  /** Base address of the product's backend; the local fake is started when absent. */
+  backendUrl?: string;
+  /** Base addresses of the speech service (WebSocket and HTTP) and of the language-model service. */
+  deepgramUrl?: string;
+  deepgramHttpUrl?: string;
+  openaiUrl?: string;
+  /** Sign in through the test seam instead of the real auth SDK (default true when the backend is the local fake). */
+  testAuth?: boolean;
+  /** Options for the local fake backend. */
+  backendOptions?: Parameters<typeof startFakeBackend>[0];
+  log?: (line: string) => void;
+}
+
+export interface Shell {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  control: typeof control;
+  userDataDir: string;
+  appUrl: string;
+  fakes: { backend: FakeBackend | null };
+  mainWindow(): BrowserWindowDouble | null;
+  /** The Playwright page that runs a window's page. */
+  pageOf(win: BrowserWindowDouble): Page | undefined;
+  /** Asks the host to quit; resolves true when the app ended, false when the quit was abandoned. */
+  quit(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+async function bundleBridge(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(REPO_ROOT, 'src/bridge/index.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    alias: { electron: path.join(REPO_ROOT, 'harness/shell/page-electron.ts') },
+    define: { 'process.contextIsolated': 'true' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+function startUiServer(): Promise<{ server: http.Server; origin: string }> {
+  const server = http.createServer(async (req, res) => {
+    try {
+      const response = await control.fetchScheme(`sablequill://app${req.url ?? '/'}`);
+      const body = Buffer.from(await response.arrayBuffer());
+      res.writeHead(response.status, Object.fromEntries(response.headers.entries()));
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+export async function startShell(options: ShellOptions = {}): Promise<Shell> {
+  const log = options.log ?? (() => {});
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-shell-'));
+  fs.mkdirSync(userDataDir, { recursive: true });
+
+  let backend: FakeBackend | null = null;
+  let backendUrl = options.backendUrl;
+  if (!backendUrl) {
+    backend = await startFakeBackend(options.backendOptions);
+    backendUrl = backend.url;
+  }
+  const usingStandIns = !options.backendUrl;
+  if (usingStandIns) log(`Using local stand-ins for the backend and the sign-in service (backend at ${backendUrl}).`);
+  process.env.SABLEQUILL_API_URL = backendUrl;
+  process.env.SABLEQUILL_BACKEND_URL = backendUrl;
+
+  const testConfig = {
+    auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
+    ...(options.deepgramUrl ? { deepgramUrl: options.deepgramUrl } : {}),
+    ...(options.deepgramHttpUrl ? { deepgramHttpUrl: options.deepgramHttpUrl } : {}),
+    ...(options.openaiUrl ? { openaiUrl: options.openaiUrl } : {}),
+  };
+
+  const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer()]);
+  const toHttp = (url: string) => (url.startsWith('sablequill://app') ? `${ui.origin}${new URL(url).pathname}${new URL(url).search}` : url);
+  const toApp = (url: string) => (url.startsWith(ui.origin) ? `sablequill://app${url.slice(ui.origin.length) || '/'}` : url);
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: options.headless ?? true,
+    args: chromiumArgs(options),
+  });
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
+
+  const pages = new Map<WebContentsDouble, Page>();
+  const contentsOf = new Map<Page, WebContentsDouble>();
+  const delivery = new Map<Page, Promise<unknown>>();
+
+  await context.exposeBinding('__sqIpcInvoke', async (source, channel: string, args: unknown[]) => {
+    const contents = contentsOf.get(source.page);
+    if (!contents) throw new Error('This page has no window');
+    return control.invokeFromFrame(contents, toApp(source.frame.url()), channel, ...args);
+  });
+  await context.exposeBinding('__sqIpcSend', async (source, channel: string, args: unknown[]) => {
+    const contents = contentsOf.get(source.page);
+    if (contents) control.send(contents, channel, ...args);
+  });
+  await context.exposeBinding('__sqWindowOpen', async (source, url: string) => {
+    const contents = contentsOf.get(source.page);
+    if (!contents) return false;
+    return control.windowOpen(contents, new URL(url, source.frame.url()).toString()) !== null;
+  });
+  await context.addInitScript(
+    `window.__SABLEQUILL_TEST_CONFIG__ = ${JSON.stringify(testConfig)};
+     window.open = (url) => { window.__sqWindowOpen(String(url ?? '')); return null; };`,
+  );
+  await context.addInitScript(bridgeScript);
+
+  const pageFor = async (contents: WebContentsDouble): Promise<Page> => {
+    let page = pages.get(contents);
+    if (!page) {
+      page = await context.newPage();
+      pages.set(contents, page);
+      contentsOf.set(page, contents);
+      page.on('console', (message) => log(`[page] ${message.text()}`));
+      page.on('pageerror', (error) => log(`[page error] ${error.message}`));
+    }
+    return page;
+  };
+
+  const driver: PageDriver = {
+    async load(contents, url) {
+      const page = await pageFor(contents);
+      const response = await page.goto(toHttp(url), { waitUntil: 'load' });
+      if (response && !response.ok()) throw new Error(`Failed to load ${url}: ${response.status()}`);
+    },
+    async runBeforeUnload(contents) {
+      const page = pages.get(contents);
+      if (!page || page.isClosed()) return true;
+      return new Promise<boolean>((resolve) => {
+        const onDialog = (dialog: import('playwright-core').Dialog) => {
+          if (dialog.type() !== 'beforeunload') return;
+          page.off('dialog', onDialog);
+          page.off('close', onClose);
+          void dialog.dismiss().catch(() => undefined);
+          resolve(false);
+        };
+        const onClose = () => {
+          page.off('dialog', onDialog);
+          resolve(true);
+        };
+        page.on('dialog', onDialog);
+        page.once('close', onClose);
+        void page.close({ runBeforeUnload: true }).catch(() => resolve(true));
+      });
+    },
+    deliver(contents, channel, args) {
+      const page = pages.get(contents);
+      if (!page || page.isClosed()) return;
+      const previous = delivery.get(page) ?? Promise.resolve();
+      const next = previous
+        .then(() => page.evaluate(([c, a]) => (window as unknown as { __sqIpcDeliver?: (c: string, a: unknown[]) => void }).__sqIpcDeliver?.(c, a), [channel, args] as const))
+        .catch(() => undefined);
+      delivery.set(page, next);
+    },
+    async close(contents) {
+      const page = pages.get(contents);
+      pages.delete(contents);
+      if (page) {
+        contentsOf.delete(page);
+        if (!page.isClosed()) await page.close().catch(() => undefined);
+      }
+    },
+  };
+
+  control.reset({ userDataDir });
+  control.setPageDriver(driver);
+
+  const host = (await import('../../src/main/index')) as { hostReady: Promise<void> };
+  control.ready();
+  await host.hostReady;
+
+  const win = control.windows()[0];
+  if (!win) throw new Error('The host did not open its main window');
+  if (win.webContents.loadCount === 0) {
+    await new Promise<void>((resolve, reject) => {
+      win.webContents.once('did-finish-load', () => resolve());
+      win.webContents.once('did-fail-load', (_e: unknown, _code: number, description: string) => reject(new Error(description)));
+    });
+  }
+  const page = pages.get(win.webContents);
+  if (!page) throw new Error('The main window has no page');
+  log(`Sablequill UI at ${ui.origin}/ (host user data: ${userDataDir})`);
+
+  let closed = false;
+  const shell: Shell = {
+    page,
+    context,
+    browser,
+    control,
+    userDataDir,
+    appUrl: `${ui.origin}/`,
+    fakes: { backend },
+    mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
+    pageOf: (w) => pages.get(w.webContents),
+    async quit() {
+      const settled = control.whenQuitSettled();
+      const { app } = await import('../electron-double');
+      app.quit();
+      await settled;
+      return app.exitCode !== null;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const { app } = await import('../electron-double');
+      if (app.exitCode === null) app.exit(0);
+      await browser.close().catch(() => undefined);
+      await new Promise<void>((resolve) => ui.server.close(() => resolve()));
+      await backend?.close();
+    },
+  };
+  return shell;
+}

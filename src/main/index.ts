@@ -1,0 +1,122 @@
+// Host entry: start-up, single instance, page guards and shut-down.
+import { app, dialog, protocol, session, BrowserWindow } from 'electron';
+import { APP_SCHEME } from './app-url';
+import { AUTH_COOKIE_URL_PATTERNS } from './build-config';
+import { initializeDatabase, checkpointDatabase, closeDatabase } from './database';
+import { getDeepLinkFromArgs, registerProtocol } from './deep-links';
+import { guardWebContents } from './guards';
+import { registerIpcHandlers } from './ipc/hub';
+import { watchWindowShortcuts } from './key-watcher';
+import { serveUiRequest } from './serve-ui';
+import { registerShortcuts, unregisterShortcuts } from './shortcuts';
+import { createTray, destroyTray } from './tray';
+import { createMainWindow, getMainWindow, saveWindowState } from './window';
+import { rewriteSetCookieHeaders } from './set-cookie';
+
+const APP_USER_MODEL_ID = 'com.sablequill';
+const WINDOWS_INSTALLER_EVENTS = new Set(['--squirrel-install', '--squirrel-updated', '--squirrel-uninstall', '--squirrel-obsolete']);
+
+function isWindowsInstallerEvent(): boolean {
+  try {
+    return process.platform === 'win32' && WINDOWS_INSTALLER_EVENTS.has(process.argv[1] ?? '');
+  } catch {
+    return false;
+  }
+}
+
+function showDatabaseFailure(error: unknown): void {
+  const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+  dialog.showErrorBox(
+    'Database Initialization Failed',
+    [
+      'Sablequill could not initialize the database. Please try restarting the app.',
+      `Error: ${message}`,
+      'If this problem persists, please contact support.',
+    ].join('\n\n'),
+  );
+}
+
+function installSetCookieRewrite(): void {
+  session.defaultSession.webRequest.onHeadersReceived({ urls: AUTH_COOKIE_URL_PATTERNS }, (details, callback) => {
+    callback({ responseHeaders: rewriteSetCookieHeaders(details.responseHeaders) });
+  });
+}
+
+function readinessBody(): void {
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  installSetCookieRewrite();
+  protocol.handle(APP_SCHEME, (request) => serveUiRequest(request));
+  app.on('browser-window-created', (_event, win: BrowserWindow) => watchWindowShortcuts(win));
+
+  try {
+    initializeDatabase();
+    console.log('[App] Database initialized successfully');
+  } catch (error) {
+    console.error('[App] Failed to initialize database:', error);
+    showDatabaseFailure(error);
+  }
+
+  registerIpcHandlers();
+
+  createMainWindow();
+
+  createTray();
+  registerShortcuts();
+
+  app.on('activate', () => {
+    if (BrowserWindow.getAllWindows().length === 0) createMainWindow();
+  });
+}
+
+function shutDown(): void {
+  saveWindowState();
+  unregisterShortcuts();
+  destroyTray();
+  try {
+    checkpointDatabase();
+    closeDatabase();
+    console.log('[App] Database closed successfully');
+  } catch (error) {
+    console.error('[App] Error closing database:', error);
+  }
+}
+
+function onSecondInstance(_argv: string[]): void {
+  const win = getMainWindow();
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  win.focus();
+}
+
+/** Runs the entry; resolves once the readiness body has finished (or at once when this process quits). */
+async function main(): Promise<void> {
+  if (isWindowsInstallerEvent()) {
+    app.quit();
+    return;
+  }
+  app.commandLine.appendSwitch('disable-features', 'OutOfBlinkCors');
+  app.commandLine.appendSwitch('disable-remote-module');
+  protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+  ]);
+  registerProtocol();
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return;
+  }
+  app.on('second-instance', (_event, argv) => onSecondInstance(argv));
+
+  const ready = app.whenReady().then(readinessBody);
+
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+  app.on('will-quit', shutDown);
+  app.on('web-contents-created', (_event, contents) => guardWebContents(contents));
+
+  await ready;
+}
+
+export { getDeepLinkFromArgs };
+export const hostReady: Promise<void> = main();

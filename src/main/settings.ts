@@ -1,0 +1,274 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, safeStorage } from 'electron';
+import type { ApiKeyName, SettingsKey, SettingsRecord, SuccessResult } from '../shared/types';
+import { VALID_LANGUAGE_CODES } from '../shared/language-codes';
+import { openFileStore, type FileStore } from './file-store';
+import { sendEvent } from './ipc/registry';
+
+export const SETTINGS_VERSION = 3;
+
+const API_KEY_ENTRIES: Record<ApiKeyName, '_deepgramApiKey' | '_openaiApiKey'> = {
+  deepgramApiKey: '_deepgramApiKey',
+  openaiApiKey: '_openaiApiKey',
+};
+
+const BOOLEAN_KEYS = new Set<SettingsKey>([
+  'onboardingComplete', 'launchAtStartup', 'minimizeToTray', 'enableSystemAudio', 'noiseReduction',
+  'invisibleModeDefault', 'autoGenerateNotes', 'playSoundEffects', 'enableSpeakerDiarization',
+  'enableScreenDetection', 'showDetectionToasts', 'autoNameSpeakers',
+]);
+
+const CAPTURE_INTERVALS = [10, 20, 30, 60];
+
+export function getDefaultSettings(userDataPath: string = app.getPath('userData')): SettingsRecord {
+  return {
+    onboardingComplete: false,
+    theme: 'system',
+    launchAtStartup: false,
+    minimizeToTray: true,
+    inputDeviceId: null,
+    enableSystemAudio: false,
+    noiseReduction: true,
+    invisibleModeDefault: false,
+    autoGenerateNotes: true,
+    playSoundEffects: true,
+    enableSpeakerDiarization: true,
+    transcriptionLanguage: 'auto',
+    enableScreenDetection: true,
+    captureIntervalSeconds: 20,
+    showDetectionToasts: true,
+    autoNameSpeakers: true,
+    deepgramApiKey: null,
+    openaiApiKey: null,
+    storagePath: userDataPath,
+    autoDeleteDays: null,
+    shortcuts: {
+      toggleRecording: 'CommandOrControl+Shift+R',
+      pauseResume: 'CommandOrControl+Shift+P',
+      toggleWindow: 'CommandOrControl+Shift+M',
+      toggleInvisible: 'CommandOrControl+Shift+I',
+    },
+    userProfile: { name: '', createdAt: '' },
+  };
+}
+
+export const SETTINGS_KEYS = Object.keys(getDefaultSettings('')) as SettingsKey[];
+
+export function isSettingsKey(key: unknown): key is SettingsKey {
+  return typeof key === 'string' && (SETTINGS_KEYS as string[]).includes(key);
+}
+
+export function isApiKeyName(key: unknown): key is ApiKeyName {
+  return key === 'deepgramApiKey' || key === 'openaiApiKey';
+}
+
+type StoredSettings = Record<string, unknown>;
+
+function storeDefaults(): StoredSettings {
+  const { deepgramApiKey: _d, openaiApiKey: _o, ...publicDefaults } = getDefaultSettings();
+  return { _version: SETTINGS_VERSION, ...publicDefaults, _deepgramApiKey: null, _openaiApiKey: null };
+}
+
+type Migration = (settings: StoredSettings) => StoredSettings;
+
+const MIGRATIONS: Record<number, Migration> = {
+  3: (settings) => (settings.transcriptionLanguage === undefined ? { ...settings, transcriptionLanguage: 'auto' } : settings),
+};
+
+let store: FileStore<StoredSettings> | null = null;
+
+function readSettingsFile(filePath: string): StoredSettings | null {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(filePath, 'utf8'));
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as StoredSettings) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function getStore(): FileStore<StoredSettings> {
+  if (store) return store;
+  // The store writes its defaults into the file when it opens, so the version
+  // has to be read from the file as it was before.
+  const onDisk = readSettingsFile(path.join(app.getPath('userData'), 'settings.json'));
+  const opened = openFileStore<StoredSettings>('settings', storeDefaults());
+  const version = typeof onDisk?._version === 'number' ? onDisk._version : SETTINGS_VERSION;
+  if (onDisk && version < SETTINGS_VERSION) {
+    console.log(`Migrating settings from v${version} to v${SETTINGS_VERSION}`);
+    let record: StoredSettings = { ...onDisk };
+    for (let step = version + 1; step <= SETTINGS_VERSION; step += 1) {
+      const migrate = MIGRATIONS[step];
+      if (migrate) record = migrate(record);
+    }
+    for (const [key, value] of Object.entries(record)) opened.set(key, value);
+    opened.set('_version', SETTINGS_VERSION);
+  }
+  store = opened;
+  return store;
+}
+
+// ---- service keys ----
+
+class EncryptionError extends Error {}
+
+function encryptValue(plain: string): string {
+  if (!safeStorage.isEncryptionAvailable()) throw new EncryptionError('Failed to encrypt API key');
+  try {
+    return safeStorage.encryptString(plain).toString('base64');
+  } catch (error) {
+    console.error('Failed to encrypt value:', error instanceof Error ? error.message : 'Unknown error');
+    throw new EncryptionError('Failed to encrypt API key');
+  }
+}
+
+function decryptValue(stored: string): string | null {
+  if (!safeStorage.isEncryptionAvailable()) return stored;
+  try {
+    return safeStorage.decryptString(Buffer.from(stored, 'base64'));
+  } catch (error) {
+    console.error('Failed to decrypt value:', error instanceof Error ? error.message : 'Unknown error');
+    return null;
+  }
+}
+
+// ---- validation ----
+
+export interface SettingValidation {
+  valid: boolean;
+  errors: Array<{ key: SettingsKey; message: string; value: unknown }>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function ruleMessage(key: SettingsKey, value: unknown): string | null {
+  if (BOOLEAN_KEYS.has(key)) return typeof value === 'boolean' ? null : `${key} must be a boolean`;
+  switch (key) {
+    case 'theme':
+      return value === 'light' || value === 'dark' || value === 'system' ? null : 'Theme must be "light", "dark", or "system"';
+    case 'inputDeviceId':
+      return value === null || typeof value === 'string' ? null : 'inputDeviceId must be a string or null';
+    case 'transcriptionLanguage':
+      return typeof value === 'string' && (VALID_LANGUAGE_CODES as readonly string[]).includes(value)
+        ? null
+        : 'transcriptionLanguage must be a valid language code or "auto"';
+    case 'captureIntervalSeconds':
+      return typeof value === 'number' && CAPTURE_INTERVALS.includes(value) ? null : 'captureIntervalSeconds must be 10, 20, 30, or 60';
+    case 'deepgramApiKey':
+    case 'openaiApiKey':
+      return value === null || typeof value === 'string' ? null : `${key} must be a string or null`;
+    case 'storagePath':
+      return typeof value === 'string' && value.length > 0 ? null : 'storagePath must be a non-empty string';
+    case 'autoDeleteDays':
+      return value === null || (typeof value === 'number' && value >= 1 && value <= 365)
+        ? null
+        : 'autoDeleteDays must be null or a number between 1 and 365';
+    case 'shortcuts':
+      return isRecord(value) &&
+        ['toggleRecording', 'pauseResume', 'toggleWindow', 'toggleInvisible'].every((f) => typeof value[f] === 'string')
+        ? null
+        : 'Invalid shortcut settings format';
+    case 'userProfile':
+      return isRecord(value) && typeof value.name === 'string' && typeof value.createdAt === 'string'
+        ? null
+        : 'Invalid user profile format';
+    default:
+      return null;
+  }
+}
+
+export function validateSettingValue(key: SettingsKey, value: unknown): SettingValidation {
+  const message = ruleMessage(key, value);
+  return message === null ? { valid: true, errors: [] } : { valid: false, errors: [{ key, message, value }] };
+}
+
+// ---- operations ----
+
+export function getSetting<K extends SettingsKey>(key: K): SettingsRecord[K] {
+  const settings = getStore();
+  if (isApiKeyName(key)) {
+    const stored = settings.get(API_KEY_ENTRIES[key]);
+    if (stored === null || stored === undefined || stored === '') return null as SettingsRecord[K];
+    return decryptValue(String(stored)) as SettingsRecord[K];
+  }
+  const value = settings.get(key);
+  return (value === undefined ? getDefaultSettings()[key] : value) as SettingsRecord[K];
+}
+
+export function getAllSettings(): SettingsRecord {
+  const record = {} as Record<SettingsKey, unknown>;
+  for (const key of SETTINGS_KEYS) record[key] = getSetting(key);
+  return record as unknown as SettingsRecord;
+}
+
+export function handleLaunchAtStartup(enabled: boolean): void {
+  if (process.platform === 'linux') return;
+  try {
+    app.setLoginItemSettings({ openAtLogin: enabled, openAsHidden: true, path: process.execPath, args: ['--hidden'] });
+  } catch (error) {
+    console.error('Failed to set login item settings:', error);
+  }
+}
+
+const errorMessage = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : 'Unknown error';
+
+export function setSetting<K extends SettingsKey>(key: K, value: unknown): SuccessResult {
+  const check = validateSettingValue(key, value);
+  if (!check.valid) return { success: false, error: check.errors[0].message };
+  try {
+    const oldValue = getSetting(key);
+    const settings = getStore();
+    if (isApiKeyName(key)) {
+      settings.set(API_KEY_ENTRIES[key], value === null ? null : encryptValue(value as string));
+    } else {
+      settings.set(key, value);
+    }
+    if (key === 'launchAtStartup') handleLaunchAtStartup(value as boolean);
+    sendEvent('settingsChanged', { key, value: value as SettingsRecord[K], oldValue });
+    return { success: true };
+  } catch (error) {
+    if (error instanceof EncryptionError) return { success: false, error: error.message };
+    console.error(`Failed to set setting ${key}:`, errorMessage(error));
+    return { success: false, error: errorMessage(error) };
+  }
+}
+
+export function setSettings(updates: Partial<Record<SettingsKey, unknown>>): SuccessResult {
+  const failures: string[] = [];
+  for (const [key, value] of Object.entries(updates) as Array<[SettingsKey, unknown]>) {
+    const result = setSetting(key, value);
+    if (!result.success) failures.push(`${key}: ${result.error}`);
+  }
+  return failures.length ? { success: false, error: failures.join('; ') } : { success: true };
+}
+
+export function resetSetting(key: SettingsKey): SuccessResult {
+  return setSetting(key, getDefaultSettings()[key]);
+}
+
+export function resetSettings(): SuccessResult {
+  try {
+    const settings = getStore();
+    settings.clear();
+    const defaults = getDefaultSettings();
+    settings.set('_version', SETTINGS_VERSION);
+    for (const key of SETTINGS_KEYS) {
+      if (!isApiKeyName(key)) settings.set(key, defaults[key]);
+    }
+    settings.set('_deepgramApiKey', null);
+    settings.set('_openaiApiKey', null);
+    handleLaunchAtStartup(false);
+    sendEvent('settingsReset', defaults);
+    return { success: true };
+  } catch (error) {
+    console.error('Failed to reset settings:', errorMessage(error));
+    return { success: false, error: errorMessage(error) };
+  }
+}
+
+export function hasApiKey(key: ApiKeyName): boolean {
+  const value = getSetting(key);
+  return typeof value === 'string' && value.length > 0;
+}
