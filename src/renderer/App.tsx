@@ -1,0 +1,339 @@
+import { X } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AuthGuard } from './auth/AuthGuard';
+import { useAuthSeam } from './auth/context';
+import { useAuthCallback } from './auth/useAuthCallback';
+import { getApi } from './bridge';
+import { ErrorBoundary } from './components/common/ErrorBoundary';
+import { ErrorScreen } from './components/common/ErrorScreen';
+import { LoadingScreen } from './components/common/LoadingScreen';
+import { Sidebar } from './components/common/Sidebar';
+import { TitleBar } from './components/common/TitleBar';
+import { useSettings } from './hooks/useSettings';
+import { INITIAL_VIEW, type AppView } from './lib/appView';
+import type { RecorderError } from './lib/errors';
+import { shellListeners } from './lib/hostEvents';
+import {
+  resetOpenAIClient,
+  resetTranscriptionService,
+  useOnboardingUserName,
+  useRecorder,
+} from './mounts/engine';
+import {
+  Dashboard,
+  HistoryScreen,
+  NotesScreen,
+  OnboardingScreen,
+  RecordingRouter,
+  Settings,
+  type HistoryFilters,
+} from './mounts/screens';
+import { useAIStore } from './stores/aiStore';
+import { useMeetingStore } from './stores/meetingStore';
+import {
+  selectInvisibleMode,
+  selectIsInRecordingSession,
+  selectRecordingPhase,
+  useRecordingStore,
+} from './stores/recordingStore';
+import { useClerkAuthStore } from './stores/sessionStore';
+import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
+import { useTranscriptStore } from './stores/transcriptStore';
+import { ThemeProvider } from './theme';
+
+export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
+export const SETTINGS_LOADING_MESSAGE = 'Settings are still loading. Please wait a moment and try again.';
+export const NO_SPEECH_KEY_MESSAGE = 'Not signed in or API keys unavailable. Please sign in to continue.';
+const ACTION_ITEMS_FILTERS: HistoryFilters = { hasActions: true, sortBy: 'actions' };
+
+/** What is emptied whenever nobody is signed in; the speaker and session stores are left alone. */
+export function resetSignedOutState(): void {
+  resetTranscriptionService();
+  resetOpenAIClient();
+  useMeetingStore.getState().reset();
+  useTranscriptStore.getState().clearTranscript();
+  useAIStore.getState().reset();
+}
+
+function RecordingErrorBanner({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  return (
+    <div
+      role="alert"
+      className="flex items-center gap-3 border-b border-red-200 bg-red-50 px-4 py-2 text-sm text-red-800 dark:border-red-900 dark:bg-red-950 dark:text-red-200"
+    >
+      <span className="flex-1">{message}</span>
+      <button type="button" aria-label="Dismiss" onClick={onDismiss} className="rounded p-1 hover:bg-red-100 dark:hover:bg-red-900">
+        <X className="h-4 w-4" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export function App() {
+  const { isLoaded, user, getToken } = useAuthSeam();
+  const userId = user?.id ?? null;
+  const signedOut = user === null;
+
+  const [currentView, setCurrentView] = useState<AppView>(INITIAL_VIEW);
+  const [selectedMeetingId, setSelectedMeetingId] = useState<string | null>(null);
+  const [historyInitialFilters, setHistoryInitialFilters] = useState<HistoryFilters | undefined>(undefined);
+  const [isStartingRecording, setIsStartingRecording] = useState(false);
+  const [isReady, setIsReady] = useState(false);
+  const [recordingError, setRecordingError] = useState<string | null>(null);
+  // Two start requests in the same tick both see the old state; the ref does not.
+  const startingRef = useRef(false);
+  const [hasBridge] = useState(() => getApi() !== null);
+
+  const sessionInitialized = useClerkAuthStore((state) => state.isInitialized);
+  const sessionError = useClerkAuthStore((state) => state.error);
+  const isOnboardingComplete = useSettingsStore(selectIsOnboardingComplete);
+  const settingsInitialized = useSettingsStore((state) => state.isInitialized);
+  const profileName = useSettingsStore((state) => state.userProfile?.name ?? '');
+  const { settings } = useSettings();
+  const recordingPhase = useRecordingStore(selectRecordingPhase);
+  const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
+  const invisibleMode = useRecordingStore(selectInvisibleMode);
+  const wizardUserName = useOnboardingUserName();
+
+  const onRecorderError = useCallback((error: RecorderError) => {
+    console.error('[App] Recorder error:', error);
+    setRecordingError(error.message);
+  }, []);
+  const recorder = useRecorder({ onError: onRecorderError });
+  const { isRecording, startRecording } = recorder;
+
+  useAuthCallback();
+
+  useEffect(() => {
+    if (getToken) useClerkAuthStore.getState().setTokenProvider(getToken);
+  }, [getToken]);
+
+  useEffect(() => {
+    if (!isLoaded || !user) return;
+    useClerkAuthStore.getState().setUser({
+      id: user.id,
+      email: user.email ?? '',
+      firstName: user.firstName,
+      lastName: user.lastName,
+      imageUrl: user.imageUrl,
+    });
+  }, [isLoaded, user]);
+
+  // Overlapping runs are allowed: initialise does nothing once done and a
+  // settings load simply loads again, so both end in the same state.
+  useEffect(() => {
+    const run = async () => {
+      try {
+        if (isLoaded && userId !== null) {
+          const token = await getToken();
+          if (token) await useClerkAuthStore.getState().initialize();
+        }
+        await useSettingsStore.getState().loadSettings();
+      } catch (error) {
+        console.error('[App] Start-up failed:', error);
+      }
+      setIsReady(true);
+    };
+    void run();
+  }, [userId, isLoaded, getToken]);
+
+  useEffect(() => {
+    if (signedOut) resetSignedOutState();
+  }, [signedOut]);
+
+  useEffect(() => {
+    if (!settingsInitialized) return;
+    if (wizardUserName.trim() !== '' && profileName.trim() === '') {
+      void useSettingsStore.getState().setUserName(wizardUserName);
+    }
+  }, [settingsInitialized, wizardUserName, profileName]);
+
+  useEffect(() => {
+    if (!inRecordingSession) return;
+    const refuseUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = UNLOAD_REASON;
+      return UNLOAD_REASON;
+    };
+    window.addEventListener('beforeunload', refuseUnload);
+    return () => window.removeEventListener('beforeunload', refuseUnload);
+  }, [inRecordingSession]);
+
+  const handleGoToPreRecording = useCallback(() => {
+    setRecordingError(null);
+    setCurrentView('pre-recording');
+  }, []);
+
+  const handleStartRecording = useCallback(async () => {
+    if (startingRef.current) return;
+    setRecordingError(null);
+    if (!settings) {
+      setRecordingError(SETTINGS_LOADING_MESSAGE);
+      return;
+    }
+    const apiKeys = useClerkAuthStore.getState().apiKeys;
+    if (!apiKeys || !apiKeys.deepgram) {
+      setRecordingError(NO_SPEECH_KEY_MESSAGE);
+      setCurrentView('settings');
+      return;
+    }
+    startingRef.current = true;
+    setIsStartingRecording(true);
+    try {
+      await startRecording({
+        enableSpeakerDiarization: settings.enableSpeakerDiarization ?? true,
+        enableScreenDetection: settings.enableScreenDetection ?? false,
+      });
+      setCurrentView('recording');
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      setRecordingError(message || 'Failed to start recording');
+    } finally {
+      startingRef.current = false;
+      setIsStartingRecording(false);
+    }
+  }, [settings, startRecording]);
+
+  const handleRecordingComplete = useCallback((meetingId: string) => {
+    setSelectedMeetingId(meetingId);
+    setCurrentView('notes');
+  }, []);
+
+  const handleMeetingSelect = useCallback((meetingId: string) => {
+    setSelectedMeetingId(meetingId);
+    setCurrentView('notes');
+  }, []);
+
+  const handleViewActionItems = useCallback(() => {
+    setHistoryInitialFilters(ACTION_ITEMS_FILTERS);
+    setCurrentView('meetings');
+  }, []);
+
+  const handleViewAllMeetings = useCallback(() => {
+    setHistoryInitialFilters(undefined);
+    setCurrentView('meetings');
+  }, []);
+
+  const handleBackToMeetings = useCallback(() => {
+    setSelectedMeetingId(null);
+    setCurrentView('meetings');
+  }, []);
+
+  const handleOnboardingComplete = useCallback(async () => {
+    await useSettingsStore.getState().setOnboardingComplete(true);
+    setCurrentView('dashboard');
+  }, []);
+
+  const handleOnboardingStartMeeting = useCallback(async () => {
+    await useSettingsStore.getState().setOnboardingComplete(true);
+    setCurrentView('pre-recording');
+  }, []);
+
+  useEffect(() => {
+    const api = hasBridge ? getApi() : null;
+    if (!api) return;
+    return shellListeners(api).onToggleRecording(() => {
+      // The shortcut never stops a recording.
+      if (isRecording) return;
+      if (currentView === 'pre-recording') void handleStartRecording();
+      else handleGoToPreRecording();
+    });
+  }, [hasBridge, isRecording, currentView, handleStartRecording, handleGoToPreRecording]);
+
+  useEffect(() => {
+    const api = hasBridge ? getApi() : null;
+    if (!api) return;
+    // The tray sends two events for one change; the comparison makes the second a no-op.
+    const follow = (enabled: boolean) => {
+      if (enabled !== invisibleMode) void useRecordingStore.getState().setInvisibleMode(enabled);
+    };
+    const listeners = shellListeners(api);
+    const removeHost = listeners.onInvisibleModeChanged(follow);
+    const removeTray = listeners.onTrayInvisibleModeChanged(follow);
+    return () => {
+      removeHost();
+      removeTray();
+    };
+  }, [hasBridge, invisibleMode]);
+
+  // Each gate gets a provider of its own, as the theme store expects.
+  const themed = (gate: string, screen: ReactNode) => <ThemeProvider key={gate}>{screen}</ThemeProvider>;
+
+  if (!isReady || !isLoaded || (user !== null && !sessionInitialized)) {
+    return themed('loading', <LoadingScreen message="Starting Sablequill..." />);
+  }
+
+  if (sessionError) {
+    return themed(
+      'error',
+      <ErrorScreen
+        title="Authentication Error"
+        message={sessionError}
+        action={{
+          label: 'Try Again',
+          onAction: () => {
+            const session = useClerkAuthStore.getState();
+            session.clearError();
+            void session.initialize();
+          },
+        }}
+      />,
+    );
+  }
+
+  if (!isOnboardingComplete || user === null) {
+    return themed(
+      'onboarding',
+      <OnboardingScreen
+        onComplete={() => void handleOnboardingComplete()}
+        onStartMeeting={() => void handleOnboardingStartMeeting()}
+      />,
+    );
+  }
+
+  const isRecordingView = currentView === 'pre-recording' || currentView === 'recording';
+
+  return themed(
+    'main',
+    <AuthGuard>
+      <div className="flex h-screen w-screen flex-col overflow-hidden bg-white text-gray-900 dark:bg-gray-950 dark:text-gray-100">
+        <TitleBar />
+        <div className="flex min-h-0 flex-1">
+          <Sidebar currentView={currentView} onViewChange={setCurrentView} recordingPhase={recordingPhase} />
+          <main className="flex min-w-0 flex-1 flex-col overflow-auto" data-current-view={currentView}>
+            {recordingError && <RecordingErrorBanner message={recordingError} onDismiss={() => setRecordingError(null)} />}
+            {currentView === 'dashboard' && (
+              <Dashboard
+                isRecording={isRecording}
+                isStartingRecording={false}
+                onStartRecording={handleGoToPreRecording}
+                onViewActionItems={handleViewActionItems}
+                onViewAllMeetings={handleViewAllMeetings}
+                onMeetingSelect={handleMeetingSelect}
+              />
+            )}
+            {isRecordingView && (
+              <ErrorBoundary>
+                <RecordingRouter
+                  onStartRecording={() => void handleStartRecording()}
+                  onBack={() => setCurrentView('dashboard')}
+                  isStartingRecording={isStartingRecording}
+                  onRecordingComplete={handleRecordingComplete}
+                />
+              </ErrorBoundary>
+            )}
+            {currentView === 'settings' && <Settings />}
+            {currentView === 'meetings' && (
+              <HistoryScreen onMeetingSelect={handleMeetingSelect} initialFilters={historyInitialFilters} />
+            )}
+            {currentView === 'notes' && selectedMeetingId !== null && (
+              <NotesScreen meetingId={selectedMeetingId} onBack={handleBackToMeetings} />
+            )}
+          </main>
+        </div>
+      </div>
+    </AuthGuard>,
+  );
+}
+
+export default App;

@@ -1,0 +1,65 @@
+// Service addresses are settings of the build. The browser shell that runs the
+// UI against fake services injects `__SABLEQUILL_TEST_CONFIG__` before any page
+// script, and its values win.
+
+export type AuthMode = 'clerk' | 'test';
+
+export interface ServiceConfig {
+  auth: AuthMode;
+  clerkPublishableKey: string;
+  deepgramUrl: string;
+  deepgramHttpUrl: string;
+  openaiUrl: string;
+}
+
+export interface RuntimeConfigOverride {
+  auth?: AuthMode;
+  deepgramUrl?: string;
+  deepgramHttpUrl?: string;
+  openaiUrl?: string;
+}
+
+declare global {
+  var __SABLEQUILL_TEST_CONFIG__: RuntimeConfigOverride | undefined;
+}
+
+export const DEFAULT_DEEPGRAM_URL = 'wss://api.deepgram.com';
+export const DEFAULT_DEEPGRAM_HTTP_URL = 'https://api.deepgram.com';
+export const DEFAULT_OPENAI_URL = 'https://api.openai.com/v1';
+
+export interface BuildEnv {
+  VITE_CLERK_PUBLISHABLE_KEY?: string;
+  VITE_DEEPGRAM_URL?: string;
+  VITE_DEEPGRAM_HTTP_URL?: string;
+  VITE_OPENAI_URL?: string;
+  VITE_AUTH_MODE?: string;
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function authMode(value: unknown): AuthMode | undefined {
+  return value === 'test' || value === 'clerk' ? value : undefined;
+}
+
+export function resolveServiceConfig(env: BuildEnv, override: RuntimeConfigOverride | undefined): ServiceConfig {
+  const runtime = override && typeof override === 'object' ? override : {};
+  return {
+    auth: authMode(runtime.auth) ?? authMode(env.VITE_AUTH_MODE) ?? 'clerk',
+    clerkPublishableKey: nonEmpty(env.VITE_CLERK_PUBLISHABLE_KEY) ?? '',
+    deepgramUrl: nonEmpty(runtime.deepgramUrl) ?? nonEmpty(env.VITE_DEEPGRAM_URL) ?? DEFAULT_DEEPGRAM_URL,
+    deepgramHttpUrl:
+      nonEmpty(runtime.deepgramHttpUrl) ?? nonEmpty(env.VITE_DEEPGRAM_HTTP_URL) ?? DEFAULT_DEEPGRAM_HTTP_URL,
+    openaiUrl: nonEmpty(runtime.openaiUrl) ?? nonEmpty(env.VITE_OPENAI_URL) ?? DEFAULT_OPENAI_URL,
+  };
+}
+
+function buildEnv(): BuildEnv {
+  // Outside a Vite build (plain Node tests) there is no `import.meta.env`.
+  return (import.meta as ImportMeta & { env?: BuildEnv }).env ?? {};
+}
+
+export function getServiceConfig(): ServiceConfig {
+  return resolveServiceConfig(buildEnv(), globalThis.__SABLEQUILL_TEST_CONFIG__);
+}

@@ -1,0 +1,66 @@
+// Screens that the application shows but that other parts of the UI provide.
+// Until each one lands, its place in the layout is held by a labelled, empty
+// container with the same inputs, so routing and wiring can already be used.
+function ViewContainer({ label, view, meetingId }: { label: string; view: string; meetingId?: string }) {
+  return <section aria-label={label} data-view={view} data-meeting-id={meetingId} className="h-full w-full" />;
+}
+
+export interface DashboardProps {
+  isRecording: boolean;
+  isStartingRecording: boolean;
+  onStartRecording: () => void;
+  onViewActionItems: () => void;
+  onViewAllMeetings: () => void;
+  onMeetingSelect: (meetingId: string) => void;
+}
+
+export function Dashboard(_props: DashboardProps) {
+  return <ViewContainer label="Dashboard" view="dashboard" />;
+}
+
+export interface RecordingRouterProps {
+  onStartRecording: () => void;
+  onBack: () => void;
+  isStartingRecording: boolean;
+  onRecordingComplete: (meetingId: string) => void;
+}
+
+export function RecordingRouter(_props: RecordingRouterProps) {
+  return <ViewContainer label="Recording" view="recording" />;
+}
+
+export function Settings() {
+  return <ViewContainer label="Settings" view="settings" />;
+}
+
+export interface HistoryFilters {
+  hasActions?: boolean;
+  sortBy?: string;
+}
+
+export interface HistoryScreenProps {
+  onMeetingSelect: (meetingId: string) => void;
+  initialFilters?: HistoryFilters;
+}
+
+export function HistoryScreen(_props: HistoryScreenProps) {
+  return <ViewContainer label="Meetings" view="meetings" />;
+}
+
+export interface NotesScreenProps {
+  meetingId: string;
+  onBack: () => void;
+}
+
+export function NotesScreen({ meetingId }: NotesScreenProps) {
+  return <ViewContainer label="Notes" view="notes" meetingId={meetingId} />;
+}
+
+export interface OnboardingScreenProps {
+  onComplete: () => void;
+  onStartMeeting: () => void;
+}
+
+export function OnboardingScreen(_props: OnboardingScreenProps) {
+  return <ViewContainer label="Onboarding" view="onboarding" />;
+}
