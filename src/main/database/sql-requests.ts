@@ -1,0 +1,150 @@
+import type { Statement } from 'better-sqlite3';
+import type { DbResult, DbRow, DbStepResult, SqlValue } from '../../shared/types';
+import { traceStatement, type DatabaseConnection } from './connection';
+import { statementClassMessage, validateParams, validateSql } from './sql-guard';
+
+/** The connection itself, or the accessor that yields it (and throws while none is open). */
+export type ConnectionSource = DatabaseConnection | (() => DatabaseConnection);
+
+export type DbRequestName =
+  | 'db.query' | 'db.queryOne' | 'db.execute' | 'db.transaction'
+  | 'db.stats' | 'db.path' | 'db.vacuum' | 'db.checkpoint' | 'db.clearAll';
+
+function resolve(source: ConnectionSource): DatabaseConnection {
+  return typeof source === 'function' ? source() : source;
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Unknown error';
+}
+
+/**
+ * The failure answer. Only the message is logged: never the SQL parameters,
+ * which carry meeting content.
+ */
+export function failure(request: DbRequestName, error: unknown): DbResult<never> {
+  const message = errorMessage(error);
+  const isRead = request === 'db.query' || request === 'db.queryOne';
+  // A missing table is an answer the UI expects (for instance before its data exists).
+  if (!(isRead && message.includes('no such table'))) {
+    console.error(`[Database IPC] ${request} failed:`, message);
+  }
+  return { success: false, error: message };
+}
+
+// Statements are kept per connection and reused by their text: preparing is a
+// large part of the cost of a small read. SQLite re-prepares a kept statement
+// by itself when the schema changes.
+const STATEMENT_CACHE_SIZE = 200;
+const statementCaches = new WeakMap<DatabaseConnection, Map<string, Statement>>();
+
+function prepare(db: DatabaseConnection, sql: string): Statement {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  const cached = cache.get(sql);
+  if (cached) {
+    // Refresh its place at the young end of the eviction order.
+    cache.delete(sql);
+    cache.set(sql, cached);
+    return cached;
+  }
+  // Fails for a text that holds more than one statement.
+  const statement = db.prepare(sql);
+  cache.set(sql, statement);
+  if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return statement;
+}
+
+/**
+ * A read must be a statement that SQLite itself reports as read-only and that
+ * yields rows: the prefix test alone lets "WITH ... INSERT ... RETURNING" through.
+ */
+function prepareRead(db: DatabaseConnection, sql: string): Statement {
+  const statement = prepare(db, sql);
+  if (!statement.reader || !statement.readonly) throw new Error(statementClassMessage('query'));
+  return statement;
+}
+
+function readRows(db: DatabaseConnection, sql: string, params: SqlValue[]): DbRow[] {
+  traceStatement(sql);
+  return prepareRead(db, sql).all(...params) as DbRow[];
+}
+
+function runWrite(db: DatabaseConnection, sql: string, params: SqlValue[]): { changes: number; lastInsertRowid: number | bigint } {
+  traceStatement(sql);
+  const { changes, lastInsertRowid } = prepare(db, sql).run(...params);
+  return { changes, lastInsertRowid };
+}
+
+export function runQuery(source: ConnectionSource, sql: unknown, params?: unknown): DbResult<DbRow[]> {
+  try {
+    validateSql(sql, 'query');
+    const values = validateParams(params);
+    return { success: true, data: readRows(resolve(source), sql, values) };
+  } catch (error) {
+    return failure('db.query', error);
+  }
+}
+
+export function runQueryOne(source: ConnectionSource, sql: unknown, params?: unknown): DbResult<DbRow | undefined> {
+  try {
+    validateSql(sql, 'query');
+    const values = validateParams(params);
+    const db = resolve(source);
+    traceStatement(sql);
+    const row = prepareRead(db, sql).get(...values) as DbRow | undefined;
+    return row === undefined ? { success: true } : { success: true, data: row };
+  } catch (error) {
+    return failure('db.queryOne', error);
+  }
+}
+
+export function runExecute(source: ConnectionSource, sql: unknown, params?: unknown): DbResult<never> {
+  try {
+    validateSql(sql, 'execute');
+    const values = validateParams(params);
+    const { changes, lastInsertRowid } = runWrite(resolve(source), sql, values);
+    return { success: true, changes, lastInsertRowid };
+  } catch (error) {
+    return failure('db.execute', error);
+  }
+}
+
+interface CheckedOperation {
+  isQuery: boolean;
+  sql: string;
+  params: unknown;
+}
+
+function checkOperations(operations: unknown): CheckedOperation[] {
+  if (!Array.isArray(operations)) throw new Error('Invalid transaction: expected a list of operations');
+  return operations.map((operation: unknown) => {
+    const step = (operation ?? {}) as { type?: unknown; sql?: unknown; params?: unknown };
+    const isQuery = step.type === 'query';
+    validateSql(step.sql, isQuery ? 'query' : 'execute');
+    return { isQuery, sql: step.sql, params: step.params };
+  });
+}
+
+/** Every step is guarded before any runs; then all run in one transaction, or none does. */
+export function runTransaction(source: ConnectionSource, operations: unknown): DbResult<DbStepResult[]> {
+  try {
+    const steps = checkOperations(operations);
+    const db = resolve(source);
+    const results = db.transaction(() =>
+      steps.map((step): DbStepResult => {
+        const values = validateParams(step.params);
+        if (step.isQuery) return { type: 'query', data: readRows(db, step.sql, values) };
+        return { type: 'execute', ...runWrite(db, step.sql, values) };
+      }),
+    )();
+    return { success: true, data: results };
+  } catch (error) {
+    return failure('db.transaction', error);
+  }
+}
