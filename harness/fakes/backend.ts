@@ -74,6 +74,8 @@ export interface FakeBackend {
   setRelease(release: FakeUpdateRelease): void;
   /** Requests whose path is the given one (query text excluded). */
   requestsTo(path: string): RecordedRequest[];
+  /** Back to the normal mode with no queued answers, no revoked tokens and no recorded requests. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -300,6 +302,12 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     },
     requestsTo(path) {
       return requests.filter((r) => r.path === path);
+    },
+    reset() {
+      standingMode = { kind: 'normal' };
+      queue.length = 0;
+      revoked.clear();
+      requests.length = 0;
     },
     close() {
       return new Promise<void>((resolve) => {

@@ -1,0 +1,288 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { BrowserWindow, control } from 'electron';
+import { API_URL_ENV, DEFAULT_API_URL, getApiBaseUrl, makeRequest, parseRetryAfter } from '../../src/main/api-proxy';
+import { registerApiHandlers } from '../../src/main/ipc/api-proxy';
+import { setMainWindowRef } from '../../src/main/window-registry';
+import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend';
+import type { ApiProxyRequest } from '../../src/shared/types';
+
+const TOKEN = 'test-session-token:user_1';
+
+let backend: FakeBackend;
+
+beforeAll(async () => {
+  backend = await startFakeBackend({
+    users: [{ id: 'user_1', email: 'ada@example.test', name: 'Ada Lovelace' }],
+    keys: { openai: 'sk-1', deepgram: 'dg-1' },
+  });
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  process.env[API_URL_ENV] = backend.url;
+  backend.reset();
+});
+afterEach(() => {
+  delete process.env[API_URL_ENV];
+  vi.restoreAllMocks();
+});
+
+/** A one-route server for answers the fake backend does not give (odd content types, bodies). */
+async function withServer(
+  answer: (res: import('node:http').ServerResponse) => void,
+  run: (url: string) => Promise<void>,
+): Promise<void> {
+  const server: Server = createServer((_req, res) => answer(res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  process.env[API_URL_ENV] = `http://127.0.0.1:${port}`;
+  try {
+    await run(`http://127.0.0.1:${port}`);
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+describe('the base address', () => {
+  it('is the build default unless the environment names another, read at request time', () => {
+    delete process.env[API_URL_ENV];
+    expect(getApiBaseUrl()).toBe(DEFAULT_API_URL);
+    process.env[API_URL_ENV] = 'http://127.0.0.1:9';
+    expect(getApiBaseUrl()).toBe('http://127.0.0.1:9');
+  });
+});
+
+describe('request check', () => {
+  it.each([
+    ['a missing argument', undefined, 'Invalid request options'],
+    ['null', null, 'Invalid request options'],
+    ['a text', 'GET /api/keys', 'Invalid request options'],
+    ['a list', ['GET', '/api/keys'], 'Invalid request options'],
+    ['a lower-case method', { method: 'get', endpoint: '/api/keys' }, 'Invalid HTTP method'],
+    ['an unknown method', { method: 'HEAD', endpoint: '/api/keys' }, 'Invalid HTTP method'],
+    ['no method', { endpoint: '/api/keys' }, 'Invalid HTTP method'],
+    ['an endpoint without the slash', { method: 'GET', endpoint: 'api/keys' }, 'Invalid endpoint'],
+    ['an empty endpoint', { method: 'GET', endpoint: '' }, 'Invalid endpoint'],
+    ['an endpoint that is not text', { method: 'GET', endpoint: 42 }, 'Invalid endpoint'],
+    ['a full address', { method: 'GET', endpoint: 'http://evil/x' }, 'Invalid endpoint'],
+    ['a user-info host', { method: 'GET', endpoint: '@evil.com' }, 'Invalid endpoint'],
+  ])('refuses %s without sending anything', async (_name, options, error) => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const answer = await makeRequest(options as ApiProxyRequest);
+    expect(answer).toEqual({ ok: false, status: 0, error });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it.each(['//evil.example/x', '/../x', '/..%2f..%2fx', '/\\evil.example/x', '/@evil.com/x', '/.evil.com', '/%40evil.com'])(
+    'never leaves the base origin for %s',
+    async (endpoint) => {
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      await makeRequest({ method: 'GET', endpoint });
+      for (const [target] of fetchSpy.mock.calls) {
+        expect(new URL(String(target)).origin).toBe(new URL(backend.url).origin);
+      }
+    },
+  );
+
+  it('keeps requests inside a base address that has a path of its own', async () => {
+    process.env[API_URL_ENV] = `${backend.url}/v1`;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    expect(await makeRequest({ method: 'GET', endpoint: '/../api/keys' })).toEqual({
+      ok: false,
+      status: 0,
+      error: 'Invalid endpoint',
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    await makeRequest({ method: 'GET', endpoint: '/api/keys' });
+    expect(String(fetchSpy.mock.calls[0][0])).toBe(`${backend.url}/v1/api/keys`);
+  });
+});
+
+describe('sending', () => {
+  it('sends the token as a bearer token and answers the JSON body', async () => {
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    expect(answer).toEqual({
+      ok: true,
+      status: 200,
+      data: { user: { id: 'user_1', email: 'ada@example.test', name: 'Ada Lovelace' }, keys: { openai: 'sk-1', deepgram: 'dg-1' } },
+    });
+    const [sent] = backend.requestsTo('/api/keys');
+    expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(sent.headers['content-type']).toBe('application/json');
+  });
+
+  it('never logs the token', async () => {
+    const lines: unknown[][] = [];
+    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args));
+    }
+    await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    await makeRequest({ method: 'POST', endpoint: '/api/auth/validate', token: TOKEN });
+    backend.setMode({ kind: 'unauthorized' });
+    await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.some((args) => args.some((a) => String(a) === '[API Proxy]'))).toBe(true);
+    for (const args of lines) for (const arg of args) expect(JSON.stringify(arg) ?? String(arg)).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['a GET without a body', { method: 'GET', endpoint: '/api/keys' }, ''],
+    ['a POST with an empty text', { method: 'POST', endpoint: '/api/auth/logout', body: '' }, ''],
+    ['a POST with null', { method: 'POST', endpoint: '/api/auth/logout', body: null }, ''],
+    ['a POST with false', { method: 'POST', endpoint: '/api/auth/logout', body: false }, ''],
+    ['a POST with 0', { method: 'POST', endpoint: '/api/auth/logout', body: 0 }, ''],
+    ['a POST with a record', { method: 'POST', endpoint: '/api/auth/logout', body: { all: true } }, '{"all":true}'],
+  ])('sends the body of %s as JSON, and none when it is empty', async (_name, options, body) => {
+    await makeRequest(options as ApiProxyRequest);
+    expect(backend.requests.at(-1)?.body).toBe(body);
+  });
+
+  it('answers a 401 with the message of the JSON body', async () => {
+    backend.setMode({ kind: 'unauthorized', message: 'Token expired' });
+    expect(await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN })).toEqual({
+      ok: false,
+      status: 401,
+      error: 'Token expired',
+      data: { message: 'Token expired' },
+    });
+  });
+
+  it('answers a 500 with an HTML body as the bare status and no data', async () => {
+    backend.setMode({ kind: 'serverError', status: 500, html: true });
+    expect(await makeRequest({ method: 'GET', endpoint: '/api/keys' })).toEqual({
+      ok: false,
+      status: 500,
+      error: 'HTTP 500',
+    });
+  });
+
+  it('passes the Retry-After of a 429 on, in milliseconds', async () => {
+    backend.setMode({ kind: 'rateLimited', retryAfter: 7 });
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    expect(answer).toMatchObject({ ok: false, status: 429, error: 'Too many requests', retryAfterMs: 7000 });
+  });
+
+  it.each([
+    ['JSON with a character set', 'application/json; charset=utf-8', '{"a":1}', { ok: true, status: 200, data: { a: 1 } }],
+    ['plain text', 'text/plain', 'hello', { ok: true, status: 200 }],
+    ['JSON that does not parse', 'application/json', '{nope', { ok: true, status: 200, data: null }],
+  ])('reads a 200 answer of %s', async (_name, contentType, text, expected) => {
+    await withServer(
+      (res) => {
+        res.writeHead(200, { 'Content-Type': contentType });
+        res.end(text);
+      },
+      async () => expect(await makeRequest({ method: 'GET', endpoint: '/x' })).toEqual(expected),
+    );
+  });
+
+  it('takes the bare status when a JSON error body has no message', async () => {
+    await withServer(
+      (res) => {
+        res.writeHead(403, { 'Content-Type': 'application/json' });
+        res.end('{"reason":"forbidden"}');
+      },
+      async () =>
+        expect(await makeRequest({ method: 'GET', endpoint: '/x' })).toEqual({
+          ok: false,
+          status: 403,
+          error: 'HTTP 403',
+          data: { reason: 'forbidden' },
+        }),
+    );
+  });
+
+  it('does not follow a redirect to another host', async () => {
+    await withServer(
+      (res) => {
+        res.writeHead(302, { Location: 'http://evil.example/steal' });
+        res.end();
+      },
+      async () => {
+        const answer = await makeRequest({ method: 'GET', endpoint: '/x', token: TOKEN });
+        expect(answer.ok).toBe(false);
+        expect(answer.status).toBe(0);
+      },
+    );
+  });
+
+  it('answers status 0 with the client message when the network is down', async () => {
+    const down = await startFakeBackend();
+    const url = down.url;
+    await down.close();
+    process.env[API_URL_ENV] = url;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys' });
+    expect(answer.ok).toBe(false);
+    expect(answer.status).toBe(0);
+    expect(answer.error).toBeTruthy();
+  });
+
+  it('runs several requests at once, each with its own answer', async () => {
+    backend.enqueue({ kind: 'slow', delayMs: 150 });
+    const [slow, fast] = await Promise.all([
+      makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN }),
+      makeRequest({ method: 'POST', endpoint: '/api/auth/validate', token: TOKEN }),
+    ]);
+    expect(slow).toMatchObject({ ok: true, status: 200 });
+    expect(fast).toEqual({ ok: true, status: 200, data: { valid: true } });
+  });
+});
+
+describe('parseRetryAfter', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['3', 3000],
+    ['soon', null],
+    ['Thu, 01 Jan 2026 00:00:10 GMT', 10_000],
+    ['Thu, 01 Jan 2026 00:00:00 GMT', 0],
+  ])('reads %j as %j', (header, expected) => {
+    expect(parseRetryAfter(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(expected);
+  });
+});
+
+describe('apiProxy.request handler', () => {
+  beforeEach(async () => {
+    control.reset({});
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('answers the main window page and refuses any other sender', async () => {
+    const win = new BrowserWindow();
+    setMainWindowRef(win as unknown as Electron.BrowserWindow);
+    await win.loadURL('sablequill://app/');
+    registerApiHandlers();
+    expect(console.log).toHaveBeenCalledWith('[API Proxy] Handlers registered');
+
+    const request: ApiProxyRequest = { method: 'GET', endpoint: '/api/keys', token: TOKEN };
+    expect(await control.invoke(win.webContents, 'apiProxy.request', request)).toMatchObject({ ok: true, status: 200 });
+
+    const popup = new BrowserWindow();
+    await popup.loadURL('sablequill://app/');
+    await expect(control.invoke(popup.webContents, 'apiProxy.request', request)).rejects.toThrow(/untrusted sender/);
+    await expect(
+      control.invokeFromFrame(win.webContents, 'https://evil.example/', 'apiProxy.request', request),
+    ).rejects.toThrow(/untrusted sender/);
+    expect(backend.requestsTo('/api/keys')).toHaveLength(1);
+    setMainWindowRef(null);
+  });
+
+  it('never rejects a malformed request; it answers the refusal', async () => {
+    const win = new BrowserWindow();
+    setMainWindowRef(win as unknown as Electron.BrowserWindow);
+    await win.loadURL('sablequill://app/');
+    registerApiHandlers();
+    expect(await control.invoke(win.webContents, 'apiProxy.request', { method: 'TRACE', endpoint: '/x' })).toEqual({
+      ok: false,
+      status: 0,
+      error: 'Invalid HTTP method',
+    });
+    setMainWindowRef(null);
+  });
+});
