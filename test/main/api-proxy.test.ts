@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BrowserWindow, control } from 'electron';
+import { BrowserWindow, control } from '../../harness/electron-double';
 import { API_URL_ENV, DEFAULT_API_URL, getApiBaseUrl, makeRequest, parseRetryAfter } from '../../src/main/api-proxy';
 import { registerApiHandlers } from '../../src/main/ipc/api-proxy';
 import { setMainWindowRef } from '../../src/main/window-registry';

@@ -2,7 +2,7 @@
 // backend client, the real bridge script over the Electron double, the host's
 // request registry and proxy, and the fake backend over HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, control } from 'electron';
+import { BrowserWindow, control } from '../../harness/electron-double';
 import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend';
 import { createBridgeApi } from '../../src/bridge/preload';
 import { API_URL_ENV } from '../../src/main/api-proxy';
