@@ -732,7 +732,8 @@ function makeIpcEvent(contents: WebContentsDouble, frameUrl?: string): InvokeEve
 // The renderer side, for running the real bridge script in-process.
 class RendererSide {
   readonly emitter = new EventEmitter();
-  readonly world: Record<string, unknown> = {};
+  /** The page's window object as the page's own scripts see it. */
+  readonly world: Record<string, unknown> = new EventTarget() as unknown as Record<string, unknown>;
   constructor(readonly contents: WebContentsDouble) {}
   deliver(channel: string, args: unknown[]): void {
     this.emitter.emit(channel, { sender: ipcRenderer }, ...args);

@@ -68,13 +68,22 @@ export function publishBridge(): void {
     throw new Error('Context isolation must be enabled');
   }
   try {
-    const api = createBridgeApi();
-    contextBridge.exposeInMainWorld('api', api);
-    contextBridge.exposeInMainWorld(SECOND_BRIDGE_NAME, api);
+    contextBridge.exposeInMainWorld('api', createBridgeApi());
+    // Published from inside the page's world, so both names hold the very same object.
+    contextBridge.executeInMainWorld({
+      func: (name: string) => {
+        const page = window as unknown as Record<string, unknown>;
+        page[name] = page.api;
+      },
+      args: [SECOND_BRIDGE_NAME],
+    });
   } catch (error) {
     console.error('Failed to expose API:', error);
   }
   ipcRenderer.on('startupSessionStatus', (_event, status: unknown) => {
-    window.dispatchEvent(new CustomEvent(SESSION_STATUS_PAGE_EVENT, { detail: status }));
+    contextBridge.executeInMainWorld({
+      func: (name: string, detail: unknown) => window.dispatchEvent(new CustomEvent(name, { detail })),
+      args: [SESSION_STATUS_PAGE_EVENT, status],
+    });
   });
 }

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMANDS, EVENTS, REQUESTS, SECOND_BRIDGE_NAME, SESSION_STATUS_PAGE_EVENT, VALID_INVOKE_CHANNELS, VALID_RECEIVE_CHANNELS, VALID_SEND_CHANNELS } from '../../src/shared/ipc';
+import { freshHost } from '../host/support';
+
+type AnyFn = (...args: unknown[]) => unknown;
+
+async function pageWithBridge(isolated = true) {
+  const host = await freshHost();
+  const win = host.openAppWindow();
+  const world = host.control.attachRenderer(win.webContents);
+  Object.defineProperty(process, 'contextIsolated', { value: isolated, configurable: true });
+  const bridge = await import('../../src/bridge/preload');
+  return { ...host, win, world, bridge };
+}
+
+function countMembers(api: Record<string, unknown>) {
+  let count = 0;
+  for (const value of Object.values(api)) {
+    if (typeof value === 'function') count += 1;
+    else count += Object.keys(value as object).length;
+  }
+  return count;
+}
+
+afterEach(() => {
+  delete (process as { contextIsolated?: boolean }).contextIsolated;
+});
+
+describe('the table of kinds', () => {
+  it('holds 98 requests, 5 commands and 28 events, 27 with a listener member', () => {
+    expect(VALID_INVOKE_CHANNELS).toHaveLength(98);
+    expect(VALID_SEND_CHANNELS).toHaveLength(5);
+    expect(VALID_RECEIVE_CHANNELS).toHaveLength(28);
+    expect(Object.values(EVENTS).filter((e) => e.listener)).toHaveLength(27);
+    expect(new Set([...Object.keys(REQUESTS), ...Object.keys(COMMANDS), ...Object.keys(EVENTS)]).size).toBe(131);
+  });
+});
+
+describe('the bridge object', () => {
+  let page: Awaited<ReturnType<typeof pageWithBridge>>;
+  beforeEach(async () => {
+    page = await pageWithBridge();
+    page.bridge.publishBridge();
+  });
+
+  it('publishes exactly 130 members, under two names that hold the same object', () => {
+    const api = page.world.api as Record<string, unknown>;
+    expect(countMembers(api)).toBe(130);
+    expect(page.world[SECOND_BRIDGE_NAME]).toBe(api);
+    expect(Object.keys(api)).toEqual(expect.arrayContaining(['shortcuts', 'settings', 'screen', 'db', 'file', 'permissions', 'calendar', 'update', 'auth', 'apiProxy', 'storage']));
+  });
+
+  it('forwards a request to its handler with its arguments, and a failure with the handler message', async () => {
+    const { ipcMain } = page.electron;
+    ipcMain.handle('settings.get', (_event: unknown, key: unknown) => {
+      if (key === 'theme') return 'dark';
+      throw new Error(`Invalid settings key: ${String(key)}`);
+    });
+    const api = page.world.api as { settings: Record<string, AnyFn> };
+    await expect(api.settings.get('theme')).resolves.toBe('dark');
+    await expect(api.settings.get('nope')).rejects.toThrow('Invalid settings key: nope');
+  });
+
+  it('refuses a kind that is not on its list, without reaching the host', async () => {
+    const handler = vi.fn();
+    page.electron.ipcMain.handle('getVersion', handler);
+    const api = page.bridge.createBridgeApi({
+      invoke: VALID_INVOKE_CHANNELS.filter((k) => k !== 'getVersion'),
+      send: VALID_SEND_CHANNELS.filter((k) => k !== 'minimizeWindow'),
+      receive: VALID_RECEIVE_CHANNELS.filter((k) => k !== 'appFocus'),
+    }) as unknown as Record<string, AnyFn>;
+    await expect(api.getVersion()).rejects.toThrow('Invalid IPC channel: getVersion');
+    expect(() => api.minimizeWindow()).toThrow('Invalid IPC channel: minimizeWindow');
+    expect(() => api.onAppFocus(() => {})).toThrow('Invalid IPC channel: appFocus');
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('calls listeners with the payload only, in order, and removes each once', () => {
+    const api = page.world.api as Record<string, AnyFn>;
+    const calls: unknown[][] = [];
+    const offFocus = api.onAppFocus((...args: unknown[]) => calls.push(['focus', ...args])) as () => void;
+    const offA = api.onInvisibleModeChanged((...args: unknown[]) => calls.push(['a', ...args])) as () => void;
+    api.onInvisibleModeChanged((...args: unknown[]) => calls.push(['b', ...args]));
+    page.win.webContents.send('appFocus');
+    page.win.webContents.send('invisibleModeChanged', true);
+    offA();
+    offA();
+    offFocus();
+    page.win.webContents.send('invisibleModeChanged', false);
+    page.win.webContents.send('appFocus');
+    expect(calls).toEqual([['focus'], ['a', true], ['b', true], ['b', false]]);
+  });
+
+  it('sends window commands one way', () => {
+    const received: string[] = [];
+    page.electron.ipcMain.on('maximizeWindow', () => received.push('maximizeWindow'));
+    const api = page.world.api as Record<string, AnyFn>;
+    expect(api.maximizeWindow()).toBeUndefined();
+    expect(received).toEqual(['maximizeWindow']);
+  });
+
+  it('re-fires the start-up session status as a page event', () => {
+    const seen: unknown[] = [];
+    (page.world as unknown as EventTarget).addEventListener(SESSION_STATUS_PAGE_EVENT, (event) => seen.push((event as CustomEvent).detail));
+    const status = { status: 'valid', daysRemaining: 3 };
+    page.win.webContents.send('startupSessionStatus', status);
+    page.win.webContents.send('startupSessionStatus', status);
+    expect(seen).toEqual([status, status]);
+  });
+});
+
+describe('without context isolation', () => {
+  it('publishes nothing', async () => {
+    const page = await pageWithBridge(false);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => page.bridge.publishBridge()).toThrow('Context isolation must be enabled');
+    expect(error).toHaveBeenCalledWith('Context isolation is disabled! This is a security risk.');
+    expect(page.world.api).toBeUndefined();
+    expect(page.world[SECOND_BRIDGE_NAME]).toBeUndefined();
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,122 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { rewriteSetCookie, rewriteSetCookieHeaders } from '../../src/main/set-cookie';
+import { freshHost } from './support';
+
+const UI_DIR = path.join(__dirname, 'fixtures/ui');
+
+describe('serving the UI files', async () => {
+  const { resolveUiFile, serveUiRequest } = await import('../../src/main/serve-ui');
+
+  it.each([
+    ['sablequill://app/', 'index.html'],
+    ['sablequill://app', 'index.html'],
+    ['sablequill://app/assets/app.js', 'assets/app.js'],
+    ['sablequill://other-host/assets/app.js', 'assets/app.js'],
+    ['sablequill://app/assets/../index.html', 'index.html'],
+    ['sablequill://app/../../secret.txt', 'secret.txt inside the UI folder'],
+  ])('maps %s', (url, expected) => {
+    const file = resolveUiFile(url, UI_DIR);
+    if (expected.endsWith('inside the UI folder')) {
+      expect(file).toBe(path.join(UI_DIR, 'secret.txt'));
+    } else {
+      expect(file).toBe(path.join(UI_DIR, expected));
+    }
+  });
+
+  it.each(['sablequill://app/..%2f..%2fsecret.txt', 'sablequill://app/%2e%2e%2fsecret.txt', 'sablequill://app/assets%2f..%2f..%2fsecret.txt'])(
+    'never leaves the UI folder for %s',
+    (url) => {
+      const file = resolveUiFile(url, UI_DIR);
+      expect(file === null || file.startsWith(UI_DIR + path.sep)).toBe(true);
+      expect(file).not.toBe(path.join(UI_DIR, '..', 'secret.txt'));
+    },
+  );
+
+  it('answers with the content type of the extension and fails for a missing file', async () => {
+    const page = await serveUiRequest(new Request('sablequill://app/'), UI_DIR);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('index');
+    const script = await serveUiRequest(new Request('sablequill://app/assets/app.js'), UI_DIR);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    await expect(serveUiRequest(new Request('sablequill://app/missing.js'), UI_DIR)).rejects.toThrow();
+    await expect(serveUiRequest(new Request('sablequill://app/..%2f..%2fsecret.txt'), UI_DIR)).rejects.toThrow();
+  });
+});
+
+describe('Set-Cookie rewrite', () => {
+  it.each([
+    ['a=1; Path=/; SameSite=Lax', 'a=1; Path=/; SameSite=None; Secure'],
+    ['a=1; Path=/; SameSite=None; Secure', 'a=1; Path=/; SameSite=None; Secure'],
+    ['a=1; secure; samesite=strict; HttpOnly', 'a=1; HttpOnly; SameSite=None; Secure'],
+    ['a=1', 'a=1; SameSite=None; Secure'],
+  ])('%s', (input, output) => {
+    expect(rewriteSetCookie(input)).toBe(output);
+  });
+
+  it('rewrites under whichever header names are present and leaves other headers alone', () => {
+    expect(rewriteSetCookieHeaders({ 'Set-Cookie': ['a=1; SameSite=Lax'], 'content-type': ['text/html'] })).toEqual({
+      'Set-Cookie': ['a=1; SameSite=None; Secure'],
+      'content-type': ['text/html'],
+    });
+    const none = { 'content-type': ['text/html'] };
+    expect(rewriteSetCookieHeaders(none)).toBe(none);
+  });
+});
+
+describe('page guards', () => {
+  async function setUp() {
+    const host = await freshHost();
+    const guards = await import('../../src/main/guards');
+    const main = host.openAppWindow();
+    guards.guardWebContents(main.webContents as never);
+    return { ...host, guards, main };
+  }
+
+  it.each([
+    ['http://localhost:5173/x', false],
+    ['http://127.0.0.1:4000/', false],
+    ['https://accounts.clerk.com/sign-in', false],
+    ['https://accounts.google.com/o/oauth2', false],
+    ['sablequill://app/index.html', false],
+    ['file:///tmp/x.html', false],
+    ['https://example.com/', true],
+    ['https://notclerk.com/', true],
+    ['https://clerk.com.evil.example/', true],
+    ['https://evilgithub.com/', true],
+  ])('navigation to %s is cancelled: %s', async (url, cancelled) => {
+    const { control, main } = await setUp();
+    expect(control.navigate(main.webContents, url).prevented).toBe(cancelled);
+    expect(control.shell.openedExternal).toEqual(cancelled ? [url] : []);
+  });
+
+  it('opens sign-in addresses in a small pop-up without the bridge', async () => {
+    const { control, main } = await setUp();
+    const popup = control.windowOpen(main.webContents, 'https://accounts.clerk.com/sign-in');
+    expect(popup).not.toBeNull();
+    expect(popup!.options).toMatchObject({ width: 500, height: 700, webPreferences: { contextIsolation: true } });
+    expect(popup!.options.webPreferences).not.toHaveProperty('preload');
+  });
+
+  it('hands a mailto address from the main window to the mail client and opens no window', async () => {
+    const { control, main } = await setUp();
+    const before = control.windows().length;
+    expect(control.windowOpen(main.webContents, 'mailto:team@example.com?subject=Notes')).toBeNull();
+    expect(control.shell.openedExternal).toEqual(['mailto:team@example.com?subject=Notes']);
+    expect(control.windows()).toHaveLength(before);
+  });
+
+  it('from a pop-up, hands on only web addresses', async () => {
+    const { control, main, guards } = await setUp();
+    const popup = control.windowOpen(main.webContents, 'https://accounts.clerk.com/sign-in')!;
+    guards.guardWebContents(popup.webContents as never);
+    expect(control.windowOpen(popup.webContents, 'mailto:team@example.com')).toBeNull();
+    expect(control.windowOpen(popup.webContents, 'https://example.com/help')).toBeNull();
+    expect(control.shell.openedExternal).toEqual(['https://example.com/help']);
+  });
+
+  it('refuses embedded web views', async () => {
+    const { control, main } = await setUp();
+    expect(control.attachWebview(main.webContents).prevented).toBe(true);
+  });
+});

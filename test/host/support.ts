@@ -1,0 +1,24 @@
+import { vi } from 'vitest';
+import { makeUserDataDir } from '../../harness/host-runner';
+
+type Double = typeof import('../../harness/electron-double');
+
+/** A fresh module graph on a reset double, with a main window showing the app's page. */
+export async function freshHost(userDataDir = makeUserDataDir()) {
+  vi.resetModules();
+  const electron: Double = await import('../../harness/electron-double');
+  electron.control.reset({ userDataDir });
+  electron.control.ready();
+  const registry = await import('../../src/main/window-registry');
+  const openAppWindow = () => {
+    const win = new electron.BrowserWindow({ show: true });
+    win.webContents.markUrl('sablequill://app/');
+    registry.setMainWindowRef(win as unknown as Electron.BrowserWindow);
+    return win;
+  };
+  return { electron, control: electron.control, userDataDir, openAppWindow };
+}
+
+export function eventsNamed(sent: Array<[string, ...unknown[]]>, name: string): unknown[][] {
+  return sent.filter(([channel]) => channel === name).map(([, ...args]) => args);
+}
