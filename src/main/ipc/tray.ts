@@ -1,0 +1,11 @@
+import { getTrayState, isTrayState, updateTrayState } from '../tray';
+import { handle } from './registry';
+
+export function registerTrayHandlers(): void {
+  handle('updateTrayState', (_event, state) => {
+    if (!isTrayState(state)) throw new Error(`Invalid tray state: ${String(state)}`);
+    updateTrayState(state);
+    return true;
+  });
+  handle('getTrayState', () => getTrayState());
+}

@@ -1,0 +1,293 @@
+import { dialog, globalShortcut, Notification } from 'electron';
+import type { ShortcutAction, ShortcutConfig, ShortcutMap, ShortcutResult, SuccessResult } from '../shared/types';
+import { openFileStore } from './file-store';
+import { sendEvent } from './ipc/registry';
+import { rebuildTrayMenu } from './tray';
+import { getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
+
+export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
+
+export const DEFAULT_SHORTCUTS: Readonly<ShortcutMap> = Object.freeze({
+  'toggle-recording': { action: 'toggle-recording', accelerator: 'CommandOrControl+Shift+R', description: 'Toggle Recording', enabled: true },
+  'pause-resume': { action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', description: 'Pause/Resume Recording', enabled: true },
+  'toggle-window': { action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', description: 'Show/Hide Sablequill', enabled: true },
+  'toggle-invisible': { action: 'toggle-invisible', accelerator: 'CommandOrControl+Shift+I', description: 'Toggle Invisible Mode', enabled: true },
+});
+
+const MODIFIER_NAMES = ['command', 'cmd', 'control', 'ctrl', 'commandorcontrol', 'cmdorctrl', 'alt', 'option', 'altgr', 'shift', 'super', 'meta'];
+const FAILURE_NOTICE_DELAY_MS = 2000;
+
+interface ShortcutsFile extends Record<string, unknown> {
+  shortcuts: ShortcutMap;
+}
+
+const shortcutStore = openFileStore<ShortcutsFile>('shortcuts', { shortcuts: copyDefaults() });
+
+/** Action to the accelerator under which the app holds its global shortcut now, in order of registration. */
+const registrations = new Map<ShortcutAction, string>();
+let failures: ShortcutResult[] = [];
+
+export function isShortcutAction(value: unknown): value is ShortcutAction {
+  return typeof value === 'string' && (SHORTCUT_ACTIONS as readonly string[]).includes(value);
+}
+
+export function copyDefaults(): ShortcutMap {
+  return structuredClone(DEFAULT_SHORTCUTS) as ShortcutMap;
+}
+
+const actionHandlers: Record<ShortcutAction, () => void> = {
+  'toggle-recording': () => {
+    sendEvent('shortcutToggleRecording');
+  },
+  'pause-resume': () => {
+    sendEvent('shortcutPauseResume');
+  },
+  'toggle-window': () => {
+    toggleWindow();
+    sendEvent('shortcutToggleWindow');
+  },
+  'toggle-invisible': () => {
+    const enabled = toggleInvisibleMode();
+    sendEvent('shortcutToggleInvisible', enabled);
+    rebuildTrayMenu();
+    if (Notification.isSupported()) {
+      new Notification({
+        title: 'Sablequill',
+        body: enabled
+          ? 'Invisible mode enabled - Window hidden from screen sharing'
+          : 'Invisible mode disabled - Window visible in screen sharing',
+        silent: true,
+      }).show();
+    }
+  },
+};
+
+function handlerFor(action: string): (() => void) | undefined {
+  return isShortcutAction(action) ? actionHandlers[action] : undefined;
+}
+
+export function isValidAccelerator(accelerator: unknown): boolean {
+  if (typeof accelerator !== 'string') return false;
+  const parts = accelerator.split('+').map((part) => part.trim());
+  if (parts.length < 2) return false;
+  return parts.some((part) => MODIFIER_NAMES.includes(part.toLowerCase()));
+}
+
+/** Spelling variants of the same modifiers compare equal; the order of the parts still counts. */
+export function normalizeAccelerator(accelerator: string): string {
+  return accelerator.replace(/CmdOrCtrl/gi, 'CommandOrControl').replace(/Cmd/gi, 'Command').replace(/Ctrl/gi, 'Control');
+}
+
+export function loadShortcutConfigs(): ShortcutMap {
+  const loaded = copyDefaults();
+  try {
+    const stored = shortcutStore.get('shortcuts') as Partial<ShortcutMap> | undefined;
+    if (stored && typeof stored === 'object') {
+      for (const action of SHORTCUT_ACTIONS) {
+        const entry = stored[action];
+        if (entry && typeof entry === 'object') loaded[action] = entry;
+      }
+    }
+  } catch (error) {
+    console.error('Failed to load shortcut configs:', error);
+    return copyDefaults();
+  }
+  return loaded;
+}
+
+function saveShortcutConfigs(configs: ShortcutMap): void {
+  try {
+    shortcutStore.set('shortcuts', configs);
+  } catch (error) {
+    console.error('Failed to save shortcut configs:', error);
+  }
+}
+
+export function checkConflict(accelerator: string, action: ShortcutAction): ShortcutAction | null {
+  const wanted = normalizeAccelerator(accelerator);
+  for (const [other, held] of registrations) {
+    if (other !== action && normalizeAccelerator(held) === wanted) return other;
+  }
+  return null;
+}
+
+export function registerSingleShortcut(config: ShortcutConfig): ShortcutResult {
+  const { action, accelerator } = config;
+  const fail = (error: string): ShortcutResult => ({ action, accelerator, success: false, error });
+  if (!config.enabled) return { action, accelerator, success: true };
+  if (!isValidAccelerator(accelerator)) return fail('Invalid accelerator format');
+  try {
+    if (globalShortcut.isRegistered(accelerator)) {
+      if (registrations.get(action) === accelerator) return { action, accelerator, success: true };
+      return fail('Shortcut already registered by another application');
+    }
+    const handler = handlerFor(action);
+    if (!handler) return fail(`Unknown action: ${action}`);
+    if (!globalShortcut.register(accelerator, handler)) {
+      return fail('Registration failed - shortcut may be in use by another application');
+    }
+    registrations.set(action, accelerator);
+    console.log(`✓ Registered shortcut: ${accelerator} -> ${config.description}`);
+    return { action, accelerator, success: true };
+  } catch (error) {
+    return fail(error instanceof Error && error.message ? error.message : 'Unknown error');
+  }
+}
+
+export function unregisterSingleShortcut(action: ShortcutAction): void {
+  const accelerator = registrations.get(action);
+  if (accelerator === undefined) return;
+  try {
+    globalShortcut.unregister(accelerator);
+    registrations.delete(action);
+  } catch (error) {
+    console.error(`Failed to unregister shortcut ${accelerator}`, error);
+  }
+}
+
+export function notifyRegistrationFailures(failed: ShortcutResult[]): void {
+  if (failed.length === 0) return;
+  if (!Notification.isSupported()) {
+    console.log('Notifications not supported, logging failures instead');
+    for (const failure of failed) {
+      console.warn(`Shortcut registration failed: ${failure.action} (${failure.accelerator}) - ${failure.error}`);
+    }
+    return;
+  }
+  const lines = failed.map((failure) => `• ${failure.accelerator}`);
+  new Notification({
+    title: 'Sablequill - Shortcut Registration Failed',
+    body: ['The following shortcuts could not be registered (may be in use by another app):', ...lines].join('\n'),
+    silent: false,
+  }).show();
+}
+
+export function registerShortcuts(): ShortcutResult[] {
+  const configs = loadShortcutConfigs();
+  failures = [];
+  const results: ShortcutResult[] = [];
+  for (const config of Object.values(configs)) {
+    const result = registerSingleShortcut(config);
+    results.push(result);
+    if (!result.success && config.enabled) failures.push(result);
+  }
+  const succeeded = results.filter((r) => r.success).length;
+  console.log(`Global shortcuts: ${succeeded} registered, ${failures.length} failed`);
+  if (failures.length > 0) {
+    console.warn('Failed shortcuts:', failures);
+    const timer = setTimeout(() => notifyRegistrationFailures([...failures]), FAILURE_NOTICE_DELAY_MS);
+    timer.unref?.();
+  }
+  return results;
+}
+
+export function unregisterShortcuts(): void {
+  try {
+    globalShortcut.unregisterAll();
+  } catch (error) {
+    console.error('Failed to unregister shortcuts:', error);
+  } finally {
+    registrations.clear();
+    failures = [];
+  }
+}
+
+export async function showConflictDialog(accelerator: string, otherAction: ShortcutAction): Promise<boolean> {
+  const options: Electron.MessageBoxOptions = {
+    type: 'warning',
+    title: 'Shortcut Conflict',
+    message: `The shortcut "${accelerator}" is already assigned to "${otherAction}".`,
+    detail: 'Would you like to replace the existing shortcut assignment?',
+    buttons: ['Replace', 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+  };
+  const win = getMainWindow();
+  const { response } = win ? await dialog.showMessageBox(win, options) : await dialog.showMessageBox(options);
+  return response === 0;
+}
+
+export async function updateShortcut(action: ShortcutAction, accelerator: string): Promise<SuccessResult> {
+  if (!handlerFor(action)) return { success: false, error: `Unknown action: ${action}` };
+  if (!isValidAccelerator(accelerator)) {
+    return { success: false, error: 'Invalid accelerator format. Must include at least one modifier key.' };
+  }
+  const other = checkConflict(accelerator, action);
+  if (other) {
+    if (!(await showConflictDialog(accelerator, other))) return { success: false, error: 'Cancelled due to conflict' };
+    setShortcutEnabled(other, false);
+  }
+  unregisterSingleShortcut(action);
+
+  const configs = loadShortcutConfigs();
+  configs[action] = { ...configs[action], accelerator, enabled: true };
+  saveShortcutConfigs(configs);
+
+  const result = registerSingleShortcut(configs[action]);
+  if (!result.success) {
+    const fallback = { ...configs[action], accelerator: DEFAULT_SHORTCUTS[action].accelerator };
+    configs[action] = fallback;
+    saveShortcutConfigs(configs);
+    registerSingleShortcut(fallback);
+    return { success: false, error: result.error ?? 'Failed to register new shortcut' };
+  }
+  sendEvent('shortcutConfigChanged', { action, accelerator, enabled: true });
+  return { success: true };
+}
+
+export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): SuccessResult {
+  const configs = loadShortcutConfigs();
+  if (!configs[action]) return { success: false, error: `Unknown action: ${action}` };
+  configs[action] = { ...configs[action], enabled };
+  saveShortcutConfigs(configs);
+  if (enabled) {
+    const result = registerSingleShortcut(configs[action]);
+    if (!result.success) {
+      configs[action] = { ...configs[action], enabled: false };
+      saveShortcutConfigs(configs);
+      return { success: false, error: result.error };
+    }
+  } else {
+    unregisterSingleShortcut(action);
+  }
+  sendEvent('shortcutConfigChanged', { action, accelerator: configs[action].accelerator, enabled });
+  return { success: true };
+}
+
+export function resetShortcut(action: ShortcutAction): SuccessResult {
+  const defaults = isShortcutAction(action) ? DEFAULT_SHORTCUTS[action] : undefined;
+  if (!defaults) return { success: false, error: `Unknown action: ${action}` };
+  unregisterSingleShortcut(action);
+  const configs = loadShortcutConfigs();
+  configs[action] = { ...defaults };
+  saveShortcutConfigs(configs);
+  const result = registerSingleShortcut(configs[action]);
+  sendEvent('shortcutConfigChanged', { action, accelerator: defaults.accelerator, enabled: defaults.enabled });
+  return result.success ? { success: true } : { success: false, error: result.error };
+}
+
+export function resetAllShortcuts(): ShortcutResult[] {
+  unregisterShortcuts();
+  saveShortcutConfigs(copyDefaults());
+  const results = registerShortcuts();
+  sendEvent('shortcutsReset', copyDefaults());
+  return results;
+}
+
+export function getShortcutConfig(action: ShortcutAction): ShortcutConfig | null {
+  return loadShortcutConfigs()[action] ?? null;
+}
+
+export function isShortcutRegistered(action: ShortcutAction): boolean {
+  const accelerator = registrations.get(action);
+  if (accelerator === undefined) return false;
+  try {
+    return globalShortcut.isRegistered(accelerator);
+  } catch {
+    return false;
+  }
+}
+
+export function getRegistrationFailures(): ShortcutResult[] {
+  return failures.map((failure) => ({ ...failure }));
+}
