@@ -1,0 +1,45 @@
+// `npm test`: type check, lint, unit and integration tests, then the
+// end-to-end tests in the browser shell. Prints one closing count line.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-tests-'));
+let failedSteps = [];
+let passed = 0;
+let failed = 0;
+
+function step(name, command, args) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, env: process.env });
+  if (result.status !== 0) failedSteps.push(name);
+  return result.status === 0;
+}
+
+function countFrom(file) {
+  try {
+    const report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0 ? 0 : 0);
+    if (!report.success && (report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites ?? 1;
+  } catch {
+    failed += 1;
+  }
+}
+
+step('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+step('Lint', 'npx', ['eslint', '.']);
+const unitReport = path.join(reports, 'unit.json');
+step('Unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+countFrom(unitReport);
+if (step('Build', 'npx', ['electron-vite', 'build'])) {
+  const e2eReport = path.join(reports, 'e2e.json');
+  step('End-to-end tests (browser shell)', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`]);
+  countFrom(e2eReport);
+}
+
+if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+console.log(`\nTests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);
