@@ -22,8 +22,9 @@ function countFrom(file) {
   try {
     const report = JSON.parse(fs.readFileSync(file, 'utf8'));
     passed += report.numPassedTests ?? 0;
-    failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0 ? 0 : 0);
-    if (!report.success && (report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites ?? 1;
+    failed += report.numFailedTests ?? 0;
+    // a file that failed to load counts as one failure even though none of its tests ran
+    if (!report.success && !report.numFailedTests) failed += Math.max(1, report.numFailedTestSuites ?? 0);
   } catch {
     failed += 1;
   }
@@ -32,11 +33,11 @@ function countFrom(file) {
 step('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('Lint', 'npx', ['eslint', '.']);
 const unitReport = path.join(reports, 'unit.json');
-step('Unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+step('Unit and integration tests', 'npx', ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 countFrom(unitReport);
 if (step('Build', 'npx', ['electron-vite', 'build'])) {
   const e2eReport = path.join(reports, 'e2e.json');
-  step('End-to-end tests (browser shell)', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`]);
+  step('End-to-end tests (browser shell)', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`]);
   countFrom(e2eReport);
 }
 

@@ -32,6 +32,8 @@ export interface ShellOptions {
   openaiUrl?: string;
   /** Sign in through the test seam instead of the real auth SDK (default true when the backend is the local fake). */
   testAuth?: boolean;
+  /** Loads the main window from this address instead of the built UI (a development server, or a test page). */
+  devServerUrl?: string;
   /** Options for the local fake backend. */
   backendOptions?: Parameters<typeof startFakeBackend>[0];
   log?: (line: string) => void;
@@ -102,6 +104,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const usingStandIns = !options.backendUrl;
   if (usingStandIns) log(`Using local stand-ins for the backend and the sign-in service (backend at ${backendUrl}).`);
   process.env.SABLEQUILL_API_URL = backendUrl;
+  if (options.devServerUrl) process.env.SABLEQUILL_DEV_SERVER_URL = options.devServerUrl;
+  else delete process.env.SABLEQUILL_DEV_SERVER_URL;
   process.env.SABLEQUILL_BACKEND_URL = backendUrl;
 
   const testConfig = {
