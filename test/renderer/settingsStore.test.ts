@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DEFAULT_CALENDAR, selectIsOnboardingComplete, selectTranscriptionLanguage, useSettingsStore,
+} from '../../src/renderer/stores/settingsStore';
+import type { SettingsRecord, SuccessResult } from '../../src/shared/types';
+import { installFakeBridge, type FakeBridge } from './helpers/fakeBridge';
+
+const KNOWN_KEYS = new Set(['onboardingComplete', 'userProfile', 'transcriptionLanguage', 'theme']);
+
+let bridge: FakeBridge;
+let host: {
+  getAll: ReturnType<typeof vi.fn>;
+  set: ReturnType<typeof vi.fn<(key: string, value: unknown) => Promise<SuccessResult>>>;
+  setMultiple: ReturnType<typeof vi.fn<(updates: Record<string, unknown>) => Promise<SuccessResult>>>;
+};
+const store = () => useSettingsStore.getState();
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-04-02T08:30:00.000Z'));
+  host = {
+    getAll: vi.fn(),
+    // The host refuses keys outside its record by failing the request.
+    set: vi.fn(async (key: string) => {
+      if (!KNOWN_KEYS.has(key)) throw new Error(`Invalid settings key: ${key}`);
+      return { success: true };
+    }),
+    setMultiple: vi.fn(async () => ({ success: true })),
+  };
+  bridge = installFakeBridge({ settings: host });
+  useSettingsStore.setState(useSettingsStore.getInitialState(), true);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  bridge.uninstall();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('loadSettings', () => {
+  it.each([
+    ['true', true, true],
+    ['the text "true"', 'true', false],
+    ['missing', undefined, false],
+  ])('loads onboarding %s as %s', async (_name, flag, complete) => {
+    host.getAll.mockResolvedValue({ onboardingComplete: flag, userProfile: { name: 'Ada', createdAt: 'x' }, transcriptionLanguage: 'de' });
+    await store().loadSettings();
+    expect(selectIsOnboardingComplete(store())).toBe(complete);
+    expect(store()).toMatchObject({ isInitialized: true, userProfile: { name: 'Ada', createdAt: 'x' } });
+    expect(selectTranscriptionLanguage(store())).toBe('de');
+  });
+
+  it('loads "auto" when the record has no language', async () => {
+    host.getAll.mockResolvedValue({ onboardingComplete: true, userProfile: { name: '', createdAt: '' } } as Partial<SettingsRecord>);
+    await store().loadSettings();
+    expect(selectTranscriptionLanguage(store())).toBe('auto');
+  });
+
+  it('leaves the store as it was when the load fails', async () => {
+    host.getAll.mockRejectedValue(new Error('host busy'));
+    await expect(store().loadSettings()).resolves.toBeUndefined();
+    expect(store()).toMatchObject({ isInitialized: false, isOnboardingComplete: false });
+    expect(console.error).toHaveBeenCalled();
+  });
+});
+
+describe('writes', () => {
+  it('trims the user name and dates the profile on its first save only', async () => {
+    expect(await store().setUserName('  Ada  ')).toEqual({ success: true });
+    expect(store().userProfile).toEqual({ name: 'Ada', createdAt: '2026-04-02T08:30:00.000Z' });
+    vi.setSystemTime(new Date('2026-05-01T00:00:00.000Z'));
+    await store().setUserName('Grace');
+    expect(store().userProfile).toEqual({ name: 'Grace', createdAt: '2026-04-02T08:30:00.000Z' });
+    expect(host.set).toHaveBeenLastCalledWith('userProfile', { name: 'Grace', createdAt: '2026-04-02T08:30:00.000Z' });
+  });
+
+  it.each([
+    ['refuses', async () => ({ success: false, error: 'userProfile must be an object' }), { success: false, error: 'userProfile must be an object' }],
+    ['fails', async () => Promise.reject(new Error('gone')), { success: false, error: 'gone' }],
+  ])('shows the new name at once and takes it back when the host %s', async (_name, answer, result) => {
+    host.set.mockImplementationOnce(answer as () => Promise<SuccessResult>);
+    const pending = store().setUserName('Ada');
+    expect(store().userProfile.name).toBe('Ada');
+    expect(await pending).toEqual(result);
+    expect(store().userProfile).toEqual({ name: '', createdAt: '' });
+  });
+
+  it('sets the opposite of the requested onboarding flag when the write fails', async () => {
+    useSettingsStore.setState({ isOnboardingComplete: true });
+    host.set.mockRejectedValueOnce(new Error('disk full'));
+    expect(await store().setOnboardingComplete(true)).toEqual({ success: false, error: 'disk full' });
+    expect(store().isOnboardingComplete).toBe(false);
+  });
+
+  it('merges transcription updates and restores the old group on a refusal', async () => {
+    expect(await store().updateTranscriptionSettings({ transcriptionLanguage: 'fr' })).toEqual({ success: true });
+    expect(host.setMultiple).toHaveBeenCalledWith({ transcriptionLanguage: 'fr' });
+    host.setMultiple.mockResolvedValueOnce({ success: false, error: 'transcriptionLanguage: bad' });
+    await store().updateTranscriptionSettings({ transcriptionLanguage: 'xx' });
+    expect(selectTranscriptionLanguage(store())).toBe('fr');
+  });
+});
+
+describe('calendar', () => {
+  it('stays connected though the host refuses the calendar key', async () => {
+    const result = await store().connectCalendar('microsoft');
+    expect(result).toEqual({ success: false, error: 'Invalid settings key: calendarSettings' });
+    expect(store().calendar).toEqual({
+      connected: true,
+      providerId: 'microsoft',
+      providerName: 'Outlook Calendar',
+      email: null,
+      lastSynced: '2026-04-02T08:30:00.000Z',
+      autoDetect: true,
+    });
+  });
+
+  it('resolves syncing a disconnected calendar at once, sending nothing', async () => {
+    expect(await store().syncCalendar()).toEqual({ success: false, error: 'Calendar not connected' });
+    expect(host.set).not.toHaveBeenCalled();
+  });
+
+  it('keeps the new sync time and takes back a failed disconnect or autoDetect change', async () => {
+    await store().connectCalendar('google');
+    vi.setSystemTime(new Date('2026-04-03T00:00:00.000Z'));
+    await store().syncCalendar();
+    expect(store().calendar.lastSynced).toBe('2026-04-03T00:00:00.000Z');
+    await store().updateCalendarSettings({ autoDetect: false });
+    expect(store().calendar.autoDetect).toBe(true);
+    await store().disconnectCalendar();
+    expect(store().calendar.connected).toBe(true);
+  });
+
+  it('answers success as soon as an accepted write resolves, whatever the reply says', async () => {
+    host.set.mockResolvedValueOnce({ success: false, error: 'ignored' });
+    expect(await store().disconnectCalendar()).toEqual({ success: true });
+    expect(store().calendar).toEqual(DEFAULT_CALENDAR);
+  });
+});
