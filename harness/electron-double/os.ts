@@ -147,34 +147,50 @@ function resample(src: Buffer, sw: number, sh: number, dw: number, dh: number): 
   const out = Buffer.alloc(dw * dh * 4);
   const sx = sw / dw;
   const sy = sh / dh;
+  // Column spans and weights are the same for every row; work them out once.
+  const colStart = new Int32Array(dw);
+  const colEnd = new Int32Array(dw);
+  const colWeights: Float64Array[] = [];
+  for (let dx = 0; dx < dw; dx++) {
+    const left = dx * sx;
+    const right = left + sx;
+    colStart[dx] = Math.floor(left);
+    colEnd[dx] = Math.min(sw, Math.ceil(right));
+    const weights = new Float64Array(colEnd[dx] - colStart[dx]);
+    for (let x = colStart[dx]; x < colEnd[dx]; x++) weights[x - colStart[dx]] = Math.min(right, x + 1) - Math.max(left, x);
+    colWeights.push(weights);
+  }
   for (let dy = 0; dy < dh; dy++) {
     const top = dy * sy;
     const bottom = top + sy;
+    const y0 = Math.floor(top);
+    const y1 = Math.min(sh, Math.ceil(bottom));
     for (let dx = 0; dx < dw; dx++) {
-      const left = dx * sx;
-      const right = left + sx;
-      const acc = [0, 0, 0, 0];
-      let total = 0;
-      for (let y = Math.floor(top); y < Math.min(sh, Math.ceil(bottom)); y++) {
+      const x0 = colStart[dx];
+      const x1 = colEnd[dx];
+      const weights = colWeights[dx];
+      let r = 0, g = 0, b = 0, a = 0, total = 0;
+      for (let y = y0; y < y1; y++) {
         const wy = Math.min(bottom, y + 1) - Math.max(top, y);
-        for (let x = Math.floor(left); x < Math.min(sw, Math.ceil(right)); x++) {
-          const w = (Math.min(right, x + 1) - Math.max(left, x)) * wy;
-          const i = (y * sw + x) * 4;
-          const alpha = src[i + 3];
+        let i = (y * sw + x0) * 4;
+        for (let x = x0; x < x1; x++, i += 4) {
+          const w = weights[x - x0] * wy;
           // Colour is weighted by alpha so transparent pixels do not bleed their colour.
-          acc[0] += src[i] * alpha * w;
-          acc[1] += src[i + 1] * alpha * w;
-          acc[2] += src[i + 2] * alpha * w;
-          acc[3] += alpha * w;
+          const aw = src[i + 3] * w;
+          r += src[i] * aw;
+          g += src[i + 1] * aw;
+          b += src[i + 2] * aw;
+          a += aw;
           total += w;
         }
       }
       const o = (dy * dw + dx) * 4;
-      const alphaSum = acc[3];
-      out[o] = alphaSum > 0 ? Math.round(acc[0] / alphaSum) : 0;
-      out[o + 1] = alphaSum > 0 ? Math.round(acc[1] / alphaSum) : 0;
-      out[o + 2] = alphaSum > 0 ? Math.round(acc[2] / alphaSum) : 0;
-      out[o + 3] = total > 0 ? Math.round(alphaSum / total) : 0;
+      if (a > 0) {
+        out[o] = Math.round(r / a);
+        out[o + 1] = Math.round(g / a);
+        out[o + 2] = Math.round(b / a);
+      }
+      out[o + 3] = total > 0 ? Math.round(a / total) : 0;
     }
   }
   return out;
