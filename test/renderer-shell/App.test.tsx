@@ -1,0 +1,462 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRecordingStore } from '../../src/renderer/stores/recordingStore';
+import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
+import { useSpeakerStore } from '../../src/renderer/stores/speakerStore';
+import { useTranscriptStore } from '../../src/renderer/stores/transcriptStore';
+import { installMatchMedia, renderApp, resetStores, signIn, type RenderedApp } from './appHarness';
+import { installFakeBridge, keysResponse } from './fakeBridge';
+
+const engine = vi.hoisted(() => ({
+  isRecording: false,
+  startRecording: vi.fn(),
+  resetTranscriptionService: vi.fn(),
+  resetOpenAIClient: vi.fn(),
+  wizardName: '',
+  routerMounts: 0,
+  routerThrows: false,
+  onRecorderError: null as null | ((error: { code: string; message: string; recoverable: boolean }) => void),
+}));
+
+vi.mock('../../src/renderer/mounts/engine', () => ({
+  useRecorder: (options: { onError?: typeof engine.onRecorderError }) => {
+    engine.onRecorderError = options.onError ?? null;
+    return { isRecording: engine.isRecording, startRecording: engine.startRecording };
+  },
+  resetTranscriptionService: engine.resetTranscriptionService,
+  resetOpenAIClient: engine.resetOpenAIClient,
+  useOnboardingUserName: () => engine.wizardName,
+}));
+
+vi.mock('../../src/renderer/mounts/screens', async () => {
+  const { useEffect } = await import('react');
+  type Props = Record<string, unknown>;
+  const call = (props: Props, name: string, ...args: unknown[]) => () => (props[name] as (...a: unknown[]) => void)(...args);
+  return {
+    Dashboard: (props: Props) => (
+      <section aria-label="Dashboard">
+        <button onClick={call(props, 'onStartRecording')}>dashboard start</button>
+        <button onClick={call(props, 'onViewActionItems')}>action items</button>
+        <button onClick={call(props, 'onViewAllMeetings')}>view all</button>
+        <button onClick={call(props, 'onMeetingSelect', 'm-dash')}>open m-dash</button>
+        <span data-testid="dashboard-recording">{String(props.isRecording)}</span>
+      </section>
+    ),
+    RecordingRouter: function RecordingRouter(props: Props) {
+      useEffect(() => {
+        engine.routerMounts += 1;
+      }, []);
+      if (engine.routerThrows) throw new Error('router broke');
+      return (
+        <section aria-label="Recording">
+          <button onClick={call(props, 'onStartRecording')}>router start</button>
+          <button onClick={call(props, 'onBack')}>router back</button>
+          <button onClick={call(props, 'onRecordingComplete', 'm-rec')}>router complete</button>
+          <span data-testid="router-starting">{String(props.isStartingRecording)}</span>
+        </section>
+      );
+    },
+    Settings: () => <section aria-label="Settings" />,
+    HistoryScreen: (props: Props) => (
+      <section aria-label="Meetings">
+        <span data-testid="history-filters">{JSON.stringify(props.initialFilters ?? null)}</span>
+        <button onClick={call(props, 'onMeetingSelect', 'm-hist')}>open m-hist</button>
+      </section>
+    ),
+    NotesScreen: (props: Props) => (
+      <section aria-label="Notes" data-meeting-id={String(props.meetingId)}>
+        <button onClick={call(props, 'onBack')}>notes back</button>
+      </section>
+    ),
+    OnboardingScreen: (props: Props) => (
+      <section aria-label="Onboarding">
+        <button onClick={call(props, 'onComplete')}>finish onboarding</button>
+        <button onClick={call(props, 'onStartMeeting')}>start meeting from onboarding</button>
+      </section>
+    ),
+  };
+});
+
+const region = (name: string) => screen.queryByRole('region', { name });
+const currentViewOf = () => document.querySelector('main')?.getAttribute('data-current-view');
+const nav = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+let app: RenderedApp | null = null;
+
+beforeEach(() => {
+  installMatchMedia();
+  resetStores();
+  engine.isRecording = false;
+  engine.startRecording.mockReset();
+  engine.startRecording.mockResolvedValue('meeting-1');
+  engine.resetTranscriptionService.mockClear();
+  engine.resetOpenAIClient.mockClear();
+  engine.wizardName = '';
+  engine.routerMounts = 0;
+  engine.routerThrows = false;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  app?.bridge.remove();
+  app = null;
+  vi.restoreAllMocks();
+});
+
+async function startSignedIn(settings = {}): Promise<RenderedApp> {
+  app = renderApp({ settings });
+  await signIn(app);
+  await screen.findByRole('region', { name: 'Dashboard' });
+  return app;
+}
+
+describe('start-up gates', () => {
+  it('shows "Starting Sablequill..." while the SDK has not loaded, then the wizard without a user', async () => {
+    app = renderApp({ loaded: false });
+    expect(screen.getByText('Starting Sablequill...')).toBeTruthy();
+    await waitFor(() => expect(app!.bridge.api.settings.getAll).toHaveBeenCalled());
+    expect(screen.getByText('Starting Sablequill...')).toBeTruthy();
+    await act(async () => app!.auth.control.setLoaded(true));
+    expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeTruthy();
+  });
+
+  it('at a start without a user resets the live services and stores, loads the settings and shows the wizard', async () => {
+    useTranscriptStore.getState().updateInterim('left over');
+    useSpeakerStore.getState().addSpeaker(0, 'm0');
+    app = renderApp();
+    expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeTruthy();
+    expect(engine.resetTranscriptionService).toHaveBeenCalled();
+    expect(engine.resetOpenAIClient).toHaveBeenCalled();
+    expect(useTranscriptStore.getState().interimText).toBe('');
+    expect(useSpeakerStore.getState().speakers).toHaveLength(1);
+    expect(app.bridge.api.settings.getAll).toHaveBeenCalled();
+    expect(app.bridge.api.apiProxy.request).not.toHaveBeenCalled();
+  });
+
+  it('a signed-in user sees the loading screen until the keys are fetched, then the main layout', async () => {
+    app = renderApp();
+    await screen.findByRole('region', { name: 'Onboarding' });
+    let answer!: (value: unknown) => void;
+    app.bridge.api.apiProxy.request.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await signIn(app);
+    expect(screen.getByText('Starting Sablequill...')).toBeTruthy();
+    await act(async () => answer(keysResponse()));
+    expect(await screen.findByRole('region', { name: 'Dashboard' })).toBeTruthy();
+    expect(screen.getByTestId('title-bar')).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: 'Main navigation' })).toBeTruthy();
+    const request = app.bridge.api.apiProxy.request.mock.calls[0][0] as { endpoint: string; token?: string };
+    expect(request).toMatchObject({ endpoint: '/api/keys', token: 'test-session-token:user_1' });
+    expect(useClerkAuthStore.getState().apiKeys).toMatchObject({ deepgram: 'dg-k' });
+  });
+
+  it('a signed-in user without a session token stays on the loading screen', async () => {
+    app = renderApp();
+    await screen.findByRole('region', { name: 'Onboarding' });
+    app.auth.control.failToken(true);
+    await signIn(app);
+    await act(async () => {});
+    expect(screen.getByText('Starting Sablequill...')).toBeTruthy();
+    expect(app.bridge.api.apiProxy.request).not.toHaveBeenCalled();
+  });
+
+  it('a failed key fetch shows "Authentication Error"; "Try Again" clears it without fetching again', async () => {
+    app = renderApp();
+    await screen.findByRole('region', { name: 'Onboarding' });
+    app.bridge.api.apiProxy.request.mockResolvedValue({ ok: false, status: 400, error: 'Bad request' });
+    await signIn(app);
+    expect(await screen.findByRole('heading', { name: 'Authentication Error' })).toBeTruthy();
+    const storeError = useClerkAuthStore.getState().error;
+    expect(storeError).toBeTruthy();
+    expect(screen.getByText(storeError!)).toBeTruthy();
+    const fetches = app.bridge.api.apiProxy.request.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('region', { name: 'Dashboard' })).toBeTruthy();
+    expect(app.bridge.api.apiProxy.request.mock.calls.length).toBe(fetches);
+    expect(useClerkAuthStore.getState().apiKeys).toBeNull();
+  });
+
+  it('a session error replaces the main layout at any time', async () => {
+    await startSignedIn();
+    act(() => useClerkAuthStore.setState({ error: 'Server error. Please try again later.' }));
+    expect(screen.getByRole('heading', { name: 'Authentication Error' })).toBeTruthy();
+    expect(screen.getByText('Server error. Please try again later.')).toBeTruthy();
+  });
+
+  it.each([
+    ['onboarding not complete', { onboardingComplete: false }],
+    ['onboarding flag stored as text', { onboardingComplete: 'true' as unknown as boolean }],
+  ])('shows the wizard to a signed-in user with %s', async (_case, settings) => {
+    app = renderApp({ settings });
+    await signIn(app);
+    expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeTruthy();
+  });
+
+  it('a failed first settings load shows the wizard even to a user who completed it', async () => {
+    const bridge = installFakeBridge();
+    bridge.api.settings.getAll.mockRejectedValue(new Error('host down'));
+    app = renderApp({ bridge });
+    await signIn(app);
+    expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeTruthy();
+  });
+
+  it.each([
+    ['finish onboarding', 'dashboard'],
+    ['start meeting from onboarding', 'pre-recording'],
+  ])('"%s" marks onboarding complete and opens %s', async (button, view) => {
+    app = renderApp({ settings: { onboardingComplete: false } });
+    await signIn(app);
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(currentViewOf()).toBe(view));
+    expect(app.bridge.api.settings.set).toHaveBeenCalledWith('onboardingComplete', true);
+  });
+
+  it('copies the wizard name into an empty profile name once settings are loaded', async () => {
+    engine.wizardName = '  Grace ';
+    app = renderApp({ settings: { userProfile: { name: ' ', createdAt: '' } } });
+    await signIn(app);
+    await waitFor(() =>
+      expect(app!.bridge.api.settings.set).toHaveBeenCalledWith('userProfile', expect.objectContaining({ name: 'Grace' })),
+    );
+  });
+
+  it('does not copy the wizard name over a stored profile name', async () => {
+    engine.wizardName = 'Grace';
+    await startSignedIn();
+    expect(app!.bridge.api.settings.set.mock.calls.filter(([key]) => key === 'userProfile')).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('resets the live services and stores, shows the wizard, and keeps the view for the next sign-in', async () => {
+    await startSignedIn();
+    nav('Settings');
+    useTranscriptStore.getState().updateInterim('words');
+    useSpeakerStore.getState().addSpeaker(1, 'm1');
+    engine.resetTranscriptionService.mockClear();
+    await act(async () => app!.auth.control.signOut());
+    expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeTruthy();
+    expect(engine.resetTranscriptionService).toHaveBeenCalledTimes(1);
+    expect(engine.resetOpenAIClient).toHaveBeenCalled();
+    expect(useTranscriptStore.getState().interimText).toBe('');
+    expect(useSpeakerStore.getState().speakers).toHaveLength(1);
+    act(() => useClerkAuthStore.getState().signOut());
+    await signIn(app!);
+    await waitFor(() => expect(currentViewOf()).toBe('settings'));
+  });
+});
+
+describe('views', () => {
+  it('routes through the dashboard, history and notes callbacks', async () => {
+    await startSignedIn();
+    fireEvent.click(screen.getByRole('button', { name: 'action items' }));
+    expect(screen.getByTestId('history-filters').textContent).toBe('{"hasActions":true,"sortBy":"actions"}');
+    nav('Dashboard');
+    nav('Meetings');
+    expect(screen.getByTestId('history-filters').textContent).toBe('{"hasActions":true,"sortBy":"actions"}');
+    nav('Dashboard');
+    fireEvent.click(screen.getByRole('button', { name: 'view all' }));
+    expect(screen.getByTestId('history-filters').textContent).toBe('null');
+    fireEvent.click(screen.getByRole('button', { name: 'open m-hist' }));
+    expect(region('Notes')?.getAttribute('data-meeting-id')).toBe('m-hist');
+    expect(screen.getByRole('button', { name: 'Meetings' }).getAttribute('aria-current')).toBe('page');
+    nav('Dashboard');
+    fireEvent.click(screen.getByRole('button', { name: 'open m-dash' }));
+    fireEvent.click(screen.getByRole('button', { name: 'notes back' }));
+    expect(currentViewOf()).toBe('meetings');
+    nav('Settings');
+    expect(region('Settings')).toBeTruthy();
+  });
+
+  it('keeps the recording router mounted between the two recording views, and its back goes to the dashboard', async () => {
+    await startSignedIn();
+    nav('Record');
+    expect(region('Recording')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    await waitFor(() => expect(currentViewOf()).toBe('recording'));
+    expect(engine.routerMounts).toBe(1);
+    nav('Record');
+    expect(currentViewOf()).toBe('pre-recording');
+    expect(engine.routerMounts).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'router complete' }));
+    expect(region('Notes')?.getAttribute('data-meeting-id')).toBe('m-rec');
+    nav('Record');
+    fireEvent.click(screen.getByRole('button', { name: 'router back' }));
+    expect(currentViewOf()).toBe('dashboard');
+  });
+
+  it('contains a failure of the recording views and shows them again after another view', async () => {
+    await startSignedIn();
+    engine.routerThrows = true;
+    nav('Record');
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.getByText('Error: router broke')).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: 'Main navigation' })).toBeTruthy();
+    engine.routerThrows = false;
+    nav('Dashboard');
+    nav('Record');
+    expect(region('Recording')).toBeTruthy();
+  });
+});
+
+describe('starting a recording', () => {
+  it('starts with the settings record\'s diarization and screen-detection values and opens the recording view', async () => {
+    await startSignedIn({ enableSpeakerDiarization: true, enableScreenDetection: true });
+    fireEvent.click(screen.getByRole('button', { name: 'dashboard start' }));
+    expect(currentViewOf()).toBe('pre-recording');
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    await waitFor(() => expect(currentViewOf()).toBe('recording'));
+    expect(engine.startRecording).toHaveBeenCalledWith({ enableSpeakerDiarization: true, enableScreenDetection: true });
+  });
+
+  it('falls back to diarization on and screen detection off when the record lacks them', async () => {
+    await startSignedIn({ enableSpeakerDiarization: undefined, enableScreenDetection: undefined });
+    nav('Record');
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    await waitFor(() => expect(engine.startRecording).toHaveBeenCalledWith({ enableSpeakerDiarization: true, enableScreenDetection: false }));
+  });
+
+  it('ignores a second start while one is under way', async () => {
+    await startSignedIn();
+    let finish!: (id: string) => void;
+    engine.startRecording.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    nav('Record');
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    expect(screen.getByTestId('router-starting').textContent).toBe('true');
+    await act(async () => finish('m1'));
+    expect(engine.startRecording).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('router-starting').textContent).toBe('false');
+  });
+
+  it.each([
+    ['the recorder\'s message', new Error('Recording already in progress. Stop the current recording first.'), 'Recording already in progress. Stop the current recording first.'],
+    ['"Failed to start recording" without one', new Error(''), 'Failed to start recording'],
+  ])('a failed start reports %s and stays in the view', async (_case, failure, text) => {
+    await startSignedIn();
+    engine.startRecording.mockRejectedValue(failure);
+    nav('Record');
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(currentViewOf()).toBe('pre-recording');
+  });
+
+  it('without a speech key reports it and opens the settings view', async () => {
+    await startSignedIn();
+    act(() => useClerkAuthStore.setState({ apiKeys: { openai: 'o', deepgram: '', fetchedAt: Date.now() } }));
+    nav('Record');
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    expect(await screen.findByText('Not signed in or API keys unavailable. Please sign in to continue.')).toBeTruthy();
+    expect(currentViewOf()).toBe('settings');
+    expect(engine.startRecording).not.toHaveBeenCalled();
+  });
+
+  it('while the settings hook has no record yet asks to wait and stays', async () => {
+    app = renderApp();
+    // The hook of App asks first; its request never settles.
+    app.bridge.api.settings.getAll.mockImplementationOnce(() => new Promise(() => {}));
+    cleanup();
+    app = renderApp({ bridge: app.bridge });
+    await signIn(app);
+    await screen.findByRole('region', { name: 'Dashboard' });
+    nav('Record');
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    expect(await screen.findByText('Settings are still loading. Please wait a moment and try again.')).toBeTruthy();
+    expect(currentViewOf()).toBe('pre-recording');
+    expect(engine.startRecording).not.toHaveBeenCalled();
+  });
+
+  it('shows the recorder\'s reported errors', async () => {
+    await startSignedIn();
+    act(() => engine.onRecorderError?.({ code: 'E_DEEPGRAM_002', message: 'WebSocket connection error', recoverable: true }));
+    expect(screen.getByText('WebSocket connection error')).toBeTruthy();
+  });
+});
+
+describe('host events', () => {
+  it('the toggle-recording shortcut opens pre-recording, then starts, and never acts while recording', async () => {
+    await startSignedIn();
+    act(() => app!.bridge.emit('onToggleRecording'));
+    expect(currentViewOf()).toBe('pre-recording');
+    expect(engine.startRecording).not.toHaveBeenCalled();
+    act(() => app!.bridge.emit('onToggleRecording'));
+    await waitFor(() => expect(currentViewOf()).toBe('recording'));
+    expect(engine.startRecording).toHaveBeenCalledTimes(1);
+
+    engine.isRecording = true;
+    nav('Dashboard');
+    act(() => app!.bridge.emit('onToggleRecording'));
+    expect(currentViewOf()).toBe('dashboard');
+    expect(engine.startRecording).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows an invisible-mode change that arrives twice from the tray with one store change', async () => {
+    await startSignedIn();
+    // The host has already switched when it tells the page.
+    app!.bridge.api.getInvisibleMode.mockResolvedValue(true);
+    await act(async () => {
+      app!.bridge.emit('onInvisibleModeChanged', true);
+      app!.bridge.emit('onTrayInvisibleModeChanged', true);
+    });
+    expect(useRecordingStore.getState().invisibleMode).toBe(true);
+    await waitFor(() => expect(app!.bridge.api.settings.set).toHaveBeenCalledWith('invisibleModeDefault', true));
+    expect(app!.bridge.api.getInvisibleMode).toHaveBeenCalledTimes(1);
+    expect(app!.bridge.api.toggleInvisibleMode).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with a token fetches the keys again', { token: 'cb-token', state: 's', error: null }, 1],
+    ['with an error changes nothing', { token: null, state: 's', error: 'access_denied' }, 0],
+  ])('a sign-in deep link %s', async (_case, payload, extraFetches) => {
+    await startSignedIn();
+    const before = app!.bridge.api.apiProxy.request.mock.calls.length;
+    await act(async () => app!.bridge.emit('onAuthCallback', payload));
+    expect(app!.bridge.api.apiProxy.request.mock.calls.length).toBe(before + extraFetches);
+    const last = app!.bridge.api.apiProxy.request.mock.calls.at(-1)![0] as { token?: string };
+    expect(last.token).toBe('test-session-token:user_1');
+  });
+
+  it('removes its subscriptions when it goes away', async () => {
+    await startSignedIn();
+    expect(app!.bridge.listenerCount('onToggleRecording')).toBe(1);
+    app!.unmount();
+    for (const name of ['onToggleRecording', 'onInvisibleModeChanged', 'onTrayInvisibleModeChanged', 'onAuthCallback']) {
+      expect(app!.bridge.listenerCount(name)).toBe(0);
+    }
+  });
+});
+
+describe('unload veto', () => {
+  const unload = () => {
+    const event = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
+    Object.defineProperty(event, 'returnValue', { value: '', writable: true });
+    window.dispatchEvent(event);
+    return event;
+  };
+
+  it.each([
+    ['active', true, () => useRecordingStore.getState().startRecording()],
+    ['paused', true, () => {
+      useRecordingStore.getState().startRecording();
+      useRecordingStore.getState().pauseRecording();
+    }],
+    ['idle', false, () => useRecordingStore.getState().stopRecording()],
+  ])('while the phase is %s the unload is refused: %s', async (_phase, refused, enter) => {
+    await startSignedIn();
+    act(enter);
+    const event = unload();
+    expect(event.defaultPrevented).toBe(refused);
+    if (refused) expect(event.returnValue).toBe('Your recording will be saved if you leave.');
+  });
+
+  it('lifts the veto once the recording stops', async () => {
+    await startSignedIn();
+    act(() => useRecordingStore.getState().startRecording());
+    expect(unload().defaultPrevented).toBe(true);
+    act(() => useRecordingStore.getState().stopRecording());
+    expect(unload().defaultPrevented).toBe(false);
+  });
+});

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getServiceConfig, resolveServiceConfig } from '../../src/renderer/config';
+
+describe('service configuration', () => {
+  afterEach(() => {
+    delete globalThis.__SABLEQUILL_TEST_CONFIG__;
+  });
+
+  it('uses the public services and Clerk when the build sets nothing', () => {
+    expect(resolveServiceConfig({}, undefined)).toEqual({
+      auth: 'clerk',
+      clerkPublishableKey: '',
+      deepgramUrl: 'wss://api.deepgram.com',
+      deepgramHttpUrl: 'https://api.deepgram.com',
+      openaiUrl: 'https://api.openai.com/v1',
+    });
+  });
+
+  it('takes the build settings, and the injected run-time values over them', () => {
+    const env = {
+      VITE_CLERK_PUBLISHABLE_KEY: 'pk_test_abc',
+      VITE_DEEPGRAM_URL: 'wss://dg.example',
+      VITE_DEEPGRAM_HTTP_URL: 'https://dg.example',
+      VITE_OPENAI_URL: 'https://oa.example/v1',
+      VITE_AUTH_MODE: 'clerk',
+    };
+    expect(resolveServiceConfig(env, undefined)).toMatchObject({ auth: 'clerk', deepgramUrl: 'wss://dg.example', clerkPublishableKey: 'pk_test_abc' });
+    expect(
+      resolveServiceConfig(env, { auth: 'test', deepgramUrl: 'ws://127.0.0.1:4100', deepgramHttpUrl: 'http://127.0.0.1:4100', openaiUrl: 'http://127.0.0.1:4200/v1' }),
+    ).toEqual({
+      auth: 'test',
+      clerkPublishableKey: 'pk_test_abc',
+      deepgramUrl: 'ws://127.0.0.1:4100',
+      deepgramHttpUrl: 'http://127.0.0.1:4100',
+      openaiUrl: 'http://127.0.0.1:4200/v1',
+    });
+  });
+
+  it.each([
+    ['an unknown auth mode', { auth: 'none' }],
+    ['empty addresses', { deepgramUrl: '', openaiUrl: '   ' }],
+  ])('ignores %s in the injected values', (_case, override) => {
+    expect(resolveServiceConfig({}, override as never)).toMatchObject({ auth: 'clerk', deepgramUrl: 'wss://api.deepgram.com', openaiUrl: 'https://api.openai.com/v1' });
+  });
+
+  it('reads the injected object at call time', () => {
+    globalThis.__SABLEQUILL_TEST_CONFIG__ = { auth: 'test', openaiUrl: 'http://127.0.0.1:9/v1' };
+    expect(getServiceConfig()).toMatchObject({ auth: 'test', openaiUrl: 'http://127.0.0.1:9/v1' });
+  });
+});
