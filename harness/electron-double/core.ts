@@ -357,6 +357,7 @@ export class WebContentsDouble extends EventEmitter {
       this.emit('did-fail-load', new DoubleEvent(), -6, String(error), url, true);
       throw error;
     }
+    if (this.destroyed) return;
     this.loadCount += 1;
     this.emit('dom-ready', new DoubleEvent());
     this.emit('did-finish-load', new DoubleEvent());
