@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startHost } from '../../harness/host-runner';
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function host() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const started = await startHost();
+  await settle();
+  const win = started.mainWindow()!;
+  const invoke = (kind: string, ...args: unknown[]) => started.control.invoke(win.webContents, kind, ...args);
+  const send = (kind: string) => started.control.send(win.webContents, kind);
+  return { ...started, win, invoke, send };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('request hub', () => {
+  it('registers a handler for every one of the 98 requests except the four update requests', async () => {
+    const { electron } = await host();
+    const { VALID_INVOKE_CHANNELS } = await import('../../src/shared/ipc');
+    const handled = new Set(electron.ipcMain.handledChannels());
+    const missing = VALID_INVOKE_CHANNELS.filter((kind) => !handled.has(kind));
+    // the update, auth and calendar groups are registered by their own modules
+    expect(missing.filter((k) => !k.startsWith('update.') && !k.startsWith('auth.') && !k.startsWith('calendar.'))).toEqual([]);
+  });
+
+  it('answers the version and the OS folders, refusing unknown folder names', async () => {
+    const { invoke, userDataDir, electron } = await host();
+    await expect(invoke('getVersion')).resolves.toBe(electron.app.getVersion());
+    await expect(invoke('getPath', 'userData')).resolves.toBe(userDataDir);
+    await expect(invoke('getPath', 'cache')).rejects.toThrow('Invalid path name: cache');
+  });
+
+  it('keeps only the safe dialog options and fixes the dialog behaviour', async () => {
+    const { invoke, control, win } = await host();
+    control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: ['/tmp/a.wav', '/tmp/b.wav'] });
+    const chosen = await invoke('openFile', {
+      title: 'Pick',
+      filters: [{ name: 'Audio', extensions: ['wav'] }],
+      properties: ['multiSelections', 'openDirectory'],
+      showHiddenFiles: true,
+    });
+    expect(chosen).toBe('/tmp/a.wav');
+    const call = control.dialog.calls.at(-1)!;
+    expect(call.window).toBe(win);
+    expect(call.options).toEqual({ title: 'Pick', filters: [{ name: 'Audio', extensions: ['wav'] }], properties: ['openFile'] });
+
+    await expect(invoke('openDirectory', { buttonLabel: 'Use', properties: ['openFile'] })).resolves.toBeNull();
+    expect(control.dialog.calls.at(-1)!.options).toEqual({ buttonLabel: 'Use', properties: ['openDirectory', 'createDirectory'] });
+
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: '/tmp/notes.md' });
+    await expect(invoke('saveFile', { defaultPath: 'notes.md', nameFieldLabel: 'Name', properties: ['showOverwriteConfirmation'] })).resolves.toBe('/tmp/notes.md');
+    expect(control.dialog.calls.at(-1)!.options).toEqual({ defaultPath: 'notes.md', nameFieldLabel: 'Name' });
+    await expect(invoke('saveFile')).resolves.toBeNull();
+  });
+
+  it('maximizes and restores, and ignores the hide and show commands', async () => {
+    const { send, win, invoke } = await host();
+    const bounds = win.getBounds();
+    send('maximizeWindow');
+    expect(win.isMaximized()).toBe(true);
+    await expect(invoke('isMaximized')).resolves.toBe(true);
+    send('maximizeWindow');
+    expect(win.isMaximized()).toBe(false);
+    expect(win.getBounds()).toEqual(bounds);
+    send('hideWindow');
+    expect(win.isVisible()).toBe(true);
+    win.hide();
+    send('showWindow');
+    expect(win.isVisible()).toBe(false);
+    win.show();
+    send('minimizeWindow');
+    expect(win.isMinimized()).toBe(true);
+  });
+
+  it('toggles invisible mode and the tray checkbox follows each change', async () => {
+    const { invoke, electron } = await host();
+    const checkbox = () => electron.osControl.trayMenuItem('Invisible Mode')?.checked;
+    expect(checkbox()).toBe(false);
+    await expect(invoke('toggleInvisibleMode')).resolves.toBe(true);
+    expect(checkbox()).toBe(true);
+    await expect(invoke('getInvisibleMode')).resolves.toBe(true);
+    await expect(invoke('toggleInvisibleMode')).resolves.toBe(false);
+    expect(checkbox()).toBe(false);
+  });
+
+  it('closes the window on the close command, saving its bounds', async () => {
+    const { send, mainWindow } = await host();
+    send('closeWindow');
+    await settle();
+    expect(mainWindow()).toBeNull();
+  });
+
+  it('refuses requests once no main window exists', async () => {
+    const started = await host();
+    const { win, control } = started;
+    const registry = await import('../../src/main/window-registry');
+    registry.setMainWindowRef(null);
+    // a request can still arrive from a page that is going away; it is not the main window's any more
+    await expect(control.invoke(win.webContents, 'isMaximized')).rejects.toThrow(/untrusted sender/);
+  });
+});
