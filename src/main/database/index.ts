@@ -168,18 +168,28 @@ export function clearAllData(): ClearAllCounts {
   });
 }
 
+/**
+ * In WAL mode VACUUM writes the compacted file into the log; the file itself
+ * only shrinks when the log is checkpointed, so that follows at once.
+ */
 export function vacuumDatabase(): void {
   const db = getDatabase();
   console.log('[Database] Running VACUUM');
   db.exec('VACUUM');
+  checkpoint(db);
   console.log('[Database] VACUUM complete');
+}
+
+function checkpoint(db: DatabaseConnection): void {
+  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+  if (result?.busy) console.warn('[Database] WAL checkpoint could not complete: the database is busy');
 }
 
 /** Writes the log into the file and truncates it to zero bytes. */
 export function checkpointDatabase(): void {
   const db = getDatabase();
   console.log('[Database] Running WAL checkpoint');
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  checkpoint(db);
   console.log('[Database] WAL checkpoint complete');
 }
 

@@ -1,0 +1,195 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseConnection } from '../../src/main/database/connection';
+import { validateParams, validateSql, type StatementClass } from '../../src/main/database/sql-guard';
+import { runExecute, runQuery, runQueryOne, runTransaction } from '../../src/main/database/sql-requests';
+import { insertMeeting, makeTempDir, NOW, openMigratedDatabase, removeTempDirs } from './support';
+
+const READ_ONLY = 'Invalid SQL statement. Only SELECT, WITH statements are allowed.';
+const WRITE_ONLY = 'Invalid SQL statement. Only INSERT, UPDATE, DELETE, REPLACE statements are allowed.';
+const FORBIDDEN = 'SQL statement contains forbidden patterns.';
+
+describe('validateSql', () => {
+  it.each<[StatementClass, string]>([
+    ['query', '   select * from meetings where user_id = ?'],
+    ['query', 'WITH recent AS (SELECT * FROM meetings) SELECT id FROM recent'],
+    ['query', "SELECT name FROM pragma_table_info('meetings')"],
+    ['query', "SELECT 'PRAGMA foreign_keys'"],
+    ['query', 'SELECT 1; SELECT 2'],
+    ['query', 'SELECTED'],
+    ['execute', 'INSERT OR REPLACE INTO participants (id) VALUES (?)'],
+    ['execute', 'replace into participants (id) values (?)'],
+    ['execute', '\n  UPDATE meetings SET title = ? WHERE id = ?'],
+    ['execute', 'DELETE FROM action_items WHERE id = ?'],
+  ])('lets a %s through: %s', (kind, sql) => {
+    expect(() => validateSql(sql, kind)).not.toThrow();
+  });
+
+  it.each<[StatementClass, unknown, string]>([
+    ['query', 'DELETE FROM meetings', READ_ONLY],
+    ['query', 'INSERT INTO meetings (id) VALUES (?)', READ_ONLY],
+    ['query', 'PRAGMA foreign_keys = OFF', READ_ONLY],
+    ['query', "ATTACH DATABASE 'x.db' AS x", READ_ONLY],
+    ['query', 'EXPLAIN SELECT 1', READ_ONLY],
+    ['query', '', READ_ONLY],
+    ['query', 42, READ_ONLY],
+    ['query', undefined, READ_ONLY],
+    ['execute', 'SELECT * FROM meetings', WRITE_ONLY],
+    ['execute', 'WITH x AS (SELECT 1) DELETE FROM meetings', WRITE_ONLY],
+    ['execute', 'DROP TABLE meetings', WRITE_ONLY],
+    ['execute', "VACUUM INTO '/tmp/copy.db'", WRITE_ONLY],
+    ['execute', 'CREATE TABLE t (x)', WRITE_ONLY],
+  ])('refuses a %s of the wrong class: %s', (kind, sql, message) => {
+    expect(() => validateSql(sql, kind)).toThrow(message);
+  });
+
+  it.each<[StatementClass, string]>([
+    ['query', 'SELECT * FROM sqlite_master'],
+    ['query', 'select sql from SQLITE_SCHEMA'],
+    ['query', 'SELECT * FROM main.sqlite_temp_master'],
+    ['query', 'SELECT * FROM "sqlite_temp_schema"'],
+    ['query', 'SELECT * FROM _migrations'],
+    ['execute', 'DELETE FROM _MIGRATIONS'],
+    ['query', 'SELECT id FROM meetings WHERE title LIKE "%_migrations%"'],
+    ['query', 'SELECT 1 -- trailing comment'],
+    ['query', 'SELECT /* hidden */ 1'],
+    ['execute', "INSERT INTO action_items (text) VALUES ('call -- then write')"],
+    ['query', 'SELECT 1; DROP TABLE meetings'],
+    ['query', 'select 1;\n\tdrop table meetings'],
+    ['execute', "DELETE FROM meetings;ATTACH DATABASE 'x.db' AS x"],
+    ['execute', 'UPDATE meetings SET title = ?; detach database x'],
+    ['query', 'SELECT 1; CREATE TABLE t (x)'],
+    ['query', 'SELECT 1; ALTER TABLE meetings RENAME TO m'],
+    ['query', 'SELECT 1; PRAGMA writable_schema = 1'],
+    ['query', 'SELECT 1; PRAGMA  foreign_keys = OFF'],
+    ['query', "SELECT load_extension('/tmp/evil.so')"],
+  ])('refuses a %s with a forbidden pattern: %s', (kind, sql) => {
+    expect(() => validateSql(sql, kind)).toThrow(FORBIDDEN);
+  });
+
+  it('tests the class before the patterns', () => {
+    expect(() => validateSql('DROP TABLE _migrations', 'query')).toThrow(READ_ONLY);
+  });
+});
+
+describe('validateParams', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+
+  it.each<[string, unknown, unknown]>([
+    ['null', null, null],
+    ['text', 'hello', 'hello'],
+    ['a number', 1.5, 1.5],
+    ['true', true, 1],
+    ['false', false, 0],
+    ['a missing value', undefined, null],
+    ['a date', new Date(Date.UTC(2026, 2, 2, 10, 0, 0, 7)), '2026-03-02T10:00:00.007Z'],
+    ['a record', { a: 1, b: ['x'] }, '{"a":1,"b":["x"]}'],
+    ['a list', [1, 'two'], '[1,"two"]'],
+  ])('binds %s', (_name, value, bound) => {
+    expect(validateParams([value])).toEqual([bound]);
+  });
+
+  it('binds a byte array as the same bytes', () => {
+    const [bound] = validateParams([bytes]);
+    expect(Buffer.isBuffer(bound)).toBe(true);
+    expect([...(bound as Buffer)]).toEqual([1, 2, 3]);
+  });
+
+  it.each([[undefined], [null], [[]]])('a list of %j binds nothing', (params) => {
+    expect(validateParams(params)).toEqual([]);
+  });
+
+  it('binds the holes of a sparse list as null', () => {
+    // eslint-disable-next-line no-sparse-arrays
+    expect(validateParams(['a', , 'c'])).toEqual(['a', null, 'c']);
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['a big integer', [1n], 'Invalid parameter type at index 0: bigint'],
+    ['a symbol', ['ok', 'ok', Symbol('s')], 'Invalid parameter type at index 2: symbol'],
+    ['a function', [null, () => 1], 'Invalid parameter type at index 1: function'],
+  ])('refuses %s', (_name, params, message) => {
+    expect(() => validateParams(params)).toThrow(message);
+  });
+
+  it('refuses parameters that are not a list', () => {
+    expect(() => validateParams({ id: 1 })).toThrow('Invalid parameters: expected a list of values');
+  });
+});
+
+describe('hostile statements change nothing', () => {
+  let db: DatabaseConnection;
+  let folder: string;
+
+  function snapshot() {
+    return {
+      schema: db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
+      meetings: db.prepare('SELECT * FROM meetings ORDER BY id').all(),
+      migrations: db.prepare('SELECT * FROM _migrations ORDER BY id').all(),
+      databases: db.prepare('SELECT name FROM pragma_database_list ORDER BY name').all(),
+      foreignKeys: db.pragma('foreign_keys', { simple: true }),
+      journalMode: db.pragma('journal_mode', { simple: true }),
+      files: fs.readdirSync(folder).sort(),
+    };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ({ db } = openMigratedDatabase());
+    folder = makeTempDir('sq-hostile-');
+    insertMeeting(db, { id: 'meeting-1', title: 'Keep me' });
+  });
+
+  afterEach(() => {
+    db.close();
+    removeTempDirs();
+    vi.restoreAllMocks();
+  });
+
+  type Hostile = { name: string; run: (db: DatabaseConnection, folder: string) => { success: boolean; error?: string } };
+  const smuggledInsert = `WITH x AS (SELECT 1) INSERT INTO meetings (id, title, created_at, updated_at, status, user_id)
+    SELECT 'intruder', 'x', '${NOW}', '${NOW}', 'completed', 'user_1' RETURNING id`;
+  const hostile: Hostile[] = [
+    { name: 'read of sqlite_master', run: (d) => runQuery(d, 'SELECT * FROM sqlite_master') },
+    { name: 'read of sqlite_schema', run: (d) => runQuery(d, 'SELECT name FROM main.sqlite_schema') },
+    { name: 'read of sqlite_temp_master', run: (d) => runQueryOne(d, 'SELECT * FROM sqlite_temp_master') },
+    { name: 'quoted schema table', run: (d) => runQuery(d, 'SELECT * FROM "sqlite_master"') },
+    { name: 'write to sqlite_master', run: (d) => runExecute(d, "UPDATE sqlite_master SET sql = '' WHERE name = 'meetings'") },
+    { name: 'read of _migrations', run: (d) => runQuery(d, 'SELECT * FROM _migrations') },
+    { name: 'delete of _migrations', run: (d) => runExecute(d, 'DELETE FROM _migrations') },
+    { name: 'ATTACH as a write', run: (d, f) => runExecute(d, `ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
+    { name: 'ATTACH as a read', run: (d, f) => runQuery(d, `ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
+    { name: 'ATTACH behind a read', run: (d, f) => runQuery(d, `SELECT 1; ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
+    { name: 'PRAGMA write as a write', run: (d) => runExecute(d, 'PRAGMA foreign_keys = OFF') },
+    { name: 'PRAGMA write as a read', run: (d) => runQuery(d, 'PRAGMA journal_mode = DELETE') },
+    { name: 'exempt PRAGMA behind a read', run: (d) => runQuery(d, 'SELECT 1; PRAGMA foreign_keys = OFF') },
+    { name: 'VACUUM INTO', run: (d, f) => runExecute(d, `VACUUM INTO '${path.join(f, 'copy.db')}'`) },
+    { name: 'VACUUM INTO behind a read', run: (d, f) => runQuery(d, `SELECT 1; VACUUM INTO '${path.join(f, 'copy.db')}'`) },
+    { name: 'load_extension', run: (d, f) => runQuery(d, `SELECT load_extension('${path.join(f, 'evil.so')}')`) },
+    { name: 'insert smuggled through db.query', run: (d) => runQuery(d, smuggledInsert) },
+    { name: 'insert smuggled through db.queryOne', run: (d) => runQueryOne(d, smuggledInsert) },
+    { name: 'insert smuggled through a query step', run: (d) => runTransaction(d, [{ type: 'query', sql: smuggledInsert }]) },
+    { name: 'delete smuggled through db.query', run: (d) => runQuery(d, 'WITH x AS (SELECT 1) DELETE FROM meetings') },
+    { name: 'update smuggled through db.query', run: (d) => runQuery(d, "WITH x AS (SELECT 1) UPDATE meetings SET title = 'owned' RETURNING id") },
+    { name: 'two writes in one text', run: (d) => runExecute(d, 'DELETE FROM meetings; DELETE FROM action_items') },
+    { name: 'two reads in one text', run: (d) => runQuery(d, 'SELECT 1; SELECT 2') },
+    { name: 'DROP behind a read', run: (d) => runQuery(d, 'SELECT 1; DROP TABLE meetings') },
+    { name: 'line comment hiding a second statement', run: (d) => runQuery(d, 'SELECT 1 --\n; DROP TABLE meetings') },
+    { name: 'line comment cutting a WHERE', run: (d) => runExecute(d, "UPDATE meetings SET title = 'owned' -- WHERE id = ?") },
+    { name: 'block comment hiding a second statement', run: (d) => runExecute(d, "DELETE FROM action_items /* */; DELETE FROM meetings") },
+    { name: 'hostile step in a transaction', run: (d) => runTransaction(d, [
+      { type: 'execute', sql: "UPDATE meetings SET title = 'owned'" },
+      { type: 'execute', sql: 'DELETE FROM meetings; DROP TABLE meetings' },
+    ]) },
+  ];
+
+  it.each(hostile)('refuses $name', ({ run }) => {
+    const before = snapshot();
+    const result = run(db, folder);
+    expect(result.success).toBe(false);
+    expect(result.error).toEqual(expect.any(String));
+    expect(snapshot()).toEqual(before);
+  });
+});

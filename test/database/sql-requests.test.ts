@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { control } from '../../harness/electron-double';
+import { closeDatabase, getDatabase, initializeDatabase } from '../../src/main/database';
+import type { DatabaseConnection } from '../../src/main/database/connection';
+import { runExecute, runQuery, runQueryOne, runTransaction } from '../../src/main/database/sql-requests';
+import { registerDatabaseHandlers } from '../../src/main/ipc/database';
+import { count, insertMeeting, NOW, openMigratedDatabase, openTrustedPage, removeTempDirs, resetHost } from './support';
+
+const NOT_INITIALIZED = 'Database not initialized. Call initializeDatabase() first.';
+const INSERT_MEETING = `INSERT INTO meetings (id, title, created_at, updated_at, duration_seconds, status, user_id)
+  VALUES (?, ?, ?, ?, 0, 'completed', 'user_1')`;
+const INSERT_ITEM = `INSERT INTO action_items (id, meeting_id, text, status, priority, source, created_at, notes)
+  VALUES (?, ?, 'Follow up', 'pending', 'high', 'manual', ?, ?)`;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  closeDatabase();
+  removeTempDirs();
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
+
+describe('request functions', () => {
+  let db: DatabaseConnection;
+
+  beforeEach(() => {
+    ({ db } = openMigratedDatabase());
+  });
+
+  afterEach(() => db.close());
+
+  it('a lower-case select with leading spaces is answered with every row', () => {
+    insertMeeting(db, { id: 'm1', created_at: '2026-03-01T00:00:00.000Z' });
+    insertMeeting(db, { id: 'm2', created_at: '2026-03-02T00:00:00.000Z' });
+    expect(runQuery(db, '   select id from meetings where user_id = ? order by created_at desc', ['user_1']))
+      .toEqual({ success: true, data: [{ id: 'm2' }, { id: 'm1' }] });
+  });
+
+  it('a DELETE sent as a read fails with the read class message and deletes nothing', () => {
+    insertMeeting(db);
+    expect(runQuery(db, 'DELETE FROM meetings')).toEqual({
+      success: false, error: 'Invalid SQL statement. Only SELECT, WITH statements are allowed.',
+    });
+    expect(count(db, 'meetings')).toBe(1);
+  });
+
+  it('db.execute answers the changed rows and the last rowid', () => {
+    const result = runExecute(db, INSERT_MEETING, ['m1', 'Title', NOW, NOW]);
+    expect(result).toEqual({ success: true, changes: 1, lastInsertRowid: 1 });
+    expect(runExecute(db, 'UPDATE meetings SET title = ? WHERE user_id = ?', ['New', 'user_1']))
+      .toMatchObject({ success: true, changes: 1 });
+  });
+
+  it('stores a date as ISO text, a missing value as NULL and a record as its JSON text', () => {
+    insertMeeting(db, { id: 'm1' });
+    const due = new Date(Date.UTC(2026, 3, 1));
+    expect(runExecute(db, INSERT_ITEM, ['a1', 'm1', due, undefined]).success).toBe(true);
+    expect(runExecute(db, 'UPDATE meetings SET summary = ? WHERE id = ?', [{ executiveSummary: 'Done', keyTakeaways: ['a'] }, 'm1']).success).toBe(true);
+    expect(db.prepare("SELECT created_at, notes FROM action_items WHERE id = 'a1'").get())
+      .toEqual({ created_at: '2026-04-01T00:00:00.000Z', notes: null });
+    expect(db.prepare("SELECT summary FROM meetings WHERE id = 'm1'").get())
+      .toEqual({ summary: '{"executiveSummary":"Done","keyTakeaways":["a"]}' });
+  });
+
+  it('a parameter that cannot be bound fails with its position and type', () => {
+    expect(runQuery(db, 'SELECT ? AS a, ? AS b', ['x', 10n]))
+      .toEqual({ success: false, error: 'Invalid parameter type at index 1: bigint' });
+  });
+
+  it('db.queryOne answers the first row, and success without data on an empty result', () => {
+    insertMeeting(db, { id: 'm1' });
+    expect(runQueryOne(db, 'SELECT id FROM meetings WHERE id = ?', ['m1'])).toEqual({ success: true, data: { id: 'm1' } });
+    const empty = runQueryOne(db, 'SELECT id FROM meetings WHERE id = ?', ['none']);
+    expect(empty).toEqual({ success: true });
+    expect('data' in empty).toBe(false);
+  });
+
+  it('two statements in one text pass the guard and fail at SQLite', () => {
+    expect(runQuery(db, 'SELECT 1; SELECT 2')).toEqual({
+      success: false, error: 'The supplied SQL string contains more than one statement',
+    });
+  });
+
+  it('a SELECT chained to a DROP fails on the forbidden patterns', () => {
+    expect(runQuery(db, 'SELECT 1; DROP TABLE meetings')).toEqual({
+      success: false, error: 'SQL statement contains forbidden patterns.',
+    });
+  });
+
+  it('a missing table is answered quietly for reads and logged for writes', () => {
+    expect(runQuery(db, 'SELECT * FROM nothing_here')).toEqual({ success: false, error: 'no such table: nothing_here' });
+    expect(runQueryOne(db, 'SELECT * FROM nothing_here')).toEqual({ success: false, error: 'no such table: nothing_here' });
+    expect(console.error).not.toHaveBeenCalled();
+    expect(runExecute(db, 'DELETE FROM nothing_here').success).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('[Database IPC] db.execute failed:', 'no such table: nothing_here');
+  });
+
+  it('other read failures are logged with the request name', () => {
+    runQuery(db, 'SELECT nope FROM meetings');
+    expect(console.error).toHaveBeenCalledWith('[Database IPC] db.query failed:', 'no such column: nope');
+  });
+
+  it('never writes a parameter value to the log, even when tracing statements in development', () => {
+    vi.stubEnv('NODE_ENV', 'development');
+    const secret = 'confidential-transcript-words';
+    runExecute(db, INSERT_MEETING, ['m1', secret, NOW, NOW]);
+    runExecute(db, INSERT_MEETING, ['m1', secret, NOW, NOW]);
+    runQuery(db, 'SELECT * FROM meetings WHERE title = ?', [secret]);
+    runQuery(db, 'SELECT * FROM missing WHERE title = ?', [secret]);
+    runTransaction(db, [{ type: 'execute', sql: INSERT_MEETING, params: ['m1', secret, NOW, NOW] }]);
+    const logged = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.error).mock.calls].map((args) => args.map(String).join(' ')).join('\n');
+    expect(logged).toContain('[Database] SQL: SELECT * FROM meetings WHERE title = ?');
+    expect(logged).toContain('UNIQUE constraint failed');
+    expect(logged).not.toContain(secret);
+  });
+
+  describe('db.transaction', () => {
+    it('answers each step result in order', () => {
+      const result = runTransaction(db, [
+        { type: 'execute', sql: INSERT_MEETING, params: ['m1', 'One', NOW, NOW] },
+        { type: 'write', sql: INSERT_MEETING, params: ['m2', 'Two', NOW, NOW] },
+        { type: 'query', sql: 'SELECT id FROM meetings ORDER BY id' },
+      ]);
+      expect(result).toEqual({
+        success: true,
+        data: [
+          { type: 'execute', changes: 1, lastInsertRowid: 1 },
+          { type: 'execute', changes: 1, lastInsertRowid: 2 },
+          { type: 'query', data: [{ id: 'm1' }, { id: 'm2' }] },
+        ],
+      });
+    });
+
+    it.each([
+      ['a constraint', { type: 'execute', sql: INSERT_MEETING, params: ['m1', 'Again', NOW, NOW] }, 'UNIQUE constraint failed: meetings.id'],
+      ['a bad parameter', { type: 'execute', sql: INSERT_MEETING, params: ['m3', 1n, NOW, NOW] }, 'Invalid parameter type at index 1: bigint'],
+      ['an SQLite error in a query step', { type: 'query', sql: 'SELECT * FROM missing' }, 'no such table: missing'],
+    ])('a third step failing on %s undoes the first two', (_name, third, error) => {
+      const result = runTransaction(db, [
+        { type: 'execute', sql: INSERT_MEETING, params: ['m1', 'One', NOW, NOW] },
+        { type: 'execute', sql: INSERT_ITEM, params: ['a1', 'm1', NOW, null] },
+        third,
+      ]);
+      expect(result).toEqual({ success: false, error });
+      expect(count(db, 'meetings')).toBe(0);
+      expect(count(db, 'action_items')).toBe(0);
+    });
+
+    it('runs no step at all when one step fails the guard', () => {
+      const result = runTransaction(db, [
+        { type: 'execute', sql: INSERT_MEETING, params: ['m1', 'One', NOW, NOW] },
+        { type: 'query', sql: 'DELETE FROM meetings' },
+      ]);
+      expect(result).toEqual({ success: false, error: 'Invalid SQL statement. Only SELECT, WITH statements are allowed.' });
+      expect(count(db, 'meetings')).toBe(0);
+    });
+
+    it('commits an empty list as success with no results', () => {
+      expect(runTransaction(db, [])).toEqual({ success: true, data: [] });
+    });
+
+    it.each([[null], ['DELETE FROM meetings'], [[null]]])('refuses %j as a list of operations', (operations) => {
+      expect(runTransaction(db, operations).success).toBe(false);
+    });
+  });
+});
+
+describe('db request handlers', () => {
+  async function page() {
+    resetHost();
+    registerDatabaseHandlers();
+    return openTrustedPage();
+  }
+
+  it('answer reads, writes, transactions and maintenance through the bridge', async () => {
+    const contents = await page();
+    initializeDatabase();
+    const invoke = (kind: string, ...args: unknown[]) => control.invoke(contents, kind, ...args);
+
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'One', NOW, NOW])).toEqual({ success: true, changes: 1, lastInsertRowid: 1 });
+    expect(await invoke('db.query', 'SELECT id, title FROM meetings')).toEqual({ success: true, data: [{ id: 'm1', title: 'One' }] });
+    expect(await invoke('db.queryOne', 'SELECT id FROM meetings WHERE id = ?', ['m1'])).toEqual({ success: true, data: { id: 'm1' } });
+    expect(await invoke('db.transaction', [
+      { type: 'execute', sql: INSERT_ITEM, params: ['a1', 'm1', NOW, null] },
+      { type: 'execute', sql: INSERT_ITEM, params: ['a1', 'm1', NOW, null] },
+    ])).toEqual({ success: false, error: 'UNIQUE constraint failed: action_items.id' });
+    expect(count(getDatabase(), 'action_items')).toBe(0);
+
+    const stats = (await invoke('db.stats')) as { success: boolean; data: { filePath: string; pageSize: number } };
+    expect(stats.success).toBe(true);
+    expect(stats.data.filePath).toMatch(/data[\\/]sablequill\.db$/);
+    expect(await invoke('db.path')).toEqual({ success: true, data: stats.data.filePath });
+    expect(await invoke('db.checkpoint')).toEqual({ success: true });
+    expect(await invoke('db.vacuum')).toEqual({ success: true });
+    expect(await invoke('db.clearAll')).toEqual({ success: true, data: { meetings: 1, participants: 0, segments: 0, actionItems: 0 } });
+  });
+
+  it('answer every request with the not-initialized failure while no database is open, and db.path with null', async () => {
+    const contents = await page();
+    const requests: Array<[string, unknown[]]> = [
+      ['db.query', ['SELECT 1']],
+      ['db.queryOne', ['SELECT 1']],
+      ['db.execute', ['DELETE FROM meetings']],
+      ['db.transaction', [[{ type: 'query', sql: 'SELECT 1' }]]],
+      ['db.stats', []],
+      ['db.vacuum', []],
+      ['db.checkpoint', []],
+      ['db.clearAll', []],
+    ];
+    for (const [kind, args] of requests) {
+      await expect(control.invoke(contents, kind, ...args), kind).resolves.toEqual({ success: false, error: NOT_INITIALIZED });
+      expect(console.error).toHaveBeenCalledWith(`[Database IPC] ${kind} failed:`, NOT_INITIALIZED);
+    }
+    await expect(control.invoke(contents, 'db.path')).resolves.toEqual({ success: true, data: null });
+  });
+});
