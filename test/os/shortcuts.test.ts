@@ -1,0 +1,283 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeUserDataDir } from '../../harness/host-runner';
+import { eventsNamed, freshOsHost } from './support';
+
+async function load(userDataDir?: string) {
+  const host = await freshOsHost(userDataDir);
+  const shortcuts = await import('../../src/main/shortcuts');
+  const tray = await import('../../src/main/tray');
+  const window = await import('../../src/main/window');
+  const { registerShortcutHandlers } = await import('../../src/main/ipc/shortcuts');
+  registerShortcutHandlers();
+  const win = host.openAppWindow();
+  const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
+  const sent = (name: string) => eventsNamed(host.control.sentEvents(win.webContents), name);
+  const stored = () => JSON.parse(fs.readFileSync(path.join(host.userDataDir, 'shortcuts.json'), 'utf8')).shortcuts;
+  return { ...host, shortcuts, tray, window, win, invoke, sent, stored };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('accelerator rules', () => {
+  it.each([
+    ['Shift+R', true],
+    ['shift+ctrl+r', true],
+    ['CmdOrCtrl + Alt + K', true],
+    ['Option+Space', true],
+    ['R', false],
+    ['Ctrl', false],
+    ['A+B', false],
+    ['', false],
+  ])('%j is valid: %s', async (accelerator, valid) => {
+    const { shortcuts } = await load();
+    expect(shortcuts.isValidAccelerator(accelerator)).toBe(valid);
+  });
+
+  it('refuses a value that is not text', async () => {
+    const { shortcuts } = await load();
+    expect(shortcuts.isValidAccelerator(undefined)).toBe(false);
+    expect(shortcuts.isValidAccelerator(42)).toBe(false);
+  });
+
+  it('normalises modifier spellings but keeps the order of the parts', async () => {
+    const { shortcuts } = await load();
+    expect(shortcuts.normalizeAccelerator('cmdorctrl+Shift+M')).toBe('CommandOrControl+Shift+M');
+    expect(shortcuts.normalizeAccelerator('Ctrl+Cmd+X')).toBe('Control+Command+X');
+    expect(shortcuts.normalizeAccelerator('Shift+CmdOrCtrl+M')).not.toBe(shortcuts.normalizeAccelerator('CmdOrCtrl+Shift+M'));
+  });
+});
+
+describe('full registration', () => {
+  it('registers the four default shortcuts and each press does its action', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { shortcuts, tray, window, win, osControl, sent } = await load();
+    tray.createTray();
+    const results = shortcuts.registerShortcuts();
+    expect(results.map((r) => [r.action, r.accelerator, r.success])).toEqual([
+      ['toggle-recording', 'CommandOrControl+Shift+R', true],
+      ['pause-resume', 'CommandOrControl+Shift+P', true],
+      ['toggle-window', 'CommandOrControl+Shift+M', true],
+      ['toggle-invisible', 'CommandOrControl+Shift+I', true],
+    ]);
+    expect(console.log).toHaveBeenCalledWith('✓ Registered shortcut: CommandOrControl+Shift+R -> Toggle Recording');
+
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    osControl.pressShortcut('CommandOrControl+Shift+P');
+    expect(sent('shortcutToggleRecording')).toEqual([[]]);
+    expect(sent('shortcutPauseResume')).toEqual([[]]);
+
+    osControl.pressShortcut('CommandOrControl+Shift+M');
+    expect(win.isVisible()).toBe(false);
+    expect(sent('shortcutToggleWindow')).toEqual([[]]);
+
+    osControl.pressShortcut('CommandOrControl+Shift+I');
+    expect(window.isInvisibleMode()).toBe(true);
+    expect(sent('invisibleModeChanged')).toEqual([[true]]);
+    expect(sent('shortcutToggleInvisible')).toEqual([[true]]);
+    expect(osControl.trayMenuItem('Invisible Mode')!.checked).toBe(true);
+    expect(osControl.notifications).toEqual([
+      { title: 'Sablequill', body: 'Invisible mode enabled - Window hidden from screen sharing', silent: true },
+    ]);
+    osControl.pressShortcut('CommandOrControl+Shift+I');
+    expect(osControl.notifications[1].body).toBe('Invisible mode disabled - Window visible in screen sharing');
+  });
+
+  it('reports a combination another program holds in one notification 2 s later', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shortcuts, osControl, invoke } = await load();
+    osControl.takeAccelerator('CommandOrControl+Shift+P');
+    osControl.takeAccelerator('CommandOrControl+Shift+I');
+    const results = shortcuts.registerShortcuts();
+    expect(results.filter((r) => !r.success)).toEqual([
+      { action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', success: false, error: 'Registration failed - shortcut may be in use by another application' },
+      { action: 'toggle-invisible', accelerator: 'CommandOrControl+Shift+I', success: false, error: 'Registration failed - shortcut may be in use by another application' },
+    ]);
+    await expect(invoke('shortcuts.getFailures')).resolves.toHaveLength(2);
+    await expect(invoke('shortcuts.isRegistered', 'pause-resume')).resolves.toBe(false);
+    await expect(invoke('shortcuts.isRegistered', 'toggle-recording')).resolves.toBe(true);
+
+    vi.advanceTimersByTime(1999);
+    expect(osControl.notifications).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(osControl.notifications).toEqual([{
+      title: 'Sablequill - Shortcut Registration Failed',
+      body: 'The following shortcuts could not be registered (may be in use by another app):\n• CommandOrControl+Shift+P\n• CommandOrControl+Shift+I',
+      silent: false,
+    }]);
+  });
+
+  it('logs one warning per failure where notifications are unsupported', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { shortcuts, osControl } = await load();
+    osControl.setNotificationsSupported(false);
+    shortcuts.notifyRegistrationFailures([
+      { action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', success: false, error: 'Taken' },
+    ]);
+    expect(log).toHaveBeenCalledWith('Notifications not supported, logging failures instead');
+    expect(warn).toHaveBeenCalledWith('Shortcut registration failed: pause-resume (CommandOrControl+Shift+P) - Taken');
+    expect(osControl.notifications).toHaveLength(0);
+  });
+
+  it('takes missing actions of the shortcuts file from the defaults and skips disabled ones', async () => {
+    const dir = makeUserDataDir();
+    fs.writeFileSync(path.join(dir, 'shortcuts.json'), JSON.stringify({
+      shortcuts: { 'toggle-window': { action: 'toggle-window', accelerator: 'Alt+W', description: 'Show/Hide Sablequill', enabled: false } },
+    }));
+    const { shortcuts, invoke, osControl } = await load(dir);
+    const all = (await invoke('shortcuts.getAll')) as Record<string, { accelerator: string; enabled: boolean }>;
+    expect(Object.keys(all)).toEqual(['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible']);
+    expect(all['toggle-window']).toMatchObject({ accelerator: 'Alt+W', enabled: false });
+    expect(all['pause-resume'].accelerator).toBe('CommandOrControl+Shift+P');
+    shortcuts.registerShortcuts();
+    expect(osControl.registeredAccelerators()).not.toContain('Alt+W');
+    await expect(invoke('shortcuts.isRegistered', 'toggle-window')).resolves.toBe(false);
+  });
+
+  it('unregisters everything at shut-down', async () => {
+    const { shortcuts, osControl, invoke } = await load();
+    shortcuts.registerShortcuts();
+    shortcuts.unregisterShortcuts();
+    expect(osControl.registeredAccelerators()).toEqual([]);
+    await expect(invoke('shortcuts.isRegistered', 'toggle-recording')).resolves.toBe(false);
+  });
+});
+
+describe('changes through the shortcuts requests', () => {
+  it('asks on a clash; "Replace" disables the other action and gives the combination to this one', async () => {
+    const { shortcuts, control, osControl, invoke, sent, stored } = await load();
+    shortcuts.registerShortcuts();
+    control.dialog.enqueue('showMessageBox', { response: 0, checkboxChecked: false });
+    await expect(invoke('shortcuts.update', 'pause-resume', 'CmdOrCtrl+Shift+M')).resolves.toEqual({ success: true });
+    const box = control.dialog.calls.find((c) => c.method === 'showMessageBox')!;
+    expect(box.options).toMatchObject({
+      type: 'warning',
+      title: 'Shortcut Conflict',
+      message: 'The shortcut "CmdOrCtrl+Shift+M" is already assigned to "toggle-window".',
+      detail: 'Would you like to replace the existing shortcut assignment?',
+      buttons: ['Replace', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    expect(stored()['toggle-window'].enabled).toBe(false);
+    expect(stored()['pause-resume']).toMatchObject({ accelerator: 'CmdOrCtrl+Shift+M', enabled: true });
+    expect(sent('shortcutConfigChanged')).toEqual([
+      [{ action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', enabled: false }],
+      [{ action: 'pause-resume', accelerator: 'CmdOrCtrl+Shift+M', enabled: true }],
+    ]);
+    osControl.pressShortcut('CommandOrControl+Shift+M');
+    expect(sent('shortcutPauseResume')).toEqual([[]]);
+    expect(sent('shortcutToggleWindow')).toEqual([]);
+  });
+
+  it('"Cancel" on a clash changes nothing', async () => {
+    const { shortcuts, control, invoke, sent } = await load();
+    shortcuts.registerShortcuts();
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
+    await expect(invoke('shortcuts.update', 'pause-resume', 'CmdOrCtrl+Shift+M')).resolves.toEqual({ success: false, error: 'Cancelled due to conflict' });
+    expect(await invoke('shortcuts.get', 'pause-resume')).toMatchObject({ accelerator: 'CommandOrControl+Shift+P' });
+    expect(sent('shortcutConfigChanged')).toEqual([]);
+    await expect(invoke('shortcuts.isRegistered', 'toggle-window')).resolves.toBe(true);
+  });
+
+  it('a disabled action\'s combination raises no dialog; enabling that action then fails and leaves it disabled', async () => {
+    const { shortcuts, control, invoke, stored } = await load();
+    shortcuts.registerShortcuts();
+    await expect(invoke('shortcuts.setEnabled', 'toggle-window', false)).resolves.toEqual({ success: true });
+    await expect(invoke('shortcuts.update', 'pause-resume', 'CommandOrControl+Shift+M')).resolves.toEqual({ success: true });
+    expect(control.dialog.calls).toHaveLength(0);
+    await expect(invoke('shortcuts.setEnabled', 'toggle-window', true)).resolves.toEqual({
+      success: false, error: 'Shortcut already registered by another application',
+    });
+    expect(stored()['toggle-window'].enabled).toBe(false);
+  });
+
+  it('changing an action to its own combination re-registers it without a dialog and announces it', async () => {
+    const { shortcuts, control, invoke, sent, osControl } = await load();
+    shortcuts.registerShortcuts();
+    await expect(invoke('shortcuts.update', 'toggle-recording', 'CommandOrControl+Shift+R')).resolves.toEqual({ success: true });
+    expect(control.dialog.calls).toHaveLength(0);
+    expect(sent('shortcutConfigChanged')).toEqual([[{ action: 'toggle-recording', accelerator: 'CommandOrControl+Shift+R', enabled: true }]]);
+    expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(true);
+  });
+
+  it('falls back to the default combination when the new one cannot be registered', async () => {
+    const { shortcuts, osControl, invoke, sent, stored } = await load();
+    shortcuts.registerShortcuts();
+    osControl.takeAccelerator('Alt+Shift+R');
+    await expect(invoke('shortcuts.update', 'toggle-recording', 'Alt+Shift+R')).resolves.toEqual({
+      success: false, error: 'Registration failed - shortcut may be in use by another application',
+    });
+    expect(stored()['toggle-recording'].accelerator).toBe('CommandOrControl+Shift+R');
+    expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(true);
+    expect(sent('shortcutConfigChanged')).toEqual([]);
+  });
+
+  it('refuses an accelerator without a modifier', async () => {
+    const { invoke } = await load();
+    await expect(invoke('shortcuts.update', 'toggle-recording', 'R')).resolves.toEqual({
+      success: false, error: 'Invalid accelerator format. Must include at least one modifier key.',
+    });
+  });
+
+  it('resetting to a default that another action holds stores it enabled, announces it and reports the failure', async () => {
+    const { shortcuts, invoke, sent, stored } = await load();
+    shortcuts.registerShortcuts();
+    await invoke('shortcuts.update', 'toggle-recording', 'Alt+Shift+R');
+    await invoke('shortcuts.setEnabled', 'pause-resume', false);
+    await invoke('shortcuts.update', 'toggle-window', 'CommandOrControl+Shift+P');
+    await expect(invoke('shortcuts.reset', 'pause-resume')).resolves.toEqual({
+      success: false, error: 'Shortcut already registered by another application',
+    });
+    expect(stored()['pause-resume']).toMatchObject({ accelerator: 'CommandOrControl+Shift+P', enabled: true });
+    expect(sent('shortcutConfigChanged').at(-1)).toEqual([{ action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', enabled: true }]);
+  });
+
+  it('resets all actions, registers them again and sends the defaults', async () => {
+    const { shortcuts, invoke, sent, osControl } = await load();
+    shortcuts.registerShortcuts();
+    await invoke('shortcuts.update', 'toggle-recording', 'Alt+Shift+R');
+    const results = (await invoke('shortcuts.resetAll')) as Array<{ success: boolean }>;
+    expect(results.map((r) => r.success)).toEqual([true, true, true, true]);
+    expect(osControl.registeredAccelerators()).not.toContain('Alt+Shift+R');
+    const defaults = await invoke('shortcuts.getDefaults');
+    expect(sent('shortcutsReset')).toEqual([[defaults]]);
+    await expect(invoke('shortcuts.getAll')).resolves.toEqual(defaults);
+  });
+
+  it('answers a copy of the defaults that a caller cannot change', async () => {
+    const { shortcuts } = await load();
+    const copy = shortcuts.copyDefaults();
+    copy['toggle-recording'].accelerator = 'Alt+X';
+    expect(shortcuts.DEFAULT_SHORTCUTS['toggle-recording'].accelerator).toBe('CommandOrControl+Shift+R');
+  });
+});
+
+describe('request validation', () => {
+  it.each([
+    ['shortcuts.get', ['toggleRecording']],
+    ['shortcuts.update', ['toggleRecording', 'Alt+X']],
+    ['shortcuts.setEnabled', ['nope', 'true']],
+    ['shortcuts.reset', [undefined]],
+    ['shortcuts.isRegistered', [7]],
+  ])('%s refuses an unknown action before anything else', async (kind, args) => {
+    const { invoke } = await load();
+    await expect(invoke(kind, ...args)).rejects.toThrow(`Invalid shortcut action: ${String(args[0])}`);
+  });
+
+  it.each([[''], [null], [12]])('shortcuts.update refuses the accelerator %j', async (accelerator) => {
+    const { invoke } = await load();
+    await expect(invoke('shortcuts.update', 'pause-resume', accelerator)).rejects.toThrow('Invalid accelerator: must be a non-empty string');
+  });
+
+  it('shortcuts.setEnabled refuses "true" as text', async () => {
+    const { invoke } = await load();
+    await expect(invoke('shortcuts.setEnabled', 'pause-resume', 'true')).rejects.toThrow('Invalid enabled value: must be a boolean');
+  });
+});
