@@ -711,7 +711,7 @@ class IpcMainDouble extends EventEmitter {
       const result = await handler(event, ...clone(args));
       return clone(result);
     } catch (error) {
-      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`, { cause: error });
     }
   }
 
