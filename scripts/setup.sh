@@ -6,7 +6,15 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 export DEBIAN_FRONTEND=noninteractive
-export ELECTRON_SKIP_BINARY_DOWNLOAD=${ELECTRON_SKIP_BINARY_DOWNLOAD:-1}
+
+# Electron's package downloads its binary from GitHub when it installs. Where
+# that cannot be reached (a closed network), skip the binary: the app then runs
+# in the browser shell.
+if [ -z "${ELECTRON_SKIP_BINARY_DOWNLOAD:-}" ]; then
+  if ! node -e "require('https').get('https://github.com', () => process.exit(0)).on('error', () => process.exit(1)).setTimeout(5000, () => process.exit(1))" 2>/dev/null; then
+    export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+  fi
+fi
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
