@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshOsHost } from './support';
+
+async function load() {
+  const host = await freshOsHost();
+  const files = await import('../../src/main/export-files');
+  const { registerFileHandlers } = await import('../../src/main/ipc/files');
+  registerFileHandlers();
+  const win = host.openAppWindow();
+  const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
+  const exportDir = path.join(host.electron.app.getPath('documents'), 'Sablequill', 'Exports');
+  return { ...host, files, invoke, exportDir };
+}
+
+const elsewhere = () => fs.mkdtempSync(path.join(os.tmpdir(), 'sq-elsewhere-'));
+const saveOptions = { fileName: 'Weekly sync.md', content: '# Notes', fileTypeDescription: 'Markdown', extensions: ['md'] };
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('path and name rules', () => {
+  it.each([
+    ['/home/ana/Documents/notes.md', true],
+    ['/Users/ana/notes.final.md', true],
+    ['/home/ana/notes..md', false],
+    ['/home/ana/../../etc/passwd', false],
+    ['docs/../../secret.txt', false],
+    ['/var/tmp/x.md', false],
+    ['/VAR/tmp/x.md', false],
+    ['/variant/x.md', false],
+    ['/usr/local/x.md', false],
+    ['/System/x.md', false],
+    ['C:\\Program Files\\x.md', false],
+    ['c:\\PROGRAM FILES\\x.md', false],
+    ['C:\\Windows\\x.md', false],
+  ])('%s is safe: %s', async (candidate, safe) => {
+    const { files } = await load();
+    expect(files.isPathSafe(candidate)).toBe(safe);
+  });
+
+  it.each([
+    ['meetings/2024/Plan: Q3?.md', 'Plan_ Q3_.md'],
+    ['tab\there.md', 'tab_here.md'],
+    ['a<b>c|d"e*f.md', 'a_b_c_d_e_f.md'],
+    ['plain.md', 'plain.md'],
+  ])('the proposed name %j becomes %j', async (proposed, safe) => {
+    const { files } = await load();
+    expect(files.sanitizeFileName(proposed)).toBe(safe);
+  });
+});
+
+describe('export folder', () => {
+  it('is created on demand under the documents folder', async () => {
+    const { invoke, exportDir, control } = await load();
+    await expect(invoke('file.getExportPath')).resolves.toEqual({ success: true, path: exportDir });
+    expect(fs.statSync(exportDir).isDirectory()).toBe(true);
+    fs.rmSync(exportDir, { recursive: true });
+    await expect(invoke('file.openExportFolder')).resolves.toEqual({ success: true });
+    expect(fs.existsSync(exportDir)).toBe(true);
+    expect(control.shell.openedPaths).toEqual([exportDir]);
+  });
+});
+
+describe('saving an export', () => {
+  it('shows the export dialog in the export folder and writes the text as UTF-8 without a byte-order mark', async () => {
+    const { invoke, control, exportDir } = await load();
+    const target = path.join(elsewhere(), 'new folder', 'Weekly sync.md');
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: target });
+    await expect(invoke('file.saveExport', { ...saveOptions, fileName: 'a/b/Sync: ü?.md', content: 'Grüße' })).resolves.toEqual({ success: true, filePath: target });
+    const call = control.dialog.calls.find((c) => c.method === 'showSaveDialog')!;
+    expect(call.options).toEqual({
+      title: 'Export Meeting Notes',
+      buttonLabel: 'Export',
+      defaultPath: path.join(exportDir, 'Sync_ ü_.md'),
+      filters: [{ name: 'Markdown', extensions: ['md'] }, { name: 'All Files', extensions: ['*'] }],
+      properties: ['createDirectory', 'showOverwriteConfirmation'],
+    });
+    expect(fs.readFileSync(target)).toEqual(Buffer.from('Grüße', 'utf8'));
+  });
+
+  it('writes exactly the bytes of base64 content and replaces an existing file', async () => {
+    const { invoke, control } = await load();
+    const target = path.join(elsewhere(), 'export.json');
+    fs.writeFileSync(target, 'old content that is longer');
+    const bytes = Buffer.from([0, 255, 1, 254, 10, 13]);
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: target });
+    await invoke('file.saveExport', { ...saveOptions, content: bytes.toString('base64'), isBinary: true });
+    expect(fs.readFileSync(target)).toEqual(bytes);
+  });
+
+  it.each([
+    [{ canceled: true, filePath: '' }],
+    [{ canceled: false, filePath: '' }],
+  ])('answers "Export cancelled by user" and writes nothing for %j', async (answer) => {
+    const { invoke, control, exportDir } = await load();
+    control.dialog.enqueue('showSaveDialog', answer);
+    await expect(invoke('file.saveExport', saveOptions)).resolves.toEqual({ success: false, error: 'Export cancelled by user' });
+    expect(fs.readdirSync(exportDir)).toEqual([]);
+  });
+
+  it.each(['/var/exports/notes.md', 'C:\\Program Files\\notes.md', '/home/ana/notes..md'])('refuses the chosen path %s', async (chosen) => {
+    const { invoke, control } = await load();
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: chosen });
+    await expect(invoke('file.saveExport', saveOptions)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+  });
+
+  it('needs the main window', async () => {
+    const { files, control } = await load();
+    await expect(files.saveExport(null, saveOptions)).resolves.toEqual({ success: false, error: 'No main window available' });
+    expect(control.dialog.calls).toEqual([]);
+  });
+
+  it('answers a write failure with its message', async () => {
+    const { invoke, control } = await load();
+    const blocker = path.join(elsewhere(), 'a-file');
+    fs.writeFileSync(blocker, '');
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: path.join(blocker, 'notes.md') });
+    const answer = (await invoke('file.saveExport', saveOptions)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/EEXIST|ENOTDIR/);
+    expect(console.error).toHaveBeenCalledWith('Failed to save export:', expect.any(Error));
+  });
+});
+
+describe('writing a file', () => {
+  it('writes inside the export folder and refuses any path outside it', async () => {
+    const { invoke, exportDir } = await load();
+    const inside = path.join(exportDir, 'sub', 'notes.txt');
+    await expect(invoke('file.write', inside, 'hello')).resolves.toEqual({ success: true, filePath: inside });
+    expect(fs.readFileSync(inside, 'utf8')).toBe('hello');
+    const outside = path.join(elsewhere(), 'notes.txt');
+    await expect(invoke('file.write', outside, 'hello')).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    await expect(invoke('file.write', path.join(exportDir, '..', 'escape.txt'), 'x')).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    await expect(invoke('file.write', exportDir, 'x')).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    expect(fs.existsSync(outside)).toBe(false);
+  });
+});
+
+describe('opening and revealing files', () => {
+  it('acts on a file that a save wrote this run', async () => {
+    const { invoke, control } = await load();
+    const target = path.join(elsewhere(), 'Weekly sync.md');
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: target });
+    await invoke('file.saveExport', saveOptions);
+    await expect(invoke('file.open', target)).resolves.toEqual({ success: true });
+    await expect(invoke('file.showInFolder', target)).resolves.toEqual({ success: true });
+    expect(control.shell.openedPaths).toEqual([target]);
+    expect(control.shell.shownInFolder).toEqual([target]);
+  });
+
+  it('refuses a file of the user that no export wrote, and unsafe paths', async () => {
+    const { invoke, control } = await load();
+    const other = path.join(elsewhere(), 'report.md');
+    fs.writeFileSync(other, 'x');
+    for (const target of [other, '/usr/bin/env', '/home/ana/../../bin/sh', '']) {
+      await expect(invoke('file.open', target)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+      await expect(invoke('file.showInFolder', target)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    }
+    expect(control.shell.openedPaths).toEqual([]);
+    expect(control.shell.shownInFolder).toEqual([]);
+  });
+
+  it('opens export formats in the export folder but does not launch a program written there', async () => {
+    const { invoke, control, exportDir } = await load();
+    const notes = path.join(exportDir, 'older.html');
+    fs.mkdirSync(exportDir, { recursive: true });
+    fs.writeFileSync(notes, '<p>hi</p>');
+    await expect(invoke('file.open', notes)).resolves.toEqual({ success: true });
+    const program = path.join(exportDir, 'run.command');
+    await invoke('file.write', program, '#!/bin/sh\necho hi');
+    await expect(invoke('file.open', program)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    await expect(invoke('file.showInFolder', program)).resolves.toEqual({ success: true });
+    expect(control.shell.openedPaths).toEqual([notes]);
+  });
+});
