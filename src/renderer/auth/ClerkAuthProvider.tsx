@@ -1,5 +1,5 @@
 import { ClerkProvider, useAuth, useClerk, useSession, useUser } from '@clerk/clerk-react';
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { AuthSeamContext } from './context';
 import type { AuthSeam, AuthSession, AuthUser } from './types';
 
@@ -28,16 +28,14 @@ function ClerkSeam({ children }: { children: ReactNode }) {
     [session],
   );
 
+  // Renewed only with the SDK's own getter, so that the application's start-up
+  // run repeats for a new getter and not for every change of the user record.
+  const tokenGetter = useCallback(() => getToken(), [getToken]);
+  const signOut = useCallback(() => clerk.signOut(), [clerk]);
+
   const seam = useMemo<AuthSeam>(
-    () => ({
-      isLoaded: userLoaded && sessionLoaded,
-      user: authUser,
-      session: authSession,
-      getToken: () => getToken(),
-      signOut: () => clerk.signOut(),
-    }),
-    // The getter is renewed with the SDK's own, so a new getter reaches the session store.
-    [userLoaded, sessionLoaded, authUser, authSession, getToken, clerk],
+    () => ({ isLoaded: userLoaded && sessionLoaded, user: authUser, session: authSession, getToken: tokenGetter, signOut }),
+    [userLoaded, sessionLoaded, authUser, authSession, tokenGetter, signOut],
   );
 
   return <AuthSeamContext.Provider value={seam}>{children}</AuthSeamContext.Provider>;
