@@ -72,9 +72,11 @@ export async function makeRequest(options: ApiProxyRequest): Promise<ApiProxyRes
   try {
     response = await fetch(url, { method, headers, body: payload, redirect: 'error' });
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : 'Network error';
+    let message = error instanceof Error && error.message ? error.message : 'Network error';
+    // The client quotes a header value it refuses, and that value may be the token.
+    if (typeof token === 'string' && token !== '') message = message.split(token).join('[redacted]');
     console.error('[API Proxy] Request failed:', message);
-    return { ok: false, status: 0, error: message || 'Network error' };
+    return { ok: false, status: 0, error: message };
   }
   console.log('[API Proxy] Response status:', response.status);
 

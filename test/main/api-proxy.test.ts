@@ -130,6 +130,18 @@ describe('sending', () => {
     for (const args of lines) for (const arg of args) expect(JSON.stringify(arg) ?? String(arg)).not.toContain(TOKEN);
   });
 
+  it('keeps the token out of the failure text when the client refuses it as a header value', async () => {
+    const bad = 'test-session-token:user_1\r\nX-Injected: 1';
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void lines.push(args));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: bad });
+    expect(answer).toMatchObject({ ok: false, status: 0 });
+    expect(answer.error).not.toContain('test-session-token');
+    expect(JSON.stringify(lines)).not.toContain('test-session-token');
+    expect(backend.requests).toHaveLength(0);
+  });
+
   it.each([
     ['a GET without a body', { method: 'GET', endpoint: '/api/keys' }, ''],
     ['a POST with an empty text', { method: 'POST', endpoint: '/api/auth/logout', body: '' }, ''],

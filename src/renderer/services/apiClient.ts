@@ -169,5 +169,8 @@ export class ApiService {
   }
 }
 
+// The auth navigation belongs with the client that moves it on a 401.
+export { useAuthNavigation, type AuthNavigationState } from '../stores/authNavigationStore';
+
 export const apiClient = new APIClient();
 export const apiService = new ApiService(apiClient);
