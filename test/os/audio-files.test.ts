@@ -1,0 +1,227 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshOsHost, pretendPlatform } from './support';
+
+const MiB = 1024 * 1024;
+let dir: string;
+let wav: string;
+let upperMp3: string;
+let damaged: string;
+
+/** A stand-in probe: a script that prints the given text, or sleeps. */
+function fakeProbe(body: string): string {
+  const script = path.join(dir, `probe-${Math.random().toString(36).slice(2)}.sh`);
+  fs.writeFileSync(script, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  return script;
+}
+const probeSaying = (text: string) => ({ probePath: fakeProbe(`echo "${text}"`) });
+
+function sparseFile(name: string, size: number): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, '');
+  fs.truncateSync(file, size);
+  return file;
+}
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sq-audio-'));
+  wav = path.join(dir, 'tone.wav');
+  upperMp3 = path.join(dir, 'Tone.MP3');
+  const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=2.2', wav);
+  ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', '-f', 'mp3', upperMp3);
+  damaged = path.join(dir, 'damaged.wav');
+  fs.writeFileSync(damaged, Buffer.concat([Buffer.from('RIFF....WAVEfmt '), Buffer.alloc(64, 0x5a)]));
+});
+
+async function load() {
+  const host = await freshOsHost();
+  const audio = await import('../../src/main/audio-files');
+  const { registerAudioFileHandlers } = await import('../../src/main/ipc/audio-files');
+  registerAudioFileHandlers();
+  const win = host.openAppWindow();
+  const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
+  return { ...host, audio, win, invoke };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('audio duration by the media probe', () => {
+  it('reads real files with ffprobe, rounded up to whole seconds', async () => {
+    const { audio, invoke } = await load();
+    await expect(invoke('file.getAudioDuration', wav)).resolves.toBe(3);
+    await expect(audio.getAudioDuration(upperMp3)).resolves.toBe(2);
+  });
+
+  it('passes a path with quotes, dollar signs and back quotes unchanged as one argument', async () => {
+    const { audio } = await load();
+    const odd = path.join(dir, 'it\'s "$HOME" `id` ; rm -rf x.wav');
+    fs.copyFileSync(wav, odd);
+    await expect(audio.getAudioDuration(odd)).resolves.toBe(3);
+  });
+
+  it('reports a damaged file with the probe\'s failure', async () => {
+    const { audio } = await load();
+    await expect(audio.getAudioDuration(damaged)).rejects.toThrow(/^Could not determine audio duration: /);
+  });
+
+  it.each([
+    ['12.2', 13],
+    ['7', 7],
+    ['0.01', 1],
+  ])('a probe answer of %s gives %i', async (answer, seconds) => {
+    const { audio } = await load();
+    await expect(audio.getAudioDuration(wav, probeSaying(answer))).resolves.toBe(seconds);
+  });
+
+  it.each(['0', 'N/A', '', '-3'])('a probe answer of %j cannot be parsed', async (answer) => {
+    const { audio } = await load();
+    await expect(audio.getAudioDuration(wav, probeSaying(answer))).rejects.toThrow(
+      'Could not determine audio duration: Could not parse duration from ffprobe output',
+    );
+  });
+
+  it('stops a probe that hangs at its time limit', async () => {
+    const { audio } = await load();
+    const sleeper = fakeProbe('exec sleep 30');
+    await expect(audio.getAudioDuration(wav, { probePath: sleeper, timeoutMs: 200 })).rejects.toThrow(
+      'Could not determine audio duration: ffprobe did not answer within 0.2 seconds',
+    );
+  });
+
+  it('says that ffprobe is missing when the program cannot be started', async () => {
+    const { audio } = await load();
+    await expect(audio.getAudioDuration(wav, { probePath: path.join(dir, 'no-such-ffprobe') })).rejects.toThrow(
+      'Could not determine audio duration. ffprobe is not available. Please ensure ffprobe is installed and in your PATH (development) or bundled with the app (production).',
+    );
+  });
+
+  it.each([[''], ['/etc/../etc/passwd.wav'], [null]])('the duration request refuses the path %j', async (candidate) => {
+    const { invoke } = await load();
+    await expect(invoke('file.getAudioDuration', candidate)).rejects.toThrow('Invalid file path');
+  });
+
+  it.each([
+    ['development', 'darwin', 'ffprobe'],
+    ['production', 'darwin', path.join('/app/resources', 'bin', 'ffprobe')],
+    ['production', 'win32', path.join('/app/resources', 'bin', 'ffprobe.exe')],
+    ['production', 'linux', 'ffprobe'],
+  ] as const)('in %s on %s the probe is %s', async (mode, platform, expected) => {
+    const { audio } = await load();
+    vi.stubEnv('NODE_ENV', mode);
+    const restore = pretendPlatform(platform);
+    Object.defineProperty(process, 'resourcesPath', { value: '/app/resources', configurable: true });
+    try {
+      expect(audio.getFFprobePath()).toBe(expected);
+    } finally {
+      restore();
+      vi.unstubAllEnvs();
+      Reflect.deleteProperty(process, 'resourcesPath');
+    }
+  });
+});
+
+describe('choosing an audio file', () => {
+  it('shows the audio dialog on the requesting window and describes the chosen file', async () => {
+    const { invoke, control, win } = await load();
+    control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [upperMp3] });
+    await expect(invoke('file.selectAudio')).resolves.toEqual({
+      path: upperMp3, name: 'Tone.MP3', size: fs.statSync(upperMp3).size, extension: 'mp3', mimeType: 'audio/mpeg', duration: 2,
+    });
+    const call = control.dialog.calls[0];
+    expect(call.window).toBe(win);
+    expect(call.options).toEqual({
+      title: 'Select Audio File',
+      filters: [{ name: 'Audio Files', extensions: ['mp3', 'wav', 'm4a', 'ogg', 'flac', 'webm'] }],
+      properties: ['openFile'],
+    });
+  });
+
+  it('answers null for a cancelled dialog and shows no error', async () => {
+    const { invoke, control } = await load();
+    await expect(invoke('file.selectAudio')).resolves.toBeNull();
+    expect(control.dialog.errorBoxes).toEqual([]);
+  });
+
+  it.each([
+    ['exactly 500 MiB', 'big.mp3', 500 * MiB, null],
+    ['one byte more', 'bigger.mp3', 500 * MiB + 1, 'File too large. Maximum size is 500MB.'],
+    ['600 MiB of an unsupported format', 'huge.txt', 600 * MiB, 'File too large. Maximum size is 500MB.'],
+    ['no extension', 'recording', 10, 'Unsupported format: .'],
+    ['an unsupported extension', 'notes.aiff', 10, 'Unsupported format: .aiff'],
+  ])('checks a file of %s', async (_label, name, size, error) => {
+    const { audio, control, win } = await load();
+    const file = sparseFile(name, size);
+    control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [file] });
+    const choosing = audio.selectAudioFile(win as unknown as Electron.BrowserWindow, probeSaying('60'));
+    if (error) await expect(choosing).rejects.toThrow(error);
+    else await expect(choosing).resolves.toMatchObject({ size, duration: 60 });
+  });
+
+  it('passes a probe failure of the chosen file on', async () => {
+    const { invoke, control } = await load();
+    control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [damaged] });
+    await expect(invoke('file.selectAudio')).rejects.toThrow('Could not determine audio duration: ');
+  });
+});
+
+describe('validating an audio file', () => {
+  it.each([
+    ['exactly 500 MiB', 'ok.wav', 500 * MiB, { valid: true }],
+    ['one byte more', 'over.wav', 500 * MiB + 1, { valid: false, error: 'File too large (max 500MB)' }],
+    ['600 MiB unsupported', 'over.doc', 600 * MiB, { valid: false, error: 'File too large (max 500MB)' }],
+    ['empty', 'empty.wav', 0, { valid: false, error: 'File is empty' }],
+    ['without extension', 'noext', 5, { valid: false, error: 'Unsupported format: .' }],
+    ['upper-case extension', 'LOUD.FLAC', 5, { valid: true }],
+  ])('a file %s', async (_label, name, size, answer) => {
+    const { audio } = await load();
+    await expect(audio.validateAudioFile(sparseFile(name, size), probeSaying('5'))).resolves.toEqual(answer);
+  });
+
+  it('never fails: bad paths, missing files and probe failures become answers', async () => {
+    const { invoke } = await load();
+    await expect(invoke('file.validateAudio', wav)).resolves.toEqual({ valid: true });
+    await expect(invoke('file.validateAudio', '/var/audio/x.wav')).resolves.toEqual({ valid: false, error: 'Invalid file path' });
+    await expect(invoke('file.validateAudio', 3)).resolves.toEqual({ valid: false, error: 'Invalid file path' });
+    await expect(invoke('file.validateAudio', path.join(dir, 'missing.wav'))).resolves.toMatchObject({ valid: false, error: expect.stringContaining('ENOENT') });
+    await expect(invoke('file.validateAudio', damaged)).resolves.toMatchObject({ valid: false, error: expect.stringMatching(/^Could not determine audio duration: /) });
+  });
+});
+
+describe('reading an audio file', () => {
+  it('answers a small file inline as base64 with its MIME type', async () => {
+    const { invoke } = await load();
+    const answer = (await invoke('file.readAudioFile', wav)) as { type: string; data: string; mimeType: string };
+    expect(answer.type).toBe('base64');
+    expect(answer.mimeType).toBe('audio/wav');
+    expect(Buffer.from(answer.data, 'base64')).toEqual(fs.readFileSync(wav));
+  });
+
+  it.each([
+    [50 * MiB - 1, 'base64'],
+    [50 * MiB, 'path'],
+  ])('answers a file of %i bytes by %s', async (size, type) => {
+    const { audio } = await load();
+    const file = sparseFile(`large-${size}.webm`, size);
+    const answer = await audio.readAudioFile(file);
+    expect(answer).toMatchObject({ type, mimeType: 'audio/webm' });
+    if (type === 'path') expect(answer.data).toBe(file);
+    else expect(answer.data.length).toBe(Math.ceil(size / 3) * 4);
+  });
+
+  it.each([
+    ['an unsafe path', () => '/etc/../etc/shadow.wav', 'Invalid file path'],
+    ['a file of another kind', () => sparseFile('id_rsa', 100), 'Unsupported format: .'],
+    ['a text file', () => sparseFile('secrets.txt', 100), 'Unsupported format: .txt'],
+    ['a file past 500 MiB', () => sparseFile('too-big.ogg', 500 * MiB + 1), 'File too large. Maximum size is 500MB.'],
+    ['a missing file', () => path.join(dir, 'gone.mp3'), 'ENOENT'],
+  ])('refuses %s with the same checks as the dialog', async (_label, makePath, error) => {
+    const { invoke } = await load();
+    await expect(invoke('file.readAudioFile', makePath())).rejects.toThrow(error);
+  });
+});
