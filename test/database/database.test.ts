@@ -8,7 +8,7 @@ import {
 } from '../../src/main/database';
 import { openConnection } from '../../src/main/database/connection';
 import {
-  count, ftsMatches, insertActionItem, insertMeeting, insertParticipant, insertSegment, makeTempDir,
+  asPackagedBuild, count, ftsMatches, insertActionItem, insertMeeting, insertParticipant, insertSegment, makeTempDir,
   MIGRATIONS_DIR, removeTempDirs, resetHost,
 } from './support';
 
@@ -83,10 +83,7 @@ describe('initializeDatabase', () => {
 
   it('fails with the folder in its message when the packaged migrations are missing, and stays closed', () => {
     const resources = makeTempDir('sq-resources-');
-    app.isPackaged = true;
-    const original = process.resourcesPath;
-    Object.defineProperty(process, 'resourcesPath', { value: resources, configurable: true, writable: true });
-    try {
+    asPackagedBuild(resources, () => {
       expect(getMigrationsPath()).toBe(path.join(resources, 'migrations'));
       expect(() => initializeDatabase()).toThrow(`Migrations directory not found: ${path.join(resources, 'migrations')}`);
       expect(getDatabaseFilePath()).toBeNull();
@@ -95,13 +92,22 @@ describe('initializeDatabase', () => {
       // The same build with the folder shipped starts normally.
       fs.cpSync(MIGRATIONS_DIR, path.join(resources, 'migrations'), { recursive: true });
       expect(() => initializeDatabase()).not.toThrow();
-    } finally {
-      Object.defineProperty(process, 'resourcesPath', { value: original, configurable: true, writable: true });
-    }
+    });
+  });
+
+  it('fails on a badly named migration file among good ones, and stays closed', () => {
+    const resources = makeTempDir('sq-resources-');
+    fs.cpSync(MIGRATIONS_DIR, path.join(resources, 'migrations'), { recursive: true });
+    fs.writeFileSync(path.join(resources, 'migrations', 'fix_titles.sql'), 'UPDATE meetings SET title = title;');
+    asPackagedBuild(resources, () => {
+      expect(() => initializeDatabase()).toThrow('Invalid migration filename: fix_titles.sql. Expected format: XXX_name.sql');
+      expect(getDatabaseFilePath()).toBeNull();
+      expect(() => getDatabase()).toThrow(NOT_INITIALIZED);
+    });
   });
 
   it('reads the migrations from the source folder in a development run', () => {
-    app.isPackaged = false;
+    expect(app.isPackaged).toBe(false);
     expect(getMigrationsPath()).toBe(path.join(app.getAppPath(), 'src', 'main', 'database', 'migrations'));
     expect(getMigrationsPath()).toBe(MIGRATIONS_DIR);
   });

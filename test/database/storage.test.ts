@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, control } from '../../harness/electron-double';
+import { control } from '../../harness/electron-double';
 import { checkpointDatabase, closeDatabase, getDatabase, getDatabaseFilePath, initializeDatabase } from '../../src/main/database';
 import { clearAllStorage, getStorageInfo } from '../../src/main/database/storage';
 import { registerStorageHandlers } from '../../src/main/ipc/storage';
 import {
-  count, insertActionItem, insertMeeting, insertParticipant, insertSegment, makeTempDir, openTrustedPage,
+  asPackagedBuild, count, insertActionItem, insertMeeting, insertParticipant, insertSegment, makeTempDir, openTrustedPage,
   removeTempDirs, resetHost,
 } from './support';
 
@@ -123,16 +123,10 @@ describe('clear all', () => {
     fillLibrary(30, 5);
     damageMeetingsTable();
     const resources = makeTempDir('sq-resources-');
-    app.isPackaged = true;
-    const original = process.resourcesPath;
-    Object.defineProperty(process, 'resourcesPath', { value: resources, configurable: true, writable: true });
-    try {
-      expect(clearAllStorage()).toEqual({
-        success: false, error: 'Database is corrupted and could not be recreated. Please restart the app.',
-      });
-    } finally {
-      Object.defineProperty(process, 'resourcesPath', { value: original, configurable: true, writable: true });
-    }
+    // A build without its migrations cannot make the new file.
+    expect(asPackagedBuild(resources, () => clearAllStorage())).toEqual({
+      success: false, error: 'Database is corrupted and could not be recreated. Please restart the app.',
+    });
     expect(() => getDatabase()).toThrow(NOT_INITIALIZED);
   });
 

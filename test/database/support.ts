@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { BrowserWindow as ElectronBrowserWindow } from 'electron';
-import { BrowserWindow, control } from '../../harness/electron-double';
+import { app, BrowserWindow, control } from '../../harness/electron-double';
 import { setMainWindowRef } from '../../src/main/window-registry';
 import { openConnection, type DatabaseConnection } from '../../src/main/database/connection';
 import { runMigrations } from '../../src/main/database/migration-runner';
@@ -93,4 +93,17 @@ export function count(db: DatabaseConnection, table: string): number {
 export function ftsMatches(db: DatabaseConnection, term: string): number[] {
   return (db.prepare('SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ? ORDER BY rowid').all(term) as Array<{ rowid: number }>)
     .map((row) => row.rowid);
+}
+
+/** Runs `fn` as a packaged build whose resources folder is `resources`. */
+export function asPackagedBuild<T>(resources: string, fn: () => T): T {
+  const original = process.resourcesPath;
+  app.isPackaged = true;
+  Object.defineProperty(process, 'resourcesPath', { value: resources, configurable: true, writable: true });
+  try {
+    return fn();
+  } finally {
+    app.isPackaged = false;
+    Object.defineProperty(process, 'resourcesPath', { value: original, configurable: true, writable: true });
+  }
 }

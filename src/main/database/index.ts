@@ -144,6 +144,11 @@ export function getDatabaseStats(): DatabaseStats {
   return readDatabaseStats(getDatabase(), openFilePath);
 }
 
+function run(db: DatabaseConnection, sql: string): void {
+  traceStatement(sql);
+  db.prepare(sql).run();
+}
+
 function countRows(db: DatabaseConnection, table: string): number {
   const sql = `SELECT COUNT(*) AS count FROM ${table}`;
   traceStatement(sql);
@@ -160,9 +165,9 @@ export function clearAllData(): ClearAllCounts {
       segments: countRows(db, 'transcript_segments'),
       actionItems: countRows(db, 'action_items'),
     };
-    db.prepare("INSERT INTO transcript_fts (transcript_fts) VALUES ('delete-all')").run();
+    run(db, "INSERT INTO transcript_fts (transcript_fts) VALUES ('delete-all')");
     // Segments, participants and action items go with their meetings.
-    db.prepare('DELETE FROM meetings').run();
+    run(db, 'DELETE FROM meetings');
     console.log('[Database] Cleared all data:', counts);
     return counts;
   });
@@ -175,12 +180,14 @@ export function clearAllData(): ClearAllCounts {
 export function vacuumDatabase(): void {
   const db = getDatabase();
   console.log('[Database] Running VACUUM');
+  traceStatement('VACUUM');
   db.exec('VACUUM');
   checkpoint(db);
   console.log('[Database] VACUUM complete');
 }
 
 function checkpoint(db: DatabaseConnection): void {
+  traceStatement('PRAGMA wal_checkpoint(TRUNCATE)');
   const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number; log: number; checkpointed: number }>;
   if (result?.busy) console.warn('[Database] WAL checkpoint could not complete: the database is busy');
 }
