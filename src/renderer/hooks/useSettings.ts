@@ -2,15 +2,8 @@
 // host's change and reset events. A write shows at once and is taken back when
 // the host refuses it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { EventKind, EventPayload } from '../../shared/ipc';
 import type { SettingsKey, SettingsRecord, SuccessResult } from '../../shared/types';
 import { getApi } from '../bridge';
-
-type Listen<E extends EventKind> = (callback: (...payload: EventPayload<E>) => void) => () => void;
-interface SettingsEventListeners {
-  onSettingsChanged: Listen<'settingsChanged'>;
-  onSettingsReset: Listen<'settingsReset'>;
-}
 
 export interface UseSettingsResult {
   settings: SettingsRecord | null;
@@ -49,15 +42,13 @@ export function useSettings(): UseSettingsResult {
     if (!api) return () => {
       mounted = false;
     };
-    // The bridge's listener members, typed from the events table.
-    const listeners = api as unknown as SettingsEventListeners;
-    const offChanged = listeners.onSettingsChanged((change) => {
+    const offChanged = api.onSettingsChanged((change) => {
       const current = settingsRef.current;
       // Before the first load there is nothing to change; the load brings the value.
       if (!current) return;
       replace({ ...current, [change.key]: change.value });
     });
-    const offReset = listeners.onSettingsReset((defaults) => replace(defaults));
+    const offReset = api.onSettingsReset((defaults) => replace(defaults));
     return () => {
       mounted = false;
       offChanged();
