@@ -19,15 +19,17 @@ function electronBinary() {
   }
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root });
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, env: { ...process.env, ...env } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['electron-vite', 'build']);
 if (electronBinary()) {
+  run('npx', ['electron-vite', 'build']);
   run('npx', ['electron', '.']);
 } else {
+  // the shell's UI talks to the local stand-ins on loopback
+  run('npx', ['electron-vite', 'build'], { VITE_AUTH_MODE: 'test' });
   console.log('Electron is not installed on this machine: starting the browser shell instead.');
   run(process.execPath, ['--import', 'tsx', '--import', './harness/shell/register.mjs', 'harness/shell/cli.ts', ...process.argv.slice(2)]);
 }

@@ -35,6 +35,8 @@ step('Lint', 'npx', ['eslint', '.']);
 const unitReport = path.join(reports, 'unit.json');
 step('Unit and integration tests', 'npx', ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 countFrom(unitReport);
+// The browser shell's UI talks to the local fake services on loopback.
+process.env.VITE_AUTH_MODE = 'test';
 if (step('Build', 'npx', ['electron-vite', 'build'])) {
   const e2eReport = path.join(reports, 'e2e.json');
   step('End-to-end tests (browser shell)', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`]);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app, safeStorage } from 'electron';
 import type { ApiKeyName, SettingsKey, SettingsRecord, SuccessResult } from '../shared/types';
-import { VALID_LANGUAGE_CODES } from '../shared/language-codes';
+import { TRANSCRIPTION_LANGUAGE_CODES } from '../shared/languages';
 import { openFileStore, type FileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 
@@ -150,7 +150,7 @@ function ruleMessage(key: SettingsKey, value: unknown): string | null {
     case 'inputDeviceId':
       return value === null || typeof value === 'string' ? null : 'inputDeviceId must be a string or null';
     case 'transcriptionLanguage':
-      return typeof value === 'string' && (VALID_LANGUAGE_CODES as readonly string[]).includes(value)
+      return typeof value === 'string' && (TRANSCRIPTION_LANGUAGE_CODES as readonly string[]).includes(value)
         ? null
         : 'transcriptionLanguage must be a valid language code or "auto"';
     case 'captureIntervalSeconds':

@@ -12,7 +12,6 @@ import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
 import { INITIAL_VIEW, type AppView } from './lib/appView';
 import type { RecorderError } from './lib/errors';
-import { shellListeners } from './lib/hostEvents';
 import {
   resetOpenAIClient,
   resetTranscriptionService,
@@ -232,7 +231,7 @@ export function App() {
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
     if (!api) return;
-    return shellListeners(api).onToggleRecording(() => {
+    return api.onToggleRecording(() => {
       // The shortcut never stops a recording.
       if (isRecording) return;
       if (currentView === 'pre-recording') void handleStartRecording();
@@ -247,9 +246,8 @@ export function App() {
     const follow = (enabled: boolean) => {
       if (enabled !== invisibleMode) void useRecordingStore.getState().setInvisibleMode(enabled);
     };
-    const listeners = shellListeners(api);
-    const removeHost = listeners.onInvisibleModeChanged(follow);
-    const removeTray = listeners.onTrayInvisibleModeChanged(follow);
+    const removeHost = api.onInvisibleModeChanged(follow);
+    const removeTray = api.onTrayInvisibleModeChanged(follow);
     return () => {
       removeHost();
       removeTray();

@@ -1,8 +1,6 @@
 // The page's content security policy, made from the build's service settings.
 // The build rewrites the policy tag of the page with it, so the origins the
 // page may reach are always the ones the bundle was built to use.
-import type { Plugin } from 'vite';
-
 export interface CspSettings {
   clerkPublishableKey?: string;
   deepgramUrl?: string;
@@ -12,6 +10,8 @@ export interface CspSettings {
   allowLoopback?: boolean;
   /** The development server needs its inline preamble script. */
   devServer?: boolean;
+  /** Sources ('sha256-…') of the page's own inline scripts. */
+  scriptHashes?: string[];
 }
 
 const APP_SCHEME_SOURCE = 'sablequill:';
@@ -83,7 +83,10 @@ export function buildContentSecurityPolicy(settings: CspSettings = {}): string {
 
   const directives: [string, (string | null)[]][] = [
     ['default-src', ["'self'", APP_SCHEME_SOURCE]],
-    ['script-src', ["'self'", APP_SCHEME_SOURCE, settings.devServer ? "'unsafe-inline'" : null, auth, BOT_CHALLENGE_ORIGIN]],
+    [
+      'script-src',
+      ["'self'", APP_SCHEME_SOURCE, ...(settings.scriptHashes ?? []).map((hash) => `'${hash}'`), settings.devServer ? "'unsafe-inline'" : null, auth, BOT_CHALLENGE_ORIGIN],
+    ],
     ['style-src', ["'self'", APP_SCHEME_SOURCE, "'unsafe-inline'", FONT_STYLE_ORIGIN]],
     ['font-src', ["'self'", APP_SCHEME_SOURCE, FONT_FILE_ORIGIN]],
     ['img-src', ["'self'", APP_SCHEME_SOURCE, 'data:', ...AUTH_IMAGE_ORIGINS]],
@@ -113,18 +116,4 @@ export function applyPolicyToHtml(html: string, policy: string): string {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
   if (POLICY_TAG.test(html)) return html.replace(POLICY_TAG, tag);
   return html.replace(/<head([^>]*)>/i, `<head$1>\n    ${tag}`);
-}
-
-/** A build plugin for the page: writes the policy of the resolved build settings into its policy tag. */
-export function contentSecurityPolicyPlugin(): Plugin {
-  let policy = buildContentSecurityPolicy();
-  return {
-    name: 'sablequill-content-security-policy',
-    configResolved(config) {
-      policy = buildContentSecurityPolicy(cspSettingsFromEnv(config.env as Record<string, string | undefined>, config.command === 'serve'));
-    },
-    transformIndexHtml(html) {
-      return applyPolicyToHtml(html, policy);
-    },
-  };
 }

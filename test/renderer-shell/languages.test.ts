@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { VALID_LANGUAGE_CODES } from '../../src/shared/language-codes';
 import {
   ALL_LANGUAGES,
   AUTO_DETECT_LANGUAGE,
@@ -24,7 +23,11 @@ describe('languages table', () => {
   });
 
   it('accepts exactly the codes the host accepts, in the same order', () => {
-    expect(TRANSCRIPTION_LANGUAGE_CODES).toEqual([...VALID_LANGUAGE_CODES]);
+    expect(TRANSCRIPTION_LANGUAGE_CODES).toEqual([
+      'auto', 'ar', 'zh', 'zh-TW', 'cs', 'da', 'nl', 'en', 'en-GB', 'en-AU', 'en-IN', 'fi', 'fr', 'fr-CA', 'de', 'el',
+      'hi', 'hu', 'id', 'it', 'ja', 'ko', 'ms', 'no', 'pl', 'pt', 'pt-PT', 'ro', 'ru', 'es', 'es-419', 'sv', 'tl', 'th',
+      'tr', 'uk', 'vi',
+    ]);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { getAuthApi } from '../bridge';
-import { shellListeners } from '../lib/hostEvents';
 import { useClerkAuthStore } from '../stores/sessionStore';
 
 /**
@@ -11,7 +10,7 @@ export function useAuthCallback(): void {
   useEffect(() => {
     const api = getAuthApi();
     if (!api) return;
-    return shellListeners(api).onAuthCallback((payload) => {
+    return api.onAuthCallback((payload) => {
       if (payload.error) {
         console.error('[App] Auth callback error:', payload.error);
         return;
