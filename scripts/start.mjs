@@ -26,6 +26,8 @@ function run(command, args, env = {}) {
 
 if (electronBinary()) {
   run('npx', ['electron-vite', 'build']);
+  // the database's native module must match Electron's Node version, not this one
+  run('npx', ['electron-builder', 'install-app-deps']);
   run('npx', ['electron', '.']);
 } else {
   // the shell's UI talks to the local stand-ins on loopback
