@@ -91,7 +91,6 @@ export function App() {
   const { settings } = useSettings();
   const recordingPhase = useRecordingStore(selectRecordingPhase);
   const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
-  const invisibleMode = useRecordingStore(selectInvisibleMode);
   const wizardUserName = useOnboardingUserName();
 
   const onRecorderError = useCallback((error: RecorderError) => {
@@ -242,9 +241,11 @@ export function App() {
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
     if (!api) return;
-    // The tray sends two events for one change; the comparison makes the second a no-op.
+    // The tray sends two events for one change, both before the next render;
+    // comparing with the store itself, not a rendered copy, makes the second a no-op.
     const follow = (enabled: boolean) => {
-      if (enabled !== invisibleMode) void useRecordingStore.getState().setInvisibleMode(enabled);
+      const recording = useRecordingStore.getState();
+      if (enabled !== selectInvisibleMode(recording)) void recording.setInvisibleMode(enabled);
     };
     const removeHost = api.onInvisibleModeChanged(follow);
     const removeTray = api.onTrayInvisibleModeChanged(follow);
@@ -252,7 +253,7 @@ export function App() {
       removeHost();
       removeTray();
     };
-  }, [hasBridge, invisibleMode]);
+  }, [hasBridge]);
 
   // Each gate gets a provider of its own, as the theme store expects.
   const themed = (gate: string, screen: ReactNode) => <ThemeProvider key={gate}>{screen}</ThemeProvider>;

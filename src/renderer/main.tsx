@@ -1,4 +1,3 @@
-import { bootTheme } from './theme/boot';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
@@ -7,9 +6,8 @@ import { getServiceConfig } from './config';
 import { exposeTestHooks } from './testing';
 import './styles.css';
 
-// Before anything is drawn, so that the first frame already has the right theme.
-bootTheme();
-
+// The stored theme was already applied by the page's inline head script, before
+// this module ran; from here on the theme store owns the class.
 const config = getServiceConfig();
 exposeTestHooks(config);
 

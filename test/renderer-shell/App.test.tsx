@@ -6,7 +6,7 @@ import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { useSpeakerStore } from '../../src/renderer/stores/speakerStore';
 import { useTranscriptStore } from '../../src/renderer/stores/transcriptStore';
 import { installMatchMedia, renderApp, resetStores, signIn, type RenderedApp } from './appHarness';
-import { installFakeBridge, keysResponse } from './fakeBridge';
+import { installFakeBridge, keysResponse } from '../renderer/helpers/fakeBridge';
 
 const engine = vi.hoisted(() => ({
   isRecording: false,
@@ -102,7 +102,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  app?.bridge.remove();
+  app?.bridge.uninstall();
   app = null;
   vi.restoreAllMocks();
 });
@@ -423,7 +423,7 @@ describe('host events', () => {
     await startSignedIn();
     expect(app!.bridge.listenerCount('onToggleRecording')).toBe(1);
     app!.unmount();
-    for (const name of ['onToggleRecording', 'onInvisibleModeChanged', 'onTrayInvisibleModeChanged', 'onAuthCallback']) {
+    for (const name of ['onToggleRecording', 'onInvisibleModeChanged', 'onTrayInvisibleModeChanged', 'onAuthCallback'] as const) {
       expect(app!.bridge.listenerCount(name)).toBe(0);
     }
   });

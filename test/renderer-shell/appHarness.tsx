@@ -12,7 +12,7 @@ import { useSettingsStore } from '../../src/renderer/stores/settingsStore';
 import { useSpeakerStore } from '../../src/renderer/stores/speakerStore';
 import { useTranscriptStore } from '../../src/renderer/stores/transcriptStore';
 import type { SettingsRecord } from '../../src/shared/types';
-import { installFakeBridge, type FakeBridge } from './fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
 
 const initialStates = [
   useAIStore,
@@ -36,7 +36,7 @@ export interface RenderedApp {
 }
 
 export function renderApp(options: { settings?: Partial<SettingsRecord>; loaded?: boolean; bridge?: FakeBridge } = {}): RenderedApp {
-  const bridge = options.bridge ?? installFakeBridge(options.settings);
+  const bridge = options.bridge ?? installFakeBridge({}, options.settings);
   const auth = createTestAuthStore({ isLoaded: options.loaded ?? true });
   const { unmount } = render(
     <TestAuthProvider auth={auth}>

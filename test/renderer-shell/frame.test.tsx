@@ -7,12 +7,12 @@ import { Sidebar } from '../../src/renderer/components/common/Sidebar';
 import { TitleBar } from '../../src/renderer/components/common/TitleBar';
 import type { AppView } from '../../src/renderer/lib/appView';
 import { useRecordingStore } from '../../src/renderer/stores/recordingStore';
-import { installFakeBridge, type FakeBridge } from './fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
 
 let bridge: FakeBridge | null = null;
 afterEach(() => {
   cleanup();
-  bridge?.remove();
+  bridge?.uninstall();
   bridge = null;
   vi.restoreAllMocks();
 });
@@ -57,7 +57,7 @@ describe('TitleBar', () => {
   });
 
   it('without the bridge the buttons do nothing', () => {
-    bridge!.remove();
+    bridge!.uninstall();
     render(<TitleBar />);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getByRole('button', { name: 'Maximize' })).toBeTruthy();

@@ -151,7 +151,7 @@ describe('APIClient', () => {
     expect(proxy).toHaveBeenCalledTimes(1);
 
     bridge.uninstall();
-    bridge = installFakeBridge({});
+    bridge = installFakeBridge({ apiProxy: undefined });
     expect(await apiService.getApiKeys()).toEqual({ error: 'IPC API proxy not available' });
   });
 

@@ -2,11 +2,15 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSettings } from '../../src/renderer/hooks/useSettings';
+import { createDefaultSettings } from '../../src/shared/settings-defaults';
 import type { SettingsRecord, SuccessResult } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from './helpers/fakeBridge';
 
-const record = (overrides: Partial<SettingsRecord> = {}) =>
-  ({ theme: 'system', captureIntervalSeconds: 30, transcriptionLanguage: 'auto', noiseReduction: true, ...overrides }) as SettingsRecord;
+const record = (overrides: Partial<SettingsRecord> = {}): SettingsRecord => ({
+  ...createDefaultSettings('/data'),
+  captureIntervalSeconds: 30,
+  ...overrides,
+});
 
 let bridge: FakeBridge;
 let host: {
