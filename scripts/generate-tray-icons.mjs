@@ -8,7 +8,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-const OUTPUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'resources', 'icons', 'tray');
+// An output folder may be given as the one argument (the tests write elsewhere than the project).
+const OUTPUT_DIR = process.argv[2]
+  ? path.resolve(process.argv[2])
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'resources', 'icons', 'tray');
 
 const STATE_COLOURS = {
   idle: [99, 102, 241],

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { dialog, type BrowserWindow } from 'electron';
 import type { AudioFileData, AudioFileInfo, ValidationResult } from '../shared/types';
+import { isDevelopmentMode } from './dev-mode';
 import { isPathSafe } from './export-files';
 
 export const MAX_FILE_SIZE = 500 * 1024 * 1024;
@@ -36,10 +37,6 @@ export function getMimeType(extension: string): string {
 
 export function isSupportedExtension(extension: string): boolean {
   return Object.hasOwn(MIME_TYPES, extension);
-}
-
-function isDevelopmentMode(): boolean {
-  return process.env.NODE_ENV === 'development';
 }
 
 export function getFFprobePath(): string {
@@ -93,6 +90,20 @@ export async function getAudioDuration(filePath: string, options: ProbeOptions =
 const isUsablePath = (filePath: unknown): filePath is string =>
   typeof filePath === 'string' && filePath.length > 0 && isPathSafe(filePath);
 
+/**
+ * The checks a file must pass before the page learns about or receives it:
+ * path, size, format and a readable duration, first failure wins.
+ */
+async function checkAudioFile(filePath: string, options: ProbeOptions): Promise<Omit<AudioFileInfo, 'path' | 'name'>> {
+  if (!isPathSafe(filePath)) throw new Error('Invalid file path');
+  const { size } = await fs.stat(filePath);
+  if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
+  const extension = getExtension(filePath);
+  if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${extension}`);
+  const duration = await getAudioDuration(filePath, options);
+  return { size, extension, mimeType: getMimeType(extension), duration };
+}
+
 export async function selectAudioFile(win: BrowserWindow | null, options: ProbeOptions = {}): Promise<AudioFileInfo | null> {
   const dialogOptions: Electron.OpenDialogOptions = {
     title: 'Select Audio File',
@@ -103,13 +114,7 @@ export async function selectAudioFile(win: BrowserWindow | null, options: ProbeO
   if (result.canceled || result.filePaths.length === 0) return null;
   const filePath = result.filePaths[0];
   try {
-    if (!isPathSafe(filePath)) throw new Error('Invalid file path');
-    const { size } = await fs.stat(filePath);
-    if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
-    const extension = getExtension(filePath);
-    if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${extension}`);
-    const duration = await getAudioDuration(filePath, options);
-    return { path: filePath, name: path.basename(filePath), size, extension, mimeType: getMimeType(extension), duration };
+    return { path: filePath, name: path.basename(filePath), ...(await checkAudioFile(filePath, options)) };
   } catch (error) {
     console.error('[AudioFiles] The chosen audio file was refused:', error);
     throw error;
@@ -122,17 +127,12 @@ export async function getAudioDurationChecked(filePath: unknown, options: ProbeO
 }
 
 /**
- * The file's content for the page. It passes the same path, size and format
- * checks as a file chosen in the dialog, so the page cannot read arbitrary
- * files of the user through it.
+ * The file's content for the page. It passes the same checks as a file chosen
+ * in the dialog, so the page cannot read arbitrary files of the user through it.
  */
-export async function readAudioFile(filePath: unknown): Promise<AudioFileData> {
+export async function readAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<AudioFileData> {
   if (!isUsablePath(filePath)) throw new Error('Invalid file path');
-  const { size } = await fs.stat(filePath);
-  if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
-  const extension = getExtension(filePath);
-  if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${extension}`);
-  const mimeType = getMimeType(extension);
+  const { size, mimeType } = await checkAudioFile(filePath, options);
   if (size < BASE64_THRESHOLD) {
     const bytes = await fs.readFile(filePath);
     return { type: 'base64', data: bytes.toString('base64'), mimeType };

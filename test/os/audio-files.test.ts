@@ -1,9 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshOsHost, pretendPlatform } from './support';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshOsHost, pretendPlatform, scratchDir } from './support';
+
+// Every probe run is recorded on its way to the real child_process.
+const probeRuns = vi.hoisted(() => [] as Array<{ program: string; args: string[]; options: Record<string, unknown> }>);
+vi.mock('node:child_process', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:child_process')>();
+  const execFile = (program: string, args: string[], options: object, callback: never) => {
+    probeRuns.push({ program, args: [...args], options: { ...options } });
+    return actual.execFile(program, args, options, callback);
+  };
+  return { ...actual, execFile };
+});
 
 const MiB = 1024 * 1024;
 let dir: string;
@@ -27,7 +37,7 @@ function sparseFile(name: string, size: number): string {
 }
 
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sq-audio-'));
+  dir = scratchDir('sq-audio-');
   wav = path.join(dir, 'tone.wav');
   upperMp3 = path.join(dir, 'Tone.MP3');
   const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -49,6 +59,12 @@ async function load() {
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  // A development run finds ffprobe on the search path on every OS.
+  vi.stubEnv('NODE_ENV', 'development');
+  probeRuns.length = 0;
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 describe('audio duration by the media probe', () => {
@@ -56,6 +72,17 @@ describe('audio duration by the media probe', () => {
     const { audio, invoke } = await load();
     await expect(invoke('file.getAudioDuration', wav)).resolves.toBe(3);
     await expect(audio.getAudioDuration(upperMp3)).resolves.toBe(2);
+  });
+
+  it('runs ffprobe as its own child process with the arguments as a list, no shell and a 30 s limit', async () => {
+    const { audio } = await load();
+    await audio.getAudioDuration(wav);
+    expect(probeRuns).toHaveLength(1);
+    const [run] = probeRuns;
+    expect(run.program).toBe('ffprobe');
+    expect(run.args).toEqual(['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', wav]);
+    expect(run.options).toMatchObject({ timeout: 30_000 });
+    expect(run.options.shell).toBeFalsy();
   });
 
   it('passes a path with quotes, dollar signs and back quotes unchanged as one argument', async () => {
@@ -208,7 +235,7 @@ describe('reading an audio file', () => {
   ])('answers a file of %i bytes by %s', async (size, type) => {
     const { audio } = await load();
     const file = sparseFile(`large-${size}.webm`, size);
-    const answer = await audio.readAudioFile(file);
+    const answer = await audio.readAudioFile(file, probeSaying('5'));
     expect(answer).toMatchObject({ type, mimeType: 'audio/webm' });
     if (type === 'path') expect(answer.data).toBe(file);
     else expect(answer.data.length).toBe(Math.ceil(size / 3) * 4);
@@ -220,6 +247,7 @@ describe('reading an audio file', () => {
     ['a text file', () => sparseFile('secrets.txt', 100), 'Unsupported format: .txt'],
     ['a file past 500 MiB', () => sparseFile('too-big.ogg', 500 * MiB + 1), 'File too large. Maximum size is 500MB.'],
     ['a missing file', () => path.join(dir, 'gone.mp3'), 'ENOENT'],
+    ['a file the probe cannot read', () => damaged, 'Could not determine audio duration: '],
   ])('refuses %s with the same checks as the dialog', async (_label, makePath, error) => {
     const { invoke } = await load();
     await expect(invoke('file.readAudioFile', makePath())).rejects.toThrow(error);

@@ -1,21 +1,21 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshOsHost } from './support';
+import { freshOsHost, scratchDir } from './support';
 
 async function load() {
   const host = await freshOsHost();
   const files = await import('../../src/main/export-files');
   const { registerFileHandlers } = await import('../../src/main/ipc/files');
   registerFileHandlers();
+  host.electron.app.setPath('documents', scratchDir('sq-documents-'));
   const win = host.openAppWindow();
   const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
   const exportDir = path.join(host.electron.app.getPath('documents'), 'Sablequill', 'Exports');
   return { ...host, files, invoke, exportDir };
 }
 
-const elsewhere = () => fs.mkdtempSync(path.join(os.tmpdir(), 'sq-elsewhere-'));
+const elsewhere = () => scratchDir('sq-elsewhere-');
 const saveOptions = { fileName: 'Weekly sync.md', content: '# Notes', fileTypeDescription: 'Markdown', extensions: ['md'] };
 
 beforeEach(() => {

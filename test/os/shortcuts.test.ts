@@ -140,6 +140,21 @@ describe('full registration', () => {
     await expect(invoke('shortcuts.isRegistered', 'toggle-window')).resolves.toBe(false);
   });
 
+  it('registers the combination that the shortcuts file stores in place of the default', async () => {
+    const dir = makeUserDataDir();
+    fs.writeFileSync(path.join(dir, 'shortcuts.json'), JSON.stringify({
+      shortcuts: { 'toggle-recording': { action: 'toggle-recording', accelerator: 'Alt+Shift+1', description: 'Toggle Recording', enabled: true } },
+    }));
+    const { shortcuts, osControl, sent } = await load(dir);
+    shortcuts.registerShortcuts();
+    expect(osControl.registeredAccelerators()).toEqual([
+      'Alt+Shift+1', 'CommandOrControl+Shift+P', 'CommandOrControl+Shift+M', 'CommandOrControl+Shift+I',
+    ]);
+    expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(false);
+    expect(osControl.pressShortcut('Alt+Shift+1')).toBe(true);
+    expect(sent('shortcutToggleRecording')).toEqual([[]]);
+  });
+
   it('unregisters everything at shut-down', async () => {
     const { shortcuts, osControl, invoke } = await load();
     shortcuts.registerShortcuts();

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { vi } from 'vitest';
 import { makeUserDataDir } from '../../harness/host-runner';
+import { isPathSafe } from '../../src/main/export-files';
 
 type Double = typeof import('../../harness/electron-double');
 export type WindowDouble = InstanceType<Double['BrowserWindow']>;
@@ -32,3 +36,15 @@ export function pretendPlatform(platform: NodeJS.Platform): () => void {
 }
 
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * A fresh folder that the host's path check accepts. The OS's temp folder can
+ * lie under a refused system folder (/var/folders on macOS); its real path
+ * (/private/var/... there) or the home folder does not.
+ */
+export function scratchDir(prefix: string): string {
+  const roots = [fs.realpathSync(os.tmpdir()), os.homedir()];
+  const root = roots.find((candidate) => isPathSafe(path.join(candidate, prefix)));
+  if (!root) throw new Error(`No folder that the path check accepts among ${roots.join(', ')}`);
+  return fs.mkdtempSync(path.join(root, prefix));
+}
