@@ -130,11 +130,13 @@ describe('copy of the former product database', () => {
   ])('copies tarnwick.db and only the companions $companions that exist', ({ companions }) => {
     const legacyFile = makeLegacyDatabase(companions);
     const target = path.join(userDataDir, 'data', 'sablequill.db');
-    const copiedCompanions: string[] = [];
     const copy = vi.spyOn(fs, 'copyFileSync');
     initializeDatabase();
-    for (const [from] of copy.mock.calls) if (String(from) !== legacyFile) copiedCompanions.push(String(from).slice(legacyFile.length));
-    expect(copiedCompanions).toEqual(companions);
+    // The database first, then each companion to the new file's own companion name.
+    expect(copy.mock.calls.map(([from, to]) => [from, to])).toEqual([
+      [legacyFile, target],
+      ...companions.map((suffix) => [legacyFile + suffix, target + suffix]),
+    ]);
     expect(getDatabase().prepare('SELECT v FROM legacy_marker').get()).toEqual({ v: 'from tarnwick' });
     expect(appliedNames()).toEqual(migrationFiles());
     expect(fs.existsSync(legacyFile)).toBe(true);
@@ -149,6 +151,18 @@ describe('copy of the former product database', () => {
     expect(() => getDatabase().prepare('SELECT v FROM legacy_marker').get()).toThrow(/no such table/);
   });
 
+  it('removes a half-written copy, so the start goes on with a new file instead of a damaged one', () => {
+    makeLegacyDatabase([]);
+    vi.spyOn(fs, 'copyFileSync').mockImplementationOnce((_from, to) => {
+      fs.writeFileSync(to as string, 'SQLite format 3\0 cut off by a full disk');
+      throw new Error('ENOSPC: no space left on device');
+    });
+    initializeDatabase();
+    expect(console.error).toHaveBeenCalledWith('[Database] Failed to copy the legacy database:', expect.any(Error));
+    expect(appliedNames()).toEqual(migrationFiles());
+    expect(getDatabase().pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
   it('logs a failed copy and starts with a new file', () => {
     makeLegacyDatabase([]);
     vi.spyOn(fs, 'copyFileSync').mockImplementationOnce(() => {
@@ -157,6 +171,36 @@ describe('copy of the former product database', () => {
     initializeDatabase();
     expect(console.error).toHaveBeenCalledWith('[Database] Failed to copy the legacy database:', expect.any(Error));
     expect(appliedNames()).toEqual(migrationFiles());
+  });
+});
+
+describe('statement tracing', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  function traced(): string[] {
+    return vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Database] SQL:').map(([, sql]) => String(sql));
+  }
+
+  it('traces the host\'s own statements in development, with their placeholders', () => {
+    vi.stubEnv('NODE_ENV', 'development');
+    initializeDatabase();
+    getDatabaseStats();
+    clearAllData();
+    expect(traced()).toEqual(expect.arrayContaining([
+      'PRAGMA journal_mode = WAL',
+      'SELECT name FROM _migrations ORDER BY id ASC',
+      'INSERT INTO _migrations (name) VALUES (?)',
+      'PRAGMA page_count',
+      'SELECT COUNT(*) AS count FROM meetings',
+      'DELETE FROM meetings',
+    ]));
+  });
+
+  it('traces nothing otherwise', () => {
+    vi.stubEnv('NODE_ENV', 'production');
+    initializeDatabase();
+    clearAllData();
+    expect(traced()).toEqual([]);
   });
 });
 

@@ -110,6 +110,14 @@ describe('runMigrations', () => {
     expect(recorded()).toEqual(['001_first.sql', '002_broken.sql', '003_later.sql']);
   });
 
+  it('records a migration in the same transaction as its statements: a failed record undoes them', () => {
+    // The file records itself, so the runner's own record then breaks the unique name.
+    write('001_self_recording.sql', "CREATE TABLE made (id TEXT);\nINSERT INTO _migrations (name) VALUES ('001_self_recording.sql');");
+    expect(() => runMigrations(db, dir)).toThrow(/UNIQUE constraint failed: _migrations.name/);
+    expect(tables()).not.toContain('made');
+    expect(recorded()).toEqual([]);
+  });
+
   it('knows a migration by its file name: a renamed file runs again, an edited one does not', () => {
     write('001_count.sql', 'CREATE TABLE IF NOT EXISTS runs (n INTEGER); INSERT INTO runs VALUES (1);');
     runMigrations(db, dir);

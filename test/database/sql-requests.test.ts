@@ -159,6 +159,15 @@ describe('request functions', () => {
       expect(count(db, 'meetings')).toBe(0);
     });
 
+    it('guards every step before running any: a later refused step wins over an earlier bad parameter', () => {
+      // Run in order, the first step would fail on its parameter before the second was looked at.
+      const result = runTransaction(db, [
+        { type: 'execute', sql: INSERT_MEETING, params: ['m1', 1n, NOW, NOW] },
+        { type: 'execute', sql: 'DELETE FROM _migrations' },
+      ]);
+      expect(result).toEqual({ success: false, error: 'SQL statement contains forbidden patterns.' });
+    });
+
     it('commits an empty list as success with no results', () => {
       expect(runTransaction(db, [])).toEqual({ success: true, data: [] });
     });
@@ -197,6 +206,24 @@ describe('db request handlers', () => {
     expect(await invoke('db.checkpoint')).toEqual({ success: true });
     expect(await invoke('db.vacuum')).toEqual({ success: true });
     expect(await invoke('db.clearAll')).toEqual({ success: true, data: { meetings: 1, participants: 0, segments: 0, actionItems: 0 } });
+  });
+
+  it.each<[string, unknown[]]>([
+    ['db.query', []],
+    ['db.query', [{ sql: 'SELECT 1' }]],
+    ['db.query', ['SELECT ?', 'not a list']],
+    ['db.queryOne', [null, [1]]],
+    ['db.execute', ['UPDATE meetings SET title = ?', ['one', 'too many']]],
+    ['db.execute', ['INSERT INTO meetings (id) VALUES (?)', [[1, [2]]]]],
+    ['db.transaction', []],
+    ['db.transaction', ['SELECT 1']],
+    ['db.transaction', [[{ type: 'query' }, 42]]],
+  ])('answer %s with malformed arguments %j instead of rejecting', async (kind, args) => {
+    const contents = await page();
+    initializeDatabase();
+    const result = (await control.invoke(contents, kind, ...args)) as { success: boolean; error?: string };
+    expect(result.success).toBe(false);
+    expect(result.error).toEqual(expect.any(String));
   });
 
   it('answer every request with the not-initialized failure while no database is open, and db.path with null', async () => {

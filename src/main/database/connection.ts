@@ -24,14 +24,23 @@ export function traceStatement(sql: string): void {
   if (isDevelopmentMode()) console.log('[Database] SQL:', sql);
 }
 
+/** Prepares one of the host's own statements, traced like the UI's. */
+export function prepareTraced(db: DatabaseConnection, sql: string): Database.Statement {
+  traceStatement(sql);
+  return db.prepare(sql);
+}
+
+/** Runs one of the host's own pragmas, traced like the UI's statements. */
+export function pragmaTraced(db: DatabaseConnection, pragma: string): unknown {
+  traceStatement(`PRAGMA ${pragma}`);
+  return db.pragma(pragma, { simple: true });
+}
+
 /** Opens (creating when absent) the database file with the connection settings applied. */
 export function openConnection(filePath: string): DatabaseConnection {
   const db = new Database(filePath);
   try {
-    for (const pragma of CONNECTION_PRAGMAS) {
-      traceStatement(`PRAGMA ${pragma}`);
-      db.pragma(pragma);
-    }
+    for (const pragma of CONNECTION_PRAGMAS) pragmaTraced(db, pragma);
   } catch (error) {
     db.close();
     throw error;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import type { ClearAllCounts, DatabaseStats } from '../../shared/types';
-import { openConnection, traceStatement, type DatabaseConnection } from './connection';
+import { openConnection, pragmaTraced, prepareTraced, traceStatement, type DatabaseConnection } from './connection';
 import { runMigrations } from './migration-runner';
 
 export type { DatabaseConnection } from './connection';
@@ -36,7 +36,14 @@ export function migrateFromLegacyApp(dataDir: string): void {
   if (!fs.existsSync(legacyFile) || fs.existsSync(targetFile)) return;
 
   try {
-    fs.copyFileSync(legacyFile, targetFile);
+    try {
+      fs.copyFileSync(legacyFile, targetFile);
+    } catch (error) {
+      // A half-written copy would stand as this app's database from now on:
+      // it could not be opened, and nothing would ever copy over it again.
+      fs.rmSync(targetFile, { force: true });
+      throw error;
+    }
     console.log(`[Database] Copied legacy database: ${legacyFile} -> ${targetFile}`);
     for (const suffix of COMPANION_SUFFIXES) {
       if (!fs.existsSync(legacyFile + suffix)) continue;
@@ -134,8 +141,8 @@ export function readDatabaseStats(db: DatabaseConnection, filePath: string | nul
   return {
     filePath,
     fileSizeBytes: filePath ? fileSize(filePath) : null,
-    pageCount: db.pragma('page_count', { simple: true }) as number,
-    pageSize: db.pragma('page_size', { simple: true }) as number,
+    pageCount: pragmaTraced(db, 'page_count') as number,
+    pageSize: pragmaTraced(db, 'page_size') as number,
     walSize: filePath ? fileSize(`${filePath}-wal`) : null,
   };
 }
@@ -144,15 +151,8 @@ export function getDatabaseStats(): DatabaseStats {
   return readDatabaseStats(getDatabase(), openFilePath);
 }
 
-function run(db: DatabaseConnection, sql: string): void {
-  traceStatement(sql);
-  db.prepare(sql).run();
-}
-
 function countRows(db: DatabaseConnection, table: string): number {
-  const sql = `SELECT COUNT(*) AS count FROM ${table}`;
-  traceStatement(sql);
-  return (db.prepare(sql).get() as { count: number }).count;
+  return (prepareTraced(db, `SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count;
 }
 
 /** Empties every meeting table in one transaction: all or nothing. */
@@ -165,9 +165,9 @@ export function clearAllData(): ClearAllCounts {
       segments: countRows(db, 'transcript_segments'),
       actionItems: countRows(db, 'action_items'),
     };
-    run(db, "INSERT INTO transcript_fts (transcript_fts) VALUES ('delete-all')");
+    prepareTraced(db, "INSERT INTO transcript_fts (transcript_fts) VALUES ('delete-all')").run();
     // Segments, participants and action items go with their meetings.
-    run(db, 'DELETE FROM meetings');
+    prepareTraced(db, 'DELETE FROM meetings').run();
     console.log('[Database] Cleared all data:', counts);
     return counts;
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseConnection } from './connection';
-import { traceStatement } from './connection';
+import { prepareTraced, traceStatement } from './connection';
 
 export interface MigrationFile {
   /** The file name, with ".sql". */
@@ -46,7 +46,7 @@ export function discoverMigrations(migrationsDir: string): MigrationFile[] {
 }
 
 export function getAppliedMigrations(db: DatabaseConnection): Set<string> {
-  const rows = db.prepare('SELECT name FROM _migrations ORDER BY id ASC').all() as Array<{ name: string }>;
+  const rows = prepareTraced(db, 'SELECT name FROM _migrations ORDER BY id ASC').all() as Array<{ name: string }>;
   return new Set(rows.map((row) => row.name));
 }
 
@@ -57,7 +57,7 @@ export function executeMigration(db: DatabaseConnection, migration: MigrationFil
     db.transaction(() => {
       traceStatement(sql);
       db.exec(sql);
-      db.prepare('INSERT INTO _migrations (name) VALUES (?)').run(migration.name);
+      prepareTraced(db, 'INSERT INTO _migrations (name) VALUES (?)').run(migration.name);
     })();
   } catch (error) {
     console.error(`[Database] Migration failed: ${migration.name}`, error);

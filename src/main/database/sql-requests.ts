@@ -75,44 +75,49 @@ function readRows(db: DatabaseConnection, sql: string, params: SqlValue[]): DbRo
   return prepareRead(db, sql).all(...params) as DbRow[];
 }
 
+function readRow(db: DatabaseConnection, sql: string, params: SqlValue[]): DbRow | undefined {
+  traceStatement(sql);
+  return prepareRead(db, sql).get(...params) as DbRow | undefined;
+}
+
 function runWrite(db: DatabaseConnection, sql: string, params: SqlValue[]): { changes: number; lastInsertRowid: number | bigint } {
   traceStatement(sql);
   const { changes, lastInsertRowid } = prepare(db, sql).run(...params);
   return { changes, lastInsertRowid };
 }
 
-export function runQuery(source: ConnectionSource, sql: unknown, params?: unknown): DbResult<DbRow[]> {
+/** Runs one request to its answer: every failure becomes a failure answer, so no request rejects. */
+export function answer<T>(request: DbRequestName, operation: () => DbResult<T>): DbResult<T> {
   try {
+    return operation();
+  } catch (error) {
+    return failure(request, error);
+  }
+}
+
+export function runQuery(source: ConnectionSource, sql: unknown, params?: unknown): DbResult<DbRow[]> {
+  return answer('db.query', () => {
     validateSql(sql, 'query');
     const values = validateParams(params);
     return { success: true, data: readRows(resolve(source), sql, values) };
-  } catch (error) {
-    return failure('db.query', error);
-  }
+  });
 }
 
 export function runQueryOne(source: ConnectionSource, sql: unknown, params?: unknown): DbResult<DbRow | undefined> {
-  try {
+  return answer('db.queryOne', () => {
     validateSql(sql, 'query');
     const values = validateParams(params);
-    const db = resolve(source);
-    traceStatement(sql);
-    const row = prepareRead(db, sql).get(...values) as DbRow | undefined;
+    const row = readRow(resolve(source), sql, values);
     return row === undefined ? { success: true } : { success: true, data: row };
-  } catch (error) {
-    return failure('db.queryOne', error);
-  }
+  });
 }
 
 export function runExecute(source: ConnectionSource, sql: unknown, params?: unknown): DbResult<never> {
-  try {
+  return answer('db.execute', () => {
     validateSql(sql, 'execute');
     const values = validateParams(params);
-    const { changes, lastInsertRowid } = runWrite(resolve(source), sql, values);
-    return { success: true, changes, lastInsertRowid };
-  } catch (error) {
-    return failure('db.execute', error);
-  }
+    return { success: true, ...runWrite(resolve(source), sql, values) };
+  });
 }
 
 interface CheckedOperation {
@@ -133,7 +138,7 @@ function checkOperations(operations: unknown): CheckedOperation[] {
 
 /** Every step is guarded before any runs; then all run in one transaction, or none does. */
 export function runTransaction(source: ConnectionSource, operations: unknown): DbResult<DbStepResult[]> {
-  try {
+  return answer('db.transaction', () => {
     const steps = checkOperations(operations);
     const db = resolve(source);
     const results = db.transaction(() =>
@@ -144,7 +149,5 @@ export function runTransaction(source: ConnectionSource, operations: unknown): D
       }),
     )();
     return { success: true, data: results };
-  } catch (error) {
-    return failure('db.transaction', error);
-  }
+  });
 }

@@ -4,6 +4,7 @@ import {
   clearAllData, closeDatabase, COMPANION_SUFFIXES, getDatabase, getDatabaseFilePath, getDatabaseStats,
   initializeDatabase, vacuumDatabase,
 } from './index';
+import { prepareTraced } from './connection';
 import { errorMessage } from './sql-requests';
 
 export interface ClearAllAnswer {
@@ -26,9 +27,8 @@ export function getStorageInfo(): StorageInfo {
   try {
     const db = getDatabase();
     const stats = getDatabaseStats();
-    const { meetings } = db.prepare('SELECT COUNT(*) AS meetings FROM meetings').get() as { meetings: number };
-    const { characters } = db
-      .prepare('SELECT COALESCE(SUM(LENGTH(text)), 0) AS characters FROM transcript_segments')
+    const { meetings } = prepareTraced(db, 'SELECT COUNT(*) AS meetings FROM meetings').get() as { meetings: number };
+    const { characters } = prepareTraced(db, 'SELECT COALESCE(SUM(LENGTH(text)), 0) AS characters FROM transcript_segments')
       .get() as { characters: number };
     const databaseBytes = stats.fileSizeBytes ?? 0;
     return {

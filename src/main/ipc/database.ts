@@ -1,17 +1,8 @@
-import type { DbResult } from '../../shared/types';
 import {
   checkpointDatabase, clearAllData, getDatabase, getDatabaseFilePath, getDatabaseStats, vacuumDatabase,
 } from '../database';
-import { failure, runExecute, runQuery, runQueryOne, runTransaction, type DbRequestName } from '../database/sql-requests';
+import { answer, runExecute, runQuery, runQueryOne, runTransaction } from '../database/sql-requests';
 import { handle } from './registry';
-
-function answer<T>(request: DbRequestName, operation: () => DbResult<T>): DbResult<T> {
-  try {
-    return operation();
-  } catch (error) {
-    return failure(request, error);
-  }
-}
 
 export function registerDatabaseHandlers(): void {
   handle('db.query', (_event, sql, params) => runQuery(getDatabase, sql, params));
