@@ -112,8 +112,9 @@ class AppDouble extends EventEmitter {
   setPath(name: string, value: string): void {
     this.paths.set(name, value);
   }
+  appPath = REPO_ROOT;
   getAppPath(): string {
-    return REPO_ROOT;
+    return this.appPath;
   }
   getName(): string {
     return this.name;

@@ -97,11 +97,21 @@ describe('start-up', () => {
     expect(host.control.receiveResponseHeaders('https://example.com/', cookies)).toEqual(cookies);
   });
 
-  it('serves the UI files for any host of the scheme', async () => {
+  it('serves the UI files from the renderer folder beside the host code, for any host of the scheme', async () => {
     quietConsole();
-    const host = await startHost();
-    const index = await host.control.fetchScheme('sablequill://app');
-    expect(index.headers.get('content-type')).toMatch(/text\/html/);
+    const appPath = makeUserDataDir();
+    fs.mkdirSync(path.join(appPath, 'out', 'renderer'), { recursive: true });
+    fs.writeFileSync(path.join(appPath, 'out', 'renderer', 'index.html'), '<title>Sablequill</title>');
+    const host = await startHost({
+      before: ({ app }) => {
+        app.appPath = appPath;
+      },
+    });
+    for (const url of ['sablequill://app', 'sablequill://app/', 'sablequill://elsewhere/index.html']) {
+      const page = await host.control.fetchScheme(url);
+      expect(page.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await page.text()).toBe('<title>Sablequill</title>');
+    }
     await expect(host.control.fetchScheme('sablequill://app/no-such-file.js')).rejects.toThrow();
   });
 
