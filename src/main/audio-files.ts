@@ -71,6 +71,18 @@ function runProbe(program: string, filePath: string, timeoutMs: number): Promise
   });
 }
 
+/**
+ * The probe program could not be started at all. A probe that ran and failed
+ * can also say "not found" (a cut-off M4A lacks its "moov atom"), which is a
+ * fault of the file, not a missing probe.
+ */
+function isProbeMissing(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { syscall } = error as NodeJS.ErrnoException;
+  const startFailed = typeof syscall === 'string' && syscall.startsWith('spawn');
+  return startFailed && (error.message.includes('ENOENT') || error.message.includes('not found'));
+}
+
 /** The duration of an audio file in whole seconds, rounded up, as the media probe reads it. */
 export async function getAudioDuration(filePath: string, options: ProbeOptions = {}): Promise<number> {
   const program = options.probePath ?? getFFprobePath();
@@ -81,8 +93,8 @@ export async function getAudioDuration(filePath: string, options: ProbeOptions =
     return Math.ceil(seconds);
   } catch (error) {
     console.error('[AudioFiles] Failed to read the audio duration:', error);
+    if (isProbeMissing(error)) throw new Error(PROBE_UNAVAILABLE, { cause: error });
     const message = error instanceof Error ? error.message : String(error);
-    if (message.includes('ENOENT') || message.includes('not found')) throw new Error(PROBE_UNAVAILABLE, { cause: error });
     throw new Error(`Could not determine audio duration: ${message}`, { cause: error });
   }
 }

@@ -20,6 +20,7 @@ let dir: string;
 let wav: string;
 let upperMp3: string;
 let damaged: string;
+let cutOff: string;
 
 /** A stand-in probe: a script that prints the given text, or sleeps. */
 function fakeProbe(body: string): string {
@@ -43,6 +44,11 @@ beforeAll(() => {
   const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=2.2', wav);
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', '-f', 'mp3', upperMp3);
+  const whole = path.join(dir, 'whole.m4a');
+  ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', whole);
+  // Cut off before the index that an M4A file keeps at its end.
+  cutOff = path.join(dir, 'cut-off.m4a');
+  fs.writeFileSync(cutOff, fs.readFileSync(whole).subarray(0, 4000));
   damaged = path.join(dir, 'damaged.wav');
   fs.writeFileSync(damaged, Buffer.concat([Buffer.from('RIFF....WAVEfmt '), Buffer.alloc(64, 0x5a)]));
 });
@@ -95,6 +101,15 @@ describe('audio duration by the media probe', () => {
   it('reports a damaged file with the probe\'s failure', async () => {
     const { audio } = await load();
     await expect(audio.getAudioDuration(damaged)).rejects.toThrow(/^Could not determine audio duration: /);
+  });
+
+  it.each([
+    ['a cut-off M4A file', () => ({ file: cutOff, options: {} })],
+    ['a probe that says "not found" and fails', () => ({ file: wav, options: { probePath: fakeProbe('echo "moov atom not found" >&2; exit 1') } })],
+  ])('does not take %s for a missing ffprobe', async (_label, make) => {
+    const { audio } = await load();
+    const { file, options } = make();
+    await expect(audio.getAudioDuration(file, options)).rejects.toThrow(/^Could not determine audio duration: .*not found/s);
   });
 
   it.each([
