@@ -1,11 +1,24 @@
 // Only in a build run against the fake services (the test auth path): the
-// browser shell's tests put the recording store into a phase that the
-// recording engine would otherwise have to produce.
+// browser shell's tests reach the shared stores, to put them into states that
+// the recording engine and the screens of other parts would otherwise have to
+// produce, and to read what the shell did to them.
 import type { ServiceConfig } from './config';
+import { useAIStore } from './stores/aiStore';
+import { useAuthNavigation } from './stores/authNavigationStore';
+import { useMeetingStore } from './stores/meetingStore';
 import { useRecordingStore } from './stores/recordingStore';
+import { useClerkAuthStore } from './stores/sessionStore';
+import { useSpeakerStore } from './stores/speakerStore';
+import { useTranscriptStore } from './stores/transcriptStore';
 
 export interface TestStoreHooks {
   recording: typeof useRecordingStore;
+  transcript: typeof useTranscriptStore;
+  ai: typeof useAIStore;
+  meeting: typeof useMeetingStore;
+  speaker: typeof useSpeakerStore;
+  session: typeof useClerkAuthStore;
+  authNavigation: typeof useAuthNavigation;
 }
 
 declare global {
@@ -16,5 +29,13 @@ declare global {
 
 export function exposeTestHooks(config: ServiceConfig): void {
   if (config.auth !== 'test') return;
-  window.__sablequillTestStores = { recording: useRecordingStore };
+  window.__sablequillTestStores = {
+    recording: useRecordingStore,
+    transcript: useTranscriptStore,
+    ai: useAIStore,
+    meeting: useMeetingStore,
+    speaker: useSpeakerStore,
+    session: useClerkAuthStore,
+    authNavigation: useAuthNavigation,
+  };
 }

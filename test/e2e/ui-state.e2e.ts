@@ -6,11 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startShell, type Shell } from '../../harness/shell/shell';
 
 // The theme can only be right in the first frame when the boot runs as a
-// classic script in the page's head: the bundle is a module script, which runs
-// after the first frame. These cases run once the built page carries that script.
+// classic script in the page's head, ahead of the bundle (a module script,
+// which runs after the first frame) and of the style sheet.
 const builtPage = path.resolve(__dirname, '../../out/renderer/index.html');
-const pageHasInlineThemeBoot =
-  fs.existsSync(builtPage) && /<script(?![^>]*\bsrc=)[^>]*>[^<]*sablequill-theme[^<]*<\/script>/.test(fs.readFileSync(builtPage, 'utf8'));
 
 type PageWindow = Window & {
   __firstFrameDark?: Promise<boolean>;
@@ -63,7 +61,15 @@ const isDark = () => shell.page.evaluate(() => document.documentElement.classLis
 const firstFrameDark = () => shell.page.evaluate(() => (window as PageWindow).__firstFrameDark);
 const hostTheme = () => shell.page.evaluate(() => (window as PageWindow).api.settings.get('theme'));
 
-describe.skipIf(!pageHasInlineThemeBoot)('theme in the first frame', () => {
+describe('theme in the first frame', () => {
+  it('comes from an inline script in the head, before the bundle and the style sheet', () => {
+    const head = fs.readFileSync(builtPage, 'utf8').split('</head>')[0];
+    const inline = head.search(/<script(?![^>]*\bsrc=)[^>]*>[^<]*sablequill-theme[^<]*<\/script>/);
+    expect(inline).toBeGreaterThan(-1);
+    expect(inline).toBeLessThan(head.search(/<script[^>]*\bsrc=/));
+    expect(inline).toBeLessThan(head.search(/<link[^>]*rel="stylesheet"/));
+  });
+
   it.each([
     ['stored dark, light OS', stored('dark'), 'light', true],
     ['stored light, dark OS', stored('light'), 'dark', false],
