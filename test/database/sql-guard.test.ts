@@ -9,6 +9,7 @@ import { insertMeeting, makeTempDir, NOW, openMigratedDatabase, removeTempDirs }
 const READ_ONLY = 'Invalid SQL statement. Only SELECT, WITH statements are allowed.';
 const WRITE_ONLY = 'Invalid SQL statement. Only INSERT, UPDATE, DELETE, REPLACE statements are allowed.';
 const FORBIDDEN = 'SQL statement contains forbidden patterns.';
+const MULTIPLE = 'The supplied SQL string contains more than one statement';
 
 describe('validateSql', () => {
   it.each<[StatementClass, string]>([
@@ -148,48 +149,46 @@ describe('hostile statements change nothing', () => {
     vi.restoreAllMocks();
   });
 
-  type Hostile = { name: string; run: (db: DatabaseConnection, folder: string) => { success: boolean; error?: string } };
+  type Hostile = { name: string; error: string; run: (db: DatabaseConnection, folder: string) => { success: boolean; error?: string } };
   const smuggledInsert = `WITH x AS (SELECT 1) INSERT INTO meetings (id, title, created_at, updated_at, status, user_id)
     SELECT 'intruder', 'x', '${NOW}', '${NOW}', 'completed', 'user_1' RETURNING id`;
   const hostile: Hostile[] = [
-    { name: 'read of sqlite_master', run: (d) => runQuery(d, 'SELECT * FROM sqlite_master') },
-    { name: 'read of sqlite_schema', run: (d) => runQuery(d, 'SELECT name FROM main.sqlite_schema') },
-    { name: 'read of sqlite_temp_master', run: (d) => runQueryOne(d, 'SELECT * FROM sqlite_temp_master') },
-    { name: 'quoted schema table', run: (d) => runQuery(d, 'SELECT * FROM "sqlite_master"') },
-    { name: 'write to sqlite_master', run: (d) => runExecute(d, "UPDATE sqlite_master SET sql = '' WHERE name = 'meetings'") },
-    { name: 'read of _migrations', run: (d) => runQuery(d, 'SELECT * FROM _migrations') },
-    { name: 'delete of _migrations', run: (d) => runExecute(d, 'DELETE FROM _migrations') },
-    { name: 'ATTACH as a write', run: (d, f) => runExecute(d, `ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
-    { name: 'ATTACH as a read', run: (d, f) => runQuery(d, `ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
-    { name: 'ATTACH behind a read', run: (d, f) => runQuery(d, `SELECT 1; ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
-    { name: 'PRAGMA write as a write', run: (d) => runExecute(d, 'PRAGMA foreign_keys = OFF') },
-    { name: 'PRAGMA write as a read', run: (d) => runQuery(d, 'PRAGMA journal_mode = DELETE') },
-    { name: 'exempt PRAGMA behind a read', run: (d) => runQuery(d, 'SELECT 1; PRAGMA foreign_keys = OFF') },
-    { name: 'VACUUM INTO', run: (d, f) => runExecute(d, `VACUUM INTO '${path.join(f, 'copy.db')}'`) },
-    { name: 'VACUUM INTO behind a read', run: (d, f) => runQuery(d, `SELECT 1; VACUUM INTO '${path.join(f, 'copy.db')}'`) },
-    { name: 'load_extension', run: (d, f) => runQuery(d, `SELECT load_extension('${path.join(f, 'evil.so')}')`) },
-    { name: 'insert smuggled through db.query', run: (d) => runQuery(d, smuggledInsert) },
-    { name: 'insert smuggled through db.queryOne', run: (d) => runQueryOne(d, smuggledInsert) },
-    { name: 'insert smuggled through a query step', run: (d) => runTransaction(d, [{ type: 'query', sql: smuggledInsert }]) },
-    { name: 'delete smuggled through db.query', run: (d) => runQuery(d, 'WITH x AS (SELECT 1) DELETE FROM meetings') },
-    { name: 'update smuggled through db.query', run: (d) => runQuery(d, "WITH x AS (SELECT 1) UPDATE meetings SET title = 'owned' RETURNING id") },
-    { name: 'two writes in one text', run: (d) => runExecute(d, 'DELETE FROM meetings; DELETE FROM action_items') },
-    { name: 'two reads in one text', run: (d) => runQuery(d, 'SELECT 1; SELECT 2') },
-    { name: 'DROP behind a read', run: (d) => runQuery(d, 'SELECT 1; DROP TABLE meetings') },
-    { name: 'line comment hiding a second statement', run: (d) => runQuery(d, 'SELECT 1 --\n; DROP TABLE meetings') },
-    { name: 'line comment cutting a WHERE', run: (d) => runExecute(d, "UPDATE meetings SET title = 'owned' -- WHERE id = ?") },
-    { name: 'block comment hiding a second statement', run: (d) => runExecute(d, "DELETE FROM action_items /* */; DELETE FROM meetings") },
-    { name: 'hostile step in a transaction', run: (d) => runTransaction(d, [
+    { name: 'read of sqlite_master', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT * FROM sqlite_master') },
+    { name: 'read of sqlite_schema', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT name FROM main.sqlite_schema') },
+    { name: 'read of sqlite_temp_master', error: FORBIDDEN, run: (d) => runQueryOne(d, 'SELECT * FROM sqlite_temp_master') },
+    { name: 'quoted schema table', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT * FROM "sqlite_master"') },
+    { name: 'write to sqlite_master', error: FORBIDDEN, run: (d) => runExecute(d, "UPDATE sqlite_master SET sql = '' WHERE name = 'meetings'") },
+    { name: 'read of _migrations', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT * FROM _migrations') },
+    { name: 'delete of _migrations', error: FORBIDDEN, run: (d) => runExecute(d, 'DELETE FROM _migrations') },
+    { name: 'ATTACH as a write', error: WRITE_ONLY, run: (d, f) => runExecute(d, `ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
+    { name: 'ATTACH as a read', error: READ_ONLY, run: (d, f) => runQuery(d, `ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
+    { name: 'ATTACH behind a read', error: FORBIDDEN, run: (d, f) => runQuery(d, `SELECT 1; ATTACH DATABASE '${path.join(f, 'evil.db')}' AS evil`) },
+    { name: 'PRAGMA write as a write', error: WRITE_ONLY, run: (d) => runExecute(d, 'PRAGMA foreign_keys = OFF') },
+    { name: 'PRAGMA write as a read', error: READ_ONLY, run: (d) => runQuery(d, 'PRAGMA journal_mode = DELETE') },
+    { name: 'exempt PRAGMA behind a read', error: MULTIPLE, run: (d) => runQuery(d, 'SELECT 1; PRAGMA foreign_keys = OFF') },
+    { name: 'VACUUM INTO', error: WRITE_ONLY, run: (d, f) => runExecute(d, `VACUUM INTO '${path.join(f, 'copy.db')}'`) },
+    { name: 'VACUUM INTO behind a read', error: MULTIPLE, run: (d, f) => runQuery(d, `SELECT 1; VACUUM INTO '${path.join(f, 'copy.db')}'`) },
+    { name: 'load_extension', error: FORBIDDEN, run: (d, f) => runQuery(d, `SELECT load_extension('${path.join(f, 'evil.so')}')`) },
+    { name: 'insert smuggled through db.query', error: READ_ONLY, run: (d) => runQuery(d, smuggledInsert) },
+    { name: 'insert smuggled through db.queryOne', error: READ_ONLY, run: (d) => runQueryOne(d, smuggledInsert) },
+    { name: 'insert smuggled through a query step', error: READ_ONLY, run: (d) => runTransaction(d, [{ type: 'query', sql: smuggledInsert }]) },
+    { name: 'delete smuggled through db.query', error: READ_ONLY, run: (d) => runQuery(d, 'WITH x AS (SELECT 1) DELETE FROM meetings') },
+    { name: 'update smuggled through db.query', error: READ_ONLY, run: (d) => runQuery(d, "WITH x AS (SELECT 1) UPDATE meetings SET title = 'owned' RETURNING id") },
+    { name: 'two writes in one text', error: MULTIPLE, run: (d) => runExecute(d, 'DELETE FROM meetings; DELETE FROM action_items') },
+    { name: 'two reads in one text', error: MULTIPLE, run: (d) => runQuery(d, 'SELECT 1; SELECT 2') },
+    { name: 'DROP behind a read', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT 1; DROP TABLE meetings') },
+    { name: 'line comment hiding a second statement', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT 1 --\n; DROP TABLE meetings') },
+    { name: 'line comment cutting a WHERE', error: FORBIDDEN, run: (d) => runExecute(d, "UPDATE meetings SET title = 'owned' -- WHERE id = ?") },
+    { name: 'block comment hiding a second statement', error: FORBIDDEN, run: (d) => runExecute(d, "DELETE FROM action_items /* */; DELETE FROM meetings") },
+    { name: 'hostile step in a transaction', error: FORBIDDEN, run: (d) => runTransaction(d, [
       { type: 'execute', sql: "UPDATE meetings SET title = 'owned'" },
       { type: 'execute', sql: 'DELETE FROM meetings; DROP TABLE meetings' },
     ]) },
   ];
 
-  it.each(hostile)('refuses $name', ({ run }) => {
+  it.each(hostile)('refuses $name', ({ run, error }) => {
     const before = snapshot();
-    const result = run(db, folder);
-    expect(result.success).toBe(false);
-    expect(result.error).toEqual(expect.any(String));
+    expect(run(db, folder)).toEqual({ success: false, error });
     expect(snapshot()).toEqual(before);
   });
 });
