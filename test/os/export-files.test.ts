@@ -64,6 +64,14 @@ describe('export folder', () => {
     expect(fs.existsSync(exportDir)).toBe(true);
     expect(control.shell.openedPaths).toEqual([exportDir]);
   });
+
+  it('logs a folder that cannot be made and answers its path all the same', async () => {
+    const { invoke, exportDir } = await load();
+    fs.rmSync(path.dirname(exportDir), { recursive: true, force: true });
+    fs.writeFileSync(path.dirname(exportDir), 'a file where the folder should be');
+    await expect(invoke('file.getExportPath')).resolves.toEqual({ success: true, path: exportDir });
+    expect(console.error).toHaveBeenCalledWith('Failed to create export folder:', expect.any(Error));
+  });
 });
 
 describe('saving an export', () => {
@@ -151,6 +159,16 @@ describe('opening and revealing files', () => {
     await expect(invoke('file.showInFolder', target)).resolves.toEqual({ success: true });
     expect(control.shell.openedPaths).toEqual([target]);
     expect(control.shell.shownInFolder).toEqual([target]);
+  });
+
+  it('forgets the files of an earlier run', async () => {
+    const first = await load();
+    const target = path.join(elsewhere(), 'Weekly sync.md');
+    first.control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: target });
+    await expect(first.invoke('file.saveExport', saveOptions)).resolves.toMatchObject({ success: true });
+    const next = await load();
+    await expect(next.invoke('file.open', target)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    await expect(next.invoke('file.showInFolder', target)).resolves.toEqual({ success: false, error: 'Invalid file path' });
   });
 
   it('refuses a file of the user that no export wrote, and unsafe paths', async () => {
