@@ -119,6 +119,20 @@ describe('the UI shell in the browser shell', () => {
     expect(shell.fakes.backend!.requestsTo('/api/keys').length).toBe(fetchesBefore);
   });
 
+  it('the title bar\'s Close is refused while a recording is active', async () => {
+    await shell.page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().startRecording());
+    const win = shell.mainWindow()!;
+    const closed = new Promise<boolean>((resolve) => {
+      win.once('closed', () => resolve(true));
+      setTimeout(() => resolve(false), 1500);
+    });
+    await button('Close').click();
+    expect(await closed).toBe(false);
+    expect(shell.mainWindow()).toBe(win);
+    expect(shell.page.isClosed()).toBe(false);
+    await shell.page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().stopRecording());
+  });
+
   it('a quit is abandoned while a recording is active or paused, and goes through once it stops', async () => {
     await shell.page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().startRecording());
     expect(await shell.quit()).toBe(false);
