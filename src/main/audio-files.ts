@@ -4,7 +4,7 @@ import path from 'node:path';
 import { dialog, type BrowserWindow } from 'electron';
 import type { AudioFileData, AudioFileInfo, ValidationResult } from '../shared/types';
 import { isDevelopmentMode } from './dev-mode';
-import { isPathSafe } from './export-files';
+import { isUsablePath } from './export-files';
 
 export const MAX_FILE_SIZE = 500 * 1024 * 1024;
 export const BASE64_THRESHOLD = 50 * 1024 * 1024;
@@ -99,21 +99,18 @@ export async function getAudioDuration(filePath: string, options: ProbeOptions =
   }
 }
 
-const isUsablePath = (filePath: unknown): filePath is string =>
-  typeof filePath === 'string' && filePath.length > 0 && isPathSafe(filePath);
-
 /**
  * The checks a file must pass before the page learns about or receives it:
  * path, size, format and a readable duration, first failure wins.
  */
-async function checkAudioFile(filePath: string, options: ProbeOptions): Promise<Omit<AudioFileInfo, 'path' | 'name'>> {
-  if (!isPathSafe(filePath)) throw new Error('Invalid file path');
+async function checkAudioFile(filePath: unknown, options: ProbeOptions): Promise<AudioFileInfo> {
+  if (!isUsablePath(filePath)) throw new Error('Invalid file path');
   const { size } = await fs.stat(filePath);
   if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
   const extension = getExtension(filePath);
   if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${extension}`);
   const duration = await getAudioDuration(filePath, options);
-  return { size, extension, mimeType: getMimeType(extension), duration };
+  return { path: filePath, name: path.basename(filePath), size, extension, mimeType: getMimeType(extension), duration };
 }
 
 export async function selectAudioFile(win: BrowserWindow | null, options: ProbeOptions = {}): Promise<AudioFileInfo | null> {
@@ -126,7 +123,7 @@ export async function selectAudioFile(win: BrowserWindow | null, options: ProbeO
   if (result.canceled || result.filePaths.length === 0) return null;
   const filePath = result.filePaths[0];
   try {
-    return { path: filePath, name: path.basename(filePath), ...(await checkAudioFile(filePath, options)) };
+    return await checkAudioFile(filePath, options);
   } catch (error) {
     console.error('[AudioFiles] The chosen audio file was refused:', error);
     throw error;
@@ -143,13 +140,12 @@ export async function getAudioDurationChecked(filePath: unknown, options: ProbeO
  * in the dialog, so the page cannot read arbitrary files of the user through it.
  */
 export async function readAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<AudioFileData> {
-  if (!isUsablePath(filePath)) throw new Error('Invalid file path');
-  const { size, mimeType } = await checkAudioFile(filePath, options);
+  const { path: checkedPath, size, mimeType } = await checkAudioFile(filePath, options);
   if (size < BASE64_THRESHOLD) {
-    const bytes = await fs.readFile(filePath);
+    const bytes = await fs.readFile(checkedPath);
     return { type: 'base64', data: bytes.toString('base64'), mimeType };
   }
-  return { type: 'path', data: filePath, mimeType };
+  return { type: 'path', data: checkedPath, mimeType };
 }
 
 export async function validateAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<ValidationResult> {

@@ -37,6 +37,11 @@ export function isPathSafe(filePath: string): boolean {
   return !SYSTEM_FOLDER_PREFIXES.some((prefix) => lower.startsWith(prefix));
 }
 
+/** A path a request may act on: non-empty text that passes the path check. */
+export function isUsablePath(filePath: unknown): filePath is string {
+  return typeof filePath === 'string' && filePath.length > 0 && isPathSafe(filePath);
+}
+
 export function sanitizeFileName(fileName: string): string {
   // eslint-disable-next-line no-control-regex
   return path.basename(fileName).replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
@@ -100,7 +105,7 @@ export async function saveExport(win: BrowserWindow | null, options: SaveExportO
 
 export async function writeExportFile(filePath: unknown, content: string, isBinary = false): Promise<FileResult> {
   try {
-    if (typeof filePath !== 'string' || filePath.length === 0 || !isPathSafe(filePath)) return { ...INVALID_PATH };
+    if (!isUsablePath(filePath)) return { ...INVALID_PATH };
     const folder = await ensureExportFolder();
     const normalised = path.normalize(filePath);
     if (!isInside(folder, normalised)) return { ...INVALID_PATH };
@@ -134,7 +139,7 @@ function askOsToOpen(target: string): void {
 
 export async function openFile(filePath: unknown): Promise<FileResult> {
   try {
-    if (typeof filePath !== 'string' || filePath.length === 0 || !isPathSafe(filePath) || !mayOpen(filePath)) {
+    if (!isUsablePath(filePath) || !mayOpen(filePath)) {
       return { ...INVALID_PATH };
     }
     askOsToOpen(filePath);
@@ -146,7 +151,7 @@ export async function openFile(filePath: unknown): Promise<FileResult> {
 
 export async function showInFolder(filePath: unknown): Promise<FileResult> {
   try {
-    if (typeof filePath !== 'string' || filePath.length === 0 || !isPathSafe(filePath) || !mayReveal(filePath)) {
+    if (!isUsablePath(filePath) || !mayReveal(filePath)) {
       return { ...INVALID_PATH };
     }
     shell.showItemInFolder(filePath);
