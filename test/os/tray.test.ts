@@ -46,12 +46,27 @@ describe('tray icon', () => {
     tray.createTray({ iconDir: emptyDir() });
     expect(warn.mock.calls.filter(([line]) => String(line).startsWith('Tray icon not found at '))).toHaveLength(3);
     expect(warn.mock.calls.every(([line]) => String(line).endsWith(', using fallback'))).toBe(true);
-    tray.updateTrayState('recording');
-    const image = osControl.tray()!.currentImage;
-    expect(image.getSize()).toEqual({ width: size, height: size });
-    expect(image.pixelAt(size / 2, size / 2)).toEqual([...inside]);
-    expect(image.pixelAt(0, 0)).toEqual([0, 0, 0, 0]);
-    expect(image.isTemplateImage()).toBe(template);
+    for (const [state, colour] of [['idle', [99, 102, 241, 255]], ['recording', inside], ['paused', [245, 158, 11, 255]]] as const) {
+      tray.updateTrayState(state);
+      const image = osControl.tray()!.currentImage;
+      expect(image.getSize()).toEqual({ width: size, height: size });
+      expect(image.pixelAt(size / 2, size / 2)).toEqual(template ? [0, 0, 0, 255] : [...colour]);
+      expect(image.pixelAt(0, 0)).toEqual([0, 0, 0, 0]);
+      expect(image.isTemplateImage()).toBe(template);
+    }
+  });
+
+  it('draws the circle when loading a file fails, and logs the failure', async () => {
+    restorePlatform = pretendPlatform('linux');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { tray, osControl, electron } = await load();
+    vi.spyOn(electron.nativeImage, 'createFromPath').mockImplementation(() => {
+      throw new Error('unreadable');
+    });
+    tray.createTray();
+    expect(error).toHaveBeenCalledTimes(3);
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load tray icon: /), expect.objectContaining({ message: 'unreadable' }));
+    expect(osControl.tray()!.currentImage.pixelAt(8, 8)).toEqual([99, 102, 241, 255]);
   });
 
   it('loads the macOS template files at 22 px as template images', async () => {
