@@ -72,13 +72,20 @@ function shutDown(): void {
   saveWindowState();
   unregisterShortcuts();
   destroyTray();
+  // the connection is closed even when the checkpoint fails
+  let failure: unknown = null;
   try {
     checkpointDatabase();
-    closeDatabase();
-    console.log('[App] Database closed successfully');
   } catch (error) {
-    console.error('[App] Error closing database:', error);
+    failure = error;
   }
+  try {
+    closeDatabase();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure) console.error('[App] Error closing database:', failure);
+  else console.log('[App] Database closed successfully');
 }
 
 function onSecondInstance(_argv: string[]): void {

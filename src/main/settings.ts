@@ -3,6 +3,7 @@ import path from 'node:path';
 import { app, safeStorage } from 'electron';
 import type { ApiKeyName, SettingsKey, SettingsRecord, SuccessResult } from '../shared/types';
 import { TRANSCRIPTION_LANGUAGE_CODES } from '../shared/languages';
+import { createDefaultSettings } from '../shared/settings-defaults';
 import { openFileStore, type FileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 
@@ -22,35 +23,7 @@ const BOOLEAN_KEYS = new Set<SettingsKey>([
 const CAPTURE_INTERVALS = [10, 20, 30, 60];
 
 export function getDefaultSettings(userDataPath: string = app.getPath('userData')): SettingsRecord {
-  return {
-    onboardingComplete: false,
-    theme: 'system',
-    launchAtStartup: false,
-    minimizeToTray: true,
-    inputDeviceId: null,
-    enableSystemAudio: false,
-    noiseReduction: true,
-    invisibleModeDefault: false,
-    autoGenerateNotes: true,
-    playSoundEffects: true,
-    enableSpeakerDiarization: true,
-    transcriptionLanguage: 'auto',
-    enableScreenDetection: true,
-    captureIntervalSeconds: 20,
-    showDetectionToasts: true,
-    autoNameSpeakers: true,
-    deepgramApiKey: null,
-    openaiApiKey: null,
-    storagePath: userDataPath,
-    autoDeleteDays: null,
-    shortcuts: {
-      toggleRecording: 'CommandOrControl+Shift+R',
-      pauseResume: 'CommandOrControl+Shift+P',
-      toggleWindow: 'CommandOrControl+Shift+M',
-      toggleInvisible: 'CommandOrControl+Shift+I',
-    },
-    userProfile: { name: '', createdAt: '' },
-  };
+  return createDefaultSettings(userDataPath);
 }
 
 export const SETTINGS_KEYS = Object.keys(getDefaultSettings('')) as SettingsKey[];

@@ -1,6 +1,7 @@
 // Service addresses are settings of the build. The browser shell that runs the
 // UI against fake services injects `__SABLEQUILL_TEST_CONFIG__` before any page
-// script, and its values win.
+// script, and its values win — in a test build only, so that nothing in a
+// shipped build can switch it to the test sign-in or to other service addresses.
 
 export type AuthMode = 'clerk' | 'test';
 
@@ -44,7 +45,8 @@ function authMode(value: unknown): AuthMode | undefined {
 }
 
 export function resolveServiceConfig(env: BuildEnv, override: RuntimeConfigOverride | undefined): ServiceConfig {
-  const runtime = override && typeof override === 'object' ? override : {};
+  const testBuild = env.VITE_AUTH_MODE === 'test';
+  const runtime = testBuild && override && typeof override === 'object' ? override : {};
   return {
     auth: authMode(runtime.auth) ?? authMode(env.VITE_AUTH_MODE) ?? 'clerk',
     clerkPublishableKey: nonEmpty(env.VITE_CLERK_PUBLISHABLE_KEY) ?? '',
@@ -57,7 +59,7 @@ export function resolveServiceConfig(env: BuildEnv, override: RuntimeConfigOverr
 
 function buildEnv(): BuildEnv {
   // Outside a Vite build (plain Node tests) there is no `import.meta.env`.
-  return (import.meta as ImportMeta & { env?: BuildEnv }).env ?? {};
+  return (import.meta.env as BuildEnv | undefined) ?? {};
 }
 
 export function getServiceConfig(): ServiceConfig {

@@ -115,7 +115,7 @@ describe('the test auth seam', () => {
       return null;
     }
     render(
-      <AuthProvider config={resolveServiceConfig({}, { auth: 'test' })}>
+      <AuthProvider config={resolveServiceConfig({ VITE_AUTH_MODE: 'test' }, { auth: 'test' })}>
         <SeamProbe />
         <TokenProbe />
       </AuthProvider>,

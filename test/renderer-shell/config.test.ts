@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getServiceConfig, resolveServiceConfig } from '../../src/renderer/config';
 
 describe('service configuration', () => {
@@ -25,8 +25,10 @@ describe('service configuration', () => {
       VITE_AUTH_MODE: 'clerk',
     };
     expect(resolveServiceConfig(env, undefined)).toMatchObject({ auth: 'clerk', deepgramUrl: 'wss://dg.example', clerkPublishableKey: 'pk_test_abc' });
+    // a shipped build ignores anything injected into the page
+    expect(resolveServiceConfig(env, { auth: 'test', openaiUrl: 'http://127.0.0.1:4200/v1' })).toEqual(resolveServiceConfig(env, undefined));
     expect(
-      resolveServiceConfig(env, { auth: 'test', deepgramUrl: 'ws://127.0.0.1:4100', deepgramHttpUrl: 'http://127.0.0.1:4100', openaiUrl: 'http://127.0.0.1:4200/v1' }),
+      resolveServiceConfig({ ...env, VITE_AUTH_MODE: 'test' }, { auth: 'test', deepgramUrl: 'ws://127.0.0.1:4100', deepgramHttpUrl: 'http://127.0.0.1:4100', openaiUrl: 'http://127.0.0.1:4200/v1' }),
     ).toEqual({
       auth: 'test',
       clerkPublishableKey: 'pk_test_abc',
@@ -40,11 +42,13 @@ describe('service configuration', () => {
     ['an unknown auth mode', { auth: 'none' }],
     ['empty addresses', { deepgramUrl: '', openaiUrl: '   ' }],
   ])('ignores %s in the injected values', (_case, override) => {
-    expect(resolveServiceConfig({}, override as never)).toMatchObject({ auth: 'clerk', deepgramUrl: 'wss://api.deepgram.com', openaiUrl: 'https://api.openai.com/v1' });
+    expect(resolveServiceConfig({ VITE_AUTH_MODE: 'clerk' }, override as never)).toMatchObject({ auth: 'clerk', deepgramUrl: 'wss://api.deepgram.com', openaiUrl: 'https://api.openai.com/v1' });
   });
 
-  it('reads the injected object at call time', () => {
-    globalThis.__SABLEQUILL_TEST_CONFIG__ = { auth: 'test', openaiUrl: 'http://127.0.0.1:9/v1' };
-    expect(getServiceConfig()).toMatchObject({ auth: 'test', openaiUrl: 'http://127.0.0.1:9/v1' });
+  it('reads the injected object at call time, in a test build', () => {
+    vi.stubEnv('VITE_AUTH_MODE', 'test');
+    globalThis.__SABLEQUILL_TEST_CONFIG__ = { auth: 'clerk', openaiUrl: 'http://127.0.0.1:9/v1' };
+    expect(getServiceConfig()).toMatchObject({ auth: 'clerk', openaiUrl: 'http://127.0.0.1:9/v1' });
+    vi.unstubAllEnvs();
   });
 });
