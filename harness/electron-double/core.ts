@@ -232,21 +232,21 @@ class AppDouble extends EventEmitter {
 
 // ---------------------------------------------------------------- screen ---
 
-export interface DisplaySpec {
+export interface DisplaySetup {
   id?: number;
   bounds: Electron.Rectangle;
   workArea: Electron.Rectangle;
   scaleFactor?: number;
 }
 
-function toDisplay(spec: DisplaySpec, index: number): Electron.Display {
+function toDisplay(entry: DisplaySetup, index: number): Electron.Display {
   return {
-    id: spec.id ?? index + 1,
-    bounds: { ...spec.bounds },
-    workArea: { ...spec.workArea },
-    size: { width: spec.bounds.width, height: spec.bounds.height },
-    workAreaSize: { width: spec.workArea.width, height: spec.workArea.height },
-    scaleFactor: spec.scaleFactor ?? 1,
+    id: entry.id ?? index + 1,
+    bounds: { ...entry.bounds },
+    workArea: { ...entry.workArea },
+    size: { width: entry.bounds.width, height: entry.bounds.height },
+    workAreaSize: { width: entry.workArea.width, height: entry.workArea.height },
+    scaleFactor: entry.scaleFactor ?? 1,
     rotation: 0,
     internal: index === 0,
     monochrome: false,
@@ -259,11 +259,11 @@ function toDisplay(spec: DisplaySpec, index: number): Electron.Display {
     label: `Display ${index + 1}`,
     detected: true,
     maximumCursorSize: { width: 64, height: 64 },
-    nativeOrigin: { x: spec.bounds.x, y: spec.bounds.y },
+    nativeOrigin: { x: entry.bounds.x, y: entry.bounds.y },
   };
 }
 
-const DEFAULT_DISPLAYS: DisplaySpec[] = [
+const DEFAULT_DISPLAYS: DisplaySetup[] = [
   { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } },
 ];
 
@@ -1003,7 +1003,7 @@ interface DoubleState {
   encryptionAvailable: boolean;
   lockHeldElsewhere: boolean;
   loginItemFails: boolean;
-  displays: DisplaySpec[];
+  displays: DisplaySetup[];
   dialogQueue: Map<DialogMethod, unknown[]>;
   abandonedQuits: number;
 }
@@ -1081,7 +1081,7 @@ export const control = {
     defaultDriver = driver;
   },
 
-  setDisplays(displays: DisplaySpec[]): void {
+  setDisplays(displays: DisplaySetup[]): void {
     control.state.displays = displays.map((d) => ({ ...d }));
   },
 

@@ -494,7 +494,7 @@ export const globalShortcut: Pick<Electron.GlobalShortcut, 'register' | 'registe
 
 // -------------------------------------------------------- desktopCapturer ---
 
-export interface WindowSpec {
+export interface WindowSetup {
   id: string;
   name: string;
   /** The window's full-size picture; the capturer scales it to the asked thumbnail size. */
@@ -622,7 +622,7 @@ export class NotificationDouble extends EventEmitter {
 // ---------------------------------------------------------------- control ---
 
 interface OsState {
-  windows: WindowSpec[];
+  windows: WindowSetup[];
   screens: NativeImageDouble[];
   capturerCalls: CapturerCall[];
   capturerFailures: Error[];
@@ -732,7 +732,7 @@ export const osControl = {
   },
 
   // ---- window capture ----
-  setWindows(windows: WindowSpec[]): void {
+  setWindows(windows: WindowSetup[]): void {
     osState.windows = windows.map((w) => ({ ...w }));
   },
   setScreens(screens: NativeImageDouble[]): void {

@@ -56,8 +56,8 @@ export function createBridgeApi(lists: AllowLists = DEFAULT_ALLOW_LISTS): Bridge
   for (const kind of Object.keys(COMMANDS)) {
     api[kind] = () => safeSend(kind);
   }
-  for (const [kind, spec] of Object.entries(EVENTS)) {
-    if (spec.listener) api[spec.listener] = (callback: (...payload: unknown[]) => void) => safeOn(kind, callback);
+  for (const [kind, entry] of Object.entries(EVENTS)) {
+    if (entry.listener) api[entry.listener] = (callback: (...payload: unknown[]) => void) => safeOn(kind, callback);
   }
   return api as unknown as BridgeApi;
 }

@@ -15,16 +15,16 @@ import type {
   SuccessResult, TokenValidationResult, TrayState, UpdateCheckResult, UpdateProgress, ValidationResult,
 } from './types';
 
-interface RequestSpec<A extends unknown[], R> {
+interface RequestEntry<A extends unknown[], R> {
   readonly kind: 'request';
   /** Phantom fields: types only, never read at run time. */
   readonly __args?: A;
   readonly __reply?: R;
 }
-interface CommandSpec {
+interface CommandEntry {
   readonly kind: 'command';
 }
-interface EventSpec<P extends unknown[], L extends string | null> {
+interface EventEntry<P extends unknown[], L extends string | null> {
   readonly kind: 'event';
   /** The `api` member that registers a listener, or null for an event the page hears another way. */
   readonly listener: L;
@@ -35,10 +35,10 @@ interface Payload<P extends unknown[]> {
   readonly __payload?: P;
 }
 
-const request = <A extends unknown[], R>(): RequestSpec<A, R> => ({ kind: 'request' });
-const command = (): CommandSpec => ({ kind: 'command' });
+const request = <A extends unknown[], R>(): RequestEntry<A, R> => ({ kind: 'request' });
+const command = (): CommandEntry => ({ kind: 'command' });
 const payload = <P extends unknown[]>(): Payload<P> => ({});
-const event = <L extends string | null, P extends unknown[] = []>(listener: L, _payload?: Payload<P>): EventSpec<P, L> => ({
+const event = <L extends string | null, P extends unknown[] = []>(listener: L, _payload?: Payload<P>): EventEntry<P, L> => ({
   kind: 'event',
   listener,
 });
@@ -199,13 +199,13 @@ export type RequestKind = keyof typeof REQUESTS;
 export type CommandKind = keyof typeof COMMANDS;
 export type EventKind = keyof typeof EVENTS;
 
-type SpecArgs<S> = S extends RequestSpec<infer A, unknown> ? A : never;
-type SpecReply<S> = S extends RequestSpec<unknown[], infer R> ? R : never;
-type SpecPayload<S> = S extends EventSpec<infer P, string | null> ? P : never;
+type EntryArgs<S> = S extends RequestEntry<infer A, unknown> ? A : never;
+type EntryReply<S> = S extends RequestEntry<unknown[], infer R> ? R : never;
+type EntryPayload<S> = S extends EventEntry<infer P, string | null> ? P : never;
 
-export type RequestArgs<K extends RequestKind> = SpecArgs<(typeof REQUESTS)[K]>;
-export type RequestReply<K extends RequestKind> = SpecReply<(typeof REQUESTS)[K]>;
-export type EventPayload<K extends EventKind> = SpecPayload<(typeof EVENTS)[K]>;
+export type RequestArgs<K extends RequestKind> = EntryArgs<(typeof REQUESTS)[K]>;
+export type RequestReply<K extends RequestKind> = EntryReply<(typeof REQUESTS)[K]>;
+export type EventPayload<K extends EventKind> = EntryPayload<(typeof EVENTS)[K]>;
 
 export const VALID_INVOKE_CHANNELS: readonly RequestKind[] = Object.keys(REQUESTS) as RequestKind[];
 export const VALID_SEND_CHANNELS: readonly CommandKind[] = Object.keys(COMMANDS) as CommandKind[];

@@ -90,9 +90,9 @@ export function installFakeBridge(members: Record<string, unknown> = {}, setting
       return hostInvisible;
     }),
   };
-  for (const [kind, spec] of Object.entries(EVENTS) as [EventKind, (typeof EVENTS)[EventKind]][]) {
-    if (!spec.listener) continue;
-    api[spec.listener] = vi.fn((callback: Listener) => {
+  for (const [kind, entry] of Object.entries(EVENTS) as [EventKind, (typeof EVENTS)[EventKind]][]) {
+    if (!entry.listener) continue;
+    api[entry.listener] = vi.fn((callback: Listener) => {
       const set = listeners.get(kind) ?? new Set<Listener>();
       set.add(callback);
       listeners.set(kind, set);
