@@ -128,6 +128,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
 
   const pages = new Map<WebContentsDouble, Page>();
+  // Loads the host asked for; Electron raises no will-navigate for those.
+  const hostLoads = new Set<Page>();
   const contentsOf = new Map<Page, WebContentsDouble>();
   const delivery = new Map<Page, Promise<unknown>>();
 
@@ -151,6 +153,19 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   );
   await context.addInitScript(bridgeScript);
 
+  // A navigation the page starts itself goes through the host's navigation guard.
+  await context.route('**/*', async (route, request) => {
+    const frame = request.frame();
+    const page = frame.page();
+    const contents = contentsOf.get(page);
+    if (!request.isNavigationRequest() || frame !== page.mainFrame() || !contents || hostLoads.has(page)) {
+      await route.fallback();
+      return;
+    }
+    if (control.navigate(contents, toApp(request.url())).prevented) await route.abort('aborted');
+    else await route.fallback();
+  });
+
   const pageFor = async (contents: WebContentsDouble): Promise<Page> => {
     let page = pages.get(contents);
     if (!page) {
@@ -166,7 +181,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const driver: PageDriver = {
     async load(contents, url) {
       const page = await pageFor(contents);
-      const response = await page.goto(toHttp(url), { waitUntil: 'load' });
+      hostLoads.add(page);
+      const response = await page.goto(toHttp(url), { waitUntil: 'load' }).finally(() => hostLoads.delete(page));
       if (response && !response.ok()) throw new Error(`Failed to load ${url}: ${response.status()}`);
     },
     async runBeforeUnload(contents) {

@@ -32,6 +32,17 @@ describe('host rules for the main window page', () => {
     popup.destroy();
   });
 
+  it.each([['#external', 'https://example.com/docs'], ['#lookalike', 'https://clerk.com.evil.example/']])(
+    'keeps the page when a link %s leaves the app, and opens the address in the browser',
+    async (link, url) => {
+      const before = shell.page.url();
+      await shell.page.click(link);
+      await expect.poll(() => shell.control.shell.openedExternal).toContain(url);
+      expect(shell.page.url()).toBe(before);
+      expect(await shell.page.locator('#mail').count()).toBe(1);
+    },
+  );
+
   it('abandons a quit while the page refuses its unload, and quits once it lets go', async () => {
     await shell.page.click('#hold');
     expect(await shell.quit()).toBe(false);
