@@ -19,12 +19,23 @@ const DEFAULT_ALLOW_LISTS: AllowLists = {
   receive: VALID_RECEIVE_CHANNELS,
 };
 
+// The transport wraps a handler's failure as "Error invoking remote method
+// '<kind>': Error: <message>"; the page is promised the handler's own message.
+const REMOTE_FAILURE_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+function handlerFailure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(message.replace(REMOTE_FAILURE_PREFIX, ''));
+}
+
 export function createBridgeApi(lists: AllowLists = DEFAULT_ALLOW_LISTS): BridgeApi {
   const safeInvoke = (channel: string, ...args: unknown[]): Promise<unknown> => {
     if (!lists.invoke.includes(channel)) {
       return Promise.reject(new Error(`Invalid IPC channel: ${channel}`));
     }
-    return ipcRenderer.invoke(channel, ...args);
+    return ipcRenderer.invoke(channel, ...args).catch((error: unknown) => {
+      throw handlerFailure(error);
+    });
   };
 
   const safeSend = (channel: string): void => {

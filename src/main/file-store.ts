@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { app } from 'electron';
 import Conf from 'conf';
 
@@ -17,8 +19,10 @@ export function openFileStore<T extends Record<string, unknown>>(
   defaults: T,
   options: FileStoreOptions = {},
 ): FileStore<T> {
+  const cwd = app.getPath('userData');
+  discardNonRecord(path.join(cwd, `${name}.json`));
   return new Conf<T>({
-    cwd: app.getPath('userData'),
+    cwd,
     configName: name,
     defaults,
     clearInvalidConfig: true,
@@ -27,4 +31,17 @@ export function openFileStore<T extends Record<string, unknown>>(
     projectName: 'sablequill',
     projectSuffix: '',
   });
+}
+
+// The store itself replaces text that is not JSON, but takes a list, a number
+// or a string as a record and keeps its characters as entries beside the
+// defaults. Such a file is no settings record either.
+function discardNonRecord(filePath: string): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(filePath, 'utf8'));
+  } catch {
+    return;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) fs.rmSync(filePath, { force: true });
 }

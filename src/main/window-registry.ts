@@ -9,6 +9,11 @@ export function setMainWindowRef(win: BrowserWindow | null): void {
   mainWindow = win;
 }
 
+/** Forgets a closed window, unless a newer main window has taken its place. */
+export function clearMainWindowRef(win: BrowserWindow): void {
+  if (mainWindow === win) mainWindow = null;
+}
+
 export function getMainWindow(): BrowserWindow | null {
   if (mainWindow && mainWindow.isDestroyed()) mainWindow = null;
   return mainWindow;

@@ -4,7 +4,7 @@ import { APP_URL, getDevServerUrl } from './app-url';
 import { openFileStore } from './file-store';
 import { decideWindowOpen } from './guards';
 import { sendEvent } from './ipc/registry';
-import { getMainWindow, setMainWindowRef } from './window-registry';
+import { clearMainWindowRef, getMainWindow, setMainWindowRef } from './window-registry';
 
 export { getMainWindow };
 
@@ -147,7 +147,7 @@ export function createMainWindow(): BrowserWindow {
   win.on('closed', () => {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = null;
-    if (getMainWindow() === win || win.isDestroyed()) setMainWindowRef(null);
+    clearMainWindowRef(win);
   });
   win.webContents.setWindowOpenHandler(({ url }) => decideWindowOpen(win.webContents, url));
 
@@ -200,18 +200,23 @@ export function toggleInvisibleMode(): boolean {
   if (!win) return invisibleMode;
   const previous = invisibleMode;
   invisibleMode = !previous;
+  let storedPreferences: WindowPreferences | null = null;
   try {
     win.setContentProtection(invisibleMode);
     const preferences = windowStateStore.get('preferences') ?? { invisibleMode: previous };
     windowStateStore.set('preferences', { ...preferences, invisibleMode });
+    storedPreferences = preferences;
     sendEvent('invisibleModeChanged', invisibleMode);
   } catch (error) {
     console.error('Failed to toggle invisible mode:', error);
     invisibleMode = previous;
+    // Window and file go back with the flag, so that the next start does not
+    // come up in a mode the user was told had not been switched.
     try {
       win.setContentProtection(previous);
+      if (storedPreferences) windowStateStore.set('preferences', { ...storedPreferences, invisibleMode: previous });
     } catch {
-      // the window is gone; nothing left to protect
+      // the window or the file is gone; the flag alone is what is left to keep right
     }
   }
   return invisibleMode;

@@ -58,7 +58,44 @@ describe('the bridge object', () => {
     });
     const api = page.world.api as { settings: Record<string, AnyFn> };
     await expect(api.settings.get('theme')).resolves.toBe('dark');
-    await expect(api.settings.get('nope')).rejects.toThrow('Invalid settings key: nope');
+    // exactly the handler's message, without the transport's wrapping
+    await expect(api.settings.get('nope')).rejects.toMatchObject({ message: 'Invalid settings key: nope' });
+    ipcMain.handle('getPath', () => {
+      throw new TypeError('Invalid path name: cache');
+    });
+    await expect((page.world.api as Record<string, AnyFn>).getPath('cache')).rejects.toMatchObject({ message: 'Invalid path name: cache' });
+  });
+
+  it('routes every request member to its own kind with its arguments in order', async () => {
+    const { ipcMain } = page.electron;
+    for (const kind of VALID_INVOKE_CHANNELS) {
+      ipcMain.handle(kind, (_event: unknown, ...args: unknown[]) => [kind, ...args]);
+    }
+    const api = page.world.api as Record<string, unknown>;
+    for (const kind of VALID_INVOKE_CHANNELS) {
+      const [group, member] = kind.includes('.') ? kind.split('.') : [null, kind];
+      const owner = (group ? api[group] : api) as Record<string, AnyFn>;
+      await expect(owner[member](1, 'two')).resolves.toEqual([kind, 1, 'two']);
+    }
+  });
+
+  it('routes every command member to its own kind, with no arguments', () => {
+    const received: unknown[][] = [];
+    for (const kind of VALID_SEND_CHANNELS) {
+      page.electron.ipcMain.on(kind, (_event: unknown, ...args: unknown[]) => received.push([kind, ...args]));
+    }
+    const api = page.world.api as Record<string, AnyFn>;
+    for (const kind of VALID_SEND_CHANNELS) api[kind]('ignored');
+    expect(received).toEqual(VALID_SEND_CHANNELS.map((kind) => [kind]));
+  });
+
+  it('ties every registration member to its own event', () => {
+    const api = page.world.api as Record<string, AnyFn>;
+    const heard: string[] = [];
+    const listeners = Object.entries(EVENTS).filter(([, entry]) => entry.listener);
+    for (const [kind, entry] of listeners) api[entry.listener!](() => heard.push(kind));
+    for (const [kind] of listeners) page.win.webContents.send(kind);
+    expect(heard).toEqual(listeners.map(([kind]) => kind));
   });
 
   it('refuses a kind that is not on its list, without reaching the host', async () => {

@@ -42,7 +42,7 @@ describe('the bridge in the real page', () => {
     expect(result.version).toMatch(/^\d+\.\d+\.\d+/);
     expect(result.stored).toEqual({ success: true });
     expect(result.refused).toEqual({ success: false, error: 'captureIntervalSeconds must be 10, 20, 30, or 60' });
-    expect(result.rejection).toContain('Invalid settings key: nope');
+    expect(result.rejection).toBe('Invalid settings key: nope');
     expect(result.changes).toEqual([{ key: 'captureIntervalSeconds', value: 30, oldValue: 20 }]);
   });
 

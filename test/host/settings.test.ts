@@ -171,11 +171,15 @@ describe('settings migration', () => {
     log.mockRestore();
   });
 
-  it('replaces an unreadable file with the defaults', async () => {
+  it.each(['{ not json', '[1, 2]', '"dark"', '42', 'null'])('replaces an unreadable file (%s) with the defaults', async (content) => {
     const dir = (await freshHost()).userDataDir;
-    fs.writeFileSync(path.join(dir, 'settings.json'), '{ not json');
+    fs.writeFileSync(path.join(dir, 'settings.json'), content);
     await load(dir);
-    expect(settings.getAllSettings().theme).toBe('system');
+    expect(settings.getAllSettings()).toEqual(settings.getDefaultSettings());
+    const { _version, _deepgramApiKey, _openaiApiKey, ...stored } = readFile();
+    expect({ _version, _deepgramApiKey, _openaiApiKey }).toEqual({ _version: 3, _deepgramApiKey: null, _openaiApiKey: null });
+    const { deepgramApiKey: _d, openaiApiKey: _o, ...publicDefaults } = settings.getDefaultSettings();
+    expect(stored).toEqual(publicDefaults);
   });
 });
 
@@ -209,6 +213,41 @@ describe('settings requests', () => {
     expect(settings.getSetting('theme')).toBe('dark');
     expect(eventsNamed(win.webContents.sent, 'settingsChanged')).toHaveLength(1);
     await expect(host.control.invoke(win.webContents, 'settings.setMultiple', {})).resolves.toEqual({ success: true });
+  });
+
+  it('setMultiple goes through the record in its own order, past failures, joining them with "; "', async () => {
+    const win = host.openAppWindow();
+    const result = await host.control.invoke(win.webContents, 'settings.setMultiple', {
+      autoDeleteDays: 0,
+      theme: 'light',
+      captureIntervalSeconds: '20',
+      noiseReduction: false,
+    });
+    expect(result).toEqual({
+      success: false,
+      error:
+        'autoDeleteDays: autoDeleteDays must be null or a number between 1 and 365; ' +
+        'captureIntervalSeconds: captureIntervalSeconds must be 10, 20, 30, or 60',
+    });
+    expect(eventsNamed(win.webContents.sent, 'settingsChanged')).toEqual([
+      [{ key: 'theme', value: 'light', oldValue: 'system' }],
+      [{ key: 'noiseReduction', value: false, oldValue: true }],
+    ]);
+    expect(settings.getSetting('autoDeleteDays')).toBeNull();
+  });
+
+  it('announces a service key change with the key texts, never their stored form', async () => {
+    const win = host.openAppWindow();
+    await host.control.invoke(win.webContents, 'settings.set', 'deepgramApiKey', 'dg-1');
+    await host.control.invoke(win.webContents, 'settings.set', 'deepgramApiKey', 'dg-2');
+    await host.control.invoke(win.webContents, 'settings.reset', 'deepgramApiKey');
+    expect(eventsNamed(win.webContents.sent, 'settingsChanged')).toEqual([
+      [{ key: 'deepgramApiKey', value: 'dg-1', oldValue: null }],
+      [{ key: 'deepgramApiKey', value: 'dg-2', oldValue: 'dg-1' }],
+      [{ key: 'deepgramApiKey', value: null, oldValue: 'dg-2' }],
+    ]);
+    await expect(host.control.invoke(win.webContents, 'settings.hasApiKey', 'deepgramApiKey')).resolves.toBe(false);
+    expect(readFile()._deepgramApiKey).toBeNull();
   });
 
   it('refuses requests from any page but the main window', async () => {

@@ -38,11 +38,36 @@ describe('main window', () => {
     ['on a detached display', { x: 3000, y: 100, width: 1200, height: 800, isMaximized: false }, false],
     ['barely inside (less than 100 px)', { x: 1850, y: 100, width: 1200, height: 800, isMaximized: false }, false],
     ['above the top', { x: 100, y: -750, width: 1200, height: 800, isMaximized: false }, false],
+    // the 100 px margins are strict on all four sides
+    ['1 px short of the right margin', { x: 1819, y: 100, width: 1200, height: 800, isMaximized: false }, true],
+    ['exactly at the right margin', { x: 1820, y: 100, width: 1200, height: 800, isMaximized: false }, false],
+    ['exactly at the left margin', { x: -1100, y: 100, width: 1200, height: 800, isMaximized: false }, false],
+    ['1 px past the left margin', { x: -1099, y: 100, width: 1200, height: 800, isMaximized: false }, true],
+    ['exactly at the bottom margin', { x: 100, y: 980, width: 1200, height: 800, isMaximized: false }, false],
+    ['exactly at the top margin', { x: 100, y: -700, width: 1200, height: 800, isMaximized: true }, false],
   ])('keeps or drops a saved position %s', async (_label, saved, kept) => {
     const { window } = await load();
     const result = window.validateWindowBounds(saved, [{ x: 0, y: 0, width: 1920, height: 1080 }]);
     if (kept) expect(result).toEqual(saved);
-    else expect(result).toEqual({ width: 1200, height: 800, isMaximized: false });
+    else expect(result).toEqual({ width: 1200, height: 800, isMaximized: saved.isMaximized });
+  });
+
+  it.each([
+    ['without y', { x: 5000, width: 1000, height: 700, isMaximized: false }],
+    ['without x', { y: 5000, width: 1000, height: 700, isMaximized: true }],
+  ])('returns a state %s unchanged', async (_label, state) => {
+    const { window } = await load();
+    expect(window.validateWindowBounds(state, [{ x: 0, y: 0, width: 1920, height: 1080 }])).toEqual(state);
+  });
+
+  it('opens a saved position that is off every display centred, with the saved size', async () => {
+    const dir = (await freshHost()).userDataDir;
+    fs.writeFileSync(stateFile(dir), JSON.stringify({ windowState: { x: 9000, y: 9000, width: 1000, height: 700, isMaximized: false } }));
+    const { window } = await load(dir);
+    const win = window.createMainWindow() as unknown as import('../../harness/electron-double').BrowserWindow;
+    expect(win.options).toMatchObject({ width: 1000, height: 700 });
+    expect(win.options).not.toHaveProperty('x');
+    expect(win.options).not.toHaveProperty('y');
   });
 
   it('accepts a position on a second display', async () => {
@@ -101,6 +126,16 @@ describe('main window', () => {
     await settle();
     expect(readState(userDataDir).windowState).toEqual({ x: 10, y: 20, width: 950, height: 650, isMaximized: false });
     expect(window.getMainWindow()).toBeNull();
+  });
+
+  it('keeps a newer main window when an older one finishes closing', async () => {
+    const { window } = await load();
+    const old = window.createMainWindow();
+    await settle();
+    const newer = window.createMainWindow();
+    old.close();
+    await settle();
+    expect(window.getMainWindow()).toBe(newer);
   });
 
   it('reports focus changes to the page', async () => {
@@ -176,7 +211,7 @@ describe('invisible mode', () => {
   });
 
   it('flips back when storing fails part-way', async () => {
-    const { window } = await load();
+    const { window, userDataDir } = await load();
     const win = window.createMainWindow() as unknown as import('../../harness/electron-double').BrowserWindow;
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const send = vi.spyOn(win.webContents, 'send').mockImplementation(() => {
@@ -185,6 +220,8 @@ describe('invisible mode', () => {
     expect(window.toggleInvisibleMode()).toBe(false);
     expect(win.contentProtected).toBe(false);
     expect(error).toHaveBeenCalledWith('Failed to toggle invisible mode:', expect.any(Error));
+    // the file goes back too, so a restart does not come up protected
+    expect(readState(userDataDir).preferences.invisibleMode).toBe(false);
     send.mockRestore();
     error.mockRestore();
   });
