@@ -146,6 +146,24 @@ describe('the bridge object', () => {
   });
 });
 
+describe('when publishing fails', () => {
+  it('logs it and still re-fires the session status', async () => {
+    const page = await pageWithBridge();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('cannot expose');
+    vi.spyOn(page.electron.contextBridge, 'exposeInMainWorld').mockImplementation(() => {
+      throw failure;
+    });
+    expect(() => page.bridge.publishBridge()).not.toThrow();
+    expect(error).toHaveBeenCalledWith('Failed to expose API:', failure);
+    const seen: unknown[] = [];
+    (page.world as unknown as EventTarget).addEventListener(SESSION_STATUS_PAGE_EVENT, (event) => seen.push((event as CustomEvent).detail));
+    page.win.webContents.send('startupSessionStatus', { status: 'missing' });
+    expect(seen).toEqual([{ status: 'missing' }]);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('without context isolation', () => {
   it('publishes nothing', async () => {
     const page = await pageWithBridge(false);

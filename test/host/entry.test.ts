@@ -32,6 +32,66 @@ describe('start-up', () => {
     expect(fs.existsSync(path.join(host.userDataDir, 'data', 'sablequill.db'))).toBe(true);
   });
 
+  it('runs the readiness body in its fixed order, with the page guards already in place', async () => {
+    quietConsole();
+    const order: string[] = [];
+    const note = (step: string) => {
+      if (order.at(-1) !== step) order.push(step);
+    };
+    const host = await startHost({
+      before: (electron) => {
+        const { app, session, protocol, ipcMain, BrowserWindow, Tray, globalShortcut } = electron;
+        const on = app.on.bind(app);
+        vi.spyOn(app, 'setAppUserModelId').mockImplementation(() => note('user model id'));
+        const onHeaders = session.defaultSession.webRequest.onHeadersReceived.bind(session.defaultSession.webRequest);
+        vi.spyOn(session.defaultSession.webRequest, 'onHeadersReceived').mockImplementation((...args: unknown[]) => {
+          note('cookie rewrite');
+          (onHeaders as (...a: unknown[]) => void)(...args);
+        });
+        const handleScheme = protocol.handle.bind(protocol);
+        vi.spyOn(protocol, 'handle').mockImplementation((scheme, handler) => {
+          note('scheme');
+          handleScheme(scheme, handler);
+        });
+        vi.spyOn(app, 'on').mockImplementation(((name: string, listener: (...a: unknown[]) => void) => {
+          if (app.isReady() && (name === 'browser-window-created' || name === 'activate')) note(name);
+          return on(name as never, listener as never);
+        }) as never);
+        const log = console.log as unknown as ReturnType<typeof vi.fn>;
+        log.mockImplementation((line: unknown) => {
+          if (line === '[App] Database initialized successfully') note('database');
+        });
+        const handle = ipcMain.handle.bind(ipcMain);
+        vi.spyOn(ipcMain, 'handle').mockImplementation((channel, handler) => {
+          note('handlers');
+          handle(channel, handler);
+        });
+        const load = BrowserWindow.prototype.loadURL;
+        vi.spyOn(BrowserWindow.prototype, 'loadURL').mockImplementation(function (this: unknown, ...args: unknown[]) {
+          note('main window');
+          return (load as (...a: unknown[]) => Promise<void>).apply(this, args);
+        });
+        const setMenu = Tray.prototype.setContextMenu;
+        vi.spyOn(Tray.prototype, 'setContextMenu').mockImplementation(function (this: unknown, menu) {
+          note('tray');
+          setMenu.call(this, menu);
+        });
+        const register = globalShortcut.register.bind(globalShortcut);
+        vi.spyOn(globalShortcut, 'register').mockImplementation((accelerator, callback) => {
+          note('shortcuts');
+          return register(accelerator, callback);
+        });
+      },
+    });
+    expect(order).toEqual([
+      'user model id', 'cookie rewrite', 'scheme', 'browser-window-created', 'database', 'handlers', 'main window', 'tray',
+      'shortcuts', 'activate',
+    ]);
+    // the navigation guard was installed before the main window's page existed
+    const win = host.mainWindow()!;
+    expect(host.control.navigate(win.webContents, 'https://example.com/').prevented).toBe(true);
+  });
+
   it('quits at once when another instance holds the lock', async () => {
     quietConsole();
     const host = await startHost({

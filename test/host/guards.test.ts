@@ -59,6 +59,11 @@ describe('Set-Cookie rewrite', () => {
       'Set-Cookie': ['a=1; SameSite=None; Secure'],
       'content-type': ['text/html'],
     });
+    // with both spellings present the lower-case list is the one rewritten, and it goes under both
+    expect(rewriteSetCookieHeaders({ 'set-cookie': ['a=1; Secure'], 'Set-Cookie': ['stale=1'] })).toEqual({
+      'set-cookie': ['a=1; SameSite=None; Secure'],
+      'Set-Cookie': ['a=1; SameSite=None; Secure'],
+    });
     const none = { 'content-type': ['text/html'] };
     expect(rewriteSetCookieHeaders(none)).toBe(none);
   });

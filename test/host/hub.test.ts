@@ -32,6 +32,9 @@ describe('request hub', () => {
     await expect(invoke('getVersion')).resolves.toBe(electron.app.getVersion());
     await expect(invoke('getPath', 'userData')).resolves.toBe(userDataDir);
     await expect(invoke('getPath', 'cache')).rejects.toThrow('Invalid path name: cache');
+    for (const name of ['home', 'appData', 'userData', 'sessionData', 'temp', 'exe', 'module', 'desktop', 'documents', 'downloads', 'music', 'pictures', 'videos', 'recent', 'logs', 'crashDumps']) {
+      await expect(invoke('getPath', name)).resolves.toBe(electron.app.getPath(name as never));
+    }
   });
 
   it('keeps only the safe dialog options and fixes the dialog behaviour', async () => {

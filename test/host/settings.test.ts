@@ -31,6 +31,32 @@ describe('settings file', () => {
     expect(file._deepgramApiKey).toBeNull();
   });
 
+  it('keeps the record order in every whole record it hands out', () => {
+    const order = [
+      'onboardingComplete', 'theme', 'launchAtStartup', 'minimizeToTray', 'inputDeviceId', 'enableSystemAudio',
+      'noiseReduction', 'invisibleModeDefault', 'autoGenerateNotes', 'playSoundEffects', 'enableSpeakerDiarization',
+      'transcriptionLanguage', 'enableScreenDetection', 'captureIntervalSeconds', 'showDetectionToasts',
+      'autoNameSpeakers', 'deepgramApiKey', 'openaiApiKey', 'storagePath', 'autoDeleteDays', 'shortcuts', 'userProfile',
+    ];
+    const win = host.openAppWindow();
+    settings.resetSettings();
+    const [[reset]] = eventsNamed(win.webContents.sent, 'settingsReset') as [[object]];
+    for (const record of [settings.getAllSettings(), settings.getDefaultSettings(), reset]) expect(Object.keys(record)).toEqual(order);
+  });
+
+  it('accepts each of the 37 language codes, compared exactly', () => {
+    const codes = [
+      'auto', 'ar', 'zh', 'zh-TW', 'cs', 'da', 'nl', 'en', 'en-GB', 'en-AU', 'en-IN', 'fi', 'fr', 'fr-CA', 'de', 'el', 'hi',
+      'hu', 'id', 'it', 'ja', 'ko', 'ms', 'no', 'pl', 'pt', 'pt-PT', 'ro', 'ru', 'es', 'es-419', 'sv', 'tl', 'th', 'tr', 'uk', 'vi',
+    ];
+    for (const code of codes) expect(settings.validateSettingValue('transcriptionLanguage', code).valid).toBe(true);
+    for (const code of ['EN', 'zh-tw', 'Auto', 'en-US', ''])
+      expect(settings.validateSettingValue('transcriptionLanguage', code)).toEqual({
+        valid: false,
+        errors: [{ key: 'transcriptionLanguage', message: 'transcriptionLanguage must be a valid language code or "auto"', value: code }],
+      });
+  });
+
   it.each([
     ['captureIntervalSeconds', 15, 'captureIntervalSeconds must be 10, 20, 30, or 60'],
     ['captureIntervalSeconds', '20', 'captureIntervalSeconds must be 10, 20, 30, or 60'],
