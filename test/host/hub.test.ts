@@ -60,6 +60,16 @@ describe('request hub', () => {
     await expect(invoke('saveFile')).resolves.toBeNull();
   });
 
+  it('drops a kept option of the wrong type, so the dialog still opens', async () => {
+    const { invoke, control } = await host();
+    await expect(
+      invoke('openFile', { title: 42, filters: 'audio', message: 'Choose', securityScopedBookmarks: 'yes' }),
+    ).resolves.toBeNull();
+    expect(control.dialog.calls.at(-1)!.options).toEqual({ message: 'Choose', properties: ['openFile'] });
+    await expect(invoke('saveFile', { filters: [{ name: 'Text', extensions: [1] }], showsTagField: true, nameFieldLabel: null })).resolves.toBeNull();
+    expect(control.dialog.calls.at(-1)!.options).toEqual({ showsTagField: true });
+  });
+
   it('maximizes and restores, and ignores the hide and show commands', async () => {
     const { send, win, invoke } = await host();
     const bounds = win.getBounds();

@@ -19,14 +19,36 @@ export const PATH_NAMES: readonly PathName[] = [
   'music', 'pictures', 'videos', 'recent', 'logs', 'crashDumps',
 ];
 
-const KEPT_OPEN_OPTIONS = ['title', 'defaultPath', 'buttonLabel', 'filters', 'message', 'securityScopedBookmarks'] as const;
-const KEPT_SAVE_OPTIONS = [...KEPT_OPEN_OPTIONS, 'nameFieldLabel', 'showsTagField'] as const;
+// Electron's dialog throws on a kept field of the wrong type, and a dialog
+// request never fails, so such a field is dropped like an unknown one.
+type FieldCheck = (value: unknown) => boolean;
+const isText: FieldCheck = (value) => typeof value === 'string';
+const isFlag: FieldCheck = (value) => typeof value === 'boolean';
+const isFilterList: FieldCheck = (value) =>
+  Array.isArray(value) &&
+  value.every(
+    (filter: unknown) =>
+      typeof filter === 'object' && filter !== null &&
+      typeof (filter as { name?: unknown }).name === 'string' &&
+      Array.isArray((filter as { extensions?: unknown }).extensions) &&
+      ((filter as { extensions: unknown[] }).extensions).every(isText),
+  );
 
-function pick(options: DialogOptions | undefined, fields: readonly string[]): Record<string, unknown> {
+const KEPT_OPEN_OPTIONS: Readonly<Record<string, FieldCheck>> = {
+  title: isText,
+  defaultPath: isText,
+  buttonLabel: isText,
+  filters: isFilterList,
+  message: isText,
+  securityScopedBookmarks: isFlag,
+};
+const KEPT_SAVE_OPTIONS: Readonly<Record<string, FieldCheck>> = { ...KEPT_OPEN_OPTIONS, nameFieldLabel: isText, showsTagField: isFlag };
+
+function pick(options: DialogOptions | undefined, fields: Readonly<Record<string, FieldCheck>>): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   if (!options || typeof options !== 'object') return kept;
-  for (const field of fields) {
-    if (options[field] !== undefined) kept[field] = options[field];
+  for (const [field, fits] of Object.entries(fields)) {
+    if (fits(options[field])) kept[field] = options[field];
   }
   return kept;
 }
