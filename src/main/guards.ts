@@ -27,7 +27,15 @@ export function isSignInUrl(url: string): boolean {
   return !!parsed && parsed.protocol === 'https:' && hostMatchesSignInList(parsed.hostname);
 }
 
+// Only the browser and the mail client are ever asked to open what a page
+// points at: other schemes reach OS handlers that can start programs.
+const OS_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
 function openInOs(url: string): void {
+  if (!OS_SCHEMES.has(parse(url)?.protocol ?? '')) {
+    console.error('Refused to hand an address to the OS:', url);
+    return;
+  }
   shell.openExternal(url).catch((error: unknown) => console.error('Failed to open external URL:', error));
 }
 
@@ -50,9 +58,7 @@ export function decideWindowOpen(opener: WebContents, url: string): Electron.Win
   }
   const fromMainWindow = getMainWindow()?.webContents === opener;
   const protocol = parse(url)?.protocol;
-  if (fromMainWindow || protocol === 'http:' || protocol === 'https:') {
-    if (protocol) openInOs(url);
-  }
+  if (fromMainWindow || protocol === 'http:' || protocol === 'https:') openInOs(url);
   return { action: 'deny' };
 }
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { rewriteSetCookie, rewriteSetCookieHeaders } from '../../src/main/set-cookie';
 import { freshHost } from './support';
 
@@ -118,6 +118,22 @@ describe('page guards', () => {
     expect(control.windowOpen(popup.webContents, 'mailto:team@example.com')).toBeNull();
     expect(control.windowOpen(popup.webContents, 'https://example.com/help')).toBeNull();
     expect(control.shell.openedExternal).toEqual(['https://example.com/help']);
+  });
+
+  it.each([
+    ['navigation', 'ms-msdt:/id PCWDiagnostic'],
+    ['navigation', 'smb://server/share/tool.exe'],
+    ['window', 'ms-msdt:/id PCWDiagnostic'],
+    ['window', 'javascript:alert(1)'],
+    ['window', 'about:blank'],
+  ])('hands no address of another scheme to the OS (%s to %s)', async (way, url) => {
+    const { control, main } = await setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (way === 'navigation') expect(control.navigate(main.webContents, url).prevented).toBe(true);
+    else expect(control.windowOpen(main.webContents, url)).toBeNull();
+    expect(control.shell.openedExternal).toEqual([]);
+    expect(control.windows()).toHaveLength(1);
+    error.mockRestore();
   });
 
   it('refuses embedded web views', async () => {
