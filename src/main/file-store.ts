@@ -10,6 +10,28 @@ export interface FileStoreOptions {
   encryptionKey?: string;
 }
 
+function storeFilePath(name: string): string {
+  return path.join(app.getPath('userData'), `${name}.json`);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The file's JSON content; undefined when it is missing or is not JSON at all (an encrypted file). */
+function readJson(filePath: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(filePath, 'utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The record in a store's file as it is now, before the store is opened; null when there is none. */
+export function readStoredRecord(name: string): Record<string, unknown> | null {
+  const content = readJson(storeFilePath(name));
+  return isRecord(content) ? content : null;
+}
+
 /**
  * Opens a named JSON settings file in the user-data folder. A missing entry
  * reads as its default; a file that cannot be read is replaced by the defaults.
@@ -19,10 +41,14 @@ export function openFileStore<T extends Record<string, unknown>>(
   defaults: T,
   options: FileStoreOptions = {},
 ): FileStore<T> {
-  const cwd = app.getPath('userData');
-  discardNonRecord(path.join(cwd, `${name}.json`));
+  const filePath = storeFilePath(name);
+  // The store itself replaces text that is not JSON, but takes a list, a number
+  // or a string as a record and keeps its characters as entries beside the
+  // defaults. Such a file is no settings record either.
+  const content = readJson(filePath);
+  if (content !== undefined && !isRecord(content)) fs.rmSync(filePath, { force: true });
   return new Conf<T>({
-    cwd,
+    cwd: path.dirname(filePath),
     configName: name,
     defaults,
     clearInvalidConfig: true,
@@ -31,17 +57,4 @@ export function openFileStore<T extends Record<string, unknown>>(
     projectName: 'sablequill',
     projectSuffix: '',
   });
-}
-
-// The store itself replaces text that is not JSON, but takes a list, a number
-// or a string as a record and keeps its characters as entries beside the
-// defaults. Such a file is no settings record either.
-function discardNonRecord(filePath: string): void {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(filePath, 'utf8'));
-  } catch {
-    return;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) fs.rmSync(filePath, { force: true });
 }

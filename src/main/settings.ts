@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { app, safeStorage } from 'electron';
 import type { ApiKeyName, SettingsKey, SettingsRecord, SuccessResult } from '../shared/types';
 import { TRANSCRIPTION_LANGUAGE_CODES } from '../shared/languages';
 import { createDefaultSettings } from '../shared/settings-defaults';
-import { openFileStore, type FileStore } from './file-store';
+import { openFileStore, readStoredRecord, type FileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 
 export const SETTINGS_VERSION = 3;
@@ -51,20 +49,11 @@ const MIGRATIONS: Record<number, Migration> = {
 
 let store: FileStore<StoredSettings> | null = null;
 
-function readSettingsFile(filePath: string): StoredSettings | null {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(filePath, 'utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as StoredSettings) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function getStore(): FileStore<StoredSettings> {
   if (store) return store;
   // The store writes its defaults into the file when it opens, so the version
   // has to be read from the file as it was before.
-  const onDisk = readSettingsFile(path.join(app.getPath('userData'), 'settings.json'));
+  const onDisk = readStoredRecord('settings');
   const opened = openFileStore<StoredSettings>('settings', storeDefaults());
   const version = typeof onDisk?._version === 'number' ? onDisk._version : SETTINGS_VERSION;
   if (onDisk && version < SETTINGS_VERSION) {
