@@ -30,6 +30,8 @@ describe('start-up', () => {
     const win = host.mainWindow()!;
     expect(win.webContents.getURL()).toBe('sablequill://app/');
     expect(fs.existsSync(path.join(host.userDataDir, 'data', 'sablequill.db'))).toBe(true);
+    // the settings file waits for the first settings request
+    expect(fs.existsSync(path.join(host.userDataDir, 'settings.json'))).toBe(false);
   });
 
   it('runs the readiness body in its fixed order, with the page guards already in place', async () => {
