@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageSelector } from '../../src/renderer/components/common/LanguageSelector';
@@ -124,6 +125,32 @@ describe('LanguageSelector', () => {
 
     fireEvent.click(toggle());
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(document.activeElement).toBe(toggle());
+  });
+
+  it('is usable with real key presses only: Tab, Enter, typing, Tab to an entry, Space, Escape', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(<Harness onChange={onChange} />);
+    await user.tab();
+    expect(document.activeElement).toBe(toggle());
+    await user.keyboard('{Enter}');
+    const search = screen.getByPlaceholderText('Search languages...');
+    expect(document.activeElement).toBe(search);
+    await user.keyboard('deu');
+    expect(optionNames()).toEqual([expect.stringContaining('German')]);
+    await user.tab();
+    expect(document.activeElement).toBe(option(/German/));
+    await user.keyboard(' ');
+    expect(onChange).toHaveBeenCalledWith('de');
+    expect(screen.queryByPlaceholderText('Search languages...')).toBeNull();
+    expect(toggle().textContent).toBe('🇩🇪German');
+
+    toggle().focus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByPlaceholderText('Search languages...')).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByPlaceholderText('Search languages...')).toBeNull();
     expect(document.activeElement).toBe(toggle());
   });
 
