@@ -1,32 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
 import { makeUserDataDir } from '../../harness/host-runner';
+import { eventsNamed, freshHost } from '../host/support';
 import { isPathSafe } from '../../src/main/export-files';
 
 type Double = typeof import('../../harness/electron-double');
 export type WindowDouble = InstanceType<Double['BrowserWindow']>;
 
-/** A fresh module graph on a reset double; `openAppWindow` makes a main window that shows the app's page. */
+/** The host test set-up, with the OS half of the double at hand. */
 export async function freshOsHost(userDataDir = makeUserDataDir()) {
-  vi.resetModules();
-  const electron: Double = await import('../../harness/electron-double');
-  electron.control.reset({ userDataDir });
-  electron.control.ready();
-  const registry = await import('../../src/main/window-registry');
-  const openAppWindow = (): WindowDouble => {
-    const win = new electron.BrowserWindow({ show: true });
-    win.webContents.markUrl('sablequill://app/');
-    registry.setMainWindowRef(win as unknown as Electron.BrowserWindow);
-    return win;
-  };
-  return { electron, control: electron.control, osControl: electron.osControl, userDataDir, openAppWindow };
+  const host = await freshHost(userDataDir);
+  return { ...host, osControl: host.electron.osControl, openAppWindow: (): WindowDouble => host.openAppWindow() };
 }
 
-export function eventsNamed(sent: Array<[string, ...unknown[]]>, name: string): unknown[][] {
-  return sent.filter(([channel]) => channel === name).map(([, ...args]) => args);
-}
+export { eventsNamed };
 
 /** Makes `process.platform` read as another OS until the returned function runs. */
 export function pretendPlatform(platform: NodeJS.Platform): () => void {

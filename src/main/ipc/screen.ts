@@ -56,23 +56,18 @@ export function registerScreenHandlers(): void {
       return false;
     }
   });
-  handle('screen.stopPeriodicCapture', () => {
-    try {
-      stopPeriodicCapture();
-      return true;
-    } catch (error) {
-      console.error('[ScreenCapture] Failed to stop periodic capture:', error);
-      return false;
-    }
-  });
+  handle('screen.stopPeriodicCapture', () => succeeds('stop periodic capture', stopPeriodicCapture));
   handle('screen.getState', () => getCaptureState());
-  handle('screen.resetState', () => {
-    try {
-      resetCaptureState();
-      return true;
-    } catch (error) {
-      console.error('[ScreenCapture] Failed to reset capture state:', error);
-      return false;
-    }
-  });
+  handle('screen.resetState', () => succeeds('reset capture state', resetCaptureState));
+}
+
+/** Runs a step whose failure the page sees only as false. */
+function succeeds(what: string, step: () => void): boolean {
+  try {
+    step();
+    return true;
+  } catch (error) {
+    console.error(`[ScreenCapture] Failed to ${what}:`, error);
+    return false;
+  }
 }
