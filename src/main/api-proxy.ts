@@ -2,6 +2,7 @@
 // rules do not apply. The page hands over only a path; the base address is the
 // build's, so a request can never be pointed at another host.
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../shared/types';
+import { isRecord } from '../shared/values';
 
 /** Environment variable that overrides the proxy's base address (a setting of the build). */
 export const API_URL_ENV = 'SABLEQUILL_API_URL';
@@ -46,10 +47,6 @@ export function parseRetryAfter(header: string | null, now = Date.now()): number
   const date = Date.parse(text);
   if (Number.isNaN(date)) return null;
   return Math.max(0, date - now);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export async function makeRequest(options: ApiProxyRequest): Promise<ApiProxyResponse> {

@@ -11,8 +11,3 @@ export function registerProtocol(): void {
     app.setAsDefaultProtocolClient(APP_SCHEME);
   }
 }
-
-/** The first argument that is one of the app's own addresses. */
-export function getDeepLinkFromArgs(argv: readonly string[]): string | null {
-  return argv.find((arg) => arg.startsWith(`${APP_SCHEME}://`)) ?? null;
-}

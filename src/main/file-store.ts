@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import Conf from 'conf';
+import { isRecord } from '../shared/values';
 
 export type FileStore<T extends Record<string, unknown>> = Conf<T>;
 
@@ -14,8 +15,6 @@ function storeFilePath(name: string): string {
   return path.join(app.getPath('userData'), `${name}.json`);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The file's JSON content; undefined when it is missing or is not JSON at all (an encrypted file). */
 function readJson(filePath: string): unknown {

@@ -3,7 +3,8 @@ import { app, dialog, protocol, session, BrowserWindow } from 'electron';
 import { APP_SCHEME } from './app-url';
 import { AUTH_COOKIE_URL_PATTERNS } from './build-config';
 import { initializeDatabase, checkpointDatabase, closeDatabase } from './database';
-import { getDeepLinkFromArgs, registerProtocol } from './deep-links';
+import { registerProtocol } from './deep-links';
+import { errorMessage } from '../shared/values';
 import { guardWebContents } from './guards';
 import { registerIpcHandlers } from './ipc/hub';
 import { watchWindowShortcuts } from './key-watcher';
@@ -25,7 +26,7 @@ function isWindowsInstallerEvent(): boolean {
 }
 
 function showDatabaseFailure(error: unknown): void {
-  const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+  const message = errorMessage(error);
   dialog.showErrorBox(
     'Database Initialization Failed',
     [
@@ -125,5 +126,4 @@ async function main(): Promise<void> {
   await ready;
 }
 
-export { getDeepLinkFromArgs };
 export const hostReady: Promise<void> = main();

@@ -1,6 +1,7 @@
 import { desktopCapturer, shell, systemPreferences } from 'electron';
 import type { PermissionRequestResult, PermissionState, PermissionStatus, PlatformInfo, SuccessResult } from '../shared/types';
 import { sendEvent } from './ipc/registry';
+import { errorMessage } from '../shared/values';
 
 export type PermissionType = 'microphone' | 'screen';
 
@@ -56,7 +57,7 @@ export async function requestMicrophonePermission(): Promise<PermissionRequestRe
     return { success: granted, status: granted ? 'granted' : 'denied' };
   } catch (error) {
     console.error('[Permissions] Microphone permission request failed:', error);
-    return { success: false, status: 'unknown', error: error instanceof Error && error.message ? error.message : 'Unknown error' };
+    return { success: false, status: 'unknown', error: errorMessage(error) };
   }
 }
 

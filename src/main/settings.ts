@@ -4,6 +4,7 @@ import { TRANSCRIPTION_LANGUAGE_CODES } from '../shared/languages';
 import { createDefaultSettings } from '../shared/settings-defaults';
 import { openFileStore, readStoredRecord, type FileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
+import { errorMessage, isRecord } from '../shared/values';
 
 export const SETTINGS_VERSION = 3;
 
@@ -101,9 +102,6 @@ export interface SettingValidation {
   errors: Array<{ key: SettingsKey; message: string; value: unknown }>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function ruleMessage(key: SettingsKey, value: unknown): string | null {
   if (BOOLEAN_KEYS.has(key)) return typeof value === 'boolean' ? null : `${key} must be a boolean`;
   switch (key) {
@@ -172,9 +170,6 @@ export function handleLaunchAtStartup(enabled: boolean): void {
     console.error('Failed to set login item settings:', error);
   }
 }
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : 'Unknown error';
 
 export function setSetting<K extends SettingsKey>(key: K, value: unknown): SuccessResult {
   const check = validateSettingValue(key, value);

@@ -4,6 +4,7 @@ import { openFileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { rebuildTrayMenu } from './tray';
 import { getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
+import { errorMessage } from '../shared/values';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
 
@@ -130,7 +131,7 @@ export function registerSingleShortcut(config: ShortcutConfig): ShortcutResult {
     console.log(`✓ Registered shortcut: ${accelerator} -> ${config.description}`);
     return { action, accelerator, success: true };
   } catch (error) {
-    return fail(error instanceof Error && error.message ? error.message : 'Unknown error');
+    return fail(errorMessage(error));
   }
 }
 

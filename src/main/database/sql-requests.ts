@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { DbResult, DbRow, DbStepResult, SqlValue } from '../../shared/types';
 import { traceStatement, type DatabaseConnection } from './connection';
 import { statementClassMessage, validateParams, validateSql } from './sql-guard';
+import { errorMessage } from '../../shared/values';
 
 /** The connection itself, or the accessor that yields it (and throws while none is open). */
 export type ConnectionSource = DatabaseConnection | (() => DatabaseConnection);
@@ -12,12 +13,6 @@ export type DbRequestName =
 
 function resolve(source: ConnectionSource): DatabaseConnection {
   return typeof source === 'function' ? source() : source;
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Unknown error';
 }
 
 /**

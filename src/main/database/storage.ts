@@ -5,7 +5,7 @@ import {
   initializeDatabase, vacuumDatabase,
 } from './index';
 import { prepareTraced } from './connection';
-import { errorMessage } from './sql-requests';
+import { errorMessage } from '../../shared/values';
 
 export interface ClearAllAnswer {
   success: boolean;
