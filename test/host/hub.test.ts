@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost } from '../../harness/host-runner';
+import { settle } from './support';
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function host() {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -22,3 +22,6 @@ export async function freshHost(userDataDir = makeUserDataDir()) {
 export function eventsNamed(sent: Array<[string, ...unknown[]]>, name: string): unknown[][] {
   return sent.filter(([channel]) => channel === name).map(([, ...args]) => args);
 }
+
+/** Lets pending events and promise callbacks run. */
+export const settle = () => new Promise((resolve) => setImmediate(resolve));

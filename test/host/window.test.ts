@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { eventsNamed, freshHost } from './support';
+import { eventsNamed, freshHost, settle } from './support';
 
 async function load(userDataDir?: string) {
   const host = await freshHost(userDataDir);
@@ -11,7 +11,6 @@ async function load(userDataDir?: string) {
 
 const stateFile = (dir: string) => path.join(dir, 'window-state.json');
 const readState = (dir: string) => JSON.parse(fs.readFileSync(stateFile(dir), 'utf8'));
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeUserDataDir } from '../../harness/host-runner';
-import { eventsNamed, freshHost } from '../host/support';
+import { eventsNamed, freshHost, settle } from '../host/support';
 import { isPathSafe } from '../../src/main/export-files';
 
 type Double = typeof import('../../harness/electron-double');
@@ -14,7 +14,7 @@ export async function freshOsHost(userDataDir = makeUserDataDir()) {
   return { ...host, osControl: host.electron.osControl, openAppWindow: (): WindowDouble => host.openAppWindow() };
 }
 
-export { eventsNamed };
+export { eventsNamed, settle };
 
 /** Makes `process.platform` read as another OS until the returned function runs. */
 export function pretendPlatform(platform: NodeJS.Platform): () => void {
@@ -23,7 +23,6 @@ export function pretendPlatform(platform: NodeJS.Platform): () => void {
   return () => Object.defineProperty(process, 'platform', original);
 }
 
-export const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * A fresh folder that the host's path check accepts. The OS's temp folder can
