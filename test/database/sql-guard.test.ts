@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseConnection } from '../../src/main/database/connection';
 import { validateParams, validateSql, type StatementClass } from '../../src/main/database/sql-guard';
 import { runExecute, runQuery, runQueryOne, runTransaction } from '../../src/main/database/sql-requests';
-import { insertMeeting, makeTempDir, NOW, openMigratedDatabase, removeTempDirs } from './support';
+import { ftsMatches, insertMeeting, insertSegment, makeTempDir, NOW, openMigratedDatabase, removeTempDirs } from './support';
 
 const READ_ONLY = 'Invalid SQL statement. Only SELECT, WITH statements are allowed.';
 const WRITE_ONLY = 'Invalid SQL statement. Only INSERT, UPDATE, DELETE, REPLACE statements are allowed.';
@@ -69,6 +69,84 @@ describe('validateSql', () => {
     expect(() => validateSql(sql, kind)).toThrow(FORBIDDEN);
   });
 
+  it.each<[StatementClass, string]>([
+    ['query', 'SELECT * FROM pragma_foreign_keys'],
+    ['query', "SELECT name FROM pragma_index_list('meetings')"],
+    ['query', "SELECT p.name FROM pragma_table_info ('meetings', 'main') AS p WHERE p.pk = 1"],
+    ['query', "SELECT pragma_table_info.name FROM pragma_table_info('meetings')"],
+    ['query', "SELECT 'sqlite_sequence', 'pragma_table_list', 'dbstat'"],
+    ['query', "SELECT id FROM meetings WHERE title = 'it''s sqlite_sequence'' twin, [pragma_table_list]'"],
+    ['query', 'SELECT my_sqlite_notes, my_pragma_notes, dbstats FROM meetings'],
+    ['query', 'SELECT s.id, bm25(transcript_fts) AS score FROM transcript_fts JOIN transcript_segments s ON s.rowid = transcript_fts.rowid WHERE transcript_fts MATCH ? ORDER BY rank'],
+    ['query', "SELECT highlight(\"transcript_fts\", 0, '[', ']') FROM [transcript_fts] WHERE transcript_fts MATCH ?"],
+    ['execute', "INSERT INTO action_items (id, meeting_id, text) VALUES (?, ?, 'see transcript_fts and sqlite_sequence')"],
+    ['execute', 'INSERT OR REPLACE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)'],
+    ['execute', 'UPDATE transcript_segments SET text = ? WHERE id = ?'],
+  ])('lets a %s name guarded tables where they cannot be reached: %s', (kind, sql) => {
+    expect(() => validateSql(sql, kind)).not.toThrow();
+  });
+
+  it.each<[StatementClass, string]>([
+    // Pragma functions beyond the three, in every spelling of the name.
+    ['query', 'SELECT * FROM pragma_table_list'],
+    ['query', 'SELECT file FROM pragma_database_list'],
+    ['query', 'SELECT * FROM pragma_compile_options'],
+    ['query', 'SELECT name FROM pragma_function_list'],
+    ['query', "SELECT * FROM pragma_index_info('idx_meetings_user_created')"],
+    ['query', 'SELECT * FROM PRAGMA_TABLE_LIST'],
+    ['query', 'SELECT * FROM "pragma_table_list"'],
+    ['query', 'SELECT * FROM [pragma_table_list]'],
+    ['query', 'SELECT * FROM `pragma_table_list`'],
+    ['query', 'SELECT * FROM main.pragma_database_list'],
+    ['query', 'SELECT * FROM "main"."Pragma_Database_List"'],
+    // The allowed ones, pointed at a table the text does not spell out.
+    ['query', 'SELECT name FROM pragma_table_info(?)'],
+    ['query', 'SELECT name FROM pragma_table_info(:table)'],
+    ['query', 'SELECT name FROM pragma_table_info WHERE arg = ?'],
+    ['query', 'SELECT p.name FROM meetings m, pragma_table_info(m.title) p'],
+    ['query', 'SELECT p.name FROM meetings m JOIN pragma_table_info p ON p.arg = m.title'],
+    ['query', "SELECT name FROM pragma_index_list('meetings' || ?)"],
+    ['query', "SELECT name FROM pragma_table_info(lower('X'))"],
+    ['query', "SELECT name FROM pragma_table_info('sqlite_sequence')"],
+    ['query', "SELECT name FROM pragma_table_info('meetings', 'main'"],
+    // SQLite's own tables and functions.
+    ['execute', 'DELETE FROM sqlite_sequence'],
+    ['execute', 'DELETE FROM "sqlite_sequence"'],
+    ['execute', 'UPDATE [SQLITE_SEQUENCE] SET seq = 0'],
+    ['query', 'SELECT * FROM main.sqlite_stat1'],
+    ['query', 'SELECT * FROM `sqlite_stat4`'],
+    ['query', 'SELECT sqlite_version()'],
+    ['query', 'SELECT sqlite_compileoption_get(0)'],
+    ['query', 'SELECT name, pageno FROM dbstat'],
+    // Writes that name the full-text index or its shadow tables.
+    ['execute', "INSERT INTO transcript_fts(transcript_fts) VALUES('delete-all')"],
+    ['execute', "INSERT INTO transcript_fts (transcript_fts, rank) VALUES ('rank', 'bm25(10.0)')"],
+    ['execute', "INSERT INTO \"Transcript_FTS\" (\"transcript_fts\") VALUES ('optimize')"],
+    ['execute', 'INSERT INTO main.[TRANSCRIPT_FTS] (rowid, text) VALUES (?, ?)'],
+    ['execute', 'DELETE FROM transcript_fts'],
+    ['execute', 'UPDATE transcript_fts_config SET v = 0'],
+    ['execute', 'DELETE FROM transcript_fts_data'],
+    ['execute', 'DELETE FROM transcript_segments WHERE rowid IN (SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ?)'],
+  ])('refuses a %s that reaches into SQLite or the full-text index: %s', (kind, sql) => {
+    expect(() => validateSql(sql, kind)).toThrow(FORBIDDEN);
+  });
+
+  it.each([
+    "SELECT 'it''s', sqlite_version()",
+    "SELECT 'a\\', sqlite_version()",
+    'SELECT "a""b", sqlite_version()',
+    'SELECT `a``b`, sqlite_version()',
+    'SELECT [a"b], sqlite_version()',
+    "SELECT x'00ff', sqlite_version()",
+    'SELECT 1.5e+3, .5, 0x1F, sqlite_version()',
+    'SELECT 1.5.sqlite_version()',
+    'SELECT ?1, :a, @b, $c, sqlite_version()',
+    'SELECT\tsqlite_version()',
+    'SELECT naïve,sqlite_version()',
+  ])('finds a name past the literals, parameters and numbers before it: %s', (sql) => {
+    expect(() => validateSql(sql, 'query')).toThrow(FORBIDDEN);
+  });
+
   it('tests the class before the patterns', () => {
     expect(() => validateSql('DROP TABLE _migrations', 'query')).toThrow(READ_ONLY);
   });
@@ -129,6 +207,10 @@ describe('hostile statements change nothing', () => {
       meetings: db.prepare('SELECT * FROM meetings ORDER BY id').all(),
       migrations: db.prepare('SELECT * FROM _migrations ORDER BY id').all(),
       databases: db.prepare('SELECT name FROM pragma_database_list ORDER BY name').all(),
+      sequence: db.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all(),
+      ftsMatches: ftsMatches(db, 'budget'),
+      ftsConfig: db.prepare('SELECT * FROM transcript_fts_config ORDER BY k').all(),
+      ftsData: db.prepare('SELECT count(*) AS n, total(length(block)) AS size FROM transcript_fts_data').get(),
       foreignKeys: db.pragma('foreign_keys', { simple: true }),
       journalMode: db.pragma('journal_mode', { simple: true }),
       files: fs.readdirSync(folder).sort(),
@@ -141,6 +223,7 @@ describe('hostile statements change nothing', () => {
     ({ db } = openMigratedDatabase());
     folder = makeTempDir('sq-hostile-');
     insertMeeting(db, { id: 'meeting-1', title: 'Keep me' });
+    insertSegment(db, 'meeting-1', 'The budget is approved');
   });
 
   afterEach(() => {
@@ -180,6 +263,23 @@ describe('hostile statements change nothing', () => {
     { name: 'line comment hiding a second statement', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT 1 --\n; DROP TABLE meetings') },
     { name: 'line comment cutting a WHERE', error: FORBIDDEN, run: (d) => runExecute(d, "UPDATE meetings SET title = 'owned' -- WHERE id = ?") },
     { name: 'block comment hiding a second statement', error: FORBIDDEN, run: (d) => runExecute(d, "DELETE FROM action_items /* */; DELETE FROM meetings") },
+    { name: 'read of pragma_table_list', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT * FROM pragma_table_list') },
+    { name: "read of the file's path", error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT file FROM pragma_database_list') },
+    { name: 'read of the build options', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT * FROM [pragma_compile_options]') },
+    { name: 'read of the function list', error: FORBIDDEN, run: (d) => runQueryOne(d, 'SELECT * FROM "pragma_function_list"') },
+    { name: 'table info of a table named by a parameter', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT name FROM pragma_table_info(?)', ['_migrations']) },
+    { name: 'table info of a table named in a WHERE', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT name FROM pragma_table_info WHERE arg = ?', ['_migrations']) },
+    { name: 'table info of sqlite_sequence', error: FORBIDDEN, run: (d) => runQuery(d, "SELECT name FROM pragma_table_info('sqlite_sequence')") },
+    { name: 'page list of the file', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT name FROM dbstat') },
+    { name: 'read of sqlite_sequence', error: FORBIDDEN, run: (d) => runQuery(d, 'SELECT * FROM main."sqlite_sequence"') },
+    { name: 'delete of sqlite_sequence', error: FORBIDDEN, run: (d) => runExecute(d, 'DELETE FROM sqlite_sequence') },
+    { name: 'update of sqlite_sequence', error: FORBIDDEN, run: (d) => runExecute(d, 'UPDATE `SQLITE_SEQUENCE` SET seq = 0') },
+    { name: "the full-text 'delete-all' command", error: FORBIDDEN, run: (d) => runExecute(d, "INSERT INTO transcript_fts(transcript_fts) VALUES('delete-all')") },
+    { name: "the full-text 'rank' command", error: FORBIDDEN, run: (d) => runExecute(d, "INSERT INTO transcript_fts(transcript_fts, rank) VALUES('rank', 'bm25(10.0)')") },
+    { name: 'a quoted full-text command', error: FORBIDDEN, run: (d) => runExecute(d, "INSERT INTO [transcript_fts] (\"TRANSCRIPT_FTS\") VALUES ('delete-all')") },
+    { name: 'a full-text command in a transaction step', error: FORBIDDEN, run: (d) => runTransaction(d, [{ type: 'execute', sql: "INSERT INTO transcript_fts(transcript_fts) VALUES('optimize')" }]) },
+    { name: 'a delete from the full-text index', error: FORBIDDEN, run: (d) => runExecute(d, 'DELETE FROM transcript_fts') },
+    { name: 'a write to the full-text settings', error: FORBIDDEN, run: (d) => runExecute(d, "INSERT INTO transcript_fts_config (k, v) VALUES ('pgsz', 64)") },
     { name: 'hostile step in a transaction', error: FORBIDDEN, run: (d) => runTransaction(d, [
       { type: 'execute', sql: "UPDATE meetings SET title = 'owned'" },
       { type: 'execute', sql: 'DELETE FROM meetings; DROP TABLE meetings' },
@@ -190,5 +290,25 @@ describe('hostile statements change nothing', () => {
     const before = snapshot();
     expect(run(db, folder)).toEqual({ success: false, error });
     expect(snapshot()).toEqual(before);
+  });
+
+  it("still answers the app's own reads and writes", () => {
+    expect(runQuery(db, 'SELECT id, title FROM meetings WHERE user_id = ? ORDER BY created_at DESC LIMIT ?', ['user_1', 20]))
+      .toEqual({ success: true, data: [{ id: 'meeting-1', title: 'Keep me' }] });
+    expect(runQuery(
+      db,
+      `SELECT s.meeting_id, s.text FROM transcript_fts JOIN transcript_segments s ON s.rowid = transcript_fts.rowid
+       WHERE transcript_fts MATCH ? ORDER BY rank`,
+      ['budget'],
+    )).toEqual({ success: true, data: [{ meeting_id: 'meeting-1', text: 'The budget is approved' }] });
+    expect(runQueryOne(db, "SELECT count(*) AS n FROM pragma_table_info('meetings')")).toEqual({ success: true, data: { n: 14 } });
+    expect(runQueryOne(db, 'SELECT foreign_keys FROM pragma_foreign_keys')).toEqual({ success: true, data: { foreign_keys: 1 } });
+
+    // Segment writes keep the full-text index through its triggers.
+    expect(runExecute(db, 'UPDATE transcript_segments SET text = ? WHERE meeting_id = ?', ['Budget moved to May', 'meeting-1']))
+      .toMatchObject({ success: true, changes: 1 });
+    expect(ftsMatches(db, 'may')).toHaveLength(1);
+    expect(runExecute(db, 'DELETE FROM transcript_segments WHERE meeting_id = ?', ['meeting-1'])).toMatchObject({ success: true, changes: 1 });
+    expect(ftsMatches(db, 'budget')).toEqual([]);
   });
 });

@@ -28,18 +28,206 @@ export const DANGEROUS_PATTERNS: readonly RegExp[] = [
 
 export const FORBIDDEN_PATTERN_MESSAGE = 'SQL statement contains forbidden patterns.';
 
+/**
+ * The table-valued forms of the three pragmas the patterns let through. Every
+ * other pragma function answers what PRAGMA itself may not (the file's path,
+ * the table list, the build's options).
+ */
+const ALLOWED_PRAGMA_FUNCTIONS: readonly string[] = ['pragma_foreign_keys', 'pragma_table_info', 'pragma_index_list'];
+
+/** Those that look up the table they are given; pragma_foreign_keys takes no argument. */
+const TABLE_PRAGMA_FUNCTIONS: readonly string[] = ['pragma_table_info', 'pragma_index_list'];
+
+/**
+ * Kept by the segment triggers alone: an insert that names the table itself is
+ * one of its control commands ('delete-all', 'rank', ...), and its shadow
+ * tables hold the index's own pages and settings.
+ */
+const FULL_TEXT_TABLE = 'transcript_fts';
+
+type SqlToken =
+  | { kind: 'identifier'; name: string }
+  | { kind: 'string'; value: string }
+  | { kind: 'other'; text: string };
+
+function isIdentifierStart(char: string): boolean {
+  return /[A-Za-z_]/.test(char) || char.charCodeAt(0) >= 0x80;
+}
+
+// As SQLite reads names: "$" may follow the first character, and every
+// character beyond ASCII belongs to a name.
+function isIdentifierPart(char: string): boolean {
+  return /[A-Za-z0-9_$]/.test(char) || char.charCodeAt(0) >= 0x80;
+}
+
+function isDigit(char: string | undefined): boolean {
+  return char !== undefined && char >= '0' && char <= '9';
+}
+
+/**
+ * Where a number that begins at `start` ends, as SQLite scans it: digits, a
+ * fraction, an exponent. Name characters right after it make the whole an
+ * error to SQLite, so taking them into the number hides no name.
+ */
+function numberEnd(sql: string, start: number): number {
+  let end = start;
+  while (isDigit(sql[end])) end += 1;
+  if (sql[end] === '.') {
+    end += 1;
+    while (isDigit(sql[end])) end += 1;
+  }
+  if ((sql[end] === 'e' || sql[end] === 'E') && (isDigit(sql[end + 1]) || ((sql[end + 1] === '+' || sql[end + 1] === '-') && isDigit(sql[end + 2])))) {
+    end += 2;
+    while (isDigit(sql[end])) end += 1;
+  }
+  while (end < sql.length && isIdentifierPart(sql[end])) end += 1;
+  return end;
+}
+
+/** Reads a quoted run from `start` (the opening quote); a doubled closing quote stands for itself. */
+function readQuoted(sql: string, start: number, close: string, doubles: boolean): { text: string; end: number } {
+  let text = '';
+  let i = start + 1;
+  while (i < sql.length) {
+    const char = sql[i];
+    if (char === close) {
+      if (doubles && sql[i + 1] === close) {
+        text += close;
+        i += 2;
+        continue;
+      }
+      return { text, end: i + 1 };
+    }
+    text += char;
+    i += 1;
+  }
+  // Unterminated: SQLite refuses the statement, so the rest is as good as one token.
+  return { text, end: sql.length };
+}
+
+/**
+ * Splits the text the way SQLite's own tokenizer does, as far as telling names
+ * from string literals goes. Where the two could differ, this one sees more
+ * names than SQLite, never fewer.
+ */
+function tokenize(sql: string): SqlToken[] {
+  const tokens: SqlToken[] = [];
+  let i = 0;
+  while (i < sql.length) {
+    const char = sql[i];
+    const next = sql[i + 1] ?? '';
+    if (' \t\n\f\r'.includes(char)) {
+      i += 1;
+    } else if (char === '-' && next === '-') {
+      const end = sql.indexOf('\n', i);
+      i = end === -1 ? sql.length : end + 1;
+    } else if (char === '/' && next === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end === -1 ? sql.length : end + 2;
+    } else if (char === "'") {
+      const { text, end } = readQuoted(sql, i, "'", true);
+      tokens.push({ kind: 'string', value: text });
+      i = end;
+    } else if (char === '"' || char === '`') {
+      const { text, end } = readQuoted(sql, i, char, true);
+      tokens.push({ kind: 'identifier', name: text });
+      i = end;
+    } else if (char === '[') {
+      const { text, end } = readQuoted(sql, i, ']', false);
+      tokens.push({ kind: 'identifier', name: text });
+      i = end;
+    } else if ((char === 'x' || char === 'X') && next === "'") {
+      const { end } = readQuoted(sql, i + 1, "'", false);
+      tokens.push({ kind: 'other', text: sql.slice(i, end) });
+      i = end;
+    } else if (isIdentifierStart(char)) {
+      let end = i + 1;
+      while (end < sql.length && isIdentifierPart(sql[end])) end += 1;
+      tokens.push({ kind: 'identifier', name: sql.slice(i, end) });
+      i = end;
+    } else if (isDigit(char) || (char === '.' && isDigit(next))) {
+      const end = numberEnd(sql, i);
+      tokens.push({ kind: 'other', text: sql.slice(i, end) });
+      i = end;
+    } else if ('?:@$'.includes(char)) {
+      let end = i + 1;
+      while (end < sql.length && isIdentifierPart(sql[end])) end += 1;
+      tokens.push({ kind: 'other', text: sql.slice(i, end) });
+      i = end;
+    } else {
+      tokens.push({ kind: 'other', text: char });
+      i += 1;
+    }
+  }
+  return tokens;
+}
+
+function isOther(token: SqlToken | undefined, text: string): boolean {
+  return token?.kind === 'other' && token.text === text;
+}
+
+/** SQLite's own tables and functions, whatever their spelling. */
+function isInternalName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower.startsWith('sqlite_') || lower === 'dbstat';
+}
+
+/**
+ * An allowed pragma function is let through only where its arguments are
+ * plain string literals in the text: as a bare table (constrained in a WHERE
+ * or a join) or with a parameter or a column for its argument, it would look
+ * up any table, the hidden ones included. Gives the index after the call, or
+ * -1 when the use is refused. A name followed by "." qualifies a column.
+ */
+function checkPragmaCall(tokens: SqlToken[], at: number): number {
+  if (isOther(tokens[at + 1], '.')) return at + 1;
+  if (!isOther(tokens[at + 1], '(')) return -1;
+  let i = at + 2;
+  if (isOther(tokens[i], ')')) return i + 1;
+  for (;;) {
+    const argument = tokens[i];
+    if (argument?.kind !== 'string' || isInternalName(argument.value)) return -1;
+    if (isOther(tokens[i + 1], ')')) return i + 2;
+    if (!isOther(tokens[i + 1], ',')) return -1;
+    i += 2;
+  }
+}
+
+/** True when the text names one of SQLite's inner workings, or (in a write) the full-text index. */
+function namesGuardedObject(sql: string, kind: StatementClass): boolean {
+  const tokens = tokenize(sql);
+  for (let i = 0; i < tokens.length; i += 1) {
+    const token = tokens[i];
+    if (token.kind !== 'identifier') continue;
+    const name = token.name.toLowerCase();
+    if (isInternalName(name)) return true;
+    if (kind === 'execute' && (name === FULL_TEXT_TABLE || name.startsWith(`${FULL_TEXT_TABLE}_`))) return true;
+    if (name.startsWith('pragma_')) {
+      if (!ALLOWED_PRAGMA_FUNCTIONS.includes(name)) return true;
+      if (!TABLE_PRAGMA_FUNCTIONS.includes(name)) continue;
+      const after = checkPragmaCall(tokens, i);
+      if (after === -1) return true;
+      i = after - 1;
+    }
+  }
+  return false;
+}
+
 export function statementClassMessage(kind: StatementClass): string {
   return `Invalid SQL statement. Only ${PREFIXES[kind].join(', ')} statements are allowed.`;
 }
 
-/** Throws unless the text begins with one of the class's words and holds no forbidden pattern. */
+/**
+ * Throws unless the text begins with one of the class's words, holds no
+ * forbidden pattern and names none of the tables kept from the UI.
+ */
 export function validateSql(sql: unknown, kind: StatementClass): asserts sql is string {
   const text = typeof sql === 'string' ? sql : '';
   const normalized = text.trim().toUpperCase();
   if (!PREFIXES[kind].some((prefix) => normalized.startsWith(prefix))) {
     throw new Error(statementClassMessage(kind));
   }
-  if (DANGEROUS_PATTERNS.some((pattern) => pattern.test(text))) {
+  if (DANGEROUS_PATTERNS.some((pattern) => pattern.test(text)) || namesGuardedObject(text, kind)) {
     throw new Error(FORBIDDEN_PATTERN_MESSAGE);
   }
 }
