@@ -27,7 +27,9 @@ export type FakeBackendMode =
   | { kind: 'rateLimited'; retryAfter?: string | number; message?: string }
   | { kind: 'serverError'; status?: 500 | 502 | 503 | 504; message?: string; html?: boolean; retryAfter?: string | number }
   | { kind: 'status'; status: number; body?: unknown; contentType?: string }
-  | { kind: 'slow'; delayMs: number };
+  | { kind: 'slow'; delayMs: number }
+  /** A redirect to `location` (a path or a full address), 302 unless told. */
+  | { kind: 'redirect'; location: string; status?: 301 | 302 | 303 | 307 | 308 };
 
 /** Why a revoked token is refused by POST /api/auth/validate. */
 export type RevocationReason = 'expired' | 'expired-401' | 'invalid';
@@ -170,6 +172,10 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
         }
         return true;
       }
+      case 'redirect':
+        res.writeHead(mode.status ?? 302, { Location: mode.location });
+        res.end();
+        return true;
       case 'status':
         if (mode.contentType && typeof mode.body === 'string') {
           sendText(res, mode.status, mode.contentType, mode.body);

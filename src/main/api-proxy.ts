@@ -2,6 +2,7 @@
 // rules do not apply. The page hands over only a path; the base address is the
 // build's, so a request can never be pointed at another host.
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../shared/types';
+import { addressForLog } from '../shared/log-address';
 import { isRecord } from '../shared/values';
 
 /** Environment variable that overrides the proxy's base address (a setting of the build). */
@@ -9,6 +10,10 @@ export const API_URL_ENV = 'SABLEQUILL_API_URL';
 export const DEFAULT_API_URL = 'https://api.sablequill.app';
 
 const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'];
+
+/** Redirects within the backend followed for one request; the next one is answered as it is. */
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** Read at request time so that a test or the shell can point the host at a fake backend. */
 export function getApiBaseUrl(): string {
@@ -33,10 +38,52 @@ export function resolveEndpoint(base: string, endpoint: string): URL | null {
   } catch {
     return null;
   }
-  if (target.origin !== baseUrl.origin || target.username !== '' || target.password !== '') return null;
+  return isUnderBase(baseUrl, target) ? target : null;
+}
+
+/** The rule for every address the proxy sends to, a redirect's as much as the page's own. */
+function isUnderBase(baseUrl: URL, target: URL): boolean {
+  if (target.origin !== baseUrl.origin || target.username !== '' || target.password !== '') return false;
   const basePath = baseUrl.pathname.replace(/\/+$/, '');
-  if (basePath !== '' && target.pathname !== basePath && !target.pathname.startsWith(`${basePath}/`)) return null;
-  return target;
+  return basePath === '' || target.pathname === basePath || target.pathname.startsWith(`${basePath}/`);
+}
+
+/** Where a redirect answer points, when that is still under the base; null for any other answer. */
+function redirectTarget(response: Response, from: URL, baseUrl: URL): URL | null {
+  const location = response.headers.get('location');
+  if (!REDIRECT_STATUSES.has(response.status) || !location) return null;
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    return null;
+  }
+  return isUnderBase(baseUrl, target) ? target : null;
+}
+
+/**
+ * Sends the request and follows the backend's redirects by hand: the HTTP
+ * client's own following would carry the bearer token to whatever host a
+ * Location names. A redirect that leaves the base, or one past the limit, is
+ * the answer.
+ */
+async function send(url: URL, baseUrl: URL, method: string, headers: Record<string, string>, body: string | undefined): Promise<Response> {
+  let target = url;
+  let currentMethod = method;
+  let currentBody = body;
+  for (let followed = 0; ; followed += 1) {
+    const response = await fetch(target, { method: currentMethod, headers, body: currentBody, redirect: 'manual' });
+    const next = redirectTarget(response, target, baseUrl);
+    if (!next || followed === MAX_REDIRECTS) return response;
+    await response.body?.cancel();
+    console.log('[API Proxy] Redirected', response.status, 'to', addressForLog(next));
+    // As browsers do: 303 asks for a GET, and 301 and 302 turn a POST into one.
+    if (response.status === 303 || (currentMethod === 'POST' && (response.status === 301 || response.status === 302))) {
+      currentMethod = 'GET';
+      currentBody = undefined;
+    }
+    target = next;
+  }
 }
 
 /** Seconds or an HTTP date, as the header allows; null when absent or unreadable. */
@@ -55,19 +102,27 @@ export async function makeRequest(options: ApiProxyRequest): Promise<ApiProxyRes
   if (typeof method !== 'string' || !METHODS.includes(method as HttpMethod)) return refused('Invalid HTTP method');
   if (typeof endpoint !== 'string' || !endpoint.startsWith('/')) return refused('Invalid endpoint');
 
-  const url = resolveEndpoint(getApiBaseUrl(), endpoint);
+  const base = getApiBaseUrl();
+  const url = resolveEndpoint(base, endpoint);
   if (!url) return refused('Invalid endpoint');
 
-  console.log('[API Proxy]', method, url.toString());
+  // null, false, 0 and the empty text count as no body.
+  let payload: string | undefined;
+  try {
+    payload = body ? JSON.stringify(body) : undefined;
+  } catch {
+    // A big integer or a circular record has no JSON text.
+    return refused('Invalid request body');
+  }
+
+  console.log('[API Proxy]', method, addressForLog(url));
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
-  // null, false, 0 and the empty text count as no body.
-  const payload = body ? JSON.stringify(body) : undefined;
 
   let response: Response;
   try {
-    response = await fetch(url, { method, headers, body: payload, redirect: 'error' });
+    response = await send(url, new URL(base), method, headers, payload);
   } catch (error) {
     let message = error instanceof Error && error.message ? error.message : 'Network error';
     // The client quotes a header value it refuses, and that value may be the token.

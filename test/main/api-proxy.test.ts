@@ -2,10 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BrowserWindow, control } from '../../harness/electron-double';
-import { API_URL_ENV, DEFAULT_API_URL, getApiBaseUrl, makeRequest, parseRetryAfter } from '../../src/main/api-proxy';
+import { API_URL_ENV, DEFAULT_API_URL, getApiBaseUrl, MAX_REDIRECTS, makeRequest, parseRetryAfter } from '../../src/main/api-proxy';
 import { registerApiHandlers } from '../../src/main/ipc/api-proxy';
 import { setMainWindowRef } from '../../src/main/window-registry';
 import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend';
+import { addressForLog } from '../../src/shared/log-address';
 import type { ApiProxyRequest } from '../../src/shared/types';
 
 const TOKEN = 'test-session-token:user_1';
@@ -209,18 +210,119 @@ describe('sending', () => {
     );
   });
 
-  it('does not follow a redirect to another host', async () => {
-    await withServer(
-      (res) => {
-        res.writeHead(302, { Location: 'http://evil.example/steal' });
-        res.end();
-      },
-      async () => {
-        const answer = await makeRequest({ method: 'GET', endpoint: '/x', token: TOKEN });
-        expect(answer.ok).toBe(false);
-        expect(answer.status).toBe(0);
-      },
-    );
+  it('keeps query strings and fragments of addresses out of the log', async () => {
+    const lines: unknown[][] = [];
+    for (const method of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args));
+    }
+    backend.enqueue({ kind: 'redirect', location: '/api/keys?token=hop-secret#hop-fragment' });
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys?token=query-secret&x=1#fragment-secret', token: TOKEN });
+    expect(answer).toMatchObject({ ok: true, status: 200 });
+    expect(backend.requests.map((r) => r.query.token)).toEqual(['query-secret', 'hop-secret']);
+    const logged = JSON.stringify(lines);
+    expect(logged).toContain(`${backend.url}/api/keys`);
+    for (const secret of ['query-secret', 'fragment-secret', 'hop-secret', 'hop-fragment', 'x=1']) expect(logged).not.toContain(secret);
+  });
+
+  it.each([
+    ['a big integer', () => 10n],
+    ['a record holding a big integer', () => ({ count: 1n })],
+    ['a circular record', () => {
+      const record: Record<string, unknown> = { name: 'loop' };
+      record.self = record;
+      return record;
+    }],
+    ['a record whose toJSON fails', () => ({ toJSON: () => { throw new Error('no'); } })],
+  ])('answers a body of %s that has no JSON text with the refusal, sending nothing', async (_name, body) => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const answer = await makeRequest({ method: 'POST', endpoint: '/api/auth/logout', body: body(), token: TOKEN });
+    expect(answer).toEqual({ ok: false, status: 0, error: 'Invalid request body' });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('redirects', () => {
+  let other: FakeBackend;
+
+  beforeAll(async () => {
+    other = await startFakeBackend();
+  });
+  afterAll(async () => {
+    await other.close();
+  });
+  beforeEach(() => {
+    other.reset();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('follows a redirect within the backend with the bearer token kept', async () => {
+    backend.enqueue({ kind: 'redirect', location: '/api/keys?v=2' }, { kind: 'redirect', status: 308, location: `${backend.url}/api/keys?v=3` });
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    expect(answer).toMatchObject({ ok: true, status: 200, data: { keys: { openai: 'sk-1', deepgram: 'dg-1' } } });
+    expect(backend.requests.map((r) => [r.path, r.query.v, r.token])).toEqual([
+      ['/api/keys', undefined, TOKEN],
+      ['/api/keys', '2', TOKEN],
+      ['/api/keys', '3', TOKEN],
+    ]);
+  });
+
+  it.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"all":true}'],
+    [308, 'POST', '{"all":true}'],
+  ] as const)('sends a POST redirected with %i as a %s', async (status, method, body) => {
+    backend.enqueue({ kind: 'redirect', status, location: '/api/auth/logout' });
+    await makeRequest({ method: 'POST', endpoint: '/api/auth/logout', body: { all: true }, token: TOKEN });
+    expect(backend.requests).toHaveLength(2);
+    const [, followed] = backend.requests;
+    expect(followed).toMatchObject({ method, body, token: TOKEN });
+  });
+
+  it.each([
+    ['another port', () => `${other.url}/api/keys`],
+    ['another host name', () => `${other.url.replace('127.0.0.1', 'localhost')}/api/keys`],
+    ['a protocol-relative address', () => `//${new URL(other.url).host}/api/keys`],
+    ['user-info on the same host', () => `${backend.url.replace('://', '://ada:pw@')}/api/keys`],
+  ])('answers a redirect to %s with its own status, and nothing reaches there', async (_name, location) => {
+    backend.enqueue({ kind: 'redirect', status: 307, location: location() });
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    expect(answer).toEqual({ ok: false, status: 307, error: 'HTTP 307' });
+    expect(other.requests).toHaveLength(0);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it.each(['/outside/keys', '../outside/keys', '/api/../outside', '/apiary/keys'])(
+    'does not follow a redirect to %s out of a base address with a path of its own',
+    async (location) => {
+      process.env[API_URL_ENV] = `${backend.url}/api`;
+      backend.enqueue({ kind: 'redirect', location });
+      const answer = await makeRequest({ method: 'GET', endpoint: '/keys', token: TOKEN });
+      expect(answer).toEqual({ ok: false, status: 302, error: 'HTTP 302' });
+      expect(backend.requests.map((r) => r.path)).toEqual(['/api/keys']);
+    },
+  );
+
+  it('follows a redirect that stays inside a base address with a path of its own', async () => {
+    process.env[API_URL_ENV] = `${backend.url}/api`;
+    backend.enqueue({ kind: 'redirect', location: 'keys?v=2' });
+    expect(await makeRequest({ method: 'GET', endpoint: '/keys', token: TOKEN })).toMatchObject({ ok: true, status: 200 });
+    expect(backend.requests.map((r) => r.path)).toEqual(['/api/keys', '/api/keys']);
+  });
+
+  it('answers a redirect without a Location, or one that is not a redirect to follow, as it is', async () => {
+    backend.enqueue({ kind: 'status', status: 302 }, { kind: 'status', status: 304 });
+    expect(await makeRequest({ method: 'GET', endpoint: '/api/keys' })).toEqual({ ok: false, status: 302, error: 'HTTP 302' });
+    expect(await makeRequest({ method: 'GET', endpoint: '/api/keys' })).toEqual({ ok: false, status: 304, error: 'HTTP 304' });
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('stops a redirect loop after a bounded number of hops and answers the last redirect', async () => {
+    backend.setMode({ kind: 'redirect', location: '/api/keys' });
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    expect(answer).toEqual({ ok: false, status: 302, error: 'HTTP 302' });
+    expect(backend.requestsTo('/api/keys')).toHaveLength(MAX_REDIRECTS + 1);
   });
 
   it('answers status 0 with the client message when the network is down', async () => {
@@ -243,6 +345,19 @@ describe('sending', () => {
     ]);
     expect(slow).toMatchObject({ ok: true, status: 200 });
     expect(fast).toEqual({ ok: true, status: 200, data: { valid: true } });
+  });
+});
+
+describe('addressForLog', () => {
+  it.each([
+    ['https://api.example.test/api/keys?token=abc#frag', 'https://api.example.test/api/keys'],
+    ['https://ada:pw@api.example.test/x', 'https://api.example.test/x'],
+    ['sablequill://auth/callback?token=abc&state=1', 'sablequill://auth/callback'],
+    ['/api/keys?token=abc', '/api/keys'],
+    ['/api/keys#token=abc', '/api/keys'],
+    ['/api/keys', '/api/keys'],
+  ])('gives %s as %s', (address, expected) => {
+    expect(addressForLog(address)).toBe(expected);
   });
 });
 
@@ -295,6 +410,16 @@ describe('apiProxy.request handler', () => {
       status: 0,
       error: 'Invalid HTTP method',
     });
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    for (const body of [7n, circular]) {
+      expect(await control.invoke(win.webContents, 'apiProxy.request', { method: 'POST', endpoint: '/api/auth/logout', body })).toEqual({
+        ok: false,
+        status: 0,
+        error: 'Invalid request body',
+      });
+    }
+    expect(backend.requests).toHaveLength(0);
     setMainWindowRef(null);
   });
 });
