@@ -86,14 +86,28 @@ describe('shared UI state in the browser shell', () => {
     expect((await session()).apiKeys?.deepgram).toBe('dg-live');
   });
 
-  it('waits out the Retry-After of a 429 before the next attempt', async () => {
+  it('retries a 429 whose Retry-After fits within the pause, after that pause', async () => {
     shell.fakes.backend!.reset();
-    shell.fakes.backend!.enqueue({ kind: 'rateLimited', retryAfter: 2 });
+    shell.fakes.backend!.enqueue({ kind: 'rateLimited', retryAfter: 1 });
     expect(await forcedFetch()).toBe(true);
     const [first, second] = keyRequests();
     expect(keyRequests()).toHaveLength(2);
-    expect(second.at - first.at).toBeGreaterThanOrEqual(2000);
+    expect(second.at - first.at).toBeGreaterThanOrEqual(1000);
     expect(second.token).toBe('test-session-token:user_live');
+  });
+
+  it('a 429 asking for a longer wait than the pause shows the rate-limit failure at once, and Try Again recovers', async () => {
+    shell.fakes.backend!.reset();
+    shell.fakes.backend!.enqueue({ kind: 'rateLimited', retryAfter: 600 });
+    expect(await forcedFetch()).toBe(false);
+    expect(keyRequests()).toHaveLength(1);
+    await shell.page.getByText('Too many requests. Please try again later.').waitFor();
+    expect((await session()).error).toBe('Too many requests. Please try again later.');
+
+    expect(await forcedFetch()).toBe(true);
+    await shell.page.getByRole('button', { name: 'Try Again' }).click();
+    await region('Dashboard').waitFor();
+    expect((await session()).apiKeys?.deepgram).toBe('dg-live');
   });
 
   it('a 401 moves the auth navigation to the session-expired state and shows its text; the live session brings the app back', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  APIError, APIErrorCodes, MAX_RETRY_AFTER, apiClient, apiService, isAPIError,
+  APIError, APIErrorCodes, apiClient, apiService, isAPIError,
 } from '../../src/renderer/services/apiClient';
 import { useAuthNavigation } from '../../src/renderer/stores/authNavigationStore';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
@@ -177,15 +177,40 @@ describe('APIClient', () => {
     expect(proxy).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['longer than the back-off: the server is obeyed', 5_000, [0, 5000]],
-    ['shorter than the back-off: the back-off stays', 200, [0, 1000]],
-    ['beyond the cap: the cap applies', 10 * MAX_RETRY_AFTER, [0, MAX_RETRY_AFTER]],
-  ])('honours Retry-After %s', async (_name, retryAfterMs, times) => {
-    answers(fail(429, 'slow down', { retryAfterMs }), ok({ done: true }));
+  it.each<[string, ApiProxyResponse[], number[]]>([
+    ['shorter than the pause: the pause stays', [fail(429, 'x', { retryAfterMs: 200 })], [0, 1000]],
+    ['as long as the pause', [fail(503, 'x', { retryAfterMs: 1000 })], [0, 1000]],
+    ['within each pause in turn', [1000, 2000, 4000].map((retryAfterMs) => fail(502, 'x', { retryAfterMs })), [0, 1000, 3000, 7000]],
+  ])('keeps the 1, 2 and 4 second pauses for a Retry-After %s', async (_name, failures, times) => {
+    answers(...failures, ok({ done: true }));
     const outcome = await settle(() => apiClient.get('/api/keys'));
     expect(outcome.result).toEqual({ done: true });
     expect(outcome.attemptTimes).toEqual(times);
+  });
+
+  it.each<[string, ApiProxyResponse[], number[], string, number, string]>([
+    ['a 429 asking for 5 s', [fail(429, 'x', { retryAfterMs: 5000 })], [0],
+      APIErrorCodes.RATE_LIMITED, 429, 'Too many requests. Please try again later.'],
+    ['a 503 asking for an hour', [fail(503, 'x', { retryAfterMs: 3_600_000 })], [0],
+      APIErrorCodes.SERVER_ERROR, 503, 'Server error. Please try again later.'],
+    ['a 429 asking for 3 s before the 2 s pause', [fail(500, 'x'), fail(429, 'x', { retryAfterMs: 3000 })], [0, 1000],
+      APIErrorCodes.RATE_LIMITED, 429, 'Too many requests. Please try again later.'],
+    ['a 504 asking for 1.001 s', [fail(504, 'x', { retryAfterMs: 1001 })], [0],
+      APIErrorCodes.SERVER_ERROR, 504, 'Server error. Please try again later.'],
+  ])('stops retrying at once for %s, longer than the pause due', async (_name, failures, times, code, status, text) => {
+    answers(...failures, ok({ never: true }));
+    const outcome = await settle(() => apiClient.get('/api/keys'));
+    expect(outcome.attemptTimes).toEqual(times);
+    expect(outcome.error).toMatchObject({ code, statusCode: status });
+    expect(apiService.getErrorMessage(outcome.error as APIError)).toBe(text);
+  });
+
+  it('logs the endpoint without its query', async () => {
+    answers(ok({}));
+    await apiClient.get('/api/keys?token=query-secret');
+    expect(proxy).toHaveBeenCalledWith(expect.objectContaining({ endpoint: '/api/keys?token=query-secret' }));
+    expect(console.log).toHaveBeenCalledWith('[APIClient] IPC response for', '/api/keys', 200, true);
+    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('query-secret');
   });
 });
 

@@ -80,10 +80,22 @@ describe('service keys for a signed-in user', () => {
     expect(store().apiKeys?.deepgram).toBe('dg-ada');
   });
 
-  it("honours the backend's Retry-After on a 429", async () => {
-    backend.enqueue({ kind: 'rateLimited', retryAfter: 3 });
+  it('keeps the growing pause when the Retry-After of a 429 fits within it', async () => {
+    backend.enqueue({ kind: 'rateLimited', retryAfter: 1 }, { kind: 'rateLimited', retryAfter: 2 });
     expect(await store().fetchApiKeys(true)).toBe(true);
-    expect(pauses).toEqual([3000]);
+    expect(pauses).toEqual([1000, 2000]);
+    expect(store().apiKeys?.openai).toBe('sk-ada');
+  });
+
+  it.each([
+    ['a 429', { kind: 'rateLimited', retryAfter: 3 } as const, 'Too many requests. Please try again later.'],
+    ['a 503', { kind: 'serverError', status: 503, retryAfter: 120 } as const, 'Server error. Please try again later.'],
+  ])('gives up at once on %s whose Retry-After is longer than the pause due', async (_name, mode, text) => {
+    backend.enqueue(mode);
+    await store().initialize();
+    expect(store()).toMatchObject({ isInitialized: true, error: text, apiKeys: null });
+    expect(pauses).toEqual([]);
+    expect(backend.requestsTo('/api/keys')).toHaveLength(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The one road from the UI to the product's backend: every request goes over
 // the bridge to the host's proxy, with the session token asked afresh for each
 // attempt and transient failures retried with a growing pause.
+import { addressForLog } from '../../shared/log-address';
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../../shared/types';
 import { getApi } from '../bridge';
 import { useAuthNavigation } from '../stores/authNavigationStore';
@@ -17,8 +18,6 @@ export type APIErrorCode = (typeof APIErrorCodes)[keyof typeof APIErrorCodes] | 
 
 export const MAX_RETRIES = 3;
 export const INITIAL_RETRY_DELAY = 1000;
-/** A server's Retry-After is honoured up to this pause; a longer one would leave the user waiting on nothing. */
-export const MAX_RETRY_AFTER = 60_000;
 
 const SERVER_ERROR_STATUSES = new Set([500, 502, 503, 504]);
 
@@ -74,7 +73,8 @@ export class APIClient {
       const answer = await proxy.request(request);
       if (!answer) throw new NoProxyAnswerError();
       response = answer;
-      console.log('[APIClient] IPC response for', endpoint, response.status, response.ok);
+      // The endpoint's query may carry a token.
+      console.log('[APIClient] IPC response for', addressForLog(endpoint), response.status, response.ok);
     } catch (error) {
       if (this.isRetryableError(error) && retryCount < MAX_RETRIES) {
         const delay = INITIAL_RETRY_DELAY * 2 ** retryCount;
@@ -108,11 +108,18 @@ export class APIClient {
 
     const retryable = status === 429 || SERVER_ERROR_STATUSES.has(status);
     if (retryable && retryCount < MAX_RETRIES) {
-      const delay = this.retryDelay(retryCount, response.retryAfterMs);
-      const log = status === 429 ? '[APIClient] Rate limited (IPC), retrying in' : '[APIClient] Server error (IPC), retrying in';
-      console.warn(`${log} ${delay}ms`);
-      await this.sleep(delay);
-      return this.requestViaIpc<T>(method, endpoint, body, retryCount + 1);
+      const delay = INITIAL_RETRY_DELAY * 2 ** retryCount;
+      const { retryAfterMs } = response;
+      // Waiting out a longer Retry-After would hold the start-up on its loading
+      // screen; the failure now lets the user try again when they choose.
+      if (typeof retryAfterMs === 'number' && retryAfterMs > delay) {
+        console.warn(`[APIClient] Backend asks to wait ${retryAfterMs}ms, longer than the ${delay}ms pause; not retrying`);
+      } else {
+        const log = status === 429 ? '[APIClient] Rate limited (IPC), retrying in' : '[APIClient] Server error (IPC), retrying in';
+        console.warn(`${log} ${delay}ms`);
+        await this.sleep(delay);
+        return this.requestViaIpc<T>(method, endpoint, body, retryCount + 1);
+      }
     }
     if (status === 429) throw new APIError(message, 429, APIErrorCodes.RATE_LIMITED);
     if (SERVER_ERROR_STATUSES.has(status)) throw new APIError(message, status, APIErrorCodes.SERVER_ERROR);
@@ -125,13 +132,6 @@ export class APIClient {
 
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  /** The doubling pause, or the server's Retry-After when that asks for longer (within a cap). */
-  private retryDelay(retryCount: number, retryAfterMs: number | undefined): number {
-    const backoff = INITIAL_RETRY_DELAY * 2 ** retryCount;
-    if (typeof retryAfterMs !== 'number' || !Number.isFinite(retryAfterMs)) return backoff;
-    return Math.max(backoff, Math.min(retryAfterMs, MAX_RETRY_AFTER));
   }
 }
 
