@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { dialog, type BrowserWindow } from 'electron';
 import type { AudioFileData, AudioFileInfo, ValidationResult } from '../shared/types';
 import { isDevelopmentMode } from './dev-mode';
-import { isUsablePath } from './export-files';
+import { isPathSafe, isUsablePath } from './export-files';
 
 export const MAX_FILE_SIZE = 500 * 1024 * 1024;
 export const BASE64_THRESHOLD = 50 * 1024 * 1024;
@@ -46,17 +47,78 @@ export function getFFprobePath(): string {
   return 'ffprobe';
 }
 
+const INVALID_PATH = 'Invalid file path';
+
+/** A refusal of the path itself, answered as such rather than as a failure of the probe. */
+class RefusedPathError extends Error {
+  constructor() {
+    super(INVALID_PATH);
+  }
+}
+
+/** A share on another machine (\\server\share, //server/share): even asking about it reaches out over the network. */
+function isNetworkPath(filePath: string): boolean {
+  return /^[\\/]{2}/.test(filePath);
+}
+
+interface LocalFile {
+  /** The path as asked for, which the answers name. */
+  path: string;
+  /** Where it really leads, which is what is read and probed. */
+  realPath: string;
+  size: number;
+}
+
+/**
+ * An existing regular file of the local disk that passes the path check as
+ * given and where it really leads. Anything else is refused before the disk
+ * is read or the probe is started; a missing file fails with the system's
+ * message.
+ */
+async function localRegularFile(filePath: unknown): Promise<LocalFile> {
+  if (!isUsablePath(filePath) || !path.isAbsolute(filePath) || isNetworkPath(filePath)) throw new RefusedPathError();
+  const realPath = await fs.realpath(filePath);
+  if (!isPathSafe(realPath)) throw new RefusedPathError();
+  const stats = await fs.stat(realPath);
+  if (!stats.isFile()) throw new RefusedPathError();
+  return { path: filePath, realPath, size: stats.size };
+}
+
 export interface ProbeOptions {
   /** The probe program; defaults to the bundled or installed ffprobe. */
   probePath?: string;
   timeoutMs?: number;
 }
 
-function runProbe(program: string, filePath: string, timeoutMs: number): Promise<string> {
-  const args = ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', filePath];
+// The root of the disk, where a user's process can create no file, so a probe
+// that was somehow told to write a report has nowhere to put it.
+const PROBE_WORKING_FOLDER = path.parse(os.homedir()).root;
+
+/** The host's environment without the variable that makes ffprobe write a report file. */
+function probeEnvironment(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.toUpperCase() === 'FFREPORT') delete env[name];
+  }
+  return env;
+}
+
+/** Runs the probe on the real path of a checked local file. */
+function runProbe(program: string, realPath: string, timeoutMs: number): Promise<string> {
+  // The input is named with the file protocol and an absolute path, and only
+  // that protocol is allowed, so it can neither read as an option nor reach
+  // out to another protocol (http, concat, pipe...), nested reads included.
+  const args = [
+    '-v', 'error',
+    '-protocol_whitelist', 'file',
+    '-show_entries', 'format=duration',
+    '-of', 'default=noprint_wrappers=1:nokey=1',
+    `file:${realPath}`,
+  ];
+  const options = { timeout: timeoutMs, killSignal: 'SIGKILL' as const, windowsHide: true, cwd: PROBE_WORKING_FOLDER, env: probeEnvironment() };
   return new Promise((resolve, reject) => {
     // Arguments go as a list and no shell is involved, so nothing in the path is interpreted.
-    execFile(program, args, { timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, (error, stdout) => {
+    execFile(program, args, options, (error, stdout) => {
       if (!error) {
         resolve(String(stdout));
         return;
@@ -83,34 +145,54 @@ function isProbeMissing(error: unknown): boolean {
   return startFailed && (error.message.includes('ENOENT') || error.message.includes('not found'));
 }
 
-/** The duration of an audio file in whole seconds, rounded up, as the media probe reads it. */
-export async function getAudioDuration(filePath: string, options: ProbeOptions = {}): Promise<number> {
+function durationFailure(error: unknown): Error {
+  console.error('[AudioFiles] Failed to read the audio duration:', error);
+  if (isProbeMissing(error)) return new Error(PROBE_UNAVAILABLE, { cause: error });
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(`Could not determine audio duration: ${message}`, { cause: error });
+}
+
+async function probeDuration(file: LocalFile, options: ProbeOptions): Promise<number> {
   const program = options.probePath ?? getFFprobePath();
   try {
-    const output = await runProbe(program, filePath, options.timeoutMs ?? PROBE_TIMEOUT_MS);
+    const output = await runProbe(program, file.realPath, options.timeoutMs ?? PROBE_TIMEOUT_MS);
     const seconds = Number.parseFloat(output.trim());
     if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('Could not parse duration from ffprobe output');
     return Math.ceil(seconds);
   } catch (error) {
-    console.error('[AudioFiles] Failed to read the audio duration:', error);
-    if (isProbeMissing(error)) throw new Error(PROBE_UNAVAILABLE, { cause: error });
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(`Could not determine audio duration: ${message}`, { cause: error });
+    throw durationFailure(error);
   }
+}
+
+/**
+ * The duration of an audio file in whole seconds, rounded up, as the media
+ * probe reads it. Only an existing regular file of the local disk is probed;
+ * any other path is refused with "Invalid file path".
+ */
+export async function getAudioDuration(filePath: string, options: ProbeOptions = {}): Promise<number> {
+  let file: LocalFile;
+  try {
+    file = await localRegularFile(filePath);
+  } catch (error) {
+    if (error instanceof RefusedPathError) throw error;
+    throw durationFailure(error);
+  }
+  return probeDuration(file, options);
 }
 
 /**
  * The checks a file must pass before the page learns about or receives it:
  * path, size, format and a readable duration, first failure wins.
  */
-async function checkAudioFile(filePath: unknown, options: ProbeOptions): Promise<AudioFileInfo> {
-  if (!isUsablePath(filePath)) throw new Error('Invalid file path');
-  const { size } = await fs.stat(filePath);
+async function checkAudioFile(filePath: unknown, options: ProbeOptions): Promise<{ info: AudioFileInfo; file: LocalFile }> {
+  const file = await localRegularFile(filePath);
+  const { size } = file;
   if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
-  const extension = getExtension(filePath);
+  const extension = getExtension(file.path);
   if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${extension}`);
-  const duration = await getAudioDuration(filePath, options);
-  return { path: filePath, name: path.basename(filePath), size, extension, mimeType: getMimeType(extension), duration };
+  const duration = await probeDuration(file, options);
+  const info = { path: file.path, name: path.basename(file.path), size, extension, mimeType: getMimeType(extension), duration };
+  return { info, file };
 }
 
 export async function selectAudioFile(win: BrowserWindow | null, options: ProbeOptions = {}): Promise<AudioFileInfo | null> {
@@ -123,7 +205,7 @@ export async function selectAudioFile(win: BrowserWindow | null, options: ProbeO
   if (result.canceled || result.filePaths.length === 0) return null;
   const filePath = result.filePaths[0];
   try {
-    return await checkAudioFile(filePath, options);
+    return (await checkAudioFile(filePath, options)).info;
   } catch (error) {
     console.error('[AudioFiles] The chosen audio file was refused:', error);
     throw error;
@@ -131,7 +213,7 @@ export async function selectAudioFile(win: BrowserWindow | null, options: ProbeO
 }
 
 export async function getAudioDurationChecked(filePath: unknown, options: ProbeOptions = {}): Promise<number> {
-  if (!isUsablePath(filePath)) throw new Error('Invalid file path');
+  if (!isUsablePath(filePath)) throw new RefusedPathError();
   return getAudioDuration(filePath, options);
 }
 
@@ -140,23 +222,23 @@ export async function getAudioDurationChecked(filePath: unknown, options: ProbeO
  * in the dialog, so the page cannot read arbitrary files of the user through it.
  */
 export async function readAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<AudioFileData> {
-  const { path: checkedPath, size, mimeType } = await checkAudioFile(filePath, options);
-  if (size < BASE64_THRESHOLD) {
-    const bytes = await fs.readFile(checkedPath);
-    return { type: 'base64', data: bytes.toString('base64'), mimeType };
+  const { info, file } = await checkAudioFile(filePath, options);
+  if (info.size < BASE64_THRESHOLD) {
+    const bytes = await fs.readFile(file.realPath);
+    return { type: 'base64', data: bytes.toString('base64'), mimeType: info.mimeType };
   }
-  return { type: 'path', data: checkedPath, mimeType };
+  return { type: 'path', data: info.path, mimeType: info.mimeType };
 }
 
 export async function validateAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<ValidationResult> {
   try {
-    if (!isUsablePath(filePath)) return { valid: false, error: 'Invalid file path' };
-    const { size } = await fs.stat(filePath);
+    const file = await localRegularFile(filePath);
+    const { size } = file;
     if (size > MAX_FILE_SIZE) return { valid: false, error: 'File too large (max 500MB)' };
     if (size === 0) return { valid: false, error: 'File is empty' };
-    const extension = getExtension(filePath);
+    const extension = getExtension(file.path);
     if (!isSupportedExtension(extension)) return { valid: false, error: `Unsupported format: .${extension}` };
-    await getAudioDuration(filePath, options);
+    await probeDuration(file, options);
     return { valid: true };
   } catch (error) {
     return { valid: false, error: error instanceof Error && error.message ? error.message : 'Invalid audio file' };

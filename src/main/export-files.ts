@@ -1,9 +1,29 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { app, dialog, shell, type BrowserWindow } from 'electron';
 import type { FileResult, SaveExportOptions } from '../shared/types';
 
 const SYSTEM_FOLDER_PREFIXES = ['/system', '/usr', '/bin', '/sbin', '/etc', '/var', 'c:\\windows', 'c:\\program files'];
+
+/**
+ * The listed folders and, where one is a link (/etc and /var lead to
+ * /private/etc and /private/var on macOS), the folder it leads to: the real
+ * path of a file is compared with these.
+ */
+export function withRealPaths(prefixes: readonly string[]): string[] {
+  const all = new Set(prefixes.map((prefix) => prefix.toLowerCase()));
+  for (const prefix of prefixes) {
+    try {
+      all.add(fsSync.realpathSync.native(prefix).toLowerCase());
+    } catch {
+      // a folder this OS does not have
+    }
+  }
+  return [...all];
+}
+
+let refusedPrefixes: string[] | null = null;
 
 /** Extensions of the export formats; only such files are opened with their default application unless the user named the file. */
 const EXPORT_EXTENSIONS = new Set(['.md', '.html', '.txt', '.json']);
@@ -34,7 +54,34 @@ export function isPathSafe(filePath: string): boolean {
   const normalised = path.normalize(filePath);
   if (normalised.includes('..')) return false;
   const lower = normalised.toLowerCase();
-  return !SYSTEM_FOLDER_PREFIXES.some((prefix) => lower.startsWith(prefix));
+  refusedPrefixes ??= withRealPaths(SYSTEM_FOLDER_PREFIXES);
+  return !refusedPrefixes.some((prefix) => lower.startsWith(prefix));
+}
+
+/**
+ * Where a path really leads: the real path of an existing file, or for a file
+ * yet to be made the real path of its nearest existing folder followed by the
+ * rest. Null for a link that leads nowhere, which a write would follow to
+ * wherever it points.
+ */
+export async function realTarget(filePath: string): Promise<string | null> {
+  const absolute = path.resolve(filePath);
+  try {
+    return await fs.realpath(absolute);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (await fs.lstat(absolute).then(() => true, () => false)) return null;
+  const parent = path.dirname(absolute);
+  if (parent === absolute) return absolute;
+  const realParent = await realTarget(parent);
+  return realParent === null ? null : path.join(realParent, path.basename(absolute));
+}
+
+/** The real target of a path, when it too passes the path check; the text alone says nothing about links on the way. */
+async function safeRealTarget(filePath: string): Promise<string | null> {
+  const target = await realTarget(filePath);
+  return target !== null && isPathSafe(target) ? target : null;
 }
 
 /** A path a request may act on: non-empty text that passes the path check. */
@@ -52,11 +99,12 @@ function isInside(folder: string, filePath: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
-async function writeContent(filePath: string, content: string, isBinary: boolean): Promise<void> {
+/** Writes to the real target and remembers the file under the path it was asked for and under its real path. */
+async function writeContent(filePath: string, target: string, content: string, isBinary: boolean): Promise<void> {
   if (typeof content !== 'string') throw new TypeError('Content must be text');
-  await fs.mkdir(path.dirname(filePath), { recursive: true });
-  await fs.writeFile(filePath, isBinary ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8'));
-  writtenFiles.add(path.resolve(filePath));
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await fs.writeFile(target, isBinary ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8'));
+  writtenFiles.add(path.resolve(filePath)).add(target);
 }
 
 const failure = (error: unknown, fallback: string): FileResult => {
@@ -95,8 +143,10 @@ export async function saveExport(win: BrowserWindow | null, options: SaveExportO
     if (result.canceled || !result.filePath) return { success: false, error: 'Export cancelled by user' };
     const filePath = result.filePath;
     if (!isPathSafe(filePath)) return { ...INVALID_PATH };
-    await writeContent(filePath, options.content, options.isBinary === true);
-    userChosenFiles.add(path.resolve(filePath));
+    const target = await safeRealTarget(filePath);
+    if (!target) return { ...INVALID_PATH };
+    await writeContent(filePath, target, options.content, options.isBinary === true);
+    userChosenFiles.add(path.resolve(filePath)).add(target);
     return { success: true, filePath };
   } catch (error) {
     return failure(error, 'Failed to save export');
@@ -109,7 +159,10 @@ export async function writeExportFile(filePath: unknown, content: string, isBina
     const folder = await ensureExportFolder();
     const normalised = path.normalize(filePath);
     if (!isInside(folder, normalised)) return { ...INVALID_PATH };
-    await writeContent(normalised, content, isBinary === true);
+    // A link planted in the export folder must not carry the write out of it.
+    const [target, realFolder] = await Promise.all([safeRealTarget(normalised), realTarget(folder)]);
+    if (!target || !realFolder || !isInside(realFolder, target)) return { ...INVALID_PATH };
+    await writeContent(normalised, target, content, isBinary === true);
     return { success: true, filePath };
   } catch (error) {
     return failure(error, 'Failed to write file');
@@ -117,14 +170,25 @@ export async function writeExportFile(filePath: unknown, content: string, isBina
 }
 
 /** A path the page may have the OS reveal: inside the export folder, or written by this run. */
-function mayReveal(filePath: string): boolean {
-  return writtenFiles.has(path.resolve(filePath)) || isInside(getDefaultExportPath(), filePath);
+function mayReveal(filePath: string, exportFolder: string): boolean {
+  return writtenFiles.has(path.resolve(filePath)) || isInside(exportFolder, filePath);
 }
 
 /** Opening launches the file's default application, so beyond revealing it must be an export format or a file the user named. */
-function mayOpen(filePath: string): boolean {
+function mayOpen(filePath: string, exportFolder: string): boolean {
   if (userChosenFiles.has(path.resolve(filePath))) return true;
-  return mayReveal(filePath) && EXPORT_EXTENSIONS.has(path.extname(filePath).toLowerCase());
+  return mayReveal(filePath, exportFolder) && EXPORT_EXTENSIONS.has(path.extname(filePath).toLowerCase());
+}
+
+/**
+ * The real path to hand the OS when both the path as asked and where it really
+ * leads pass `allowed`. The text is judged first, so a path the page may not
+ * touch is refused before the disk (or a network share) is asked about it.
+ */
+async function osTarget(filePath: unknown, allowed: (candidate: string, exportFolder: string) => boolean): Promise<string | null> {
+  if (!isUsablePath(filePath) || !allowed(filePath, getDefaultExportPath())) return null;
+  const [target, realFolder] = await Promise.all([safeRealTarget(filePath), realTarget(getDefaultExportPath())]);
+  return target && realFolder && allowed(target, realFolder) ? target : null;
 }
 
 // The OS is only asked; what it does with the path is not reported back.
@@ -139,10 +203,9 @@ function askOsToOpen(target: string): void {
 
 export async function openFile(filePath: unknown): Promise<FileResult> {
   try {
-    if (!isUsablePath(filePath) || !mayOpen(filePath)) {
-      return { ...INVALID_PATH };
-    }
-    askOsToOpen(filePath);
+    const target = await osTarget(filePath, mayOpen);
+    if (!target) return { ...INVALID_PATH };
+    askOsToOpen(target);
     return { success: true };
   } catch (error) {
     return failure(error, 'Failed to open file');
@@ -151,10 +214,9 @@ export async function openFile(filePath: unknown): Promise<FileResult> {
 
 export async function showInFolder(filePath: unknown): Promise<FileResult> {
   try {
-    if (!isUsablePath(filePath) || !mayReveal(filePath)) {
-      return { ...INVALID_PATH };
-    }
-    shell.showItemInFolder(filePath);
+    const target = await osTarget(filePath, mayReveal);
+    if (!target) return { ...INVALID_PATH };
+    shell.showItemInFolder(target);
     return { success: true };
   } catch (error) {
     return failure(error, 'Failed to show file in folder');

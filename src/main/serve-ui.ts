@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { app } from 'electron';
+import { addressForLogging } from '../shared/address-for-logging';
 
 // The UI build only produces these kinds of file; a full MIME library would be
 // dead weight in the host.
@@ -54,9 +55,20 @@ export function resolveUiFile(url: string, rendererDir = getRendererDir()): stri
   return target;
 }
 
+/**
+ * Where a file of the UI folder really leads, or null when a link on the way
+ * takes it outside the folder; the address alone cannot tell. A missing file
+ * fails with the system's message.
+ */
+async function realUiFile(file: string, rendererDir: string): Promise<string | null> {
+  const [root, target] = await Promise.all([fs.realpath(rendererDir), fs.realpath(file)]);
+  return target.startsWith(root + path.sep) ? target : null;
+}
+
 export async function serveUiRequest(request: Request, rendererDir = getRendererDir()): Promise<Response> {
   const file = resolveUiFile(request.url, rendererDir);
-  if (!file) throw new Error(`Refused address outside the UI folder: ${request.url}`);
-  const body = await fs.readFile(file);
+  const target = file && (await realUiFile(file, rendererDir));
+  if (!target) throw new Error(`Refused address outside the UI folder: ${addressForLogging(request.url)}`);
+  const body = await fs.readFile(target);
   return new Response(body, { status: 200, headers: { 'content-type': contentTypeFor(file) } });
 }

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { addressForLogging } from '../../src/shared/address-for-logging';
 import { rewriteSetCookie, rewriteSetCookieHeaders } from '../../src/main/set-cookie';
 import { freshHost } from './support';
 
@@ -41,6 +44,60 @@ describe('serving the UI files', async () => {
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
     await expect(serveUiRequest(new Request('sablequill://app/missing.js'), UI_DIR)).rejects.toThrow();
     await expect(serveUiRequest(new Request('sablequill://app/..%2f..%2fsecret.txt'), UI_DIR)).rejects.toThrow();
+  });
+});
+
+describe('serving the UI files through links', async () => {
+  const { serveUiRequest } = await import('../../src/main/serve-ui');
+
+  /** A UI folder with links planted in it, beside a secret it must not serve. */
+  function plantedUi() {
+    const root = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'sq-ui-'));
+    const ui = path.join(root, 'renderer');
+    fs.mkdirSync(path.join(ui, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(ui, 'index.html'), '<p>index</p>');
+    fs.writeFileSync(path.join(ui, 'assets', 'app.js'), 'export {};');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'secret');
+    fs.mkdirSync(path.join(root, 'private'));
+    fs.writeFileSync(path.join(root, 'private', 'key.txt'), 'key');
+    fs.symlinkSync(path.join(root, 'secret.txt'), path.join(ui, 'secret.txt'));
+    fs.symlinkSync(path.join(root, 'private'), path.join(ui, 'private'));
+    fs.symlinkSync(path.join(ui, 'assets', 'app.js'), path.join(ui, 'alias.js'));
+    return ui;
+  }
+
+  it.each(['sablequill://app/secret.txt', 'sablequill://app/private/key.txt'])('refuses %s, which a link leads out of the UI folder', async (url) => {
+    await expect(serveUiRequest(new Request(url), plantedUi())).rejects.toThrow(`Refused address outside the UI folder: ${url}`);
+  });
+
+  it('serves a link that stays inside the UI folder', async () => {
+    const answer = await serveUiRequest(new Request('sablequill://app/alias.js'), plantedUi());
+    expect(await answer.text()).toBe('export {};');
+  });
+
+  it('also refuses when the UI folder itself is reached through a link', async () => {
+    const ui = plantedUi();
+    const linkedUi = path.join(path.dirname(ui), 'linked-renderer');
+    fs.symlinkSync(ui, linkedUi);
+    await expect(serveUiRequest(new Request('sablequill://app/assets/app.js'), linkedUi)).resolves.toHaveProperty('status', 200);
+    await expect(serveUiRequest(new Request('sablequill://app/secret.txt'), linkedUi)).rejects.toThrow('Refused address outside the UI folder');
+  });
+
+  it('names a refused address without its query string or fragment', async () => {
+    const refusal = serveUiRequest(new Request('sablequill://app/secret.txt?token=abc123#state=xyz'), plantedUi());
+    await expect(refusal).rejects.toThrow(/^Refused address outside the UI folder: sablequill:\/\/app\/secret\.txt$/);
+  });
+});
+
+describe('addresses in log lines', () => {
+  it.each([
+    ['sablequill://auth/callback?token=abc&state=1', 'sablequill://auth/callback'],
+    ['sablequill://app/#/notes?token=abc', 'sablequill://app/'],
+    ['https://user:secret@api.example.com/v1/keys?key=k', 'https://api.example.com/v1/keys'],
+    ['/api/keys?token=abc', '/api/keys'],
+    ['https://api.example.com/v1/keys', 'https://api.example.com/v1/keys'],
+  ])('%s is logged as %s', (address, logged) => {
+    expect(addressForLogging(address)).toBe(logged);
   });
 });
 

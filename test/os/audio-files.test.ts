@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshOsHost, pretendPlatform, scratchDir } from './support';
 
 // Every probe run is recorded on its way to the real child_process.
@@ -16,6 +18,19 @@ vi.mock('node:child_process', async (importOriginal) => {
 });
 
 const MiB = 1024 * 1024;
+const requireFrom = createRequire(import.meta.url);
+
+/** The ffprobe entry of an installer section of electron-builder.yml. */
+function packagedProbe(section: 'mac' | 'win'): { from: string; to: string } {
+  const yaml = requireFrom('js-yaml') as { load(text: string): unknown };
+  const config = yaml.load(fs.readFileSync(path.join(__dirname, '../../electron-builder.yml'), 'utf8')) as Record<string, { extraResources?: Array<{ from: string; to: string }> }>;
+  const entry = config[section].extraResources?.find((resource) => resource.from.includes('@ffprobe-installer'));
+  if (!entry) throw new Error(`electron-builder.yml ships no ffprobe for ${section}`);
+  return entry;
+}
+
+/** The ffprobe that the platform package installed for this machine. */
+const installedProbe = (): string => (requireFrom('@ffprobe-installer/ffprobe') as { path: string }).path;
 let dir: string;
 let wav: string;
 let upperMp3: string;
@@ -86,9 +101,20 @@ describe('audio duration by the media probe', () => {
     expect(probeRuns).toHaveLength(1);
     const [run] = probeRuns;
     expect(run.program).toBe('ffprobe');
-    expect(run.args).toEqual(['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', wav]);
+    expect(run.args).toEqual([
+      '-v', 'error', '-protocol_whitelist', 'file', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', `file:${wav}`,
+    ]);
     expect(run.options).toMatchObject({ timeout: 30_000 });
     expect(run.options.shell).toBeFalsy();
+    expect(run.options.cwd).not.toBe(process.cwd());
+  });
+
+  it('keeps a report asked for by the environment from being written', async () => {
+    const { audio } = await load();
+    const reports = scratchDir('sq-reports-');
+    vi.stubEnv('FFREPORT', `file=${path.join(reports, 'report.log')}:level=32`);
+    await expect(audio.getAudioDuration(wav)).resolves.toBe(3);
+    expect(fs.readdirSync(reports)).toEqual([]);
   });
 
   it('passes a path with quotes, dollar signs and back quotes unchanged as one argument', async () => {
@@ -146,6 +172,67 @@ describe('audio duration by the media probe', () => {
   it.each([[''], ['/etc/../etc/passwd.wav'], [null]])('the duration request refuses the path %j', async (candidate) => {
     const { invoke } = await load();
     await expect(invoke('file.getAudioDuration', candidate)).rejects.toThrow('Invalid file path');
+  });
+
+  it('reports a missing file as a duration failure without starting the probe', async () => {
+    const { invoke } = await load();
+    await expect(invoke('file.getAudioDuration', path.join(dir, 'gone.wav'))).rejects.toThrow(/Could not determine audio duration: ENOENT/);
+    expect(probeRuns).toEqual([]);
+  });
+
+  it('runs the ffprobe that the installers place in the resources of a packaged app', async () => {
+    const { audio } = await load();
+    const resources = scratchDir('sq-resources-');
+    // the same place electron-builder.yml copies the platform's ffprobe to
+    const shipped = packagedProbe('mac');
+    fs.mkdirSync(path.join(resources, path.dirname(shipped.to)), { recursive: true });
+    fs.copyFileSync(installedProbe(), path.join(resources, shipped.to));
+    fs.chmodSync(path.join(resources, shipped.to), 0o755);
+    vi.stubEnv('NODE_ENV', 'production');
+    const restore = pretendPlatform('darwin');
+    Object.defineProperty(process, 'resourcesPath', { value: resources, configurable: true });
+    try {
+      await expect(audio.getAudioDuration(wav)).resolves.toBe(3);
+      expect(probeRuns.map((run) => run.program)).toEqual([path.join(resources, 'bin', 'ffprobe')]);
+    } finally {
+      restore();
+      Reflect.deleteProperty(process, 'resourcesPath');
+    }
+  });
+
+  it('keeps the system ffprobe in a development run', async () => {
+    const { audio } = await load();
+    Object.defineProperty(process, 'resourcesPath', { value: scratchDir('sq-resources-'), configurable: true });
+    try {
+      await expect(audio.getAudioDuration(wav)).resolves.toBe(3);
+      expect(probeRuns.map((run) => run.program)).toEqual(['ffprobe']);
+    } finally {
+      Reflect.deleteProperty(process, 'resourcesPath');
+    }
+  });
+
+  it.each([
+    ['mac', 'darwin', ['x64', 'arm64']],
+    ['win', 'win32', ['x64', 'ia32']],
+  ] as const)('the %s installer ships the platform ffprobe where the host looks for it', async (section, platform, arches) => {
+    const { audio } = await load();
+    vi.stubEnv('NODE_ENV', 'production');
+    const restore = pretendPlatform(platform);
+    Object.defineProperty(process, 'resourcesPath', { value: '/app/resources', configurable: true });
+    try {
+      const shipped = packagedProbe(section);
+      expect(path.join('/app/resources', shipped.to)).toBe(audio.getFFprobePath());
+      const { optionalDependencies } = requireFrom('@ffprobe-installer/ffprobe/package.json') as { optionalDependencies: Record<string, string> };
+      for (const arch of arches) {
+        const packageFile = shipped.from.replace('${arch}', arch).replace(/^node_modules\//, '');
+        const packageName = packageFile.split('/').slice(0, 2).join('/');
+        expect(Object.keys(optionalDependencies)).toContain(packageName);
+        expect(path.basename(packageFile)).toBe(path.basename(shipped.to));
+      }
+    } finally {
+      restore();
+      Reflect.deleteProperty(process, 'resourcesPath');
+    }
   });
 
   it.each([
@@ -266,5 +353,70 @@ describe('reading an audio file', () => {
   ])('refuses %s with the same checks as the dialog', async (_label, makePath, error) => {
     const { invoke } = await load();
     await expect(invoke('file.readAudioFile', makePath())).rejects.toThrow(error);
+  });
+});
+
+describe('paths from the page that must not reach the disk or the probe', () => {
+  let blocked: string;
+  let blockedWav: string;
+  let loopback: http.Server;
+  let loopbackHits = 0;
+  let loopbackUrl = '';
+
+  beforeAll(async () => {
+    // a real audio file inside a refused system folder
+    blocked = fs.mkdtempSync('/var/tmp/sq-blocked-');
+    blockedWav = path.join(blocked, 'tone.wav');
+    fs.copyFileSync(wav, blockedWav);
+    fs.symlinkSync(blockedWav, path.join(dir, 'linked.wav'));
+    fs.symlinkSync(blocked, path.join(dir, 'linked-folder'));
+    fs.symlinkSync(wav, path.join(dir, 'alias.wav'));
+    fs.mkdirSync(path.join(dir, 'folder.wav'));
+    loopback = http.createServer((_req, res) => {
+      loopbackHits += 1;
+      res.end();
+    });
+    await new Promise<void>((resolve) => loopback.listen(0, '127.0.0.1', resolve));
+    loopbackUrl = `http://127.0.0.1:${(loopback.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    fs.rmSync(blocked, { recursive: true, force: true });
+    await new Promise((resolve) => loopback.close(resolve));
+  });
+
+  const hostile: Array<[string, () => string]> = [
+    ['an address', () => `${loopbackUrl}/x.wav`],
+    ['a file: address into a refused folder', () => `file:${blockedWav}`],
+    ['a concat: list of refused files', () => `concat:${blockedWav}|${blockedWav}`],
+    ['an option-like text', () => '-report'],
+    ['a relative path', () => 'tone.wav'],
+    ['a network share', () => '//127.0.0.1/share/tone.wav'],
+    ['a link to a refused file', () => path.join(dir, 'linked.wav')],
+    ['a path through a linked refused folder', () => path.join(dir, 'linked-folder', 'tone.wav')],
+    ['a folder', () => path.join(dir, 'folder.wav')],
+    ['a device', () => '/dev/zero'],
+  ];
+
+  it.each(hostile)('refuses %s from every request that probes, and runs no probe', async (_label, make) => {
+    const { invoke, control } = await load();
+    const candidate = make();
+    const before = fs.readdirSync(process.cwd());
+    await expect(invoke('file.getAudioDuration', candidate)).rejects.toThrow('Invalid file path');
+    await expect(invoke('file.readAudioFile', candidate)).rejects.toThrow('Invalid file path');
+    await expect(invoke('file.validateAudio', candidate)).resolves.toEqual({ valid: false, error: 'Invalid file path' });
+    control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [candidate] });
+    await expect(invoke('file.selectAudio')).rejects.toThrow('Invalid file path');
+    expect(probeRuns).toEqual([]);
+    expect(loopbackHits).toBe(0);
+    expect(fs.readdirSync(process.cwd())).toEqual(before);
+  });
+
+  it('reads a link to an audio file of the user through its real path', async () => {
+    const { invoke } = await load();
+    const alias = path.join(dir, 'alias.wav');
+    const answer = (await invoke('file.readAudioFile', alias)) as { type: string; data: string };
+    expect(Buffer.from(answer.data, 'base64')).toEqual(fs.readFileSync(wav));
+    await expect(invoke('file.validateAudio', alias)).resolves.toEqual({ valid: true });
+    expect(probeRuns.map((run) => run.args.at(-1))).toEqual([`file:${wav}`, `file:${wav}`]);
   });
 });

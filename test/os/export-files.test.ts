@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshOsHost, scratchDir } from './support';
 
 async function load() {
@@ -194,5 +194,105 @@ describe('opening and revealing files', () => {
     await expect(invoke('file.open', program)).resolves.toEqual({ success: false, error: 'Invalid file path' });
     await expect(invoke('file.showInFolder', program)).resolves.toEqual({ success: true });
     expect(control.shell.openedPaths).toEqual([notes]);
+  });
+});
+
+describe('links on the way', () => {
+  let blocked: string;
+  let blockedFile: string;
+
+  beforeAll(() => {
+    // a file inside a refused system folder that a link could lead a write to
+    blocked = fs.mkdtempSync('/var/tmp/sq-blocked-');
+    blockedFile = path.join(blocked, 'notes.md');
+    fs.writeFileSync(blockedFile, 'untouched');
+  });
+  afterAll(() => fs.rmSync(blocked, { recursive: true, force: true }));
+
+  /** The export folder with links planted in it, and the files outside it they lead to. */
+  async function planted() {
+    const host = await load();
+    const outside = elsewhere();
+    const outsideFile = path.join(outside, 'notes.md');
+    fs.writeFileSync(outsideFile, 'untouched');
+    fs.mkdirSync(host.exportDir, { recursive: true });
+    const link = (name: string, target: string) => {
+      fs.symlinkSync(target, path.join(host.exportDir, name));
+      return path.join(host.exportDir, name);
+    };
+    return {
+      ...host,
+      outside,
+      outsideFile,
+      toBlocked: link('blocked.md', blockedFile),
+      toPasswd: link('passwd.md', '/etc/passwd'),
+      toOutside: link('outside.md', outsideFile),
+      toNowhere: link('ghost.md', path.join(outside, 'ghost.md')),
+      blockedFolder: link('system', blocked),
+      outsideFolder: link('elsewhere', outside),
+    };
+  }
+
+  it('refuses writes that a planted link would carry out of the export folder, and leaves every file as it was', async () => {
+    const p = await planted();
+    vi.mocked(console.error).mockClear();
+    // never /etc/passwd here: a fault would overwrite it when the tests run as root
+    const targets = [
+      p.toBlocked, p.toOutside, p.toNowhere,
+      path.join(p.blockedFolder, 'notes.md'), path.join(p.blockedFolder, 'new.md'),
+      path.join(p.outsideFolder, 'notes.md'), path.join(p.outsideFolder, 'deeper', 'new.md'),
+    ];
+    for (const target of targets) {
+      await expect(p.invoke('file.write', target, 'overwritten')).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    }
+    expect(fs.readFileSync(blockedFile, 'utf8')).toBe('untouched');
+    expect(fs.readFileSync(p.outsideFile, 'utf8')).toBe('untouched');
+    expect(fs.readdirSync(blocked)).toEqual(['notes.md']);
+    expect(fs.readdirSync(p.outside)).toEqual(['notes.md']);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('refuses to open or reveal what a planted link leads to', async () => {
+    const p = await planted();
+    for (const target of [p.toPasswd, p.toBlocked, p.toOutside, p.toNowhere, path.join(p.outsideFolder, 'notes.md')]) {
+      await expect(p.invoke('file.open', target)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+      await expect(p.invoke('file.showInFolder', target)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    }
+    expect(p.control.shell.openedPaths).toEqual([]);
+    expect(p.control.shell.shownInFolder).toEqual([]);
+  });
+
+  it('refuses a save to a path that leads into a refused folder', async () => {
+    const p = await planted();
+    const viaLink = path.join(p.outside, 'system-link');
+    fs.symlinkSync(blocked, viaLink);
+    for (const chosen of [path.join(viaLink, 'notes.md'), p.toBlocked]) {
+      p.control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: chosen });
+      await expect(p.invoke('file.saveExport', saveOptions)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    }
+    expect(fs.readFileSync(blockedFile, 'utf8')).toBe('untouched');
+  });
+
+  it('keeps working when the documents folder itself is a link', async () => {
+    const host = await load();
+    const realDocuments = elsewhere();
+    const linkedDocuments = path.join(elsewhere(), 'Documents');
+    fs.symlinkSync(realDocuments, linkedDocuments);
+    host.electron.app.setPath('documents', linkedDocuments);
+    const notes = path.join(linkedDocuments, 'Sablequill', 'Exports', 'notes.md');
+    await expect(host.invoke('file.write', notes, 'hello')).resolves.toEqual({ success: true, filePath: notes });
+    expect(fs.readFileSync(path.join(realDocuments, 'Sablequill', 'Exports', 'notes.md'), 'utf8')).toBe('hello');
+    await expect(host.invoke('file.open', notes)).resolves.toEqual({ success: true });
+    await expect(host.invoke('file.showInFolder', notes)).resolves.toEqual({ success: true });
+  });
+
+  it('compares with the folders that the refused folders lead to', async () => {
+    const { files } = await load();
+    const root = elsewhere();
+    fs.mkdirSync(path.join(root, 'private-var'));
+    fs.symlinkSync(path.join(root, 'private-var'), path.join(root, 'var'));
+    expect(files.withRealPaths([path.join(root, 'var'), '/no-such-folder'])).toEqual(
+      [path.join(root, 'var'), '/no-such-folder', path.join(root, 'private-var')].map((p) => p.toLowerCase()),
+    );
   });
 });
