@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { app } from 'electron';
-import { addressForLogging } from '../shared/address-for-logging';
+import { addressForLog } from '../shared/log-address';
 
 // The UI build only produces these kinds of file; a full MIME library would be
 // dead weight in the host.
@@ -68,7 +68,7 @@ async function realUiFile(file: string, rendererDir: string): Promise<string | n
 export async function serveUiRequest(request: Request, rendererDir = getRendererDir()): Promise<Response> {
   const file = resolveUiFile(request.url, rendererDir);
   const target = file && (await realUiFile(file, rendererDir));
-  if (!target) throw new Error(`Refused address outside the UI folder: ${addressForLogging(request.url)}`);
+  if (!target) throw new Error(`Refused address outside the UI folder: ${addressForLog(request.url)}`);
   const body = await fs.readFile(target);
   return new Response(body, { status: 200, headers: { 'content-type': contentTypeFor(file) } });
 }

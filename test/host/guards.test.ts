@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { addressForLogging } from '../../src/shared/address-for-logging';
+import { addressForLog } from '../../src/shared/log-address';
 import { rewriteSetCookie, rewriteSetCookieHeaders } from '../../src/main/set-cookie';
 import { freshHost } from './support';
 
@@ -97,7 +97,7 @@ describe('addresses in log lines', () => {
     ['/api/keys?token=abc', '/api/keys'],
     ['https://api.example.com/v1/keys', 'https://api.example.com/v1/keys'],
   ])('%s is logged as %s', (address, logged) => {
-    expect(addressForLogging(address)).toBe(logged);
+    expect(addressForLog(address)).toBe(logged);
   });
 });
 
