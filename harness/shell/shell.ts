@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
+import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
 import { chromiumArgs, findChromium } from './chromium';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -46,7 +47,7 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
-  fakes: { backend: FakeBackend | null };
+  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null };
   mainWindow(): BrowserWindowDouble | null;
   /** The Playwright page that runs a window's page. */
   pageOf(win: BrowserWindowDouble): Page | undefined;
@@ -103,6 +104,9 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   }
   const usingStandIns = !options.backendUrl;
   if (usingStandIns) log(`Using local stand-ins for the backend and the sign-in service (backend at ${backendUrl}).`);
+  const openai = options.openaiUrl ? null : await startFakeOpenAI();
+  const openaiUrl = options.openaiUrl ?? openai!.url;
+  if (openai) log(`Using a local stand-in for the language-model service at ${openaiUrl}.`);
   process.env.SABLEQUILL_API_URL = backendUrl;
   if (options.devServerUrl) process.env.SABLEQUILL_DEV_SERVER_URL = options.devServerUrl;
   else delete process.env.SABLEQUILL_DEV_SERVER_URL;
@@ -112,7 +116,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
     ...(options.deepgramUrl ? { deepgramUrl: options.deepgramUrl } : {}),
     ...(options.deepgramHttpUrl ? { deepgramHttpUrl: options.deepgramHttpUrl } : {}),
-    ...(options.openaiUrl ? { openaiUrl: options.openaiUrl } : {}),
+    openaiUrl,
   };
 
   const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer()]);
@@ -251,7 +255,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
-    fakes: { backend },
+    fakes: { backend, openai },
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {
@@ -269,6 +273,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       await browser.close().catch(() => undefined);
       await new Promise<void>((resolve) => ui.server.close(() => resolve()));
       await backend?.close();
+      await openai?.close();
     },
   };
   return shell;
