@@ -670,6 +670,21 @@ export class BrowserWindowDouble extends EventEmitter {
   }
 }
 
+export interface NavigationOptions {
+  /** False for a sub-frame (an iframe) of the page; the main frame by default. */
+  isMainFrame?: boolean;
+  /** Addresses that the server redirects to, in order. */
+  redirects?: string[];
+}
+
+export interface NavigationOutcome {
+  prevented: boolean;
+  /** The event whose listener stopped the navigation. */
+  preventedBy?: 'will-frame-navigate' | 'will-navigate' | 'will-redirect';
+  /** Where the navigation ended, or the address it was stopped at. */
+  url: string;
+}
+
 // ------------------------------------------------------------------- ipc ---
 
 interface InvokeEventShape {
@@ -1139,12 +1154,47 @@ export const control = {
     return side.world;
   },
 
-  /** The page navigates (a link, a location change): 'will-navigate' may cancel it. */
-  navigate(contents: WebContentsDouble, url: string): { prevented: boolean } {
-    const event = new DoubleEvent({ url, isMainFrame: true, isSameDocument: false });
-    contents.emit('will-navigate', event, url);
-    if (!event.defaultPrevented) contents.markUrl(url);
-    return { prevented: event.defaultPrevented };
+  /**
+   * A frame of the page starts a navigation of its own (a link, a location
+   * change), as Electron reports it: did-start-navigation, will-frame-navigate,
+   * will-navigate (main frame only), then will-redirect and
+   * did-redirect-navigation for each server redirect, and did-frame-navigate
+   * and did-navigate (main frame only) once it commits. A listener that calls
+   * preventDefault() on a cancellable one stops the navigation, and no later
+   * event fires.
+   */
+  navigate(contents: WebContentsDouble, url: string, options: NavigationOptions = {}): NavigationOutcome {
+    const isMainFrame = options.isMainFrame ?? true;
+    const ids = [contents.getProcessId(), isMainFrame ? 1 : 2] as const;
+    const details = (target: string) => new DoubleEvent({ url: target, isSameDocument: false, isMainFrame, frame: null, initiator: null });
+    const stopped = (event: DoubleEvent, at: NavigationOutcome['preventedBy']): NavigationOutcome | null => (event.defaultPrevented ? { prevented: true, preventedBy: at, url: event.url as string } : null);
+
+    contents.emit('did-start-navigation', details(url), url, false, isMainFrame, ...ids);
+    const frameEvent = details(url);
+    contents.emit('will-frame-navigate', frameEvent);
+    const byFrame = stopped(frameEvent, 'will-frame-navigate');
+    if (byFrame) return byFrame;
+    if (isMainFrame) {
+      const navigateEvent = details(url);
+      contents.emit('will-navigate', navigateEvent, url, false, true, ...ids);
+      const byNavigate = stopped(navigateEvent, 'will-navigate');
+      if (byNavigate) return byNavigate;
+    }
+    let current = url;
+    for (const target of options.redirects ?? []) {
+      const redirectEvent = details(target);
+      contents.emit('will-redirect', redirectEvent, target, false, isMainFrame, ...ids);
+      const byRedirect = stopped(redirectEvent, 'will-redirect');
+      if (byRedirect) return byRedirect;
+      contents.emit('did-redirect-navigation', details(target), target, false, isMainFrame, ...ids);
+      current = target;
+    }
+    contents.emit('did-frame-navigate', new DoubleEvent(), current, 200, 'OK', isMainFrame, ...ids);
+    if (isMainFrame) {
+      contents.emit('did-navigate', new DoubleEvent(), current, 200, 'OK');
+      contents.markUrl(current);
+    }
+    return { prevented: false, url: current };
   },
 
   /** The page calls window.open(url): the window-open handler decides; an allowed one creates a window. */

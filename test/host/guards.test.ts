@@ -95,6 +95,43 @@ describe('page guards', () => {
     expect(control.shell.openedExternal).toEqual(cancelled ? [url] : []);
   });
 
+  it.each([
+    ['a sign-in page redirecting off the list', 'https://accounts.clerk.com/sign-in', ['https://example.com/landing'], 'will-redirect', ['https://example.com/landing']],
+    ['a sign-in page redirecting to an identity provider', 'https://accounts.clerk.com/sign-in', ['https://accounts.google.com/o/oauth2'], undefined, []],
+    ['the second of two redirects leaving the list', 'https://accounts.clerk.com/a', ['https://github.com/login', 'https://evil.example/'], 'will-redirect', ['https://evil.example/']],
+    ['a main-frame link off the list', 'https://example.com/', [], 'will-navigate', ['https://example.com/']],
+  ] as const)('main frame: %s', async (_label, url, redirects, preventedBy, opened) => {
+    const { control, main } = await setUp();
+    const outcome = control.navigate(main.webContents, url, { redirects: [...redirects] });
+    expect(outcome.preventedBy).toBe(preventedBy);
+    expect(control.shell.openedExternal).toEqual(opened);
+    if (!preventedBy) expect(main.webContents.getURL()).toBe(redirects.at(-1));
+  });
+
+  it.each([
+    ['https://example.com/ad', [], 'will-frame-navigate'],
+    ['https://challenges.cloudflare.com/turnstile', [], undefined],
+    ['about:blank', [], undefined],
+    ['https://accounts.clerk.com/frame', [], undefined],
+    ['https://accounts.clerk.com/frame', ['https://tracker.example/pixel'], 'will-redirect'],
+    ['data:text/html,<p>x</p>', [], 'will-frame-navigate'],
+  ] as const)('a sub-frame navigating to %s (redirects %j) is stopped by %s and never reaches the OS', async (url, redirects, preventedBy) => {
+    const { control, main } = await setUp();
+    const outcome = control.navigate(main.webContents, url, { isMainFrame: false, redirects: [...redirects] });
+    expect(outcome.preventedBy).toBe(preventedBy);
+    expect(control.shell.openedExternal).toEqual([]);
+    expect(main.webContents.getURL()).toBe('sablequill://app/');
+  });
+
+  it('logs a refused address without its query string, fragment or credentials', async () => {
+    const { control, main } = await setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    control.navigate(main.webContents, 'smb://user:secret@server/share/tool.exe?token=abc#part');
+    expect(error).toHaveBeenCalledWith('Refused to hand an address to the OS:', 'smb://server/share/tool.exe');
+    expect(JSON.stringify(error.mock.calls)).not.toMatch(/secret|token|abc|part/);
+    error.mockRestore();
+  });
+
   it('opens sign-in addresses in a small pop-up without the bridge', async () => {
     const { control, main } = await setUp();
     const popup = control.windowOpen(main.webContents, 'https://accounts.clerk.com/sign-in');

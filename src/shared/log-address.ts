@@ -1,0 +1,19 @@
+/**
+ * An address as a log line may carry it: without its query string and
+ * fragment, where sign-in states, tokens and mail bodies travel, and without
+ * any user name or password in front of the host.
+ */
+export function addressForLog(address: string): string {
+  const bare = address.split(/[?#]/, 1)[0];
+  try {
+    const url = new URL(bare);
+    if (url.username || url.password) {
+      url.username = '';
+      url.password = '';
+      return url.href;
+    }
+  } catch {
+    // not an address a URL parser takes; the bare text is all there is
+  }
+  return bare;
+}

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { addressForLog } from '../../src/shared/log-address';
+
+describe('addresses in log lines', () => {
+  it.each([
+    ['https://example.com/path?state=abc123&token=t#frag', 'https://example.com/path'],
+    ['mailto:team@example.com?subject=Notes&body=Private', 'mailto:team@example.com'],
+    ['https://user:pass@example.com/a?b', 'https://example.com/a'],
+    ['https://example.com/#/route?x=1', 'https://example.com/'],
+    ['ms-msdt:/id PCWDiagnostic', 'ms-msdt:/id PCWDiagnostic'],
+    ['not an address?secret', 'not an address'],
+    ['', ''],
+  ])('%s is logged as %s', (address, logged) => {
+    expect(addressForLog(address)).toBe(logged);
+  });
+});
