@@ -405,6 +405,26 @@ async function inProcessLoad(url: string): Promise<void> {
 
 type GlobalRequest = Request;
 
+/**
+ * The window controls that the OS draws: its own title bar ('title-bar'), the
+ * macOS buttons inset at the top left of the content ('traffic-lights'), the
+ * Windows and Linux buttons over the top right of the content ('overlay', the
+ * window-controls overlay that the page can read), or none.
+ */
+export type OsWindowControls = 'title-bar' | 'traffic-lights' | 'overlay' | 'none';
+
+function osWindowControlsFor(options: Electron.BrowserWindowConstructorOptions, platform: NodeJS.Platform): OsWindowControls {
+  const style = options.titleBarStyle ?? 'default';
+  const framed = options.frame !== false;
+  if (platform === 'darwin') {
+    if (style !== 'default') return 'traffic-lights';
+    return framed ? 'title-bar' : 'none';
+  }
+  // Off macOS only the hidden style hands the top band to the page, and only an overlay brings the buttons back.
+  if (style === 'hidden') return options.titleBarOverlay ? 'overlay' : 'none';
+  return framed ? 'title-bar' : 'none';
+}
+
 export class BrowserWindowDouble extends EventEmitter {
   readonly id = ++windowIds;
   readonly webContents: WebContentsDouble;
@@ -420,7 +440,10 @@ export class BrowserWindowDouble extends EventEmitter {
   private closing = false;
   contentProtected = false;
   menuBarVisible = true;
-  titleBarOverlay: unknown = null;
+  /** Style of the OS-drawn window controls over the page, while the window has that overlay. */
+  titleBarOverlay: Electron.TitleBarOverlay | null = null;
+  /** Which window controls the OS draws for this window, fixed when the window is created. */
+  readonly osWindowControls: OsWindowControls;
   readonly parent: BrowserWindowDouble | null;
 
   static getAllWindows(): BrowserWindowDouble[] {
@@ -447,6 +470,10 @@ export class BrowserWindowDouble extends EventEmitter {
     const y = options.y ?? Math.round(area.y + (area.height - height) / 2);
     this.bounds = { x, y, width, height };
     this.visible = options.show !== false;
+    this.osWindowControls = osWindowControlsFor(options, process.platform);
+    if (this.osWindowControls === 'overlay') {
+      this.titleBarOverlay = typeof options.titleBarOverlay === 'object' ? { ...options.titleBarOverlay } : {};
+    }
     this.webContents = new WebContentsDouble(this, options.webPreferences ?? {});
     windows.push(this);
     app.emit('web-contents-created', new DoubleEvent(), this.webContents);
@@ -611,8 +638,10 @@ export class BrowserWindowDouble extends EventEmitter {
   removeMenu(): void {
     this.menuBarVisible = false;
   }
-  setTitleBarOverlay(options: unknown): void {
-    this.titleBarOverlay = options;
+  setTitleBarOverlay(options: Electron.TitleBarOverlayOptions): void {
+    this.assertAlive();
+    if (this.osWindowControls !== 'overlay') throw new Error('Titlebar overlay is not enabled');
+    this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
   }
   setVibrancy(): void {}
   setWindowButtonPosition(): void {}
