@@ -104,8 +104,10 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const usingStandIns = !options.backendUrl;
   if (usingStandIns) log(`Using local stand-ins for the backend and the sign-in service (backend at ${backendUrl}).`);
   process.env.SABLEQUILL_API_URL = backendUrl;
-  if (options.devServerUrl) process.env.SABLEQUILL_DEV_SERVER_URL = options.devServerUrl;
-  else delete process.env.SABLEQUILL_DEV_SERVER_URL;
+  // As electron-vite's dev command does; an address left in the environment by a development run must not leak in.
+  delete process.env.SABLEQUILL_DEV_SERVER_URL;
+  if (options.devServerUrl) process.env.ELECTRON_RENDERER_URL = options.devServerUrl;
+  else delete process.env.ELECTRON_RENDERER_URL;
   process.env.SABLEQUILL_BACKEND_URL = backendUrl;
 
   const testConfig = {
