@@ -208,6 +208,7 @@ class AppDouble extends EventEmitter {
     if (this.exitCode !== null) return;
     this.exitCode = code;
     for (const win of [...windows]) if (!win.isDestroyed()) win.destroy();
+    for (const waiter of exitWaiters.splice(0)) waiter(code);
   }
 
   get isQuitting(): boolean {
@@ -1058,6 +1059,7 @@ export const screen = new ScreenDouble();
 
 const resetHooks: Array<() => void> = [];
 const quitWaiters: Array<() => void> = [];
+const exitWaiters: Array<(code: number) => void> = [];
 
 export const control = {
   state: {
@@ -1109,6 +1111,7 @@ export const control = {
       dialogQueue: new Map(),
       abandonedQuits: 0,
     };
+    exitWaiters.length = 0;
     control.dialog.calls = [];
     control.dialog.errorBoxes = [];
     control.shell.openedExternal = [];
@@ -1155,6 +1158,11 @@ export const control = {
   },
   notifyQuitSettled(): void {
     for (const waiter of quitWaiters.splice(0)) waiter();
+  },
+  /** Resolves with the exit code once the application has ended, where a real Electron process would be gone. */
+  whenExited(): Promise<number> {
+    if (app.exitCode !== null) return Promise.resolve(app.exitCode);
+    return new Promise((resolve) => exitWaiters.push(resolve));
   },
 
   // ---- the page, as the host sees it ----

@@ -245,7 +245,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   if (!page) throw new Error('The main window has no page');
   log(`Sablequill UI at ${ui.origin}/ (host user data: ${userDataDir})`);
 
-  let closed = false;
+  let closing: Promise<void> | null = null;
   const shell: Shell = {
     page,
     context,
@@ -263,14 +263,16 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       await settled;
       return app.exitCode !== null;
     },
-    async close() {
-      if (closed) return;
-      closed = true;
-      const { app } = await import('../electron-double');
-      if (app.exitCode === null) app.exit(0);
-      await browser.close().catch(() => undefined);
-      await new Promise<void>((resolve) => ui.server.close(() => resolve()));
-      await backend?.close();
+    // Every caller waits for the same close, so that none ends the process while Chromium is still going down.
+    close() {
+      closing ??= (async () => {
+        const { app } = await import('../electron-double');
+        if (app.exitCode === null) app.exit(0);
+        await browser.close().catch(() => undefined);
+        await new Promise<void>((resolve) => ui.server.close(() => resolve()));
+        await backend?.close();
+      })();
+      return closing;
     },
   };
   return shell;
