@@ -208,6 +208,7 @@ class AppDouble extends EventEmitter {
     if (this.exitCode !== null) return;
     this.exitCode = code;
     for (const win of [...windows]) if (!win.isDestroyed()) win.destroy();
+    for (const waiter of exitWaiters.splice(0)) waiter(code);
   }
 
   get isQuitting(): boolean {
@@ -405,6 +406,26 @@ async function inProcessLoad(url: string): Promise<void> {
 
 type GlobalRequest = Request;
 
+/**
+ * The window controls that the OS draws: its own title bar ('title-bar'), the
+ * macOS buttons inset at the top left of the content ('traffic-lights'), the
+ * Windows and Linux buttons over the top right of the content ('overlay', the
+ * window-controls overlay that the page can read), or none.
+ */
+export type OsWindowControls = 'title-bar' | 'traffic-lights' | 'overlay' | 'none';
+
+function osWindowControlsFor(options: Electron.BrowserWindowConstructorOptions, platform: NodeJS.Platform): OsWindowControls {
+  const style = options.titleBarStyle ?? 'default';
+  const framed = options.frame !== false;
+  if (platform === 'darwin') {
+    if (style !== 'default') return 'traffic-lights';
+    return framed ? 'title-bar' : 'none';
+  }
+  // Off macOS only the hidden style hands the top band to the page, and only an overlay brings the buttons back.
+  if (style === 'hidden') return options.titleBarOverlay ? 'overlay' : 'none';
+  return framed ? 'title-bar' : 'none';
+}
+
 export class BrowserWindowDouble extends EventEmitter {
   readonly id = ++windowIds;
   readonly webContents: WebContentsDouble;
@@ -420,7 +441,10 @@ export class BrowserWindowDouble extends EventEmitter {
   private closing = false;
   contentProtected = false;
   menuBarVisible = true;
-  titleBarOverlay: unknown = null;
+  /** Style of the OS-drawn window controls over the page, while the window has that overlay. */
+  titleBarOverlay: Electron.TitleBarOverlay | null = null;
+  /** Which window controls the OS draws for this window, fixed when the window is created. */
+  readonly osWindowControls: OsWindowControls;
   readonly parent: BrowserWindowDouble | null;
 
   static getAllWindows(): BrowserWindowDouble[] {
@@ -447,6 +471,10 @@ export class BrowserWindowDouble extends EventEmitter {
     const y = options.y ?? Math.round(area.y + (area.height - height) / 2);
     this.bounds = { x, y, width, height };
     this.visible = options.show !== false;
+    this.osWindowControls = osWindowControlsFor(options, process.platform);
+    if (this.osWindowControls === 'overlay') {
+      this.titleBarOverlay = typeof options.titleBarOverlay === 'object' ? { ...options.titleBarOverlay } : {};
+    }
     this.webContents = new WebContentsDouble(this, options.webPreferences ?? {});
     windows.push(this);
     app.emit('web-contents-created', new DoubleEvent(), this.webContents);
@@ -611,8 +639,10 @@ export class BrowserWindowDouble extends EventEmitter {
   removeMenu(): void {
     this.menuBarVisible = false;
   }
-  setTitleBarOverlay(options: unknown): void {
-    this.titleBarOverlay = options;
+  setTitleBarOverlay(options: Electron.TitleBarOverlayOptions): void {
+    this.assertAlive();
+    if (this.osWindowControls !== 'overlay') throw new Error('Titlebar overlay is not enabled');
+    this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
   }
   setVibrancy(): void {}
   setWindowButtonPosition(): void {}
@@ -668,6 +698,21 @@ export class BrowserWindowDouble extends EventEmitter {
   private assertAlive(): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
   }
+}
+
+export interface NavigationOptions {
+  /** False for a sub-frame (an iframe) of the page; the main frame by default. */
+  isMainFrame?: boolean;
+  /** Addresses that the server redirects to, in order. */
+  redirects?: string[];
+}
+
+export interface NavigationOutcome {
+  prevented: boolean;
+  /** The event whose listener stopped the navigation. */
+  preventedBy?: 'will-frame-navigate' | 'will-navigate' | 'will-redirect';
+  /** Where the navigation ended, or the address it was stopped at. */
+  url: string;
 }
 
 // ------------------------------------------------------------------- ipc ---
@@ -1014,6 +1059,7 @@ export const screen = new ScreenDouble();
 
 const resetHooks: Array<() => void> = [];
 const quitWaiters: Array<() => void> = [];
+const exitWaiters: Array<(code: number) => void> = [];
 
 export const control = {
   state: {
@@ -1065,6 +1111,7 @@ export const control = {
       dialogQueue: new Map(),
       abandonedQuits: 0,
     };
+    exitWaiters.length = 0;
     control.dialog.calls = [];
     control.dialog.errorBoxes = [];
     control.shell.openedExternal = [];
@@ -1112,6 +1159,11 @@ export const control = {
   notifyQuitSettled(): void {
     for (const waiter of quitWaiters.splice(0)) waiter();
   },
+  /** Resolves with the exit code once the application has ended, where a real Electron process would be gone. */
+  whenExited(): Promise<number> {
+    if (app.exitCode !== null) return Promise.resolve(app.exitCode);
+    return new Promise((resolve) => exitWaiters.push(resolve));
+  },
 
   // ---- the page, as the host sees it ----
 
@@ -1139,12 +1191,47 @@ export const control = {
     return side.world;
   },
 
-  /** The page navigates (a link, a location change): 'will-navigate' may cancel it. */
-  navigate(contents: WebContentsDouble, url: string): { prevented: boolean } {
-    const event = new DoubleEvent({ url, isMainFrame: true, isSameDocument: false });
-    contents.emit('will-navigate', event, url);
-    if (!event.defaultPrevented) contents.markUrl(url);
-    return { prevented: event.defaultPrevented };
+  /**
+   * A frame of the page starts a navigation of its own (a link, a location
+   * change), as Electron reports it: did-start-navigation, will-frame-navigate,
+   * will-navigate (main frame only), then will-redirect and
+   * did-redirect-navigation for each server redirect, and did-frame-navigate
+   * and did-navigate (main frame only) once it commits. A listener that calls
+   * preventDefault() on a cancellable one stops the navigation, and no later
+   * event fires.
+   */
+  navigate(contents: WebContentsDouble, url: string, options: NavigationOptions = {}): NavigationOutcome {
+    const isMainFrame = options.isMainFrame ?? true;
+    const ids = [contents.getProcessId(), isMainFrame ? 1 : 2] as const;
+    const details = (target: string) => new DoubleEvent({ url: target, isSameDocument: false, isMainFrame, frame: null, initiator: null });
+    const stopped = (event: DoubleEvent, at: NavigationOutcome['preventedBy']): NavigationOutcome | null => (event.defaultPrevented ? { prevented: true, preventedBy: at, url: event.url as string } : null);
+
+    contents.emit('did-start-navigation', details(url), url, false, isMainFrame, ...ids);
+    const frameEvent = details(url);
+    contents.emit('will-frame-navigate', frameEvent);
+    const byFrame = stopped(frameEvent, 'will-frame-navigate');
+    if (byFrame) return byFrame;
+    if (isMainFrame) {
+      const navigateEvent = details(url);
+      contents.emit('will-navigate', navigateEvent, url, false, true, ...ids);
+      const byNavigate = stopped(navigateEvent, 'will-navigate');
+      if (byNavigate) return byNavigate;
+    }
+    let current = url;
+    for (const target of options.redirects ?? []) {
+      const redirectEvent = details(target);
+      contents.emit('will-redirect', redirectEvent, target, false, isMainFrame, ...ids);
+      const byRedirect = stopped(redirectEvent, 'will-redirect');
+      if (byRedirect) return byRedirect;
+      contents.emit('did-redirect-navigation', details(target), target, false, isMainFrame, ...ids);
+      current = target;
+    }
+    contents.emit('did-frame-navigate', new DoubleEvent(), current, 200, 'OK', isMainFrame, ...ids);
+    if (isMainFrame) {
+      contents.emit('did-navigate', new DoubleEvent(), current, 200, 'OK');
+      contents.markUrl(current);
+    }
+    return { prevented: false, url: current };
   },
 
   /** The page calls window.open(url): the window-open handler decides; an allowed one creates a window. */

@@ -524,8 +524,13 @@ export const desktopCapturer: Pick<Electron.DesktopCapturer, 'getSources'> = {
     const thumbnailSize = options.thumbnailSize ?? { width: 150, height: 150 };
     osState.capturerCalls.push({ types: [...options.types], thumbnailSize: { ...thumbnailSize }, fetchWindowIcons: options.fetchWindowIcons ?? false });
     if (!options.types || options.types.length === 0) throw new Error('Invalid options: types must be a non-empty array');
-    if (osState.screenPromptAnswer && options.types.includes('screen') && osState.mediaAccess.screen === 'not-determined') {
-      osState.mediaAccess.screen = osState.screenPromptAnswer;
+    if (process.platform === 'darwin' && !osState.screenAccess.thisRun) {
+      // Without access macOS asks the user once, and the listing fails whatever the answer.
+      if (osState.screenAccess.decision === 'undecided') {
+        osState.screenAccess.prompts += 1;
+        osState.screenAccess.decision = osState.screenAccess.promptAnswer ? 'granted' : 'denied';
+      }
+      throw new Error('Failed to get sources.');
     }
     const failure = osState.capturerFailures.shift();
     if (failure) throw failure;
@@ -561,13 +566,25 @@ export const desktopCapturer: Pick<Electron.DesktopCapturer, 'getSources'> = {
 type MediaType = 'microphone' | 'camera' | 'screen';
 type MediaStatus = ReturnType<Electron.SystemPreferences['getMediaAccessStatus']>;
 
+/** Electron defines these methods only on the systems its documentation names; elsewhere they are missing. */
+function requirePlatform(method: string, platforms: NodeJS.Platform[]): void {
+  if (!platforms.includes(process.platform)) throw new TypeError(`systemPreferences.${method} is not a function`);
+}
+
 export const systemPreferences: Pick<Electron.SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'> = {
   getMediaAccessStatus(mediaType: MediaType): MediaStatus {
+    requirePlatform('getMediaAccessStatus', ['darwin', 'win32']);
     const failure = osState.mediaStatusFailures[mediaType];
     if (failure) throw failure;
+    if (mediaType === 'screen') {
+      // Windows has no screen consent; macOS reports only whether this run of the app may record the screen.
+      if (process.platform === 'win32') return 'granted';
+      return osState.screenAccess.thisRun ? 'granted' : 'denied';
+    }
     return osState.mediaAccess[mediaType];
   },
   async askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean> {
+    requirePlatform('askForMediaAccess', ['darwin']);
     osState.mediaRequests.push(mediaType);
     const failure = osState.mediaRequestFailures[mediaType];
     if (failure) throw failure;
@@ -621,17 +638,31 @@ export class NotificationDouble extends EventEmitter {
 
 // ---------------------------------------------------------------- control ---
 
+/**
+ * Screen recording on macOS: the decision in the OS privacy settings, and the
+ * access that this run of the app has, which is the decision as it stood when
+ * the app started. A grant takes effect only at the next start.
+ */
+interface ScreenAccess {
+  decision: 'undecided' | 'granted' | 'denied';
+  thisRun: boolean;
+  /** Whether the user grants access when the OS asks. */
+  promptAnswer: boolean;
+  /** How many times the OS showed its screen-recording prompt. */
+  prompts: number;
+}
+
 interface OsState {
   windows: WindowSetup[];
   screens: NativeImageDouble[];
   capturerCalls: CapturerCall[];
   capturerFailures: Error[];
-  mediaAccess: Record<MediaType, MediaStatus>;
+  mediaAccess: Record<'microphone' | 'camera', MediaStatus>;
+  screenAccess: ScreenAccess;
   consentAnswers: Record<'microphone' | 'camera', boolean>;
   mediaRequests: Array<'microphone' | 'camera'>;
   mediaRequestFailures: Partial<Record<'microphone' | 'camera', Error>>;
   mediaStatusFailures: Partial<Record<MediaType, Error>>;
-  screenPromptAnswer: MediaStatus | null;
   notificationsSupported: boolean;
   notifications: ShownNotification[];
 }
@@ -642,12 +673,13 @@ function freshState(): OsState {
     screens: [solidImage(1920, 1080, [30, 30, 30, 255])],
     capturerCalls: [],
     capturerFailures: [],
-    mediaAccess: { microphone: 'granted', camera: 'granted', screen: 'granted' },
+    mediaAccess: { microphone: 'granted', camera: 'granted' },
+    // a Mac on which the app has never asked to record the screen
+    screenAccess: { decision: 'undecided', thisRun: false, promptAnswer: false, prompts: 0 },
     consentAnswers: { microphone: true, camera: true },
     mediaRequests: [],
     mediaRequestFailures: {},
     mediaStatusFailures: {},
-    screenPromptAnswer: null,
     notificationsSupported: true,
     notifications: [],
   };
@@ -744,16 +776,41 @@ export const osControl = {
   },
 
   // ---- media access ----
+  /**
+   * The microphone's or camera's state; for the screen, the decision that was
+   * made before this run of the app started, so that it holds now. macOS
+   * reports screen recording only as granted or denied.
+   */
   setMediaAccess(mediaType: MediaType, status: MediaStatus): void {
-    osState.mediaAccess[mediaType] = status;
+    if (mediaType !== 'screen') {
+      osState.mediaAccess[mediaType] = status;
+      return;
+    }
+    if (status !== 'granted' && status !== 'denied') {
+      throw new Error(`macOS reports screen recording only as granted or denied, not ${status}`);
+    }
+    osState.screenAccess.decision = status;
+    osState.screenAccess.thisRun = status === 'granted';
   },
   /** What the user answers in the OS consent dialog for this device. */
   setConsentAnswer(mediaType: 'microphone' | 'camera', grant: boolean): void {
     osState.consentAnswers[mediaType] = grant;
   },
-  /** What the screen-recording prompt that a screen listing provokes leads to. */
-  setScreenPromptAnswer(status: MediaStatus | null): void {
-    osState.screenPromptAnswer = status;
+  /** Whether the user grants screen recording when the OS asks (the first screen listing without access). */
+  setScreenPromptAnswer(grant: boolean): void {
+    osState.screenAccess.promptAnswer = grant;
+  },
+  /** The user switches screen recording on or off in the OS privacy settings; it holds from the app's next start. */
+  setScreenDecision(grant: boolean): void {
+    osState.screenAccess.decision = grant ? 'granted' : 'denied';
+  },
+  /** How many times the OS has shown its screen-recording prompt. */
+  get screenPrompts(): number {
+    return osState.screenAccess.prompts;
+  },
+  /** The application starts again: what was decided in the privacy settings meanwhile now applies. */
+  restartApp(): void {
+    osState.screenAccess.thisRun = osState.screenAccess.decision === 'granted';
   },
   failMediaRequest(mediaType: 'microphone' | 'camera', error: Error): void {
     osState.mediaRequestFailures[mediaType] = error;

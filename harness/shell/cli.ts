@@ -1,5 +1,6 @@
 // Starts the browser shell from the command line. See the README for options.
 import { parseArgs } from 'node:util';
+import { app } from '../electron-double';
 import { startShell } from './shell';
 
 const { values } = parseArgs({
@@ -41,4 +42,12 @@ const stop = async () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-shell.browser.on('disconnected', () => process.exit(0));
+// The shell is the application's process: when the host ends (its last window
+// closed, the tray's quit), the shell ends with the host's exit code.
+void shell.control.whenExited().then(async (code) => {
+  await shell.close();
+  process.exit(code);
+});
+// Chromium gone (its window closed by the user) is the OS closing the app's
+// windows: the host quits, shutting down in its own order.
+shell.browser.on('disconnected', () => app.quit());

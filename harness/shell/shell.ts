@@ -108,8 +108,10 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const openaiUrl = options.openaiUrl ?? openai!.url;
   if (openai) log(`Using a local stand-in for the language-model service at ${openaiUrl}.`);
   process.env.SABLEQUILL_API_URL = backendUrl;
-  if (options.devServerUrl) process.env.SABLEQUILL_DEV_SERVER_URL = options.devServerUrl;
-  else delete process.env.SABLEQUILL_DEV_SERVER_URL;
+  // As electron-vite's dev command does; an address left in the environment by a development run must not leak in.
+  delete process.env.SABLEQUILL_DEV_SERVER_URL;
+  if (options.devServerUrl) process.env.ELECTRON_RENDERER_URL = options.devServerUrl;
+  else delete process.env.ELECTRON_RENDERER_URL;
   process.env.SABLEQUILL_BACKEND_URL = backendUrl;
 
   const testConfig = {
@@ -247,7 +249,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   if (!page) throw new Error('The main window has no page');
   log(`Sablequill UI at ${ui.origin}/ (host user data: ${userDataDir})`);
 
-  let closed = false;
+  let closing: Promise<void> | null = null;
   const shell: Shell = {
     page,
     context,
@@ -265,15 +267,17 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       await settled;
       return app.exitCode !== null;
     },
-    async close() {
-      if (closed) return;
-      closed = true;
-      const { app } = await import('../electron-double');
-      if (app.exitCode === null) app.exit(0);
-      await browser.close().catch(() => undefined);
-      await new Promise<void>((resolve) => ui.server.close(() => resolve()));
-      await backend?.close();
-      await openai?.close();
+    // Every caller waits for the same close, so that none ends the process while Chromium is still going down.
+    close() {
+      closing ??= (async () => {
+        const { app } = await import('../electron-double');
+        if (app.exitCode === null) app.exit(0);
+        await browser.close().catch(() => undefined);
+        await new Promise<void>((resolve) => ui.server.close(() => resolve()));
+        await backend?.close();
+        await openai?.close();
+      })();
+      return closing;
     },
   };
   return shell;

@@ -3,12 +3,16 @@ import { app } from 'electron';
 export const APP_SCHEME = 'sablequill';
 export const APP_ORIGIN = `${APP_SCHEME}://app`;
 export const APP_URL = `${APP_ORIGIN}/`;
-/** Environment variable that points a development run at the UI's dev server. */
-export const DEV_SERVER_ENV = 'SABLEQUILL_DEV_SERVER_URL';
+/**
+ * Environment variables that point a development run at the UI's dev server:
+ * the one electron-vite sets for `npm run dev` (the server it just started),
+ * then the app's own, for a server started some other way.
+ */
+export const DEV_SERVER_ENVS = ['ELECTRON_RENDERER_URL', 'SABLEQUILL_DEV_SERVER_URL'] as const;
 
 export function getDevServerUrl(): string | null {
   if (app.isPackaged) return null;
-  const raw = process.env[DEV_SERVER_ENV];
+  const raw = DEV_SERVER_ENVS.map((name) => process.env[name]).find((value) => !!value);
   if (!raw) return null;
   try {
     return new URL(raw).toString();

@@ -1,10 +1,15 @@
 import { BrowserWindow, shell, type WebContents } from 'electron';
+import { addressForLog } from '../shared/log-address';
 import { APP_SCHEME } from './app-url';
 import { hostMatchesSignInList } from './build-config';
 import { getMainWindow } from './window-registry';
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 const IN_APP_SCHEMES = new Set(['file:', 'devtools:', `${APP_SCHEME}:`]);
+// Frames that the auth provider's own sign-in and sign-up forms embed: its bot
+// challenge, and the blank and inline documents that frames start from.
+const SUB_FRAME_HOSTS = new Set(['challenges.cloudflare.com']);
+const SUB_FRAME_ADDRESSES = new Set(['about:blank', 'about:srcdoc']);
 
 function parse(url: string): URL | null {
   try {
@@ -22,6 +27,12 @@ export function isNavigationAllowed(url: string): boolean {
   return IN_APP_SCHEMES.has(parsed.protocol);
 }
 
+function isSubFrameNavigationAllowed(url: string): boolean {
+  if (isNavigationAllowed(url) || SUB_FRAME_ADDRESSES.has(url)) return true;
+  const parsed = parse(url);
+  return !!parsed && parsed.protocol === 'https:' && SUB_FRAME_HOSTS.has(parsed.hostname);
+}
+
 export function isSignInUrl(url: string): boolean {
   const parsed = parse(url);
   return !!parsed && parsed.protocol === 'https:' && hostMatchesSignInList(parsed.hostname);
@@ -33,7 +44,7 @@ const OS_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 function openInOs(url: string): void {
   if (!OS_SCHEMES.has(parse(url)?.protocol ?? '')) {
-    console.error('Refused to hand an address to the OS:', url);
+    console.error('Refused to hand an address to the OS:', addressForLog(url));
     return;
   }
   shell.openExternal(url).catch((error: unknown) => console.error('Failed to open external URL:', error));
@@ -62,13 +73,28 @@ export function decideWindowOpen(opener: WebContents, url: string): Electron.Win
   return { action: 'deny' };
 }
 
+/**
+ * One rule for every way a page's frames change address. A main frame that
+ * leaves the app hands the address to the OS instead; a sub-frame is only
+ * stopped, so that an embedded page cannot open browser tabs.
+ */
+function guardNavigation(event: Electron.Event, url: string, isMainFrame: boolean): void {
+  if (isMainFrame ? isNavigationAllowed(url) : isSubFrameNavigationAllowed(url)) return;
+  event.preventDefault();
+  if (isMainFrame) openInOs(url);
+}
+
 /** Installs the navigation, window-open, web-view and crash guards on a page. */
 export function guardWebContents(contents: WebContents): void {
-  contents.on('will-navigate', (event, url) => {
-    if (isNavigationAllowed(url)) return;
-    event.preventDefault();
-    openInOs(url);
+  // will-frame-navigate also fires for the main frame, just before
+  // will-navigate; the main frame is left to the latter so that a refused
+  // address reaches the OS once.
+  contents.on('will-navigate', (event) => guardNavigation(event, event.url, true));
+  contents.on('will-frame-navigate', (event) => {
+    if (!event.isMainFrame) guardNavigation(event, event.url, false);
   });
+  // A server redirect raises neither of those.
+  contents.on('will-redirect', (event) => guardNavigation(event, event.url, event.isMainFrame));
   contents.setWindowOpenHandler(({ url }) => decideWindowOpen(contents, url));
   contents.on('did-create-window', (child: BrowserWindow) => {
     child.setMenuBarVisibility(false);

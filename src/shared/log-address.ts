@@ -1,17 +1,19 @@
 /**
- * An address fit for a log line. The query and the fragment go, and so does
- * any user-info: each may carry a token.
+ * An address as a log line may carry it: without its query string and
+ * fragment, where sign-in states, tokens and mail bodies travel, and without
+ * any user name or password in front of the host.
  */
 export function addressForLog(address: string | URL): string {
+  const bare = String(address).split(/[?#]/, 1)[0];
   try {
-    const url = new URL(address);
-    url.search = '';
-    url.hash = '';
-    url.username = '';
-    url.password = '';
-    return url.toString();
+    const url = new URL(bare);
+    if (url.username || url.password) {
+      url.username = '';
+      url.password = '';
+      return url.href;
+    }
   } catch {
-    // A bare path, as the page sends its endpoints.
-    return String(address).split(/[?#]/, 1)[0];
+    // not an address a URL parser takes; the bare text is all there is
   }
+  return bare;
 }

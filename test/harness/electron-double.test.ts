@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as electron from '../../harness/electron-double';
+import { pretendPlatform } from '../os/support';
 
 const { control } = electron;
 
@@ -89,7 +90,108 @@ describe('the Electron double', () => {
     expect(electron.matchesUrlPattern(pattern, url)).toBe(matches);
   });
 
+  it('resolves the exit waiters with the code once the app has ended, by quit or by exit', async () => {
+    new electron.BrowserWindow({});
+    const exited = control.whenExited();
+    const settled = control.whenQuitSettled();
+    electron.app.quit();
+    await settled;
+    await expect(exited).resolves.toBe(0);
+    await expect(control.whenExited()).resolves.toBe(0);
+
+    control.reset();
+    const afterExit = control.whenExited();
+    electron.app.exit(3);
+    await expect(afterExit).resolves.toBe(3);
+  });
+
   it('refuses privileged schemes after readiness', () => {
     expect(() => electron.protocol.registerSchemesAsPrivileged([{ scheme: 'late' }])).toThrow();
+  });
+});
+
+describe('navigation events of the double, in Electron\'s order and shapes', () => {
+  const NAVIGATION_EVENTS = [
+    'did-start-navigation', 'will-frame-navigate', 'will-navigate', 'will-redirect', 'did-redirect-navigation', 'did-frame-navigate', 'did-navigate',
+  ];
+
+  function record(contents: electron.WebContents, preventOn?: string) {
+    const seen: Array<{ name: string; args: unknown[] }> = [];
+    for (const name of NAVIGATION_EVENTS) {
+      contents.on(name, (event: electron.DoubleEvent, ...args: unknown[]) => {
+        seen.push({ name, args: [{ url: event.url, isMainFrame: event.isMainFrame, isSameDocument: event.isSameDocument }, ...args] });
+        if (name === preventOn) event.preventDefault();
+      });
+    }
+    return seen;
+  }
+
+  it.each([
+    [true, ['did-start-navigation', 'will-frame-navigate', 'will-navigate', 'will-redirect', 'did-redirect-navigation', 'did-frame-navigate', 'did-navigate']],
+    [false, ['did-start-navigation', 'will-frame-navigate', 'will-redirect', 'did-redirect-navigation', 'did-frame-navigate']],
+  ])('a navigation with a redirect (main frame: %s) raises %j', (isMainFrame, order) => {
+    const win = new electron.BrowserWindow({});
+    win.webContents.markUrl('sablequill://app/');
+    const seen = record(win.webContents);
+    const outcome = control.navigate(win.webContents, 'https://a.example/', { isMainFrame, redirects: ['https://b.example/'] });
+    expect(seen.map((e) => e.name)).toEqual(order);
+    expect(outcome).toEqual({ prevented: false, url: 'https://b.example/' });
+    // only the main frame's navigation changes the page's address
+    expect(win.webContents.getURL()).toBe(isMainFrame ? 'https://b.example/' : 'sablequill://app/');
+
+    const byName = (name: string) => seen.find((e) => e.name === name)!.args;
+    const details = (url: string) => ({ url, isMainFrame, isSameDocument: false });
+    expect(byName('will-frame-navigate')).toEqual([details('https://a.example/')]);
+    expect(byName('will-redirect')).toEqual([details('https://b.example/'), 'https://b.example/', false, isMainFrame, expect.any(Number), expect.any(Number)]);
+    expect(byName('did-frame-navigate').slice(1)).toEqual(['https://b.example/', 200, 'OK', isMainFrame, expect.any(Number), expect.any(Number)]);
+    if (isMainFrame) {
+      expect(byName('will-navigate')).toEqual([details('https://a.example/'), 'https://a.example/', false, true, expect.any(Number), expect.any(Number)]);
+    }
+  });
+
+  it.each(['will-frame-navigate', 'will-navigate', 'will-redirect'])('preventDefault on %s stops the navigation and every later event', (preventOn) => {
+    const win = new electron.BrowserWindow({});
+    win.webContents.markUrl('sablequill://app/');
+    const seen = record(win.webContents, preventOn);
+    const outcome = control.navigate(win.webContents, 'https://a.example/', { redirects: ['https://b.example/'] });
+    expect(outcome).toMatchObject({ prevented: true, preventedBy: preventOn });
+    expect(seen.at(-1)!.name).toBe(preventOn);
+    expect(win.webContents.getURL()).toBe('sablequill://app/');
+  });
+});
+
+describe('window controls that the OS draws for a window of the double', () => {
+  let restorePlatform: (() => void) | null = null;
+  afterEach(() => {
+    restorePlatform?.();
+    restorePlatform = null;
+  });
+
+  const overlay = { color: '#1a1b1e', symbolColor: '#ffffff', height: 40 };
+  it.each([
+    ['darwin', {}, 'title-bar', null],
+    ['darwin', { frame: false }, 'none', null],
+    ['darwin', { frame: false, titleBarStyle: 'hidden' }, 'traffic-lights', null],
+    ['win32', {}, 'title-bar', null],
+    ['win32', { frame: false }, 'none', null],
+    ['win32', { frame: false, titleBarStyle: 'hidden' }, 'none', null],
+    ['win32', { frame: false, titleBarStyle: 'hidden', titleBarOverlay: overlay }, 'overlay', overlay],
+    ['win32', { titleBarOverlay: overlay }, 'title-bar', null],
+    ['linux', { frame: false, titleBarStyle: 'hidden' }, 'none', null],
+    ['linux', { titleBarStyle: 'hidden', titleBarOverlay: true }, 'overlay', {}],
+  ] as const)('on %s with %j: %s', (platform, options, controls, style) => {
+    restorePlatform = pretendPlatform(platform);
+    const win = new electron.BrowserWindow(options as Electron.BrowserWindowConstructorOptions);
+    expect(win.osWindowControls).toBe(controls);
+    expect(win.titleBarOverlay).toEqual(style);
+  });
+
+  it('restyles an enabled overlay and refuses a window without one', () => {
+    restorePlatform = pretendPlatform('win32');
+    const win = new electron.BrowserWindow({ frame: false, titleBarStyle: 'hidden', titleBarOverlay: overlay });
+    win.setTitleBarOverlay({ color: '#ffffff' });
+    expect(win.titleBarOverlay).toEqual({ ...overlay, color: '#ffffff' });
+    const plain = new electron.BrowserWindow({ frame: false });
+    expect(() => plain.setTitleBarOverlay({ color: '#ffffff' })).toThrow('Titlebar overlay is not enabled');
   });
 });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { addressForLog } from '../../src/shared/log-address';
 import { rewriteSetCookie, rewriteSetCookieHeaders } from '../../src/main/set-cookie';
 import { freshHost } from './support';
 
@@ -89,18 +88,6 @@ describe('serving the UI files through links', async () => {
   });
 });
 
-describe('addresses in log lines', () => {
-  it.each([
-    ['sablequill://auth/callback?token=abc&state=1', 'sablequill://auth/callback'],
-    ['sablequill://app/#/notes?token=abc', 'sablequill://app/'],
-    ['https://user:secret@api.example.com/v1/keys?key=k', 'https://api.example.com/v1/keys'],
-    ['/api/keys?token=abc', '/api/keys'],
-    ['https://api.example.com/v1/keys', 'https://api.example.com/v1/keys'],
-  ])('%s is logged as %s', (address, logged) => {
-    expect(addressForLog(address)).toBe(logged);
-  });
-});
-
 describe('Set-Cookie rewrite', () => {
   it.each([
     ['a=1; Path=/; SameSite=Lax', 'a=1; Path=/; SameSite=None; Secure'],
@@ -150,6 +137,43 @@ describe('page guards', () => {
     const { control, main } = await setUp();
     expect(control.navigate(main.webContents, url).prevented).toBe(cancelled);
     expect(control.shell.openedExternal).toEqual(cancelled ? [url] : []);
+  });
+
+  it.each([
+    ['a sign-in page redirecting off the list', 'https://accounts.clerk.com/sign-in', ['https://example.com/landing'], 'will-redirect', ['https://example.com/landing']],
+    ['a sign-in page redirecting to an identity provider', 'https://accounts.clerk.com/sign-in', ['https://accounts.google.com/o/oauth2'], undefined, []],
+    ['the second of two redirects leaving the list', 'https://accounts.clerk.com/a', ['https://github.com/login', 'https://evil.example/'], 'will-redirect', ['https://evil.example/']],
+    ['a main-frame link off the list', 'https://example.com/', [], 'will-navigate', ['https://example.com/']],
+  ] as const)('main frame: %s', async (_label, url, redirects, preventedBy, opened) => {
+    const { control, main } = await setUp();
+    const outcome = control.navigate(main.webContents, url, { redirects: [...redirects] });
+    expect(outcome.preventedBy).toBe(preventedBy);
+    expect(control.shell.openedExternal).toEqual(opened);
+    if (!preventedBy) expect(main.webContents.getURL()).toBe(redirects.at(-1));
+  });
+
+  it.each([
+    ['https://example.com/ad', [], 'will-frame-navigate'],
+    ['https://challenges.cloudflare.com/turnstile', [], undefined],
+    ['about:blank', [], undefined],
+    ['https://accounts.clerk.com/frame', [], undefined],
+    ['https://accounts.clerk.com/frame', ['https://tracker.example/pixel'], 'will-redirect'],
+    ['data:text/html,<p>x</p>', [], 'will-frame-navigate'],
+  ] as const)('a sub-frame navigating to %s (redirects %j) is stopped by %s and never reaches the OS', async (url, redirects, preventedBy) => {
+    const { control, main } = await setUp();
+    const outcome = control.navigate(main.webContents, url, { isMainFrame: false, redirects: [...redirects] });
+    expect(outcome.preventedBy).toBe(preventedBy);
+    expect(control.shell.openedExternal).toEqual([]);
+    expect(main.webContents.getURL()).toBe('sablequill://app/');
+  });
+
+  it('logs a refused address without its query string, fragment or credentials', async () => {
+    const { control, main } = await setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    control.navigate(main.webContents, 'smb://user:secret@server/share/tool.exe?token=abc#part');
+    expect(error).toHaveBeenCalledWith('Refused to hand an address to the OS:', 'smb://server/share/tool.exe');
+    expect(JSON.stringify(error.mock.calls)).not.toMatch(/secret|token|abc|part/);
+    error.mockRestore();
   });
 
   it('opens sign-in addresses in a small pop-up without the bridge', async () => {

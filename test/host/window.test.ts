@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pretendPlatform } from '../os/support';
 import { eventsNamed, freshHost, settle } from './support';
 
 async function load(userDataDir?: string) {
@@ -146,6 +147,54 @@ describe('main window', () => {
     win.focus();
     const channels = win.webContents.sent.map(([c]) => c).filter((c) => c === 'appFocus' || c === 'appBlur');
     expect(channels).toEqual(['appFocus', 'appBlur', 'appFocus']);
+  });
+});
+
+describe('window chrome per OS', () => {
+  let restorePlatform: (() => void) | null = null;
+  afterEach(() => {
+    restorePlatform?.();
+    restorePlatform = null;
+  });
+
+  it.each([
+    ['darwin', 'traffic-lights', null, { titleBarStyle: 'hidden', trafficLightPosition: { x: 15, y: 15 }, vibrancy: 'under-window', visualEffectState: 'active' }],
+    ['win32', 'overlay', { color: '#1a1b1e', symbolColor: '#ffffff', height: 40 }, { titleBarStyle: 'hidden' }],
+    ['linux', 'none', null, { titleBarStyle: 'hidden' }],
+  ] as const)('on %s the OS draws %s window controls', async (platform, controls, overlay, options) => {
+    restorePlatform = pretendPlatform(platform);
+    const { window } = await load();
+    const win = window.createMainWindow() as unknown as import('../../harness/electron-double').BrowserWindow;
+    expect(win.options).toMatchObject({ frame: false, ...options });
+    expect(win.osWindowControls).toBe(controls);
+    expect(win.titleBarOverlay).toEqual(overlay);
+  });
+});
+
+describe('development server', () => {
+  const names = ['ELECTRON_RENDERER_URL', 'SABLEQUILL_DEV_SERVER_URL'] as const;
+  const saved = names.map((name) => process.env[name]);
+  afterEach(() => {
+    names.forEach((name, i) => {
+      if (saved[i] === undefined) delete process.env[name];
+      else process.env[name] = saved[i];
+    });
+  });
+
+  it.each([
+    [{ ELECTRON_RENDERER_URL: 'http://localhost:5173' }, false, 'http://localhost:5173/'],
+    [{ ELECTRON_RENDERER_URL: 'http://localhost:5173', SABLEQUILL_DEV_SERVER_URL: 'http://127.0.0.1:9999/' }, false, 'http://localhost:5173/'],
+    [{ SABLEQUILL_DEV_SERVER_URL: 'http://127.0.0.1:9999/' }, false, 'http://127.0.0.1:9999/'],
+    [{ ELECTRON_RENDERER_URL: 'not an address' }, false, 'sablequill://app/'],
+    [{ ELECTRON_RENDERER_URL: 'http://localhost:5173' }, true, 'sablequill://app/'],
+    [{}, false, 'sablequill://app/'],
+  ])('with %j (packaged: %s) the main window loads %s', async (env, packaged, url) => {
+    for (const name of names) delete process.env[name];
+    Object.assign(process.env, env);
+    const { window, electron } = await load();
+    electron.app.isPackaged = packaged;
+    const win = window.createMainWindow() as unknown as import('../../harness/electron-double').BrowserWindow;
+    expect(win.webContents.getURL()).toBe(url);
   });
 });
 

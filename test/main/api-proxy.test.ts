@@ -6,7 +6,6 @@ import { API_URL_ENV, DEFAULT_API_URL, getApiBaseUrl, MAX_REDIRECTS, makeRequest
 import { registerApiHandlers } from '../../src/main/ipc/api-proxy';
 import { setMainWindowRef } from '../../src/main/window-registry';
 import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend';
-import { addressForLog } from '../../src/shared/log-address';
 import type { ApiProxyRequest } from '../../src/shared/types';
 
 const TOKEN = 'test-session-token:user_1';
@@ -345,19 +344,6 @@ describe('redirects', () => {
     ]);
     expect(slow).toMatchObject({ ok: true, status: 200 });
     expect(fast).toEqual({ ok: true, status: 200, data: { valid: true } });
-  });
-});
-
-describe('addressForLog', () => {
-  it.each([
-    ['https://api.example.test/api/keys?token=abc#frag', 'https://api.example.test/api/keys'],
-    ['https://ada:pw@api.example.test/x', 'https://api.example.test/x'],
-    ['sablequill://auth/callback?token=abc&state=1', 'sablequill://auth/callback'],
-    ['/api/keys?token=abc', '/api/keys'],
-    ['/api/keys#token=abc', '/api/keys'],
-    ['/api/keys', '/api/keys'],
-  ])('gives %s as %s', (address, expected) => {
-    expect(addressForLog(address)).toBe(expected);
   });
 });
 

@@ -1,8 +1,9 @@
 import jpeg from 'jpeg-js';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  control, desktopCapturer, globalShortcut, Menu, nativeImage, NativeImage, osControl, solidImage,
+  control, desktopCapturer, globalShortcut, Menu, nativeImage, NativeImage, osControl, solidImage, systemPreferences,
 } from '../../harness/electron-double';
+import { pretendPlatform } from './support';
 
 beforeEach(() => control.reset());
 
@@ -53,6 +54,52 @@ describe('window listing of the double', () => {
     expect(sources.map((s) => s.thumbnail.getSize())).toEqual([{ width: 1920, height: 1080 }, { width: 540, height: 1080 }]);
     const small = await desktopCapturer.getSources({ types: ['window'] });
     expect(small[0].thumbnail.getSize()).toEqual({ width: 150, height: 84 });
+  });
+});
+
+describe('screen recording access of the double, as macOS grants it', () => {
+  let restorePlatform: (() => void) | null = null;
+  afterEach(() => {
+    restorePlatform?.();
+    restorePlatform = null;
+  });
+  const listScreens = () => desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 1, height: 1 } });
+
+  it.each([true, false])('reads only granted or denied; a listing without access prompts once and fails (user grants: %s)', async (grant) => {
+    restorePlatform = pretendPlatform('darwin');
+    osControl.setScreenPromptAnswer(grant);
+    expect(systemPreferences.getMediaAccessStatus('screen')).toBe('denied');
+    await expect(listScreens()).rejects.toThrow('Failed to get sources.');
+    await expect(desktopCapturer.getSources({ types: ['window'] })).rejects.toThrow('Failed to get sources.');
+    expect(osControl.screenPrompts).toBe(1);
+    expect(systemPreferences.getMediaAccessStatus('screen')).toBe('denied');
+    osControl.restartApp();
+    expect(systemPreferences.getMediaAccessStatus('screen')).toBe(grant ? 'granted' : 'denied');
+    if (grant) await expect(listScreens()).resolves.toHaveLength(1);
+    else await expect(listScreens()).rejects.toThrow('Failed to get sources.');
+    expect(osControl.screenPrompts).toBe(1);
+  });
+
+  it('takes a change in the privacy settings at the next start only, and refuses states macOS never reports for the screen', () => {
+    restorePlatform = pretendPlatform('darwin');
+    osControl.setMediaAccess('screen', 'granted');
+    osControl.setScreenDecision(false);
+    expect(systemPreferences.getMediaAccessStatus('screen')).toBe('granted');
+    osControl.restartApp();
+    expect(systemPreferences.getMediaAccessStatus('screen')).toBe('denied');
+    expect(() => osControl.setMediaAccess('screen', 'not-determined')).toThrow(/only as granted or denied/);
+  });
+
+  it.each([
+    ['win32', 'granted', null],
+    ['linux', null, 'systemPreferences.getMediaAccessStatus is not a function'],
+  ] as const)('on %s the screen reads %s, and a listing needs no consent', async (platform, status, missing) => {
+    restorePlatform = pretendPlatform(platform);
+    if (missing) expect(() => systemPreferences.getMediaAccessStatus('screen')).toThrow(missing);
+    else expect(systemPreferences.getMediaAccessStatus('screen')).toBe(status);
+    await expect(systemPreferences.askForMediaAccess('microphone')).rejects.toThrow('systemPreferences.askForMediaAccess is not a function');
+    await expect(listScreens()).resolves.toHaveLength(1);
+    expect(osControl.screenPrompts).toBe(0);
   });
 });
 

@@ -39,22 +39,41 @@ describe('permission checks', () => {
     ['restricted', 'denied'],
     ['not-determined', 'prompt'],
     ['unknown', 'unknown'],
-  ] as const)('on macOS the OS status %s reads as %s for both permissions', async (osStatus, state) => {
+  ] as const)('on macOS the OS status %s reads as %s for the microphone', async (osStatus, state) => {
     const { osControl, invoke } = await load('darwin');
     osControl.setMediaAccess('microphone', osStatus);
-    osControl.setMediaAccess('screen', osStatus);
     await expect(invoke('permissions.checkMicrophone')).resolves.toBe(state);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ] as const)('on macOS a screen decision %s made before the start reads as %s', async (decision, state) => {
+    const { osControl, invoke } = await load('darwin');
+    osControl.setMediaAccess('screen', decision);
+    await expect(invoke('permissions.checkScreen')).resolves.toBe(state);
+  });
+
+  it.each([
+    ['restricted', 'denied'],
+    ['not-determined', 'prompt'],
+    ['unknown', 'unknown'],
+  ] as const)('reads the screen status %s, which Electron types but macOS does not report, as %s', async (osStatus, state) => {
+    const { invoke, electron } = await load('darwin');
+    vi.spyOn(electron.systemPreferences, 'getMediaAccessStatus').mockReturnValue(osStatus);
     await expect(invoke('permissions.checkScreen')).resolves.toBe(state);
   });
 
   it('reads a failed query as unknown', async () => {
     const { osControl, invoke } = await load('darwin');
+    osControl.setMediaAccess('screen', 'granted');
     osControl.failMediaStatus('microphone', new Error('query failed'));
     await expect(invoke('permissions.checkAll')).resolves.toEqual({ microphone: 'unknown', screenCapture: 'granted' });
   });
 
   it('rechecks and tells the page', async () => {
     const { osControl, invoke, control, win } = await load('darwin');
+    osControl.setMediaAccess('screen', 'granted');
     osControl.setMediaAccess('microphone', 'not-determined');
     await expect(invoke('permissions.recheck')).resolves.toEqual({ microphone: 'prompt', screenCapture: 'granted' });
     expect(eventsNamed(control.sentEvents(win.webContents), 'permissionsStatusChanged')).toEqual([[{ microphone: 'prompt', screenCapture: 'granted' }]]);
@@ -86,20 +105,44 @@ describe('permission requests on macOS', () => {
 
   it('does not list the screens when the screen permission is already granted', async () => {
     const { osControl, invoke } = await load('darwin');
+    osControl.setMediaAccess('screen', 'granted');
     await expect(invoke('permissions.requestScreen')).resolves.toEqual({ success: true, status: 'granted' });
     expect(osControl.capturerCalls).toEqual([]);
   });
 
-  it.each([
-    ['granted', { success: true, status: 'granted' }],
-    ['denied', { success: false, status: 'denied', error: 'Screen recording permission denied. Please enable in System Preferences > Privacy & Security > Screen Recording.' }],
-    [null, { success: false, status: 'prompt', error: 'Screen recording permission required. Please enable in System Preferences > Privacy & Security > Screen Recording.' }],
-  ] as const)('provokes the screen prompt with a 1 x 1 screen listing; the prompt leads to %s', async (outcome, answer) => {
+  const DENIED = {
+    success: false,
+    status: 'denied',
+    error: 'Screen recording permission denied. Please enable in System Preferences > Privacy & Security > Screen Recording.',
+  };
+
+  it.each([true, false])(
+    'provokes the screen prompt once with a 1 x 1 screen listing and answers denied until a restart (user grants: %s)',
+    async (grant) => {
+      const { osControl, invoke } = await load('darwin');
+      osControl.setScreenPromptAnswer(grant);
+      await expect(invoke('permissions.requestScreen')).resolves.toEqual(DENIED);
+      expect(osControl.capturerCalls).toEqual([{ types: ['screen'], thumbnailSize: { width: 1, height: 1 }, fetchWindowIcons: false }]);
+      expect(osControl.screenPrompts).toBe(1);
+      // a grant in the prompt does not reach this run of the app, and the OS does not ask twice
+      await expect(invoke('permissions.requestScreen')).resolves.toEqual(DENIED);
+      expect(osControl.screenPrompts).toBe(1);
+      await expect(invoke('permissions.checkAll')).resolves.toEqual({ microphone: 'granted', screenCapture: 'denied' });
+
+      osControl.restartApp();
+      await expect(invoke('permissions.checkScreen')).resolves.toBe(grant ? 'granted' : 'denied');
+      await expect(invoke('permissions.requestScreen')).resolves.toEqual(grant ? { success: true, status: 'granted' } : DENIED);
+    },
+  );
+
+  it('answers prompt when the screen state cannot be read', async () => {
     const { osControl, invoke } = await load('darwin');
-    osControl.setMediaAccess('screen', 'not-determined');
-    osControl.setScreenPromptAnswer(outcome);
-    await expect(invoke('permissions.requestScreen')).resolves.toEqual(answer);
-    expect(osControl.capturerCalls).toEqual([{ types: ['screen'], thumbnailSize: { width: 1, height: 1 }, fetchWindowIcons: false }]);
+    osControl.failMediaStatus('screen', new Error('query failed'));
+    await expect(invoke('permissions.requestScreen')).resolves.toEqual({
+      success: false,
+      status: 'prompt',
+      error: 'Screen recording permission required. Please enable in System Preferences > Privacy & Security > Screen Recording.',
+    });
   });
 
   it('a failing screen listing is only logged', async () => {

@@ -153,16 +153,31 @@ describe('capturing a window', () => {
 });
 
 describe('screen permission', () => {
+  const granted = { hasPermission: true, status: 'granted', message: 'Screen recording permission granted' };
+  const denied = {
+    hasPermission: false,
+    status: 'denied',
+    message: 'Screen recording permission denied. Please enable in System Preferences > Privacy & Security > Screen Recording.',
+  };
+
   it.each([
-    ['granted', true, 'granted', 'Screen recording permission granted'],
-    ['denied', false, 'denied', 'Screen recording permission denied. Please enable in System Preferences > Privacy & Security > Screen Recording.'],
+    ['granted', granted],
+    ['denied', denied],
+  ] as const)('on macOS a decision %s made before the start reads as such', async (decision, answer) => {
+    restorePlatform = pretendPlatform('darwin');
+    const { osControl, invoke } = await load();
+    osControl.setMediaAccess('screen', decision);
+    await expect(invoke('screen.checkPermission')).resolves.toEqual(answer);
+  });
+
+  it.each([
     ['not-determined', false, 'not-determined', 'Screen recording permission not yet requested. The app will prompt for permission.'],
     ['restricted', false, 'restricted', 'Screen recording is restricted by system policy.'],
     ['unknown', false, 'not-determined', 'Unable to determine screen recording permission status.'],
-  ] as const)('on macOS the OS status %s reads as %s', async (osStatus, hasPermission, status, message) => {
+  ] as const)('reads the status %s, which Electron types but macOS does not report for the screen', async (osStatus, hasPermission, status, message) => {
     restorePlatform = pretendPlatform('darwin');
-    const { osControl, invoke } = await load();
-    osControl.setMediaAccess('screen', osStatus);
+    const { invoke, electron } = await load();
+    vi.spyOn(electron.systemPreferences, 'getMediaAccessStatus').mockReturnValue(osStatus);
     await expect(invoke('screen.checkPermission')).resolves.toEqual({ hasPermission, status, message });
   });
 
@@ -175,6 +190,36 @@ describe('screen permission', () => {
     restorePlatform = pretendPlatform('linux');
     osControl.setMediaAccess('screen', 'denied');
     await expect(invoke('screen.checkPermission')).resolves.toEqual({ hasPermission: true, status: 'granted', message: 'Screen recording permission not required on this platform' });
+  });
+
+  it('on a Mac that never allowed screen recording, every request answers without a crash until a restart brings the grant', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    restorePlatform = pretendPlatform('darwin');
+    const { osControl, invoke, sent } = await load();
+    const { registerPermissionHandlers } = await import('../../src/main/ipc/permissions');
+    registerPermissionHandlers();
+    osControl.setWindows([{ id: 'window:1:0', name: 'Zoom Meeting', thumbnail: picture() }]);
+    osControl.setScreenPromptAnswer(true);
+
+    await expect(invoke('screen.checkPermission')).resolves.toEqual(denied);
+    await expect(invoke('screen.findMeetingWindow')).resolves.toBeNull();
+    expect(osControl.screenPrompts).toBe(1);
+    await expect(invoke('permissions.requestScreen')).resolves.toMatchObject({ success: false, status: 'denied' });
+    await expect(invoke('screen.capture')).resolves.toBeNull();
+    await expect(invoke('screen.captureSource', 'window:1:0')).resolves.toBeNull();
+    await expect(invoke('screen.startPeriodicCapture', 1000)).resolves.toBe(true);
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(sent('screenCaptured')).toEqual([]);
+    await invoke('screen.stopPeriodicCapture');
+    // the grant given at the prompt holds only from the next start
+    await expect(invoke('screen.checkPermission')).resolves.toEqual(denied);
+    expect(osControl.screenPrompts).toBe(1);
+
+    osControl.restartApp();
+    await expect(invoke('screen.checkPermission')).resolves.toEqual(granted);
+    await expect(invoke('screen.capture')).resolves.toMatchObject({ windowTitle: 'Zoom Meeting', platform: 'zoom' });
   });
 
   it('on macOS without the permission a capture answers null and leaves the status alone', async () => {

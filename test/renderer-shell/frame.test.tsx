@@ -20,7 +20,8 @@ afterEach(() => {
 describe('TitleBar', () => {
   beforeEach(() => {
     bridge = installFakeBridge();
-    vi.spyOn(navigator, 'platform', 'get').mockReturnValue('Win32');
+    // a system on which the OS draws no window controls for the app's window
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue('Linux x86_64');
   });
 
   it.each([
@@ -54,6 +55,53 @@ describe('TitleBar', () => {
     expect(screen.getByText('Sablequill')).toBeTruthy();
     await waitFor(() => expect(bridge!.api.isMaximized).toHaveBeenCalled());
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  describe('where the OS draws the window controls over the right end', () => {
+    /** The page's Window Controls Overlay, as Electron offers it for a window with a title bar overlay. */
+    function installOverlay(visible: boolean, controlsWidth: number) {
+      const overlay = Object.assign(new EventTarget(), {
+        visible,
+        getTitlebarAreaRect: () => new DOMRect(0, 0, window.innerWidth - controlsWidth, 40),
+      });
+      Object.defineProperty(navigator, 'windowControlsOverlay', { value: overlay, configurable: true });
+      return overlay;
+    }
+    afterEach(() => {
+      delete (navigator as { windowControlsOverlay?: unknown }).windowControlsOverlay;
+    });
+
+    it.each([
+      ['Win32', true, 150, '150px'],
+      ['Win32', false, 0, '138px'],
+      ['Linux x86_64', true, 120, '120px'],
+    ])('on %s with the overlay visible: %s, draws no buttons and keeps the controls\' area free', async (platform, visible, controlsWidth, width) => {
+      vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+      installOverlay(visible, controlsWidth);
+      render(<TitleBar />);
+      await waitFor(() => expect(bridge!.api.isMaximized).toHaveBeenCalled());
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(screen.getByTestId('os-window-controls').style.width).toBe(width);
+    });
+
+    it('follows the overlay when its geometry changes', async () => {
+      vi.spyOn(navigator, 'platform', 'get').mockReturnValue('Win32');
+      const overlay = installOverlay(true, 150);
+      render(<TitleBar />);
+      expect(screen.getByTestId('os-window-controls').style.width).toBe('150px');
+      overlay.getTitlebarAreaRect = () => new DOMRect(0, 0, window.innerWidth - 184, 40);
+      act(() => {
+        overlay.dispatchEvent(new Event('geometrychange'));
+      });
+      expect(screen.getByTestId('os-window-controls').style.width).toBe('184px');
+    });
+
+    it('keeps its own buttons on a system whose overlay is not shown', () => {
+      installOverlay(false, 150);
+      render(<TitleBar />);
+      expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+      expect(screen.queryByTestId('os-window-controls')).toBeNull();
+    });
   });
 
   it('without the bridge the buttons do nothing', () => {

@@ -10,12 +10,57 @@ export function isMacPlatform(platform: string | undefined = globalThis.navigato
   return (platform ?? '').toLowerCase().includes('mac');
 }
 
+export function isWindowsPlatform(platform: string | undefined = globalThis.navigator?.platform): boolean {
+  return (platform ?? '').toLowerCase().startsWith('win');
+}
+
+/** The part of the Window Controls Overlay API that the bar reads. */
+interface WindowControlsOverlay extends EventTarget {
+  readonly visible: boolean;
+  getTitlebarAreaRect(): DOMRect;
+}
+
+const windowControlsOverlay = (): WindowControlsOverlay | undefined =>
+  (globalThis.navigator as (Navigator & { windowControlsOverlay?: WindowControlsOverlay }) | undefined)?.windowControlsOverlay;
+
+// Three caption buttons of 46 px: what Windows draws when the page cannot read the overlay's geometry.
+const WINDOWS_CONTROLS_WIDTH = 138;
+
+/** Width at the right end of the bar that the OS's own window controls cover, while they are shown. */
+function osControlsWidth(): number {
+  const overlay = windowControlsOverlay();
+  if (!overlay?.visible) return WINDOWS_CONTROLS_WIDTH;
+  const area = overlay.getTitlebarAreaRect();
+  return Math.max(0, Math.round(window.innerWidth - (area.x + area.width)));
+}
+
+const controlsDrawnByOs = (): boolean => isWindowsPlatform() || windowControlsOverlay()?.visible === true;
+
+/** Keeps the overlay's width current; null while the OS draws no controls over the bar's right end. */
+function useOsControlsWidth(): number | null {
+  const [width, setWidth] = useState<number | null>(() => (controlsDrawnByOs() ? osControlsWidth() : null));
+  useEffect(() => {
+    const overlay = windowControlsOverlay();
+    const update = () => setWidth(controlsDrawnByOs() ? osControlsWidth() : null);
+    update();
+    overlay?.addEventListener('geometrychange', update);
+    window.addEventListener('resize', update);
+    return () => {
+      overlay?.removeEventListener('geometrychange', update);
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return width;
+}
+
 const buttonClass =
   'flex h-8 w-11 items-center justify-center text-gray-500 hover:bg-gray-200 hover:text-gray-900 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 dark:text-gray-400 dark:hover:bg-gray-800 dark:hover:text-gray-100';
 
 export function TitleBar() {
   const [isMaximized, setIsMaximized] = useState(false);
   const isMac = isMacPlatform();
+  // On Windows the OS draws Minimize, Maximize and Close over the bar's right end.
+  const osControls = useOsControlsWidth();
 
   useEffect(() => {
     const api = getApi();
@@ -53,6 +98,8 @@ export function TitleBar() {
       <div className="flex-1" />
       {isMac ? (
         <div className="w-4" aria-hidden="true" />
+      ) : osControls !== null ? (
+        <div className="h-full shrink-0" style={{ width: osControls }} aria-hidden="true" data-testid="os-window-controls" />
       ) : (
         <div className="flex items-center" style={noDragRegion}>
           <button type="button" aria-label="Minimize" title="Minimize" className={buttonClass} onClick={() => getApi()?.minimizeWindow()}>

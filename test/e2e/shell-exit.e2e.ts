@@ -1,0 +1,81 @@
+// The browser shell as its own process, the way `npm start` runs it: the process
+// ends with the host when the last window closes, and stays while the page
+// refuses to close during a recording.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+
+type PageWindow = Window & {
+  __sablequillTestAuth: { signIn(u: object): void };
+  __sablequillTestStores: { recording: { getState(): { startRecording(): void; stopRecording(): void } } };
+  __unloadAsked?: number;
+  api: { settings: { set(k: string, v: unknown): Promise<unknown> }; db: { queryOne(sql: string): Promise<{ success: boolean }> } };
+};
+
+const ROOT = path.resolve(__dirname, '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe('the browser shell process', () => {
+  let child: ChildProcess | null = null;
+  let outside: Browser | null = null;
+  afterAll(async () => {
+    await outside?.close().catch(() => undefined);
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  });
+
+  it('stays while a recording refuses the close, and exits with the host once the window closes while idle', async () => {
+    const port = await freePort();
+    let output = '';
+    const shell = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--import', './harness/shell/register.mjs', 'harness/shell/cli.ts', '--headless', '--remote-debugging-port', String(port)],
+      { cwd: ROOT, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child = shell;
+    shell.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    shell.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
+    await expect.poll(() => output, { timeout: 45000 }).toContain('Browser shell running');
+
+    outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
+    expect(page).toBeDefined();
+    // The shell answers the page's unload dialogs; without a listener this client would accept them itself.
+    page.on('dialog', () => {});
+    await page.evaluate(async () => {
+      const w = window as unknown as PageWindow;
+      await w.api.settings.set('onboardingComplete', true);
+      w.__sablequillTestAuth.signIn({ id: 'user_exit', email: 'exit@example.test', firstName: 'Ed' });
+    });
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    await close.waitFor();
+
+    // During a recording the page refuses its unload: the quit is abandoned and the process stays.
+    await page.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      window.addEventListener('beforeunload', () => (w.__unloadAsked = (w.__unloadAsked ?? 0) + 1));
+      w.__sablequillTestStores.recording.getState().startRecording();
+    });
+    await close.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).__unloadAsked ?? 0)).toBe(1);
+    await expect(page.evaluate(() => (window as unknown as PageWindow).api.db.queryOne('SELECT 1 AS one'))).resolves.toMatchObject({ success: true });
+    expect(shell.exitCode).toBeNull();
+    expect(output).not.toContain('[App] Database closed successfully');
+
+    await page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().stopRecording());
+    await close.click();
+    await expect(exited).resolves.toBe(0);
+    expect(output).toContain('[App] Database closed successfully');
+  });
+});
