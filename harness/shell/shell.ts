@@ -11,9 +11,11 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
+import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
 import { chromiumArgs, findChromium } from './chromium';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const SAMPLE_SPEECH_WAV = path.join(REPO_ROOT, 'harness/audio/sample-speech.wav');
 
 export interface ShellOptions {
   /** User-data folder of the host (settings files, database). A new temporary folder when absent. */
@@ -22,7 +24,7 @@ export interface ShellOptions {
   headless?: boolean;
   /** Opens Chromium's remote-debugging port so that outside scripts can attach over CDP. */
   remoteDebuggingPort?: number;
-  /** WAV file that Chromium plays as the microphone. */
+  /** WAV file that Chromium plays (in a loop) as the microphone; the bundled speech sample by default. */
   fakeMicWav?: string;
   /** Base address of the product's backend; the local fake is started when absent. */
   backendUrl?: string;
@@ -36,6 +38,8 @@ export interface ShellOptions {
   devServerUrl?: string;
   /** Options for the local fake backend. */
   backendOptions?: Parameters<typeof startFakeBackend>[0];
+  /** Options for the local fake of the speech service's live endpoint (started when `deepgramUrl` is absent). */
+  speechOptions?: FakeSpeechOptions;
   log?: (line: string) => void;
 }
 
@@ -46,7 +50,7 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
-  fakes: { backend: FakeBackend | null };
+  fakes: { backend: FakeBackend | null; speech: FakeSpeechService | null };
   mainWindow(): BrowserWindowDouble | null;
   /** The Playwright page that runs a window's page. */
   pageOf(win: BrowserWindowDouble): Page | undefined;
@@ -103,6 +107,19 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   }
   const usingStandIns = !options.backendUrl;
   if (usingStandIns) log(`Using local stand-ins for the backend and the sign-in service (backend at ${backendUrl}).`);
+
+  let speech: FakeSpeechService | null = null;
+  let deepgramUrl = options.deepgramUrl;
+  if (!deepgramUrl) {
+    const issuedBy = backend;
+    speech = await startFakeSpeechService({
+      // The keys the fake backend hands out are the ones the fake service takes.
+      ...(issuedBy ? { acceptKey: (key: string) => issuedBy.issuesKey('deepgram', key) } : {}),
+      ...options.speechOptions,
+    });
+    deepgramUrl = speech.url;
+    log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}).`);
+  }
   process.env.SABLEQUILL_API_URL = backendUrl;
   if (options.devServerUrl) process.env.SABLEQUILL_DEV_SERVER_URL = options.devServerUrl;
   else delete process.env.SABLEQUILL_DEV_SERVER_URL;
@@ -110,7 +127,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 
   const testConfig = {
     auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
-    ...(options.deepgramUrl ? { deepgramUrl: options.deepgramUrl } : {}),
+    deepgramUrl,
     ...(options.deepgramHttpUrl ? { deepgramHttpUrl: options.deepgramHttpUrl } : {}),
     ...(options.openaiUrl ? { openaiUrl: options.openaiUrl } : {}),
   };
@@ -122,7 +139,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: options.headless ?? true,
-    args: chromiumArgs(options),
+    args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
   });
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
@@ -251,7 +268,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
-    fakes: { backend },
+    fakes: { backend, speech },
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {
@@ -269,6 +286,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       await browser.close().catch(() => undefined);
       await new Promise<void>((resolve) => ui.server.close(() => resolve()));
       await backend?.close();
+      await speech?.close();
     },
   };
   return shell;
