@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
+import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
 import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
 import { chromiumArgs, findChromium } from './chromium';
 
@@ -50,7 +51,7 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
-  fakes: { backend: FakeBackend | null; speech: FakeSpeechService | null };
+  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null; speech: FakeSpeechService | null };
   mainWindow(): BrowserWindowDouble | null;
   /** The Playwright page that runs a window's page. */
   pageOf(win: BrowserWindowDouble): Page | undefined;
@@ -107,6 +108,9 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   }
   const usingStandIns = !options.backendUrl;
   if (usingStandIns) log(`Using local stand-ins for the backend and the sign-in service (backend at ${backendUrl}).`);
+  const openai = options.openaiUrl ? null : await startFakeOpenAI();
+  const openaiUrl = options.openaiUrl ?? openai!.url;
+  if (openai) log(`Using a local stand-in for the language-model service at ${openaiUrl}.`);
 
   let speech: FakeSpeechService | null = null;
   let deepgramUrl = options.deepgramUrl;
@@ -129,7 +133,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
     deepgramUrl,
     ...(options.deepgramHttpUrl ? { deepgramHttpUrl: options.deepgramHttpUrl } : {}),
-    ...(options.openaiUrl ? { openaiUrl: options.openaiUrl } : {}),
+    openaiUrl,
   };
 
   const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer()]);
@@ -268,7 +272,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
-    fakes: { backend, speech },
+    fakes: { backend, openai, speech },
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {
@@ -286,6 +290,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       await browser.close().catch(() => undefined);
       await new Promise<void>((resolve) => ui.server.close(() => resolve()));
       await backend?.close();
+      await openai?.close();
       await speech?.close();
     },
   };

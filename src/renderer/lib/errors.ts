@@ -39,6 +39,8 @@ export interface ServiceErrorInfo {
   code: ErrorCode;
   message: string;
   recoverable: boolean;
+  /** How long the service asked us to wait before trying again, where it said. */
+  retryAfterMs?: number;
 }
 
 /** What the recorder hands to its error callback and keeps as its current error. */

@@ -1,0 +1,123 @@
+// The language-model service's chat-completions interface as every caller in
+// the UI uses it: one endpoint under the configured base address, a bearer key,
+// and the few fields of the request and reply that the callers rely on. The
+// callers build their own requests and map failures in their own words.
+import { getServiceConfig } from '../config';
+
+export type LanguageModelName = 'gpt-4o' | 'gpt-4o-mini' | 'gpt-3.5-turbo';
+
+export type ChatRole = 'system' | 'user';
+
+export type ImageDetail = 'low' | 'high' | 'auto';
+
+export interface ChatTextPart {
+  type: 'text';
+  text: string;
+}
+
+export interface ChatImagePart {
+  type: 'image_url';
+  image_url: { url: string; detail: ImageDetail | string };
+}
+
+export type ChatContentPart = ChatTextPart | ChatImagePart;
+
+export interface ChatMessage {
+  role: ChatRole;
+  content: string | ChatContentPart[];
+}
+
+export interface ChatCompletionRequest {
+  model: string;
+  messages: ChatMessage[];
+  temperature?: number;
+  max_tokens?: number;
+  response_format?: { type: 'json_object' };
+  stream?: boolean;
+}
+
+/** What a success reply carries that the callers read; everything else is the service's own. */
+export interface ChatCompletionReply {
+  choices?: { message?: { content?: string | null }; finish_reason?: string | null }[];
+  usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number };
+}
+
+/** One payload of a streamed reply (a "data: " line other than "[DONE]"). */
+export interface ChatCompletionChunk {
+  choices?: { delta?: { content?: string | null }; finish_reason?: string | null }[];
+}
+
+/** The body of a failure reply, where it is JSON. */
+export interface ChatCompletionErrorBody {
+  error?: { message?: string; type?: string; code?: string | null };
+}
+
+export interface TokenUsage {
+  promptTokens: number;
+  completionTokens: number;
+  totalTokens: number;
+}
+
+export const CHAT_COMPLETIONS_PATH = '/chat/completions';
+
+/** The service's base address (it ends in `/v1`), a setting of the build. */
+export function getOpenAIBaseUrl(): string {
+  return getServiceConfig().openaiUrl;
+}
+
+export function chatCompletionsUrl(baseUrl: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}${CHAT_COMPLETIONS_PATH}`;
+}
+
+export function authorizationHeaders(apiKey: string): Record<string, string> {
+  return { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' };
+}
+
+/** One POST to the chat-completions endpoint; the caller reads the status and the body. */
+export function postChatCompletion(baseUrl: string, apiKey: string, body: ChatCompletionRequest): Promise<Response> {
+  return fetch(chatCompletionsUrl(baseUrl), {
+    method: 'POST',
+    headers: authorizationHeaders(apiKey),
+    body: JSON.stringify(body),
+  });
+}
+
+/** The text of the first choice's message; empty when the reply has none. */
+export function replyContent(reply: ChatCompletionReply | null | undefined): string {
+  const content = reply?.choices?.[0]?.message?.content;
+  return typeof content === 'string' ? content : '';
+}
+
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function replyUsage(reply: ChatCompletionReply | null | undefined): TokenUsage {
+  const usage = reply?.usage;
+  return {
+    promptTokens: count(usage?.prompt_tokens),
+    completionTokens: count(usage?.completion_tokens),
+    totalTokens: count(usage?.total_tokens),
+  };
+}
+
+/** The service's own failure text, where the error body is JSON and holds one. */
+export function errorBodyMessage(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const message = (body as ChatCompletionErrorBody).error?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+export const DEFAULT_RATE_LIMIT_RETRY_MS = 60000;
+
+/**
+ * The wait that a rate-limited reply asks for: the leading whole number of
+ * seconds of `Retry-After`. The date form that HTTP also allows gives the time
+ * left until that date; a header that is neither, or none, gives a minute.
+ */
+export function rateLimitRetryAfterMs(header: string | null, now: number = Date.now()): number {
+  if (header === null) return DEFAULT_RATE_LIMIT_RETRY_MS;
+  const seconds = /^\s*(\d+)/.exec(header);
+  if (seconds) return Number(seconds[1]) * 1000;
+  const date = Date.parse(header);
+  if (!Number.isNaN(date)) return Math.max(0, date - now);
+  return DEFAULT_RATE_LIMIT_RETRY_MS;
+}

@@ -1,0 +1,352 @@
+// Reads one screenshot of the meeting window with the vision model: which app
+// it is, who can be seen, who is speaking. Missing keys and failed statuses are
+// errors the caller must hear of; anything else unreadable is a picture with
+// nobody in it.
+import { AppError, ErrorCode, type ServiceErrorInfo } from '../lib/errors';
+import type { ParticipantInfo } from '../stores/speakerStore';
+import {
+  errorBodyMessage, getOpenAIBaseUrl, postChatCompletion, rateLimitRetryAfterMs, replyContent, replyUsage,
+  type ChatCompletionReply, type ChatCompletionRequest,
+} from './languageModel';
+
+export type { ParticipantInfo };
+
+export type MeetingApp = 'zoom' | 'google-meet' | 'teams' | 'webex' | 'unknown';
+
+const MEETING_APPS: readonly MeetingApp[] = ['zoom', 'google-meet', 'teams', 'webex', 'unknown'];
+
+export interface AnalysisResult {
+  meetingApp: MeetingApp;
+  participants: ParticipantInfo[];
+  activeSpeaker: string | null;
+  confidence: number;
+}
+
+export interface DetectedParticipant extends ParticipantInfo {
+  position: number;
+}
+
+export const EMPTY_RESULT: Readonly<AnalysisResult> = Object.freeze({
+  meetingApp: 'unknown',
+  participants: Object.freeze([]) as unknown as ParticipantInfo[],
+  activeSpeaker: null,
+  confidence: 0,
+});
+
+const emptyResult = (): AnalysisResult => ({ ...EMPTY_RESULT, participants: [] });
+
+export interface VisionAnalysisConfig {
+  apiKey: string;
+  model: string;
+  imageDetail: string;
+  maxTokens: number;
+  temperature: number;
+}
+
+export const DEFAULT_CONFIG: Readonly<VisionAnalysisConfig> = Object.freeze({
+  apiKey: '',
+  model: 'gpt-4o',
+  imageDetail: 'high',
+  maxTokens: 1000,
+  temperature: 0.1,
+});
+
+export const VISION_ANALYSIS_PROMPT = `This image is a screenshot of a video meeting application.
+
+Identify:
+1. The meeting application: Zoom, Google Meet, Microsoft Teams or Webex.
+2. Every participant name that can be seen, on the video tiles, in a participant panel or in a roster.
+3. Who is speaking at this moment. A speaker is shown by a coloured border around their tile, a speaker icon, a waveform, an active-microphone indicator or a highlighted name.
+4. For each participant, whether their video is on or off.
+
+Reply with JSON only, in this form:
+{
+  "meetingApp": "zoom",
+  "participants": [
+    { "name": "Jane Smith", "isSpeaking": true, "hasVideo": true },
+    { "name": "Tom Lee", "isSpeaking": false, "hasVideo": false }
+  ],
+  "activeSpeaker": "Jane Smith",
+  "confidence": 0.9
+}
+
+Rules:
+- "meetingApp" is one of "zoom", "google-meet", "teams", "webex" or "unknown".
+- Give full names where they are visible; otherwise the first names or initials as shown.
+- "isSpeaking" is true for one person at most.
+- "activeSpeaker" is null when you cannot tell who is speaking.
+- "participants" is an empty list when nobody is visible.
+- "confidence" is a number from 0 to 1 saying how certain the detection is; use 0 when the image does not look like a meeting screenshot.`;
+
+const KEY_CHECK_MODEL = 'gpt-4o-mini';
+
+export class VisionAnalysisService {
+  private apiKey: string;
+  private model: string;
+  private imageDetail: string;
+  private maxTokens: number;
+  private temperature: number;
+  private onErrorCallback: ((error: ServiceErrorInfo) => void) | null = null;
+  private sessionAnalysisCount = 0;
+  private sessionTokensUsed = 0;
+  private lastAnalysisTime = 0;
+
+  constructor(config: Partial<VisionAnalysisConfig> = {}) {
+    const settled = { ...DEFAULT_CONFIG, ...definedFields(config) };
+    this.apiKey = settled.apiKey;
+    this.model = settled.model;
+    this.imageDetail = settled.imageDetail;
+    this.maxTokens = settled.maxTokens;
+    this.temperature = settled.temperature;
+  }
+
+  initialize(apiKey: string): void {
+    this.apiKey = apiKey;
+  }
+
+  setApiKey(apiKey: string): void {
+    this.apiKey = apiKey;
+  }
+
+  isInitialized(): boolean {
+    return typeof this.apiKey === 'string' && this.apiKey.trim() !== '';
+  }
+
+  setModel(model: string): void {
+    this.model = model;
+  }
+
+  setImageDetail(detail: string): void {
+    this.imageDetail = detail;
+  }
+
+  onError(callback: (error: ServiceErrorInfo) => void): void {
+    this.onErrorCallback = callback;
+  }
+
+  getSessionAnalysisCount(): number {
+    return this.sessionAnalysisCount;
+  }
+
+  getSessionTokensUsed(): number {
+    return this.sessionTokensUsed;
+  }
+
+  getTimeSinceLastAnalysis(): number {
+    return this.lastAnalysisTime === 0 ? Infinity : Date.now() - this.lastAnalysisTime;
+  }
+
+  resetSession(): void {
+    this.sessionAnalysisCount = 0;
+    this.sessionTokensUsed = 0;
+    this.lastAnalysisTime = 0;
+  }
+
+  destroy(): void {
+    this.onErrorCallback = null;
+    this.resetSession();
+    this.apiKey = '';
+  }
+
+  toDetectedParticipants(result: AnalysisResult): DetectedParticipant[] {
+    return result.participants.map((participant, position) => ({ ...participant, position }));
+  }
+
+  async analyzeScreenshot(imageData: string): Promise<AnalysisResult> {
+    console.log('[VisionAnalysis] analyzeScreenshot called, isInitialized:', this.isInitialized());
+    if (!this.isInitialized()) {
+      console.error('[VisionAnalysis] Service not initialized - API key missing');
+      throw new AppError(
+        ErrorCode.OPENAI_INVALID_KEY,
+        'Vision analysis service not initialized. Please configure your OpenAI API key.',
+        false,
+      );
+    }
+    if (typeof imageData !== 'string' || imageData.trim() === '') {
+      console.warn('[VisionAnalysis] Empty image data provided');
+      return emptyResult();
+    }
+    try {
+      console.log('[VisionAnalysis] Calling Vision API with image data length:', imageData.length);
+      const { content, totalTokens } = await this.callVisionAPI(imageData);
+      console.log('[VisionAnalysis] API response received, parsing...');
+      const result = parseAnalysisResponse(content);
+      this.sessionAnalysisCount += 1;
+      this.sessionTokensUsed += totalTokens;
+      this.lastAnalysisTime = Date.now();
+      console.log('[VisionAnalysis] Analysis complete:', {
+        meetingApp: result.meetingApp,
+        participantCount: result.participants.length,
+        activeSpeaker: result.activeSpeaker,
+      });
+      return result;
+    } catch (error) {
+      if (error instanceof AppError) {
+        console.error('[VisionAnalysis] AppError:', error.message);
+        throw error;
+      }
+      console.error('[VisionAnalysis] Analysis failed:', error);
+      return emptyResult();
+    }
+  }
+
+  async validateApiKey(): Promise<boolean> {
+    if (!this.isInitialized()) return false;
+    try {
+      const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, {
+        model: KEY_CHECK_MODEL,
+        messages: [{ role: 'user', content: 'Hello' }],
+        max_tokens: 5,
+      });
+      return response.ok;
+    } catch (error) {
+      console.error('[VisionAnalysis] API key validation failed:', error);
+      return false;
+    }
+  }
+
+  private async callVisionAPI(imageData: string): Promise<{ content: string; totalTokens: number }> {
+    const url = imageData.startsWith('data:') ? imageData : `data:image/jpeg;base64,${imageData}`;
+    const body: ChatCompletionRequest = {
+      model: this.model,
+      messages: [
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: VISION_ANALYSIS_PROMPT },
+            { type: 'image_url', image_url: { url, detail: this.imageDetail } },
+          ],
+        },
+      ],
+      max_tokens: this.maxTokens,
+      temperature: this.temperature,
+    };
+    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
+    if (!response.ok) await this.handleAPIResponse(response);
+    const reply = (await response.json()) as ChatCompletionReply;
+    return { content: replyContent(reply), totalTokens: replyUsage(reply).totalTokens };
+  }
+
+  private async handleAPIResponse(response: Response): Promise<never> {
+    const info: ServiceErrorInfo = {
+      code: ErrorCode.UNKNOWN_ERROR,
+      message: `OpenAI API error: ${response.status}`,
+      recoverable: true,
+    };
+    let body: unknown;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      body = null;
+    }
+    if (body !== null) {
+      info.message = errorBodyMessage(body) ?? info.message;
+      applyStatusRow(info, response);
+    }
+    this.onErrorCallback?.(info);
+    throw new AppError(info.code, info.message, info.recoverable);
+  }
+}
+
+function applyStatusRow(info: ServiceErrorInfo, response: Response): void {
+  switch (response.status) {
+    case 401:
+      Object.assign(info, { code: ErrorCode.OPENAI_INVALID_KEY, message: 'Invalid OpenAI API key. Please check your settings.', recoverable: false });
+      return;
+    case 429:
+      Object.assign(info, {
+        code: ErrorCode.OPENAI_RATE_LIMIT,
+        message: 'Rate limited by OpenAI. Please wait and try again.',
+        recoverable: true,
+        retryAfterMs: rateLimitRetryAfterMs(response.headers.get('retry-after')),
+      });
+      return;
+    case 400:
+      if (/image|invalid/i.test(info.message)) info.message = 'Invalid image data. Screenshot may be corrupted.';
+      return;
+    case 402:
+    case 403:
+      Object.assign(info, { code: ErrorCode.OPENAI_QUOTA_EXCEEDED, message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false });
+      return;
+    case 500:
+    case 502:
+    case 503:
+      Object.assign(info, { message: 'OpenAI service temporarily unavailable. Please try again.', recoverable: true, retryAfterMs: 5000 });
+      return;
+  }
+}
+
+function definedFields<T extends object>(config: Partial<T>): Partial<T> {
+  return Object.fromEntries(Object.entries(config).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+/** The JSON text of a reply: a fenced block, else the widest brace span, else the whole reply. */
+export function extractJSON(reply: string): string {
+  const fenced = /```(?:json)?\s*([\s\S]*?)```/.exec(reply);
+  if (fenced) return fenced[1].trim();
+  const first = reply.indexOf('{');
+  const last = reply.lastIndexOf('}');
+  if (first !== -1 && last > first) return reply.slice(first, last + 1);
+  return reply.trim();
+}
+
+export function parseAnalysisResponse(reply: string): AnalysisResult {
+  if (typeof reply !== 'string' || reply.trim() === '') {
+    console.warn('[VisionAnalysis] Empty response from API');
+    return emptyResult();
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(extractJSON(reply));
+    if (parsed === null) throw new Error('The reply is the JSON value null');
+  } catch (error) {
+    console.error('[VisionAnalysis] Failed to parse response:', error);
+    console.debug('[VisionAnalysis] Raw response:', reply);
+    return emptyResult();
+  }
+  return validateAndNormalizeResult(parsed);
+}
+
+export function validateAndNormalizeResult(parsed: unknown): AnalysisResult {
+  const fields = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
+  const meetingApp = validateMeetingApp(fields.meetingApp);
+  const participants = validateParticipants(fields.participants);
+  const activeSpeaker = validateActiveSpeaker(fields.activeSpeaker, participants);
+  const confidence = validateConfidence(fields.confidence);
+  for (const participant of participants) {
+    participant.isSpeaking = activeSpeaker !== null && participant.name === activeSpeaker;
+  }
+  return { meetingApp, participants, activeSpeaker, confidence };
+}
+
+export function validateMeetingApp(value: unknown): MeetingApp {
+  return MEETING_APPS.includes(value as MeetingApp) ? (value as MeetingApp) : 'unknown';
+}
+
+export function validateParticipants(value: unknown): ParticipantInfo[] {
+  if (!Array.isArray(value)) return [];
+  const participants: ParticipantInfo[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { name, isSpeaking, hasVideo } = entry as Record<string, unknown>;
+    if (typeof name !== 'string' || name.trim() === '') continue;
+    participants.push({ name: name.trim(), isSpeaking: Boolean(isSpeaking), hasVideo: hasVideo !== false });
+  }
+  return participants;
+}
+
+export function validateActiveSpeaker(value: unknown, participants: ParticipantInfo[]): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const trimmed = value.trim();
+  const lower = trimmed.toLowerCase();
+  return participants.find((participant) => participant.name.toLowerCase() === lower)?.name ?? trimmed;
+}
+
+export function validateConfidence(value: unknown): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return 0.5;
+  return Math.min(1, Math.max(0, value));
+}
+
+export function createVisionAnalysisService(config: Partial<VisionAnalysisConfig> = {}): VisionAnalysisService {
+  return new VisionAnalysisService(config);
+}
