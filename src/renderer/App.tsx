@@ -12,10 +12,12 @@ import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
 import { INITIAL_VIEW, type AppView } from './lib/appView';
 import type { RecorderError } from './lib/errors';
-import { resetOpenAIClient } from './engine/openAIClient';
-import { resetTranscriptionService } from './engine/transcriptionService';
-import { useRecorder } from './hooks/useRecorder';
-import { useOnboardingUserName } from './mounts/engine';
+import {
+  resetOpenAIClient,
+  resetTranscriptionService,
+  useOnboardingUserName,
+  useRecorder,
+} from './mounts/engine';
 import {
   Dashboard,
   HistoryScreen,
