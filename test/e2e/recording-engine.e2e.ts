@@ -14,7 +14,7 @@ interface Segment {
   endTime: number;
 }
 
-interface PageWindow extends Window {
+type PageWindow = Omit<Window, 'api'> & {
   __sablequillTestAuth: { signIn(u: object): void };
   __sablequillTestStores: {
     recording: { getState(): { recordingPhase: string; currentMeetingId: string | null; pauseRecording(): void; resumeRecording(): void; stopRecording(): void } };
@@ -37,7 +37,7 @@ interface PageWindow extends Window {
   };
   api: { settings: { set(k: string, v: unknown): Promise<unknown> } };
   __interims: string[];
-}
+};
 
 const BLOCK_BYTES = 8192;
 const EXPECTED_QUERY =
