@@ -3,7 +3,7 @@
 // results fill the shared stores; pause, stop, reconnects, fatal closes and
 // refused microphones.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { osControl } from '../../harness/electron-double';
+import { osControl, solidImage } from '../../harness/electron-double';
 import type { FakeSpeechConnection, FakeSpeechService } from '../../harness/fakes/speech';
 import { startShell, type Shell } from '../../harness/shell/shell';
 
@@ -27,6 +27,8 @@ type PageWindow = Omit<Window, 'api'> & {
   __sablequillTestEngine: {
     recorder: {
       isRecording: boolean;
+      meetingTitle: string | null;
+      meetingTitleSource: string;
       meetingId: string | null;
       error: { code: string; message: string } | null;
       pauseRecording(): void;
@@ -35,7 +37,13 @@ type PageWindow = Omit<Window, 'api'> & {
     };
     audio: { isCapturing: boolean };
   };
-  api: { settings: { set(k: string, v: unknown): Promise<unknown> } };
+  api: {
+    settings: { set(k: string, v: unknown): Promise<unknown> };
+    db: {
+      execute(sql: string, params: unknown[]): Promise<{ success: boolean }>;
+      query(sql: string, params: unknown[]): Promise<{ data?: Record<string, unknown>[] }>;
+    };
+  };
   __interims: string[];
 };
 
@@ -214,5 +222,43 @@ describe('the recording engine in the browser shell', () => {
     expect(speech.connections[0].closedBy).toBe('client');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(speech.connections).toHaveLength(1);
+  });
+
+  it('titles a recording from the meeting window, else a dated fallback that the model title replaces in the saved row after the stop', async () => {
+    osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+    await start();
+    await expect.poll(currentView).toBe('recording');
+    const windowTitle = await page().evaluate(() => {
+      const { recorder } = (window as unknown as PageWindow).__sablequillTestEngine;
+      return [recorder.meetingTitle, recorder.meetingTitleSource];
+    });
+    expect(windowTitle).toEqual(['Weekly Sync', 'window']);
+    await stop();
+
+    osControl.setWindows([]);
+    shell.fakes.openai!.setAnswer('text', { kind: 'content', content: '"Launch Checklist Review"' });
+    await start();
+    await expect.poll(currentView).toBe('recording');
+    const fallback = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingTitle);
+    expect(fallback).toMatch(/^Meeting - [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/);
+    await expect.poll(async () => (await segments()).map((s) => s.text).join(' ').length, { timeout: 15000, interval: 200 }).toBeGreaterThanOrEqual(50);
+    // The stop-and-save handler inserts the row as soon as the stop returns; the model's title lands on it.
+    const meetingId = await page().evaluate(async (title) => {
+      const w = window as unknown as PageWindow;
+      const result = await w.__sablequillTestEngine.recorder.stopRecording();
+      w.__sablequillTestStores.recording.getState().stopRecording();
+      const now = new Date().toISOString();
+      await w.api.db.execute(
+        "INSERT INTO meetings (id, title, title_source, title_confidence, created_at, updated_at, duration_seconds, status, source, user_id) VALUES (?, ?, 'fallback', 'low', ?, ?, ?, 'completed', 'live', ?)",
+        [result.meetingId, title, now, now, result.duration, 'user_rec'],
+      );
+      return result.meetingId;
+    }, fallback);
+    const row = () =>
+      page().evaluate(
+        async (id) => (await (window as unknown as PageWindow).api.db.query('SELECT title, title_source, title_confidence FROM meetings WHERE id = ?', [id])).data?.[0],
+        meetingId,
+      );
+    await expect.poll(row, { timeout: 5000 }).toEqual({ title: 'Launch Checklist Review', title_source: 'ai', title_confidence: 'medium' });
   });
 });
