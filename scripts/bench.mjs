@@ -11,7 +11,7 @@ if (files.length === 0) console.log('No benchmarks found.');
 let failures = 0;
 for (const file of files) {
   console.log(`\n### ${file}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--import', './harness/shell/register.mjs', path.join('bench', file)], { stdio: 'inherit', cwd: root });
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', './harness/shell/register.mjs', path.join('bench', file)], { stdio: 'inherit', cwd: root });
   if (result.status !== 0) failures += 1;
 }
 process.exit(failures ? 1 : 0);

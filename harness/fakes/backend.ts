@@ -72,6 +72,8 @@ export interface FakeBackend {
   enqueue(...modes: FakeBackendMode[]): void;
   setUser(user: FakeUser): void;
   setKeys(keys: FakeKeys, userId?: string): void;
+  /** Whether /api/keys hands out this key for the service (to some user or as the default). */
+  issuesKey(service: keyof FakeKeys, key: string): boolean;
   revokeToken(token: string, reason?: RevocationReason): void;
   setRelease(release: FakeUpdateRelease): void;
   /** Requests whose path is the given one (query text excluded). */
@@ -299,6 +301,9 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     setKeys(keys, userId) {
       if (userId === undefined) defaultKeys = keys;
       else keysByUser.set(userId, keys);
+    },
+    issuesKey(service, key) {
+      return defaultKeys[service] === key || [...keysByUser.values()].some((keys) => keys[service] === key);
     },
     revokeToken(token, reason = 'expired') {
       revoked.set(token, reason);

@@ -26,6 +26,8 @@ export function chromiumArgs(options: { fakeMicWav?: string; remoteDebuggingPort
     '--disable-sync',
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
+    // Electron's own default: audio may start without a user gesture.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.fakeMicWav) args.push(`--use-file-for-fake-audio-capture=${path.resolve(options.fakeMicWav)}`);
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);

@@ -12,9 +12,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
 import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
+import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
 import { chromiumArgs, findChromium } from './chromium';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const SAMPLE_SPEECH_WAV = path.join(REPO_ROOT, 'harness/audio/sample-speech.wav');
 
 export interface ShellOptions {
   /** User-data folder of the host (settings files, database). A new temporary folder when absent. */
@@ -23,7 +25,7 @@ export interface ShellOptions {
   headless?: boolean;
   /** Opens Chromium's remote-debugging port so that outside scripts can attach over CDP. */
   remoteDebuggingPort?: number;
-  /** WAV file that Chromium plays as the microphone. */
+  /** WAV file that Chromium plays (in a loop) as the microphone; the bundled speech sample by default. */
   fakeMicWav?: string;
   /** Base address of the product's backend; the local fake is started when absent. */
   backendUrl?: string;
@@ -37,6 +39,8 @@ export interface ShellOptions {
   devServerUrl?: string;
   /** Options for the local fake backend. */
   backendOptions?: Parameters<typeof startFakeBackend>[0];
+  /** Options for the local fake of the speech service's live endpoint (started when `deepgramUrl` is absent). */
+  speechOptions?: FakeSpeechOptions;
   log?: (line: string) => void;
 }
 
@@ -47,7 +51,7 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
-  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null };
+  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null; speech: FakeSpeechService | null };
   mainWindow(): BrowserWindowDouble | null;
   /** The Playwright page that runs a window's page. */
   pageOf(win: BrowserWindowDouble): Page | undefined;
@@ -107,6 +111,19 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const openai = options.openaiUrl ? null : await startFakeOpenAI();
   const openaiUrl = options.openaiUrl ?? openai!.url;
   if (openai) log(`Using a local stand-in for the language-model service at ${openaiUrl}.`);
+
+  let speech: FakeSpeechService | null = null;
+  let deepgramUrl = options.deepgramUrl;
+  if (!deepgramUrl) {
+    const issuedBy = backend;
+    speech = await startFakeSpeechService({
+      // The keys the fake backend hands out are the ones the fake service takes.
+      ...(issuedBy ? { acceptKey: (key: string) => issuedBy.issuesKey('deepgram', key) } : {}),
+      ...options.speechOptions,
+    });
+    deepgramUrl = speech.url;
+    log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}).`);
+  }
   process.env.SABLEQUILL_API_URL = backendUrl;
   // As electron-vite's dev command does; an address left in the environment by a development run must not leak in.
   delete process.env.SABLEQUILL_DEV_SERVER_URL;
@@ -116,7 +133,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 
   const testConfig = {
     auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
-    ...(options.deepgramUrl ? { deepgramUrl: options.deepgramUrl } : {}),
+    deepgramUrl,
     ...(options.deepgramHttpUrl ? { deepgramHttpUrl: options.deepgramHttpUrl } : {}),
     openaiUrl,
   };
@@ -128,7 +145,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: options.headless ?? true,
-    args: chromiumArgs(options),
+    args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
   });
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
@@ -257,7 +274,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
-    fakes: { backend, openai },
+    fakes: { backend, openai, speech },
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {
@@ -276,6 +293,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
         await new Promise<void>((resolve) => ui.server.close(() => resolve()));
         await backend?.close();
         await openai?.close();
+        await speech?.close();
       })();
       return closing;
     },

@@ -3,6 +3,9 @@
 // the recording engine and the screens of other parts would otherwise have to
 // produce, and to read what the shell did to them.
 import type { ServiceConfig } from './config';
+import { audioService } from './engine/audioService';
+import { recorderService } from './engine/recorderService';
+import { transcriptionService } from './engine/transcriptionService';
 import { useAIStore } from './stores/aiStore';
 import { useAuthNavigation } from './stores/authNavigationStore';
 import { useMeetingStore } from './stores/meetingStore';
@@ -21,9 +24,17 @@ export interface TestStoreHooks {
   authNavigation: typeof useAuthNavigation;
 }
 
+/** The engine's single instances, for what the recording screens will drive (pause, resume, stop). */
+export interface TestEngineHooks {
+  recorder: typeof recorderService;
+  audio: typeof audioService;
+  transcription: typeof transcriptionService;
+}
+
 declare global {
   interface Window {
     __sablequillTestStores?: TestStoreHooks;
+    __sablequillTestEngine?: TestEngineHooks;
   }
 }
 
@@ -38,4 +49,5 @@ export function exposeTestHooks(config: ServiceConfig): void {
     session: useClerkAuthStore,
     authNavigation: useAuthNavigation,
   };
+  window.__sablequillTestEngine = { recorder: recorderService, audio: audioService, transcription: transcriptionService };
 }

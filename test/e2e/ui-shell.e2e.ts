@@ -89,9 +89,16 @@ describe('the UI shell in the browser shell', () => {
     expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(true);
     await expect.poll(currentView).toBe('pre-recording');
     osControl.pressShortcut('CommandOrControl+Shift+R');
-    // This build has no recording engine yet: the start reaches it and reports its refusal.
-    await shell.page.getByRole('alert').filter({ hasText: 'The recording engine is not available in this build.' }).waitFor();
-    expect(await currentView()).toBe('pre-recording');
+    await expect.poll(currentView).toBe('recording');
+    // While a recording runs the shortcut neither stops it nor changes the view.
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await shell.page.waitForTimeout(300);
+    expect(await currentView()).toBe('recording');
+    await shell.page.evaluate(async () => {
+      const w = window as unknown as PageWindow & { __sablequillTestEngine: { recorder: { stopRecording(): Promise<unknown> } } };
+      await w.__sablequillTestEngine.recorder.stopRecording();
+      w.__sablequillTestStores.recording.getState().stopRecording();
+    });
   });
 
   it('the tray\'s invisible-mode item reaches the recording store and the stored preference', async () => {

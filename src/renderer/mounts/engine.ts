@@ -1,36 +1,10 @@
 // The recording engine, the one-shot language-model client and the wizard's
-// own store as the application uses them. They are provided by other parts of
-// the UI; until those land, these hold their places with the same shapes.
-import { AppError, ErrorCode, type RecorderError } from '../lib/errors';
-
-export interface RecorderHookOptions {
-  onError?: (error: RecorderError) => void;
-}
-
-export interface StartRecordingOptions {
-  enableSpeakerDiarization: boolean;
-  enableScreenDetection: boolean;
-}
-
-export interface RecorderHook {
-  isRecording: boolean;
-  startRecording: (options: StartRecordingOptions) => Promise<string>;
-}
-
-const ENGINE_MISSING = 'The recording engine is not available in this build.';
-
-export function useRecorder(_options: RecorderHookOptions): RecorderHook {
-  return {
-    isRecording: false,
-    startRecording: () => Promise.reject(new AppError(ErrorCode.UNKNOWN_ERROR, ENGINE_MISSING, false)),
-  };
-}
-
-/** Forgets the live transcription connection, its key and its language. */
-export function resetTranscriptionService(): void {}
-
-/** Forgets the one-shot language-model client and its key. */
-export function resetOpenAIClient(): void {}
+// own store as the application uses them. The wizard's store is provided by
+// another part of the UI; until it lands, its hook holds the place with the
+// same shape.
+export { useRecorder } from '../hooks/useRecorder';
+export { resetTranscriptionService } from '../engine/transcriptionService';
+export { resetOpenAIClient } from '../engine/openAIClient';
 
 /** The display name typed in the onboarding wizard. */
 export function useOnboardingUserName(): string {

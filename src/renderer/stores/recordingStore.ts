@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { getApi } from '../bridge';
 
-export type RecordingPhase = 'idle' | 'active' | 'paused';
+export type RecordingPhase = 'idle' | 'pre-recording' | 'active' | 'paused';
 
 export interface RecordingState {
   isRecording: boolean;
@@ -10,8 +10,14 @@ export interface RecordingState {
   audioLevel: number;
   invisibleMode: boolean;
   recordingPhase: RecordingPhase;
-  startRecording: () => void;
-  stopRecording: () => void;
+  /** The recorder's meeting id of the current or last recording. */
+  currentMeetingId: string | null;
+  selectedDeviceId: string | null;
+  /** When the current pause began (ms since the epoch), null when not paused. */
+  pausedAtTimestamp: number | null;
+  startRecording: (meetingId?: string) => void;
+  /** Answers the meeting id held. */
+  stopRecording: () => string | null;
   pauseRecording: () => void;
   resumeRecording: () => void;
   tick: () => void;
@@ -52,17 +58,31 @@ export const useRecordingStore = create<RecordingState>()((set, get) => ({
   audioLevel: 0,
   invisibleMode: false,
   recordingPhase: 'idle',
+  currentMeetingId: null,
+  selectedDeviceId: null,
+  pausedAtTimestamp: null,
 
-  startRecording: () => set({ isRecording: true, isPaused: false, elapsedSeconds: 0, recordingPhase: 'active' }),
+  startRecording: (meetingId) =>
+    set({
+      isRecording: true,
+      isPaused: false,
+      elapsedSeconds: 0,
+      recordingPhase: 'active',
+      pausedAtTimestamp: null,
+      ...(meetingId !== undefined ? { currentMeetingId: meetingId } : {}),
+    }),
   // elapsedSeconds stays so that the last recording's length is still readable.
-  stopRecording: () => set({ isRecording: false, isPaused: false, audioLevel: 0, recordingPhase: 'idle' }),
+  stopRecording: () => {
+    set({ isRecording: false, isPaused: false, audioLevel: 0, recordingPhase: 'idle', pausedAtTimestamp: null });
+    return get().currentMeetingId;
+  },
   pauseRecording: () => {
     const { isRecording, recordingPhase } = get();
-    if (isRecording && recordingPhase === 'active') set({ isPaused: true, recordingPhase: 'paused' });
+    if (isRecording && recordingPhase === 'active') set({ isPaused: true, recordingPhase: 'paused', pausedAtTimestamp: Date.now() });
   },
   resumeRecording: () => {
     const { isRecording, recordingPhase } = get();
-    if (isRecording && recordingPhase === 'paused') set({ isPaused: false, recordingPhase: 'active' });
+    if (isRecording && recordingPhase === 'paused') set({ isPaused: false, recordingPhase: 'active', pausedAtTimestamp: null });
   },
   tick: () => {
     const { isRecording, isPaused, recordingPhase, elapsedSeconds } = get();
@@ -104,4 +124,6 @@ export const selectInvisibleMode = (state: RecordingState): boolean => state.inv
 export const selectRecordingPhase = (state: RecordingState): RecordingPhase => state.recordingPhase;
 export const selectIsInRecordingSession = (state: RecordingState): boolean =>
   state.recordingPhase === 'active' || state.recordingPhase === 'paused';
-export const selectFormattedTime = (state: RecordingState): string => formatElapsedTime(state.elapsedSeconds);
+export const selectSelectedDeviceId = (state: RecordingState): string | null => state.selectedDeviceId;
+export const selectFormattedTime = (state: RecordingState): string =>
+  state.recordingPhase === 'pre-recording' ? '--:--:--' : formatElapsedTime(state.elapsedSeconds);

@@ -24,7 +24,7 @@ export interface ParticipantInfo {
   hasVideo: boolean;
 }
 
-export type DetectionStatus = 'idle' | 'scanning' | 'detecting' | 'partial' | 'identified';
+export type DetectionStatus = 'idle' | 'scanning' | 'detecting' | 'partial' | 'identified' | 'failed';
 
 export interface SpeakerState {
   speakers: Speaker[];
