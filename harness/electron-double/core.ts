@@ -324,8 +324,10 @@ export class WebContentsDouble extends EventEmitter {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  private loading = false;
+  /** As in Electron: true from the start of a load until it has finished or failed. */
   isLoading(): boolean {
-    return false;
+    return this.loading;
   }
   isCrashed(): boolean {
     return false;
@@ -348,6 +350,7 @@ export class WebContentsDouble extends EventEmitter {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.url = url;
+    this.loading = true;
     this.emit('did-start-loading');
     try {
       if (this.driver) {
@@ -356,9 +359,11 @@ export class WebContentsDouble extends EventEmitter {
         await inProcessLoad(url);
       }
     } catch (error) {
+      this.loading = false;
       this.emit('did-fail-load', new DoubleEvent(), -6, String(error), url, true);
       throw error;
     }
+    this.loading = false;
     if (this.destroyed) return;
     this.loadCount += 1;
     this.emit('dom-ready', new DoubleEvent());

@@ -49,6 +49,8 @@ export interface FakeBackendOptions {
   /** Keys by user id. */
   keysByUser?: Record<string, FakeKeys>;
   mode?: FakeBackendMode;
+  /** How POST /api/auth/validate answers, in place of the standing mode (slow, 401, errors). */
+  validateMode?: FakeBackendMode;
   release?: FakeUpdateRelease;
 }
 
@@ -68,6 +70,8 @@ export interface FakeBackend {
   requests: RecordedRequest[];
   /** The mode for every later API request (until changed). */
   setMode(mode: FakeBackendMode): void;
+  /** The answer mode of POST /api/auth/validate alone; null gives it back to the standing mode. */
+  setValidateMode(mode: FakeBackendMode | null): void;
   /** One-shot answers used, in order, by the next API requests before the standing mode applies again. */
   enqueue(...modes: FakeBackendMode[]): void;
   setUser(user: FakeUser): void;
@@ -134,6 +138,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
   const keysByUser = new Map<string, FakeKeys>(Object.entries(options.keysByUser ?? {}));
   let defaultKeys = options.keys ?? DEFAULT_FAKE_KEYS;
   let standingMode: FakeBackendMode = options.mode ?? { kind: 'normal' };
+  let validateMode: FakeBackendMode | null = options.validateMode ?? null;
   const queue: FakeBackendMode[] = [];
   const revoked = new Map<string, RevocationReason>();
   let release: FakeUpdateRelease = options.release ?? { version: '0.1.0' };
@@ -192,7 +197,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
   };
 
   const handleApi = async (path: string, query: Record<string, string>, method: string, token: string | null, res: ServerResponse) => {
-    const mode = queue.shift() ?? standingMode;
+    const mode = queue.shift() ?? (validateMode && path === '/api/auth/validate' ? validateMode : standingMode);
     if (await answerMode(mode, res)) return;
 
     if (method === 'GET' && path === '/api/keys') {
@@ -224,7 +229,8 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
   };
 
   // The hosted pages: a link that completes the sign-in, or with ?as=<userId> an
-  // immediate redirect to the callback, the way the real pages end.
+  // immediate redirect to the callback, the way the real pages end; with
+  // ?error=<code> the redirect reports a failed sign-in instead.
   const handlePage = (path: string, query: Record<string, string>, res: ServerResponse) => {
     const { redirect, state } = query;
     if (redirect !== AUTH_REDIRECT || !/^[0-9a-f]{32}$/.test(state ?? '')) {
@@ -236,6 +242,14 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       target.searchParams.set('state', state);
       return target.toString();
     };
+    if (query.error) {
+      const target = new URL(redirect);
+      target.searchParams.set('state', state);
+      target.searchParams.set('error', query.error);
+      res.writeHead(302, { Location: target.toString() });
+      res.end();
+      return;
+    }
     if (query.as) {
       res.writeHead(302, { Location: callback(query.as) });
       res.end();
@@ -292,6 +306,9 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     setMode(mode) {
       standingMode = mode;
     },
+    setValidateMode(mode) {
+      validateMode = mode;
+    },
     enqueue(...modes) {
       queue.push(...modes);
     },
@@ -316,6 +333,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     },
     reset() {
       standingMode = { kind: 'normal' };
+      validateMode = null;
       queue.length = 0;
       revoked.clear();
       requests.length = 0;

@@ -130,6 +130,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   if (options.devServerUrl) process.env.ELECTRON_RENDERER_URL = options.devServerUrl;
   else delete process.env.ELECTRON_RENDERER_URL;
   process.env.SABLEQUILL_BACKEND_URL = backendUrl;
+  // the auth file's key is a build setting; a run from source takes it from the environment
+  process.env.MAIN_VITE_AUTH_FILE_KEY ||= 'browser-shell-auth-file-key';
 
   const testConfig = {
     auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
@@ -264,6 +266,12 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   }
   const page = pages.get(win.webContents);
   if (!page) throw new Error('The main window has no page');
+  // what the host sent while the page loaded (the start-up session status) has reached it
+  for (let pending = delivery.get(page); pending; ) {
+    await pending;
+    const next = delivery.get(page);
+    pending = next === pending ? undefined : next;
+  }
   log(`Sablequill UI at ${ui.origin}/ (host user data: ${userDataDir})`);
 
   let closing: Promise<void> | null = null;

@@ -52,6 +52,8 @@ export function openFileStore<T extends Record<string, unknown>>(
     defaults,
     clearInvalidConfig: true,
     encryptionKey: options.encryptionKey,
+    // authenticated, so that a damaged or altered file reads as unreadable instead of as garbage
+    ...(options.encryptionKey ? { encryptionAlgorithm: 'aes-256-gcm' as const } : {}),
     // conf would otherwise try to derive the project name from package.json
     projectName: 'sablequill',
     projectSuffix: '',

@@ -3,7 +3,11 @@ import { app, dialog, protocol, session, BrowserWindow } from 'electron';
 import { APP_SCHEME } from './app-url';
 import { AUTH_COOKIE_URL_PATTERNS } from './build-config';
 import { initializeDatabase, checkpointDatabase, closeDatabase } from './database';
-import { registerProtocol } from './deep-links';
+import {
+  getDeepLinkFromArgs, receiveDeepLink, registerProtocol, setMainWindowGetter, setupMacOSProtocolHandler,
+} from './auth/deep-links';
+import { notifyRendererOfSessionStatus } from './auth/session-validator';
+import { startLocalSessionCheck, validateStoredSession } from './auth/startup';
 import { errorMessage } from '../shared/values';
 import { guardWebContents } from './guards';
 import { registerIpcHandlers } from './ipc/hub';
@@ -15,6 +19,7 @@ import { createMainWindow, getMainWindow, saveWindowState } from './window';
 import { rewriteSetCookieHeaders } from './set-cookie';
 
 const APP_USER_MODEL_ID = 'com.sablequill';
+const COMMAND_LINE_LINK_DELAY_MS = 500;
 const WINDOWS_INSTALLER_EVENTS = new Set(['--squirrel-install', '--squirrel-updated', '--squirrel-uninstall', '--squirrel-obsolete']);
 
 function isWindowsInstallerEvent(): boolean {
@@ -43,7 +48,7 @@ function installSetCookieRewrite(): void {
   });
 }
 
-function readinessBody(): void {
+async function readinessBody(): Promise<void> {
   app.setAppUserModelId(APP_USER_MODEL_ID);
   installSetCookieRewrite();
   protocol.handle(APP_SCHEME, (request) => serveUiRequest(request));
@@ -59,7 +64,16 @@ function readinessBody(): void {
 
   registerIpcHandlers();
 
+  startLocalSessionCheck();
+  const sessionStatus = await validateStoredSession();
+
   createMainWindow();
+
+  const win = getMainWindow();
+  if (win) notifyRendererOfSessionStatus(win, sessionStatus);
+  setMainWindowGetter(getMainWindow);
+  const link = getDeepLinkFromArgs(process.argv);
+  if (link) setTimeout(() => receiveDeepLink(link), COMMAND_LINE_LINK_DELAY_MS);
 
   createTray();
   registerShortcuts();
@@ -89,7 +103,9 @@ function shutDown(): void {
   else console.log('[App] Database closed successfully');
 }
 
-function onSecondInstance(_argv: string[]): void {
+function onSecondInstance(argv: string[]): void {
+  const link = getDeepLinkFromArgs(argv);
+  if (link) receiveDeepLink(link);
   const win = getMainWindow();
   if (!win) return;
   if (win.isMinimized()) win.restore();
@@ -98,6 +114,9 @@ function onSecondInstance(_argv: string[]): void {
 
 /** Runs the entry; resolves once the readiness body has finished (or at once when this process quits). */
 async function main(): Promise<void> {
+  // macOS hands over the link that launched the app as an event before
+  // readiness; a listener installed later would never see it.
+  if (process.platform === 'darwin') setupMacOSProtocolHandler();
   if (isWindowsInstallerEvent()) {
     app.quit();
     return;

@@ -11,6 +11,7 @@ import { registerFileHandlers } from './files';
 import { registerAudioFileHandlers } from './audio-files';
 import { registerPermissionHandlers } from './permissions';
 import { registerApiHandlers } from './api-proxy';
+import { registerAuthHandlers } from './auth';
 import { registerTrayHandlers } from './tray';
 import { registerShortcutHandlers } from './shortcuts';
 
@@ -114,6 +115,7 @@ export function registerIpcHandlers(): void {
   registerFileHandlers();
   registerAudioFileHandlers();
   registerPermissionHandlers();
+  registerAuthHandlers();
   registerApiHandlers();
   registerStorageHandlers();
   registerOwnHandlers();
