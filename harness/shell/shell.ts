@@ -10,9 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
+import { SIGN_IN_SEAM_BINDING, type SignInSeamRequest } from '../../src/shared/authSeam';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
 import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
 import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
+import { createSignInSeam, type SignInSeam, type SeamUser } from '../fakes/signInSeam';
 import { chromiumArgs, findChromium } from './chromium';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -41,6 +43,8 @@ export interface ShellOptions {
   backendOptions?: Parameters<typeof startFakeBackend>[0];
   /** Options for the local fake of the speech service's live endpoint (started when `deepgramUrl` is absent). */
   speechOptions?: FakeSpeechOptions;
+  /** Accounts that the sign-in seam knows from the start. */
+  signInUsers?: SeamUser[];
   log?: (line: string) => void;
 }
 
@@ -51,7 +55,7 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
-  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null; speech: FakeSpeechService | null };
+  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null; speech: FakeSpeechService | null; signIn: SignInSeam | null };
   mainWindow(): BrowserWindowDouble | null;
   /** The Playwright page that runs a window's page. */
   pageOf(win: BrowserWindowDouble): Page | undefined;
@@ -140,6 +144,15 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     openaiUrl,
   };
 
+  // Outside the page, so that a reload keeps its accounts, pending codes and sessions.
+  const signInSeam =
+    testConfig.auth === 'test'
+      ? createSignInSeam({
+          users: options.signInUsers,
+          deliver: (email, code) => log(`[sign-in seam] Verification code for ${email}: ${code}`),
+        })
+      : null;
+
   const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer()]);
   const toHttp = (url: string) => (url.startsWith('sablequill://app') ? `${ui.origin}${new URL(url).pathname}${new URL(url).search}` : url);
   const toApp = (url: string) => (url.startsWith(ui.origin) ? `sablequill://app${url.slice(ui.origin.length) || '/'}` : url);
@@ -172,6 +185,9 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     if (!contents) return false;
     return control.windowOpen(contents, new URL(url, source.frame.url()).toString()) !== null;
   });
+  if (signInSeam) {
+    await context.exposeBinding(SIGN_IN_SEAM_BINDING, async (_source, request: SignInSeamRequest) => signInSeam.handle(request));
+  }
   await context.addInitScript(
     `window.__SABLEQUILL_TEST_CONFIG__ = ${JSON.stringify(testConfig)};
      window.open = (url) => { window.__sqWindowOpen(String(url ?? '')); return null; };`,
@@ -282,7 +298,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
-    fakes: { backend, openai, speech },
+    fakes: { backend, openai, speech, signIn: signInSeam },
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {

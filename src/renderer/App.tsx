@@ -136,7 +136,11 @@ export function App() {
   }, [userId, isLoaded, getToken]);
 
   useEffect(() => {
-    if (signedOut) resetSignedOutState();
+    if (!signedOut) return;
+    resetSignedOutState();
+    // Also after a sign-out through the auth SDK alone (or a session that ended):
+    // the next user's start must fetch keys of their own, without this user's failure.
+    useClerkAuthStore.getState().signOut();
   }, [signedOut]);
 
   useEffect(() => {

@@ -1,8 +1,6 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
-import { AuthProvider } from './auth/AuthProvider';
 import { getServiceConfig } from './config';
+import { Root } from './Root';
 import { exposeTestHooks } from './testing';
 import './styles.css';
 
@@ -14,10 +12,4 @@ exposeTestHooks(config);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no element "root"');
 
-createRoot(root).render(
-  <StrictMode>
-    <AuthProvider config={config}>
-      <App />
-    </AuthProvider>
-  </StrictMode>,
-);
+createRoot(root).render(<Root config={config} />);

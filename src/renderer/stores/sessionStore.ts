@@ -37,6 +37,11 @@ export interface ClerkAuthState {
   apiKeys: ServiceApiKeys | null;
   error: string | null;
   tokenProvider: TokenProvider | null;
+  /**
+   * The auth SDK's user that `setUser` last reported. The backend's user record
+   * may carry other details, so `user` alone cannot tell a new sign-in.
+   */
+  signedInUserId: string | null;
   setTokenProvider: (provider: TokenProvider) => void;
   setUser: (user: ClerkUser) => void;
   getToken: () => Promise<string | null>;
@@ -54,8 +59,9 @@ export function splitFullName(name: string | null | undefined): { firstName: str
   return { firstName: first === '' ? null : first, lastName: last === '' ? null : last };
 }
 
-// Bumped by each sign-out, so that a key fetch still under way then cannot put
-// the signed-out user's keys back into the store when its answer arrives.
+// Bumped by each sign-out and each change of the signed-in user, so that a key
+// fetch still under way then cannot put the earlier user's keys back into the
+// store when its answer arrives.
 let signOutGeneration = 0;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -68,9 +74,20 @@ export const useClerkAuthStore = create<ClerkAuthState>()((set, get) => ({
   apiKeys: null,
   error: null,
   tokenProvider: null,
+  signedInUserId: null,
 
   setTokenProvider: (provider) => set({ tokenProvider: provider }),
-  setUser: (user) => set({ user }),
+  setUser: (user) => {
+    const previous = get().signedInUserId;
+    if (previous !== null && previous !== user.id) {
+      // Another user signed in without a sign-out through this store: the keys,
+      // the failure and the finished start belong to the one before.
+      signOutGeneration += 1;
+      set({ user, signedInUserId: user.id, apiKeys: null, error: null, isInitialized: false });
+    } else {
+      set({ user, signedInUserId: user.id });
+    }
+  },
 
   getToken: async () => {
     const provider = get().tokenProvider;
@@ -126,7 +143,7 @@ export const useClerkAuthStore = create<ClerkAuthState>()((set, get) => ({
     useTranscriptStore.getState().clearTranscript();
     useAIStore.getState().reset();
     // The token provider stays: the auth SDK hands out a new session's tokens through it.
-    set({ user: null, apiKeys: null, error: null, isInitialized: false });
+    set({ user: null, signedInUserId: null, apiKeys: null, error: null, isInitialized: false });
   },
 
   clearError: () => set({ error: null }),

@@ -4,8 +4,14 @@ interface ErrorBoundaryState {
   error: Error | null;
 }
 
+interface ErrorBoundaryProps {
+  children: ReactNode;
+  /** Drawn in place of the children once they failed; the recording views' own look by default. */
+  fallback?: (error: Error) => ReactNode;
+}
+
 /** Keeps a failure inside the recording views from taking the whole layout down. */
-export class ErrorBoundary extends Component<{ children: ReactNode }, ErrorBoundaryState> {
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): ErrorBoundaryState {
@@ -19,6 +25,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, ErrorBound
   override render(): ReactNode {
     const { error } = this.state;
     if (!error) return this.props.children;
+    if (this.props.fallback) return this.props.fallback(error);
     return (
       <div role="alert" className="p-6 text-gray-900 dark:text-gray-100">
         <h2 className="mb-2 text-lg font-semibold text-red-600 dark:text-red-400">Something went wrong</h2>

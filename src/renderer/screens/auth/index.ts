@@ -1,0 +1,14 @@
+export { AuthEmbeddedContext, useAuthEmbedded } from './AuthEmbedded';
+export { AuthButton, type AuthButtonProps } from './AuthButton';
+export { AuthInput, type AuthInputProps } from './AuthInput';
+export { AuthLayout } from './AuthLayout';
+export { CodeInput, CodeInputGroup, type CodeInputGroupProps, type CodeInputProps } from './CodeInput';
+export { CODE_EXPIRATION_TIME, RESEND_COOLDOWN_TIME } from './constants';
+export { CreateAccountScreen, type CreateAccountScreenProps } from './CreateAccountScreen';
+export { isStaleSessionError } from './errors';
+export { SablequillLogo } from './SablequillLogo';
+export { SessionExpiredScreen, type SessionExpiredScreenProps } from './SessionExpiredScreen';
+export { SignInScreen, type SignInScreenProps } from './SignInScreen';
+export { SignInVerifyScreen, type SignInVerifyScreenProps } from './SignInVerifyScreen';
+export { SignInSuccessScreen, SignUpSuccessScreen, SuccessAnimation } from './SuccessScreens';
+export { VerifyCodeScreen, type VerifyCodeScreenProps } from './VerifyCodeScreen';
