@@ -1032,6 +1032,8 @@ export const dialog = {
 
 export const shell = {
   async openExternal(url: string): Promise<void> {
+    // Electron rejects when the OS has no handler for the address.
+    if (control.shell.openExternalFails) throw new Error(`Failed to open: ${url.split(/[?#]/, 1)[0]}`);
     control.shell.openedExternal.push(url);
   },
   async openPath(target: string): Promise<string> {
@@ -1085,6 +1087,8 @@ export const control = {
     },
   },
   shell: {
+    /** Makes `shell.openExternal` reject, as it does when the OS cannot open the address. */
+    openExternalFails: false,
     openedExternal: [] as string[],
     openedPaths: [] as string[],
     shownInFolder: [] as string[],
@@ -1119,6 +1123,7 @@ export const control = {
     exitWaiters.length = 0;
     control.dialog.calls = [];
     control.dialog.errorBoxes = [];
+    control.shell.openExternalFails = false;
     control.shell.openedExternal = [];
     control.shell.openedPaths = [];
     control.shell.shownInFolder = [];

@@ -3,7 +3,6 @@
 // passed, and the user signs in again there, or creates an account.
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ipcMain } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
 
 type PageWindow = Window & {
@@ -44,10 +43,9 @@ describe('sign-in screens in the browser shell', () => {
     }
   }
 
-  /** Opening the system browser is the host's part; here it is answered as the host would. */
-  function answerOpenSignIn(success: boolean) {
-    ipcMain.removeHandler('auth.openSignIn');
-    ipcMain.handle('auth.openSignIn', () => (success ? { success: true } : { success: false, error: 'No browser' }));
+  /** The host opens the hosted sign-in page in the OS browser; the double stands in for the OS. */
+  function letBrowserOpen(opens: boolean) {
+    shell.control.shell.openExternalFails = !opens;
   }
 
   async function signInThenLetSessionPass(user: object) {
@@ -77,15 +75,17 @@ describe('sign-in screens in the browser shell', () => {
   it('a session that passes during use leads to the session-expired screen; a failed browser opening keeps it', async () => {
     await signInThenLetSessionPass({ id: 'user_tom', email: 'tom@example.test', firstName: 'Tom' });
     await expectAccessible('session-expired');
-    answerOpenSignIn(false);
+    letBrowserOpen(false);
     await button('Send Code').click();
     await page().getByText('Failed to open sign-in. Please try again.').waitFor();
     expect(await navState()).toBe('SESSION_EXPIRED');
   });
 
   it('a new user creates an account after another user\'s session passed, and gets keys of their own', async () => {
-    answerOpenSignIn(true);
+    letBrowserOpen(true);
+    const opened = shell.control.shell.openedExternal.length;
     await button('Send Code').click();
+    await expect.poll(() => shell.control.shell.openedExternal.slice(opened).map((url) => new URL(url).pathname)).toEqual(['/auth/login']);
     await page().getByRole('heading', { name: 'Welcome back' }).waitFor();
     await expectAccessible('sign-in');
     await button('Create one').click();
