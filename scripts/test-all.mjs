@@ -11,11 +11,37 @@ let failedSteps = [];
 let passed = 0;
 let failed = 0;
 
-function step(name, command, args) {
+function step(name, command, args, { keepOutput = false } = {}) {
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, env: process.env });
+  const result = spawnSync(command, args, {
+    stdio: keepOutput ? ['inherit', 'pipe', 'pipe'] : 'inherit',
+    cwd: root,
+    env: process.env,
+    maxBuffer: 1024 * 1024 * 1024,
+  });
+  if (keepOutput) {
+    process.stdout.write(result.stdout);
+    process.stderr.write(result.stderr);
+  }
   if (result.status !== 0) failedSteps.push(name);
-  return result.status === 0;
+  return keepOutput ? `${result.stdout}${result.stderr}` : result.status === 0;
+}
+
+// The session tokens of the sign-in seam and the keys of the fake backend: a
+// log line of the host or the page that carries one would leak a secret in
+// the product too.
+const TEST_SECRETS = ['test-session-token:', 'test-session-token%3A', 'sk-test-openai', 'dg-test-deepgram'];
+
+function checkNoSecretsLogged(output) {
+  const leaks = output.split('\n').filter((line) => TEST_SECRETS.some((secret) => line.includes(secret)));
+  console.log(`\n=== Log lines with a test token or key: ${leaks.length} ===`);
+  for (const line of leaks.slice(0, 20)) console.log(line);
+  if (leaks.length) {
+    failedSteps.push('No secrets in the end-to-end log');
+    failed += 1;
+  } else {
+    passed += 1;
+  }
 }
 
 function countFrom(file) {
@@ -39,8 +65,9 @@ countFrom(unitReport);
 process.env.VITE_AUTH_MODE = 'test';
 if (step('Build', 'npx', ['electron-vite', 'build'])) {
   const e2eReport = path.join(reports, 'e2e.json');
-  step('End-to-end tests (browser shell)', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`]);
+  const output = step('End-to-end tests (browser shell)', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`], { keepOutput: true });
   countFrom(e2eReport);
+  checkNoSecretsLogged(output);
 }
 
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
