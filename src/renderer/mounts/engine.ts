@@ -1,5 +1,5 @@
-// The recording engine, the one-shot language-model client and the wizard's
-// own store as the application uses them. They are provided by other parts of
+// The recording engine and the one-shot language-model client as the
+// application uses them. They are provided by other parts of
 // the UI; until those land, these hold their places with the same shapes.
 import { AppError, ErrorCode, type RecorderError } from '../lib/errors';
 
@@ -31,8 +31,3 @@ export function resetTranscriptionService(): void {}
 
 /** Forgets the one-shot language-model client and its key. */
 export function resetOpenAIClient(): void {}
-
-/** The display name typed in the onboarding wizard. */
-export function useOnboardingUserName(): string {
-  return '';
-}
