@@ -117,15 +117,17 @@ export function SignInStep({ onNext }: { onNext: () => void }) {
   const handleVerified = useCallback(async () => {
     setFlow('SUCCESS');
     console.log('[SignInStep] Verification complete, waiting for session token...');
-    const session = useClerkAuthStore.getState();
-    session.setTokenProvider(() => tokenGetter.current());
+    // The new session usually takes the wizard away at once, and the application
+    // then hands the store that session's getter; a step already gone must not
+    // put back the getter it saw last, and asks for tokens through the store.
+    if (mounted.current) useClerkAuthStore.getState().setTokenProvider(tokenGetter.current);
 
     let token: string | null = null;
     for (let poll = 1; poll <= TOKEN_POLLS; poll++) {
       await sleep(TOKEN_POLL_MS);
       const waited = poll * TOKEN_POLL_MS;
       try {
-        token = await tokenGetter.current();
+        token = await useClerkAuthStore.getState().getToken();
       } catch {
         token = null;
       }
@@ -174,6 +176,7 @@ export function SignInStep({ onNext }: { onNext: () => void }) {
   } else {
     content = (
       <AuthEmbeddedContext.Provider value={true}>
+        <div data-embedded-auth="">
         {flow === 'SIGN_IN' && (
           <SignInScreen onVerificationRequired={() => setFlow('VERIFY_SIGN_IN')} onCreateAccountClick={() => setFlow('SIGN_UP')} />
         )}
@@ -182,6 +185,7 @@ export function SignInStep({ onNext }: { onNext: () => void }) {
         )}
         {flow === 'VERIFY_SIGN_IN' && <SignInVerifyScreen onVerified={onVerified} onBackToSignIn={() => setFlow('SIGN_IN')} />}
         {flow === 'VERIFY_SIGN_UP' && <VerifyCodeScreen onVerified={onVerified} onBackToSignUp={() => setFlow('SIGN_UP')} />}
+        </div>
       </AuthEmbeddedContext.Provider>
     );
   }
