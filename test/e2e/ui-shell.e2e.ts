@@ -115,8 +115,8 @@ describe('the UI shell in the browser shell', () => {
     );
     await region('Settings').waitFor();
     expect(await currentView()).toBe('settings');
-    // The session store was not signed out, so it counts as initialised and fetches nothing more.
-    expect(shell.fakes.backend!.requestsTo('/api/keys').length).toBe(fetchesBefore);
+    // Nobody was signed in between, so the keys were forgotten and this sign-in fetched its own.
+    expect(shell.fakes.backend!.requestsTo('/api/keys').length).toBe(fetchesBefore + 1);
   });
 
   it('the title bar\'s Close is refused while a recording is active', async () => {

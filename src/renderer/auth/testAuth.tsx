@@ -184,6 +184,8 @@ export function createTestAuthStore(initial: TestAuthOptions = {}) {
         lastName: input.lastName ?? null,
         imageUrl: input.imageUrl ?? null,
       };
+      // A session made this way replaces the stand-in's own as the client's active one.
+      if (transport) void send({ op: 'signOut' }).catch(() => undefined);
       startSession(user, toDate(input.expireAt, new Date(Date.now() + WEEK_MS)));
     },
     signOut() {

@@ -26,9 +26,12 @@ export const AuthInput = forwardRef<HTMLInputElement, AuthInputProps>(function A
       <label htmlFor={inputId} className="text-sm font-medium text-gray-800 dark:text-gray-200">
         {label}
         {required && (
-          <span className="ml-0.5 text-red-600 dark:text-red-400" aria-label="required">
-            *
-          </span>
+          <>
+            {' '}
+            <span className="text-red-600 dark:text-red-400" aria-label="required">
+              *
+            </span>
+          </>
         )}
       </label>
       <div className="relative">

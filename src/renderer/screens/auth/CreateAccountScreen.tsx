@@ -111,7 +111,7 @@ export function CreateAccountScreen({ onVerificationRequired, onSignInClick }: C
               {errors.general}
             </MessageBox>
           )}
-          <AuthButton type="submit" isLoading={isLoading} aria-label="Create new account">
+          <AuthButton type="submit" isLoading={isLoading} aria-description="Create new account">
             Create Account
           </AuthButton>
         </form>

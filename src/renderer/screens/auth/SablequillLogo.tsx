@@ -11,7 +11,7 @@ export function SablequillLogo() {
       className="flex flex-col items-center gap-2 text-center"
     >
       <span aria-hidden="true" className="select-none text-5xl leading-none">
-        🪶
+        🎙️
       </span>
       <h1 className="bg-gradient-to-r from-indigo-600 to-violet-600 bg-clip-text text-3xl font-bold tracking-tight text-transparent dark:from-indigo-300 dark:to-violet-300">
         Sablequill

@@ -83,7 +83,7 @@ export function SessionExpiredScreen({ onSignIn, onSignInDifferentEmail }: Sessi
             <MessageBox tone="error">{error}</MessageBox>
           </div>
         )}
-        <AuthButton onClick={() => void handleSendCode()} isLoading={isLoading} aria-label="Send verification code to continue">
+        <AuthButton onClick={() => void handleSendCode()} isLoading={isLoading} aria-description="Send verification code to continue">
           Send Code
         </AuthButton>
         <button
@@ -91,7 +91,7 @@ export function SessionExpiredScreen({ onSignIn, onSignInDifferentEmail }: Sessi
           className={`text-sm ${linkButtonClass}`}
           onClick={() => void handleDifferentEmail()}
           disabled={isLoading}
-          aria-label="Sign in with a different email address"
+          aria-description="Sign in with a different email address"
         >
           Not you? Sign in with different email
         </button>

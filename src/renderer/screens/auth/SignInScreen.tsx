@@ -94,13 +94,13 @@ export function SignInScreen({ onVerificationRequired, onCreateAccountClick }: S
               {errors.general}
             </MessageBox>
           )}
-          <AuthButton type="submit" isLoading={isLoading} aria-label="Send verification code to email">
+          <AuthButton type="submit" isLoading={isLoading} aria-description="Send verification code to email">
             Send Code
           </AuthButton>
         </form>
         <p className="text-center text-sm text-gray-600 dark:text-gray-400">
           Don&apos;t have an account?{' '}
-          <button type="button" className={linkButtonClass} onClick={onCreateAccountClick} aria-label="Create a new account">
+          <button type="button" className={linkButtonClass} onClick={onCreateAccountClick} aria-description="Create a new account">
             Create one
           </button>
         </p>

@@ -20,10 +20,10 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
   const canVerify = code.length === CODE_LENGTH && !isExpired && !isLoading;
 
   let resendLabel = 'Resend';
-  let resendName = 'Resend verification code';
+  let resendName: string | undefined = 'Resend verification code';
   if (resendLoading) {
     resendLabel = 'Sending...';
-    resendName = 'Sending...';
+    resendName = undefined;
   } else if (resendCooldown > 0) {
     resendLabel = `Resend (available in ${resendCooldown}s)`;
     resendName = `Resend code available in ${resendCooldown} seconds`;
@@ -48,7 +48,7 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
               className={boxButtonClass}
               onClick={onResend}
               disabled={resendLoading}
-              aria-label={resendLoading ? undefined : 'Send new verification code'}
+              aria-description={resendLoading ? undefined : 'Send new verification code'}
             >
               {resendLoading ? 'Sending...' : 'Send new code'}
             </button>
@@ -70,7 +70,7 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
         </MessageBox>
       )}
 
-      <AuthButton onClick={onVerify} disabled={!canVerify} isLoading={isLoading} aria-label="Verify email with code">
+      <AuthButton onClick={onVerify} disabled={!canVerify} isLoading={isLoading} aria-description="Verify email with code">
         Verify Code
       </AuthButton>
 
@@ -81,7 +81,9 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
           className={linkButtonClass}
           onClick={onResend}
           disabled={resendLoading || resendCooldown > 0 || isExpired}
-          aria-label={resendName}
+          // The visible words lead the name, so that speech input finds the control by what it shows.
+          aria-label={resendName && resendCooldown === 0 ? resendName : undefined}
+          aria-description={resendCooldown > 0 && !resendLoading ? resendName : undefined}
         >
           {resendLabel}
         </button>

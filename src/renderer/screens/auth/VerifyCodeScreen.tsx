@@ -159,7 +159,7 @@ export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScree
                 className={boxButtonClass}
                 onClick={handleResendCode}
                 disabled={resendLoading}
-                aria-label={resendLoading ? undefined : 'Send verification code'}
+                aria-description={resendLoading ? undefined : 'Send verification code'}
               >
                 {resendLoading ? 'Sending...' : 'Send Code'}
               </button>
