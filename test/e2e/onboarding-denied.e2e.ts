@@ -45,12 +45,12 @@ describe('onboarding with refused permissions and a silent microphone', () => {
 
   it('creates an account with an e-mail code in the compact screens', async () => {
     await page().getByRole('button', { name: 'Get Started' }).click();
-    await page().getByRole('button', { name: 'Create a new account' }).click();
+    await page().getByRole('button', { name: 'Create one' }).click();
     await page().getByLabel('First Name', { exact: false }).fill('Grace');
     await page().getByLabel('Last Name', { exact: false }).fill('Hopper');
     await page().getByLabel('Email', { exact: false }).fill('grace@example.test');
     await expectNoSeriousViolations(page(), 'the account creation of the sign-in step');
-    await page().getByRole('button', { name: 'Create new account' }).click();
+    await page().getByRole('button', { name: 'Create Account' }).click();
     await page().getByRole('textbox', { name: 'Verification code digit 1' }).waitFor();
     await expect.poll(() => shell.fakes.signIn!.lastCode('grace@example.test')).toMatch(/^\d{6}$/);
     await page().getByRole('textbox', { name: 'Verification code digit 1' }).focus();

@@ -4,31 +4,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/**
- * The embedded auth screens give some buttons accessible names that do not
- * contain their visible text ("Send Code" is named "Send verification code to
- * email"); those screens are not the wizard's to change, so this one finding
- * is left to them and counted nowhere else.
- */
-const AUTH_SCREEN_FINDINGS = new Set(['label-content-name-mismatch']);
-
 export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
   // Colours caught half-way through a fade or transition are not the colours a user reads.
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
   const results = await new AxeBuilder({ page: page as never }).analyze();
-  const inAuthScreens = (selector: string) =>
-    page.evaluate((s) => Boolean(document.querySelector(s)?.closest('[data-embedded-auth]')), selector);
-  const serious: string[] = [];
-  for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    for (const node of violation.nodes) {
-      const selector = node.target.join(' ');
-      if (AUTH_SCREEN_FINDINGS.has(violation.id) && (await inAuthScreens(selector))) continue;
-      serious.push(`${violation.id}: ${selector}`);
-    }
-  }
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
   expect(serious, `axe on ${where}`).toEqual([]);
 }
 

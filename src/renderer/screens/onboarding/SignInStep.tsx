@@ -176,7 +176,6 @@ export function SignInStep({ onNext }: { onNext: () => void }) {
   } else {
     content = (
       <AuthEmbeddedContext.Provider value={true}>
-        <div data-embedded-auth="">
         {flow === 'SIGN_IN' && (
           <SignInScreen onVerificationRequired={() => setFlow('VERIFY_SIGN_IN')} onCreateAccountClick={() => setFlow('SIGN_UP')} />
         )}
@@ -185,7 +184,6 @@ export function SignInStep({ onNext }: { onNext: () => void }) {
         )}
         {flow === 'VERIFY_SIGN_IN' && <SignInVerifyScreen onVerified={onVerified} onBackToSignIn={() => setFlow('SIGN_IN')} />}
         {flow === 'VERIFY_SIGN_UP' && <VerifyCodeScreen onVerified={onVerified} onBackToSignUp={() => setFlow('SIGN_UP')} />}
-        </div>
       </AuthEmbeddedContext.Provider>
     );
   }
