@@ -12,21 +12,19 @@ import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
 import { INITIAL_VIEW, type AppView } from './lib/appView';
 import type { RecorderError } from './lib/errors';
-import {
-  resetOpenAIClient,
-  resetTranscriptionService,
-  useOnboardingUserName,
-  useRecorder,
-} from './mounts/engine';
+import { resetOpenAIClient } from './engine/openAIClient';
+import { resetTranscriptionService } from './engine/transcriptionService';
+import { useRecorder } from './hooks/useRecorder';
 import {
   Dashboard,
   HistoryScreen,
   NotesScreen,
-  OnboardingScreen,
   RecordingRouter,
   Settings,
   type HistoryFilters,
 } from './mounts/screens';
+import { OnboardingScreen } from './screens/onboarding/OnboardingScreen';
+import { selectUserName as selectWizardUserName, useOnboardingStore } from './screens/onboarding/onboardingStore';
 import { useAIStore } from './stores/aiStore';
 import { useMeetingStore } from './stores/meetingStore';
 import {
@@ -91,7 +89,7 @@ export function App() {
   const { settings } = useSettings();
   const recordingPhase = useRecordingStore(selectRecordingPhase);
   const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
-  const wizardUserName = useOnboardingUserName();
+  const wizardUserName = useOnboardingStore(selectWizardUserName);
 
   const onRecorderError = useCallback((error: RecorderError) => {
     console.error('[App] Recorder error:', error);

@@ -55,12 +55,3 @@ export interface NotesScreenProps {
 export function NotesScreen({ meetingId }: NotesScreenProps) {
   return <ViewContainer label="Notes" view="notes" meetingId={meetingId} />;
 }
-
-export interface OnboardingScreenProps {
-  onComplete: () => void;
-  onStartMeeting: () => void;
-}
-
-export function OnboardingScreen(_props: OnboardingScreenProps) {
-  return <ViewContainer label="Onboarding" view="onboarding" />;
-}
