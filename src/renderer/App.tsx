@@ -38,6 +38,7 @@ import {
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
+import { exposeTestNavigation } from './testing';
 import { ThemeProvider } from './theme';
 
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
@@ -201,6 +202,8 @@ export function App() {
     setSelectedMeetingId(meetingId);
     setCurrentView('notes');
   }, []);
+
+  useEffect(() => exposeTestNavigation(handleMeetingSelect), [handleMeetingSelect]);
 
   const handleViewActionItems = useCallback(() => {
     setHistoryInitialFilters(ACTION_ITEMS_FILTERS);
