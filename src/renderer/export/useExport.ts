@@ -40,6 +40,8 @@ export interface UseExportResult {
   openExportFolder: () => Promise<void>;
   resetExportState: () => void;
   clearError: () => void;
+  /** Loads the four pieces again, so that an export follows a rename or changed action items. */
+  reload: () => Promise<void>;
 }
 
 export function useExport(meetingId: string): UseExportResult {
@@ -66,14 +68,14 @@ export function useExport(meetingId: string): UseExportResult {
   // A document that silently lacks its transcript, speakers or action items
   // looks complete to whoever receives it, so an export of partial data is refused.
   const incomplete = useMemo(() => {
-    if (transcriptHook.isLoading || speakersHook.isLoading || itemsHook.isLoading) return STILL_LOADING;
+    if (meetingHook.isLoading || transcriptHook.isLoading || speakersHook.isLoading || itemsHook.isLoading) return STILL_LOADING;
     const failed = [
       transcriptHook.error && `the transcript (${transcriptHook.error.message})`,
       speakersHook.error && `the speakers (${speakersHook.error.message})`,
       itemsHook.error && `the action items (${itemsHook.error.message})`,
     ].filter(Boolean);
     return failed.length ? `Failed to load ${failed.join(', ')}. Nothing was exported.` : null;
-  }, [transcriptHook.isLoading, speakersHook.isLoading, itemsHook.isLoading, transcriptHook.error, speakersHook.error, itemsHook.error]);
+  }, [meetingHook.isLoading, transcriptHook.isLoading, speakersHook.isLoading, itemsHook.isLoading, transcriptHook.error, speakersHook.error, itemsHook.error]);
 
   // The operations act on the data of the moment they are called.
   const current = useRef({ meetingData, incomplete });
@@ -161,8 +163,16 @@ export function useExport(meetingId: string): UseExportResult {
 
   const clearError = useCallback(() => setError(null), []);
 
+  const { refetch: refetchMeeting } = meetingHook;
+  const { refetch: refetchTranscript } = transcriptHook;
+  const { refetch: refetchItems } = itemsHook;
+  const { refetchSpeakers } = speakersHook;
+  const reload = useCallback(async () => {
+    await Promise.all([refetchMeeting(), refetchTranscript(), refetchSpeakers(), refetchItems()]);
+  }, [refetchMeeting, refetchTranscript, refetchSpeakers, refetchItems]);
+
   return {
     isExporting, isLoading, error, exportedPath, preview, meetingData,
-    exportMeeting, getPreview, shareViaEmail, openExportFolder, resetExportState, clearError,
+    exportMeeting, getPreview, shareViaEmail, openExportFolder, resetExportState, clearError, reload,
   };
 }

@@ -131,6 +131,8 @@ export interface SpeakersResult {
   isLoading: boolean;
   error: Error | null;
   updateSpeakerName: (speakerId: number, name: string, nameSource: 'auto' | 'manual') => Promise<void>;
+  /** Loads the speakers again. */
+  refetchSpeakers: () => Promise<void>;
 }
 
 const NO_SPEAKERS: Speaker[] = [];
@@ -159,7 +161,7 @@ export function useSpeakers(meetingId: string): SpeakersResult {
     [meetingId, refetch],
   );
 
-  return { speakers: data, isLoading, error, updateSpeakerName };
+  return { speakers: data, isLoading, error, updateSpeakerName, refetchSpeakers: refetch };
 }
 
 const UPDATE_COLUMNS: ReadonlyArray<[keyof MeetingUpdate, string]> = [

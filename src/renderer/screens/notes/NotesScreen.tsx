@@ -39,7 +39,7 @@ export function NotesScreen({ meetingId, onBack }: NotesScreenProps) {
   const { meeting, isLoading, error, refetch } = useMeetingData(meetingId);
   const { updateMeeting } = useMeetingMutations();
   const exporter = useExport(meetingId);
-  const { resetExportState } = exporter;
+  const { resetExportState, reload: reloadExportData } = exporter;
   const [activeTab, setActiveTab] = useState<NotesTab>('summary');
   const [showExportDialog, setShowExportDialog] = useState(false);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -62,7 +62,12 @@ export function NotesScreen({ meetingId, onBack }: NotesScreenProps) {
     [meeting, updateMeeting, refetch],
   );
 
-  const openExport = useCallback(() => setShowExportDialog(true), []);
+  // The export's own copies were loaded with the screen; a rename or a changed
+  // action item since then must reach the file, so they are loaded again.
+  const openExport = useCallback(() => {
+    setShowExportDialog(true);
+    void reloadExportData();
+  }, [reloadExportData]);
   const closeExport = useCallback(() => {
     setShowExportDialog(false);
     if (resetTimer.current !== null) clearTimeout(resetTimer.current);
