@@ -25,8 +25,14 @@ vi.mock('../../src/renderer/hooks/useRecorder', () => ({
     return { isRecording: engine.isRecording, startRecording: engine.startRecording };
   },
 }));
-vi.mock('../../src/renderer/engine/transcriptionService', () => ({ resetTranscriptionService: engine.resetTranscriptionService }));
-vi.mock('../../src/renderer/engine/openAIClient', () => ({ resetOpenAIClient: engine.resetOpenAIClient }));
+vi.mock('../../src/renderer/engine/transcriptionService', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  resetTranscriptionService: engine.resetTranscriptionService,
+}));
+vi.mock('../../src/renderer/engine/openAIClient', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  resetOpenAIClient: engine.resetOpenAIClient,
+}));
 
 vi.mock('../../src/renderer/mounts/screens', async () => {
   const { useEffect } = await import('react');
