@@ -12,6 +12,7 @@ import { serveUiRequest } from './serve-ui';
 import { registerShortcuts, unregisterShortcuts } from './shortcuts';
 import { createTray, destroyTray } from './tray';
 import { createMainWindow, getMainWindow, saveWindowState } from './window';
+import { initAutoUpdater } from './updates';
 import { rewriteSetCookieHeaders } from './set-cookie';
 
 const APP_USER_MODEL_ID = 'com.sablequill';
@@ -59,7 +60,8 @@ function readinessBody(): void {
 
   registerIpcHandlers();
 
-  createMainWindow();
+  const mainWindow = createMainWindow();
+  if (mainWindow) initAutoUpdater(mainWindow);
 
   createTray();
   registerShortcuts();
