@@ -13,6 +13,7 @@ import { registerPermissionHandlers } from './permissions';
 import { registerApiHandlers } from './api-proxy';
 import { registerTrayHandlers } from './tray';
 import { registerShortcutHandlers } from './shortcuts';
+import { registerCalendarHandlers } from './calendar';
 
 export const PATH_NAMES: readonly PathName[] = [
   'home', 'appData', 'userData', 'sessionData', 'temp', 'exe', 'module', 'desktop', 'documents', 'downloads',
@@ -119,4 +120,5 @@ export function registerIpcHandlers(): void {
   registerOwnHandlers();
   registerTrayHandlers();
   registerShortcutHandlers();
+  registerCalendarHandlers();
 }
