@@ -85,8 +85,9 @@ describe('start-up', () => {
         });
       },
     });
+    // the update requests are registered once the main window exists
     expect(order).toEqual([
-      'user model id', 'cookie rewrite', 'scheme', 'browser-window-created', 'database', 'handlers', 'main window', 'tray',
+      'user model id', 'cookie rewrite', 'scheme', 'browser-window-created', 'database', 'handlers', 'main window', 'handlers', 'tray',
       'shortcuts', 'activate',
     ]);
     // the navigation guard was installed before the main window's page existed
