@@ -416,6 +416,8 @@ function ActionItemsTab() {
         {SAMPLE_ACTION_ITEMS.map(({ id, text, assignee, due, status, priority }) => {
           const completed = status === 'completed';
           const overdue = isOverdue(due, status);
+          // the card is drawn at 60 % opacity; near-black text keeps it readable
+          const dimmedText = completed ? 'text-gray-950!' : '';
           return (
             <li key={id} className={`flex items-start gap-3 rounded-xl border border-gray-200 p-3 ${completed ? 'opacity-60' : ''}`} data-testid="action-item">
               <button
@@ -428,14 +430,14 @@ function ActionItemsTab() {
                 {completed && <Check className="h-3.5 w-3.5" aria-hidden="true" />}
               </button>
               <div className="flex-1">
-                <p className={`text-sm ${completed ? 'text-gray-700 line-through' : 'text-gray-900'}`}>{text}</p>
+                <p className={`text-sm ${completed ? 'text-gray-950 line-through' : 'text-gray-900'}`}>{text}</p>
                 <div className="mt-1 flex flex-wrap items-center gap-2 text-xs">
-                  <span className={`rounded px-1.5 py-0.5 font-medium ${PRIORITY_TONE[priority]}`}>{priority}</span>
-                  <span className={`rounded px-1.5 py-0.5 ${STATUS_TONE[status]}`}>{status.replace('-', ' ')}</span>
-                  <span className="flex items-center gap-1 text-gray-700">
+                  <span className={`rounded px-1.5 py-0.5 font-medium ${PRIORITY_TONE[priority]} ${dimmedText}`}>{priority}</span>
+                  <span className={`rounded px-1.5 py-0.5 ${STATUS_TONE[status]} ${dimmedText}`}>{status.replace('-', ' ')}</span>
+                  <span className={`flex items-center gap-1 text-gray-700 ${dimmedText}`}>
                     <Users className="h-3 w-3" aria-hidden="true" /> {assignee}
                   </span>
-                  <span className={`flex items-center gap-1 ${overdue ? 'text-red-700' : 'text-gray-700'}`} data-testid="due" data-overdue={overdue}>
+                  <span className={`flex items-center gap-1 ${overdue ? 'text-red-700' : 'text-gray-700'} ${dimmedText}`} data-testid="due" data-overdue={overdue}>
                     <Calendar className="h-3 w-3" aria-hidden="true" /> {due}
                   </span>
                 </div>
