@@ -165,11 +165,11 @@ export function MeetingNotes({ onBack, onNavigate }: { onBack: () => void; onNav
                   onKeyDown={(event) => {
                     if (event.key === 'Enter') setIsEditingTitle(false);
                   }}
-                  className="w-full rounded border border-indigo-400 px-2 py-0.5 text-2xl font-bold text-gray-900 focus:outline-none"
+                  className="h-8 w-full rounded border border-indigo-400 px-2 py-0 text-2xl leading-8 font-bold text-gray-900 focus:outline-none"
                 />
               ) : (
                 <h2 className="text-2xl font-bold text-gray-900">
-                  <button type="button" onClick={() => setIsEditingTitle(true)} className="group flex items-center gap-2 text-left" title="Edit title">
+                  <button type="button" onClick={() => setIsEditingTitle(true)} className="group flex min-h-8 items-center gap-2 text-left" title="Edit title">
                     <span data-testid="notes-title">{title}</span>
                     <Pencil className="h-4 w-4 text-gray-500 opacity-0 group-hover:opacity-100 group-focus-visible:opacity-100" aria-hidden="true" />
                     {title === '' && <span className="sr-only">Edit title</span>}
@@ -354,7 +354,7 @@ function TranscriptTab({ isPlaying, onTogglePlay }: { isPlaying: boolean; onTogg
           <div className="h-full w-1/4 rounded-full bg-indigo-400" />
         </div>
         <span className="font-mono text-xs">45:00</span>
-        <button type="button" aria-label="Playback speed" className="rounded bg-gray-700 px-2 py-0.5 text-xs">
+        <button type="button" className="rounded bg-gray-700 px-2 py-0.5 text-xs">
           1.0x
         </button>
         <Volume2 className="h-4 w-4 text-gray-300" aria-hidden="true" />

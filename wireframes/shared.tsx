@@ -31,7 +31,7 @@ export function Sidebar({ activeScreen, onNavigate }: { activeScreen: string; on
             aria-current={active ? 'page' : undefined}
             data-active={active}
             onClick={() => onNavigate?.(id)}
-            className={`flex h-10 w-10 items-center justify-center rounded-xl transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600 ${
+            className={`flex h-10 w-10 items-center justify-center rounded-xl focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600 ${
               active ? 'bg-indigo-600 text-white' : 'text-gray-500 hover:bg-gray-100 hover:text-gray-700'
             }`}
           >
@@ -192,7 +192,7 @@ export function ShowcaseFrame<Id extends string>({
                   type="button"
                   aria-pressed={active}
                   onClick={() => onSelect(screen.id)}
-                  className={`rounded-xl border px-4 py-2 text-left transition-colors ${
+                  className={`rounded-xl border px-4 py-2 text-left ${
                     active ? 'border-indigo-600 bg-indigo-600 text-white' : 'border-gray-200 bg-white text-gray-900 hover:border-indigo-300'
                   }`}
                 >
