@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'release/**', 'coverage/**', 'wireframes/dist/**'] },
+  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'release/**', 'coverage/**', 'wireframes/dist/**', 'wireframes/.vite/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -493,7 +493,9 @@ export function LiveRecordingWithSpeakerDetection({ detectionState = 'detecting'
                     <Avatar speaker={speaker}>{initialOf(speaker)}</Avatar>
                     <div>
                       <p className="flex items-center gap-1.5 text-sm">
-                        <span className={`font-semibold ${color.text}`}>{displayName(speaker)}</span>
+                        <span className={`font-semibold ${color.text}`} data-testid="entry-name">
+                          {displayName(speaker)}
+                        </span>
                         {speaker.nameSource === 'auto' && <Sparkles className="h-3 w-3 text-green-400" role="img" aria-label="auto-detected" />}
                         {!speaker.name && (
                           <button

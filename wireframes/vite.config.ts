@@ -1,4 +1,4 @@
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -10,6 +10,8 @@ const root = dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root,
   base: './',
+  // the dependency cache stays beside the mock-ups, out of the shared node_modules
+  cacheDir: resolve(root, '.vite'),
   plugins: [react(), tailwindcss()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
