@@ -23,7 +23,7 @@ export interface Wireframes {
 
 export async function startWireframes(): Promise<Wireframes> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-wireframes-'));
-  await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({ configFile, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const url = server.resolvedUrls!.local[0];
   const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs({}) });
