@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { getApi } from '../../bridge';
 import { recorderService } from '../../engine/recorderService';
+import { AIService } from '../../intelligence/aiService';
 import { useRecordingStore } from '../../stores/recordingStore';
 import { useClerkAuthStore } from '../../stores/sessionStore';
 import { useSpeakerStore } from '../../stores/speakerStore';
@@ -34,8 +35,6 @@ export interface StopRecorder {
 }
 
 async function createSummaryClient(apiKey: string): Promise<SummaryClient> {
-  // Loaded when a summary is due, not with the screen.
-  const { AIService } = await import('../../intelligence/aiService');
   return new AIService({ apiKey });
 }
 
