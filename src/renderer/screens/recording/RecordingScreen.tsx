@@ -277,6 +277,8 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
 
   return (
     <div className="flex h-full min-h-0 flex-col bg-white dark:bg-gray-950" data-testid="recording-screen">
+      {/* Behind the pause or saving dialog the screen is out of reach, for the keyboard and for screen readers. */}
+      <div className="flex min-h-0 flex-1 flex-col" inert={isPaused || dialog.isOpen} aria-hidden={isPaused || dialog.isOpen || undefined}>
       <RecordingHeader
         isRecording={isRecording}
         isPaused={isPaused}
@@ -330,6 +332,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         onToggleAIPanel={handleToggleAIPanel}
         onToggleSpeakerPanel={handleToggleSpeakerPanel}
       />
+      </div>
       <PausedOverlay isVisible={isPaused} onResume={handleTogglePause} onEnd={stopAndSave} />
       <div className="pointer-events-none fixed bottom-24 right-6 z-40 grid">
         {toasts.map((toast) => (

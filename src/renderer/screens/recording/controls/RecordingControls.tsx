@@ -1,4 +1,5 @@
 import { Brain, Keyboard, Mic, MicOff, Pause, Play, Square, Users } from 'lucide-react';
+import { useId } from 'react';
 import { AudioVisualizer } from './AudioVisualizer';
 
 export interface RecordingControlsProps {
@@ -34,6 +35,7 @@ export function RecordingControls({
   onToggleAIPanel,
   onToggleSpeakerPanel,
 }: RecordingControlsProps) {
+  const badgeId = useId();
   return (
     <div
       role="toolbar"
@@ -95,26 +97,36 @@ export function RecordingControls({
         </button>
         {!isPaused && (
           <>
-            <button
-              type="button"
-              title={isSpeakerPanelOpen ? 'Close Speakers Panel' : 'Open Speakers Panel'}
-              aria-label={isSpeakerPanelOpen ? 'Close speakers panel' : 'Open speakers panel'}
-              aria-pressed={isSpeakerPanelOpen}
-              onClick={onToggleSpeakerPanel}
-              className={`${roundButton} h-11 w-11 ${toggleTone(isSpeakerPanelOpen)}`}
-            >
-              <Users className="h-5 w-5" aria-hidden="true" />
+            <span className="relative">
+              <button
+                type="button"
+                title={isSpeakerPanelOpen ? 'Close Speakers Panel' : 'Open Speakers Panel'}
+                aria-label={isSpeakerPanelOpen ? 'Close speakers panel' : 'Open speakers panel'}
+                aria-describedby={speakerCount > 0 ? badgeId : undefined}
+                aria-pressed={isSpeakerPanelOpen}
+                onClick={onToggleSpeakerPanel}
+                className={`${roundButton} h-11 w-11 ${toggleTone(isSpeakerPanelOpen)}`}
+              >
+                <Users className="h-5 w-5" aria-hidden="true" />
+              </button>
               {speakerCount > 0 && (
-                <span
-                  data-testid="speaker-badge"
-                  className={`absolute -right-1.5 -top-1.5 rounded-full px-1.5 py-0.5 text-[10px] font-bold leading-none text-white ${
-                    identifiedCount < speakerCount ? 'bg-amber-700' : 'bg-emerald-700'
-                  }`}
-                >
-                  {identifiedCount}/{speakerCount}
-                </span>
+                <>
+                  {/* Beside the button, not in it: the button's name stays what its label says. */}
+                  <span
+                    data-testid="speaker-badge"
+                    aria-hidden="true"
+                    className={`pointer-events-none absolute -right-1.5 -top-1.5 rounded-full px-1.5 py-0.5 text-[10px] font-bold leading-none text-white ${
+                      identifiedCount < speakerCount ? 'bg-amber-700' : 'bg-emerald-700'
+                    }`}
+                  >
+                    {identifiedCount}/{speakerCount}
+                  </span>
+                  <span id={badgeId} className="sr-only">
+                    {identifiedCount} of {speakerCount} speakers named
+                  </span>
+                </>
               )}
-            </button>
+            </span>
             <button
               type="button"
               title={isAIPanelOpen ? 'Close AI Panel (⌘B)' : 'Open AI Panel (⌘B)'}

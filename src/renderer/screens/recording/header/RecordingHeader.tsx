@@ -118,10 +118,10 @@ export function RecordingHeader({
         )}
       </div>
       <div className="ml-auto flex items-center gap-2">
-        <span title={badge.hint} className="inline-flex items-center gap-1.5 rounded-full bg-white/15 px-2.5 py-1 text-xs font-medium">
+        <span title={badge.hint} className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
           <span aria-hidden="true">{badge.flag}</span>
           <span>{badge.name}</span>
-          {badge.detected && <span className="text-[10px] text-white/90">(detected)</span>}
+          {badge.detected && <span className="text-[10px] text-white">(detected)</span>}
           <span className="sr-only">{badge.hint}</span>
         </span>
         <button
@@ -130,19 +130,19 @@ export function RecordingHeader({
           aria-pressed={invisibleMode}
           title={invisibleMode ? 'Hidden from screen share (click to disable)' : 'Click to hide from screen share'}
           className={`inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-xs font-medium focus:outline-none focus-visible:ring-2 focus-visible:ring-white ${
-            invisibleMode ? 'bg-white/30 text-white' : 'bg-black/15 text-white/90 hover:bg-white/20'
+            invisibleMode ? 'bg-black/45 text-white ring-1 ring-white/70' : 'bg-black/25 text-white/95 hover:bg-black/35'
           }`}
         >
           <EyeOff className="h-3.5 w-3.5" aria-hidden="true" />
           Invisible
         </button>
         {isPaused ? (
-          <span className="inline-flex items-center gap-1.5 rounded-full bg-white/15 px-2.5 py-1 text-xs font-medium">
+          <span className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
             <MicOff className="h-3.5 w-3.5" aria-hidden="true" />
             Mic Paused
           </span>
         ) : (
-          <span title={audioLevelHint(audioLevel)} className="inline-flex items-center gap-1.5 rounded-full bg-white/15 px-2.5 py-1 text-xs font-medium">
+          <span title={audioLevelHint(audioLevel)} className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
             <Volume2 className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
             <span className="max-w-[120px] truncate">{deviceName}</span>
           </span>
