@@ -58,7 +58,7 @@ describe('the recording screens in the browser shell', () => {
   const openPreRecording = async () => {
     await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
     osControl.pressShortcut('CommandOrControl+Shift+R');
-    await page().getByText('Ready to record').waitFor({ timeout: 15000 });
+    await page().getByText('Ready to record', { exact: true }).waitFor({ timeout: 15000 });
   };
   const startFromScreen = async () => {
     await openPreRecording();
@@ -171,5 +171,65 @@ describe('the recording screens in the browser shell', () => {
       { text: 'Book the review room', due_date: null, status: 'pending' },
       { text: 'Send the updated budget', due_date: '2025-02-07', status: 'pending' },
     ]);
+  });
+  it('a failed save says so, keeps the recording and saves it on Try Again', async () => {
+    await startFromScreen();
+    await waitForRows(2);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    // A row already under the meeting's id makes the meeting's insert fail inside its transaction.
+    await page().evaluate(async (id) => {
+      const now = new Date().toISOString();
+      await (window as unknown as PageWindow).api.db.execute(
+        "INSERT INTO meetings (id, title, created_at, updated_at, status, user_id) VALUES (?, 'Squatter', ?, ?, 'completed', 'someone')",
+        [id, now, now],
+      );
+    }, meetingId);
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    const failed = page().getByRole('alertdialog', { name: 'Meeting Not Saved' });
+    await failed.waitFor({ timeout: 10000 });
+    expect(await failed.textContent()).toContain('UNIQUE constraint failed');
+    expect(await axeBoth()).toEqual([]);
+    await page().waitForTimeout(700);
+    expect(await currentView()).toBe('recording');
+    expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: 0 }]);
+    const kept = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length);
+    expect(kept).toBeGreaterThan(0);
+
+    await page().evaluate((id) => (window as unknown as PageWindow).api.db.execute('DELETE FROM meetings WHERE id = ?', [id]), meetingId);
+    await page().getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(currentView, { timeout: 15000 }).toBe('notes');
+    expect(await query('SELECT title, user_id, status FROM meetings WHERE id = ?', [meetingId])).toEqual([{ title: 'Weekly Sync', user_id: 'user_owner', status: 'completed' }]);
+    expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: kept }]);
+  });
+
+  it('a session that lapses mid-meeting keeps the recording, which is saved under the user who started it', async () => {
+    await startFromScreen();
+    await waitForRows(2);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signOut());
+    await page().getByRole('region', { name: 'Onboarding' }).waitFor();
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length)).toBeGreaterThan(0);
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signIn({ id: 'user_other', email: 'other@example.test', firstName: 'Otto' }));
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    await expect.poll(currentView, { timeout: 15000 }).toBe('notes');
+    expect(await query('SELECT user_id FROM meetings WHERE id = ?', [meetingId])).toEqual([{ user_id: 'user_owner' }]);
+  });
+
+  it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {
+    await openPreRecording();
+    await page().getByRole('button', { name: /Audio Input Device/ }).click();
+    const choices = page().getByRole('list', { name: 'Microphones' }).getByRole('button');
+    const last = choices.last();
+    const label = (await last.textContent()) ?? '';
+    await last.click();
+    const chosen = await page().evaluate(async (text) => {
+      const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput');
+      return inputs.find((d) => text.startsWith(d.label))?.deviceId ?? null;
+    }, label);
+    expect(chosen).not.toBeNull();
+    await page().getByRole('button', { name: 'Start Recording' }).click();
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.audio.selectedDeviceId)).toBe(chosen);
   });
 });
