@@ -102,6 +102,26 @@ function sameRow(previous: RowComponentProps, next: RowComponentProps): boolean 
   );
 }
 
+/**
+ * The distinct speaker numbers of the rows. New rows only ever join the end, so
+ * only they are looked at; any other change starts over.
+ */
+function useDistinctSpeakerIds(segments: readonly TranscriptSegment[]): number[] {
+  const seen = useRef<{ segments: readonly TranscriptSegment[]; ids: number[] }>({ segments: [], ids: [] });
+  return useMemo(() => {
+    const previous = seen.current;
+    const grown = segments.length >= previous.segments.length && previous.segments.length > 0 && segments[previous.segments.length - 1] === previous.segments[previous.segments.length - 1];
+    let ids = previous.ids;
+    if (!grown) ids = distinctSpeakerIds(segments);
+    else {
+      const added = segments.slice(previous.segments.length).filter((segment) => !ids.includes(segment.speakerId));
+      if (added.length > 0) ids = distinctSpeakerIds([...ids.map((id) => ({ speakerId: id }) as TranscriptSegment), ...added]);
+    }
+    seen.current = { segments, ids };
+    return ids;
+  }, [segments]);
+}
+
 export function TranscriptPanel({ segments, speakers, interimText, currentSpeaker, onSeek, onSpeakerNameUpdate }: TranscriptPanelProps) {
   const [following, setFollowing] = useState(true);
   const [showNewRows, setShowNewRows] = useState(false);
@@ -122,7 +142,7 @@ export function TranscriptPanel({ segments, speakers, interimText, currentSpeake
   const filterId = useId();
 
   const speakerMap = useMemo(() => buildSpeakerMap(segments, speakers), [segments, speakers]);
-  const speakerIds = useMemo(() => distinctSpeakerIds(segments), [segments]);
+  const speakerIds = useDistinctSpeakerIds(segments);
   const rows = useMemo(() => filterRows(segments, selected), [segments, selected]);
   const matches = useMemo(() => findMatches(rows, query), [rows, query]);
 
