@@ -33,6 +33,7 @@ import {
   selectRecordingPhase,
   useRecordingStore,
 } from './stores/recordingStore';
+import { rememberRecordingOwner } from './screens/recording/recordingSession';
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
@@ -44,11 +45,16 @@ export const SETTINGS_LOADING_MESSAGE = 'Settings are still loading. Please wait
 export const NO_SPEECH_KEY_MESSAGE = 'Not signed in or API keys unavailable. Please sign in to continue.';
 const ACTION_ITEMS_FILTERS: HistoryFilters = { hasActions: true, sortBy: 'actions' };
 
-/** What is emptied whenever nobody is signed in; the speaker and session stores are left alone. */
+/**
+ * What is emptied whenever nobody is signed in; the speaker and session stores are left alone.
+ * A recording that runs or is not yet saved keeps its transcript and suggestions: a session
+ * that lapses in the middle of a meeting must not take the meeting with it.
+ */
 export function resetSignedOutState(): void {
   resetTranscriptionService();
   resetOpenAIClient();
   useMeetingStore.getState().reset();
+  if (selectIsInRecordingSession(useRecordingStore.getState())) return;
   useTranscriptStore.getState().clearTranscript();
   useAIStore.getState().reset();
 }
@@ -180,11 +186,16 @@ export function App() {
     }
     startingRef.current = true;
     setIsStartingRecording(true);
+    // The meeting belongs to whoever started it, even if the session lapses before the stop.
+    const ownerId = useClerkAuthStore.getState().user?.id ?? userId;
+    const deviceId = useRecordingStore.getState().selectedDeviceId ?? settings.inputDeviceId ?? undefined;
     try {
-      await startRecording({
+      const meetingId = await startRecording({
         enableSpeakerDiarization: settings.enableSpeakerDiarization ?? true,
         enableScreenDetection: settings.enableScreenDetection ?? false,
+        deviceId,
       });
+      rememberRecordingOwner(meetingId, ownerId);
       setCurrentView('recording');
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
@@ -193,7 +204,7 @@ export function App() {
       startingRef.current = false;
       setIsStartingRecording(false);
     }
-  }, [settings, startRecording]);
+  }, [settings, startRecording, userId]);
 
   const handleRecordingComplete = useCallback((meetingId: string) => {
     setSelectedMeetingId(meetingId);

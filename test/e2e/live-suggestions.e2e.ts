@@ -1,6 +1,6 @@
 // Live suggestions in a real recording in the browser shell: the speech fake
-// fills the transcript from the sample recording, the suggestion hook (mounted
-// as the recording screen holds it) looks every 5 s, and the language-model
+// fills the transcript from the sample recording, the suggestion hook (held by
+// the recording screen) looks every 5 s, and the language-model
 // fake answers. One request once the transcript is long enough, the next only
 // 30 s later, and answers the model got wrong leave the recording running.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +25,6 @@ type PageWindow = Omit<Window, 'api'> & {
   __sablequillTestEngine: {
     recorder: { isRecording: boolean; error: unknown; stopRecording(): Promise<unknown> };
   };
-  __sablequillTestSuggestions: { mount(): void; unmount(): void };
   api: { settings: { set(k: string, v: unknown): Promise<unknown> } };
 };
 
@@ -61,7 +60,7 @@ describe('live suggestions during a recording', () => {
     await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('pre-recording');
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('recording');
-    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestSuggestions.mount());
+    // The recording screen holds the suggestion hook itself, with its suggestions panel open.
 
     await openai.waitForRequests(1);
     const first = openai.requests[0];
@@ -108,7 +107,6 @@ describe('live suggestions during a recording', () => {
 
     await page().evaluate(async () => {
       const win = window as unknown as PageWindow;
-      win.__sablequillTestSuggestions.unmount();
       await win.__sablequillTestEngine.recorder.stopRecording();
       win.__sablequillTestStores.recording.getState().stopRecording();
     });

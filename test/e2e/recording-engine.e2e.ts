@@ -206,6 +206,10 @@ describe('the recording engine in the browser shell', () => {
   ])('a microphone that fails with %s leaves no recording half-started', async (name, report) => {
     const lines: string[] = [];
     page().on('console', (message) => lines.push(message.text()));
+    // The pre-recording screen's own preview opens the microphone first; the failure is for the recording's.
+    await page().getByRole('button', { name: 'Dashboard' }).click();
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await page().getByText('Monitoring...').waitFor({ timeout: 10000 });
     await page().evaluate((failure) => {
       const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       navigator.mediaDevices.getUserMedia = () => {
@@ -213,7 +217,7 @@ describe('the recording engine in the browser shell', () => {
         return Promise.reject(new DOMException('The microphone is unavailable', failure));
       };
     }, name);
-    await start();
+    osControl.pressShortcut('CommandOrControl+Shift+R');
     await page().getByRole('alert').filter({ hasText: 'The microphone is unavailable' }).waitFor();
     expect(lines.some((line) => line.startsWith(report))).toBe(true);
     expect(await currentView()).toBe('pre-recording');

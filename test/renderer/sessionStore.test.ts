@@ -149,7 +149,7 @@ describe('initialize', () => {
 });
 
 describe('signOut', () => {
-  it('clears the user, the keys and the live stores but keeps the token provider and the recording', async () => {
+  it('clears the user and the keys but keeps the token provider, the recording and its live stores', async () => {
     const provider = vi.fn(async () => 'test-session-token:user_1');
     store().setTokenProvider(provider);
     await store().initialize();
@@ -165,13 +165,19 @@ describe('signOut', () => {
     store().signOut();
 
     expect(store()).toMatchObject({ user: null, apiKeys: null, error: null, isInitialized: false, tokenProvider: provider });
-    expect(useTranscriptStore.getState()).toMatchObject({ segments: [], currentSpeaker: null, interimText: '' });
-    expect(useAIStore.getState()).toMatchObject({ suggestions: [], isProcessing: false });
+    // A running recording is saved later under the user who started it: its transcript and suggestions stay.
+    expect(useTranscriptStore.getState()).toMatchObject({ currentSpeaker: 1, interimText: 'typing' });
+    expect(useTranscriptStore.getState().segments).toHaveLength(1);
+    expect(useAIStore.getState().suggestions).toHaveLength(1);
     expect(useMeetingStore.getState()).toMatchObject({ error: null, isLoading: false, meetings: [] });
     expect(useRecordingStore.getState().recordingPhase).toBe('active');
     await store().getToken();
     expect(provider).toHaveBeenCalledTimes(2);
+
     useRecordingStore.getState().stopRecording();
+    store().signOut();
+    expect(useTranscriptStore.getState()).toMatchObject({ segments: [], currentSpeaker: null, interimText: '' });
+    expect(useAIStore.getState()).toMatchObject({ suggestions: [], isProcessing: false });
   });
 });
 

@@ -5,6 +5,8 @@ function ViewContainer({ label, view, meetingId }: { label: string; view: string
   return <section aria-label={label} data-view={view} data-meeting-id={meetingId} className="h-full w-full" />;
 }
 
+export { RecordingRouter, type RecordingRouterProps } from '../screens/recording/RecordingRouter';
+
 export interface DashboardProps {
   isRecording: boolean;
   isStartingRecording: boolean;
@@ -16,17 +18,6 @@ export interface DashboardProps {
 
 export function Dashboard(_props: DashboardProps) {
   return <ViewContainer label="Dashboard" view="dashboard" />;
-}
-
-export interface RecordingRouterProps {
-  onStartRecording: () => void;
-  onBack: () => void;
-  isStartingRecording: boolean;
-  onRecordingComplete: (meetingId: string) => void;
-}
-
-export function RecordingRouter(_props: RecordingRouterProps) {
-  return <ViewContainer label="Recording" view="recording" />;
 }
 
 export function Settings() {

@@ -5,6 +5,7 @@ import { create } from 'zustand';
 import { apiService } from '../services/apiClient';
 import { useAIStore } from './aiStore';
 import { useMeetingStore } from './meetingStore';
+import { selectIsInRecordingSession, useRecordingStore } from './recordingStore';
 import { useTranscriptStore } from './transcriptStore';
 
 export const API_KEYS_CACHE_DURATION = 3_600_000;
@@ -140,8 +141,11 @@ export const useClerkAuthStore = create<ClerkAuthState>()((set, get) => ({
   signOut: () => {
     signOutGeneration += 1;
     useMeetingStore.getState().reset();
-    useTranscriptStore.getState().clearTranscript();
-    useAIStore.getState().reset();
+    // A running or unsaved recording keeps its transcript and suggestions until it is saved.
+    if (!selectIsInRecordingSession(useRecordingStore.getState())) {
+      useTranscriptStore.getState().clearTranscript();
+      useAIStore.getState().reset();
+    }
     // The token provider stays: the auth SDK hands out a new session's tokens through it.
     set({ user: null, signedInUserId: null, apiKeys: null, error: null, isInitialized: false });
   },

@@ -31,7 +31,7 @@ function RecordingBadge({ phase }: { phase: RecordingPhase }) {
           <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-red-400 opacity-75" />
           <span className="relative inline-flex h-3 w-3 animate-pulse rounded-full bg-red-500" />
         </span>
-        <span className="text-[10px] font-bold tracking-wide text-red-500">REC</span>
+        <span className="text-[10px] font-bold tracking-wide text-red-700 dark:text-red-400">REC</span>
       </div>
     );
   }
@@ -39,7 +39,7 @@ function RecordingBadge({ phase }: { phase: RecordingPhase }) {
     return (
       <div className="flex flex-col items-center gap-1" role="status" data-testid="recording-badge">
         <span className="inline-flex h-3 w-3 rounded-full bg-amber-500" />
-        <span className="text-[10px] font-bold tracking-wide text-amber-500">PAUSED</span>
+        <span className="text-[10px] font-bold tracking-wide text-amber-700 dark:text-amber-400">PAUSED</span>
       </div>
     );
   }

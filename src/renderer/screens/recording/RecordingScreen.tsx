@@ -1,0 +1,352 @@
+import { motion } from 'framer-motion';
+import { AlertTriangle } from 'lucide-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { recorderService } from '../../engine/recorderService';
+import { transcriptionService } from '../../engine/transcriptionService';
+import { useAIProcessor } from '../../hooks/useAIProcessor';
+import { useAIStore } from '../../stores/aiStore';
+import { selectFormattedTime, useRecordingStore } from '../../stores/recordingStore';
+import { useClerkAuthStore } from '../../stores/sessionStore';
+import { selectTranscriptionLanguage, useSettingsStore } from '../../stores/settingsStore';
+import {
+  selectIdentifiedCount,
+  selectTotalSpeakerCount,
+  useSpeakerStore,
+  type ParticipantInfo,
+  type Speaker,
+} from '../../stores/speakerStore';
+import { useTranscriptStore } from '../../stores/transcriptStore';
+import { PausedOverlay } from './controls/PausedOverlay';
+import { RecordingControls } from './controls/RecordingControls';
+import { SavingModal } from './controls/SavingModal';
+import { isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
+import { RecordingHeader } from './header/RecordingHeader';
+import { speakerColor, type SpeakerSwatch } from './speakerDisplay';
+import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetectedToast';
+import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
+import { AISuggestionsPanel } from './suggestions/AISuggestionsPanel';
+import { TranscriptPanel } from './transcript/TranscriptPanel';
+import { useStopAndSave } from './useStopAndSave';
+
+export interface RecordingScreenProps {
+  onRecordingComplete: (meetingId: string) => void;
+  onBack: () => void;
+}
+
+interface ToastEntry extends ToastSpeaker {
+  toastId: string;
+}
+
+const ToastItem = memo(function ToastItem({ toast, onDismiss, onEdit }: { toast: ToastEntry; onDismiss: (toastId: string) => void; onEdit: () => void }) {
+  const dismiss = useCallback(() => onDismiss(toast.toastId), [onDismiss, toast.toastId]);
+  return (
+    <div className="[grid-area:1/1]">
+      <SpeakerDetectedToast speaker={toast} onDismiss={dismiss} onEdit={onEdit} />
+    </div>
+  );
+});
+
+const DEVICE_NAME_LIMIT = 20;
+const LANGUAGE_POLL_MS = 2000;
+
+export function shortenDeviceName(label: string): string {
+  return label.length > DEVICE_NAME_LIMIT ? `${label.slice(0, DEVICE_NAME_LIMIT)}...` : label;
+}
+
+/** The label of the chosen input, else of the default one, else of the first; null when none has one. */
+export function microphoneLabel(inputs: readonly Pick<MediaDeviceInfo, 'deviceId' | 'label'>[], selectedId: string | null): string | null {
+  if (selectedId) {
+    const chosen = inputs.find((input) => input.deviceId === selectedId);
+    if (chosen?.label) return chosen.label;
+  }
+  const fallback = inputs.find((input) => input.deviceId === 'default') ?? inputs[0];
+  return fallback?.label ? fallback.label : null;
+}
+
+export function detectionStatusFromCounts(identified: number, total: number): 'identified' | 'partial' | 'detecting' {
+  if (total > 0 && identified === total) return 'identified';
+  return identified > 0 ? 'partial' : 'detecting';
+}
+
+export function buildSpeakerSwatches(speakers: readonly Speaker[]): Map<number, SpeakerSwatch> {
+  return new Map(speakers.map((speaker) => [speaker.id, { id: speaker.id, name: speaker.name, color: speakerColor(speaker.colorIndex).bg }]));
+}
+
+function errorText(value: unknown): string | null {
+  if (value instanceof Error && value.message) return value.message;
+  if (typeof value === 'object' && value !== null && 'message' in value && typeof value.message === 'string' && value.message) return value.message;
+  return null;
+}
+
+export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreenProps) {
+  const isRecording = useRecordingStore((state) => state.isRecording);
+  const isPaused = useRecordingStore((state) => state.isPaused);
+  const formattedTime = useRecordingStore(selectFormattedTime);
+  const invisibleMode = useRecordingStore((state) => state.invisibleMode);
+  const audioLevel = useRecordingStore((state) => state.audioLevel);
+  const selectedDeviceId = useRecordingStore((state) => state.selectedDeviceId);
+  const toggleInvisibleMode = useRecordingStore((state) => state.toggleInvisibleMode);
+
+  const segments = useTranscriptStore((state) => state.segments);
+  const interimText = useTranscriptStore((state) => state.interimText);
+  const currentSpeaker = useTranscriptStore((state) => state.currentSpeaker);
+
+  const speakers = useSpeakerStore((state) => state.speakers);
+  const detectedParticipants = useSpeakerStore((state) => state.detectedParticipants);
+  const detectionStatus = useSpeakerStore((state) => state.detectionStatus);
+  const identifiedCount = useSpeakerStore(selectIdentifiedCount);
+  const totalSpeakers = useSpeakerStore(selectTotalSpeakerCount);
+
+  const allSuggestions = useAIStore((state) => state.suggestions);
+  const storeProcessing = useAIStore((state) => state.isProcessing);
+  const dismissSuggestion = useAIStore((state) => state.dismissSuggestion);
+  const language = useSettingsStore(selectTranscriptionLanguage);
+  const languageModelKey = useClerkAuthStore((state) => state.apiKeys?.openai) || undefined;
+
+  const [isAIPanelOpen, setIsAIPanelOpen] = useState(true);
+  const [isSpeakerPanelOpen, setIsSpeakerPanelOpen] = useState(false);
+  const [screenError, setScreenError] = useState<{ message: string } | null>(null);
+  const [toasts, setToasts] = useState<ToastEntry[]>([]);
+  const [deviceName, setDeviceName] = useState('Microphone');
+  const [detectedLanguage, setDetectedLanguage] = useState<string | null>(null);
+  const mountedRef = useRef(true);
+
+  const { dialog, handleStop, retry, discard } = useStopAndSave({ onRecordingComplete, onBack });
+  const stopAndSave = useCallback(() => void handleStop(), [handleStop]);
+
+  const { isProcessing: hookProcessing } = useAIProcessor({
+    apiKey: languageModelKey,
+    enabled: isAIPanelOpen && Boolean(languageModelKey),
+    autoStart: true,
+  });
+
+  const suggestions = useMemo(() => allSuggestions.filter((suggestion) => !suggestion.dismissed), [allSuggestions]);
+  const speakerSwatches = useMemo(() => buildSpeakerSwatches(speakers), [speakers]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const handleTogglePause = useCallback(() => {
+    const store = useRecordingStore.getState();
+    if (store.isPaused) {
+      recorderService.resumeRecording();
+      store.resumeRecording();
+    } else {
+      recorderService.pauseRecording();
+      store.pauseRecording();
+    }
+  }, []);
+
+  const handleUpdateSpeaker = useCallback((speakerId: number, name: string) => {
+    useSpeakerStore.getState().updateSpeakerName(speakerId, name, 'manual');
+    recorderService.setSpeakerName(speakerId, name);
+  }, []);
+
+  const handleToggleAIPanel = useCallback(() => {
+    setIsAIPanelOpen((open) => {
+      if (!open) setIsSpeakerPanelOpen(false);
+      return !open;
+    });
+  }, []);
+  const handleToggleSpeakerPanel = useCallback(() => {
+    setIsSpeakerPanelOpen((open) => {
+      if (!open) setIsAIPanelOpen(false);
+      return !open;
+    });
+  }, []);
+  const closeAIPanel = useCallback(() => setIsAIPanelOpen(false), []);
+  const closeSpeakerPanel = useCallback(() => setIsSpeakerPanelOpen(false), []);
+  const openSpeakerPanel = useCallback(() => {
+    setIsSpeakerPanelOpen(true);
+    setIsAIPanelOpen(false);
+  }, []);
+  const dismissToast = useCallback((toastId: string) => setToasts((current) => current.filter((toast) => toast.toastId !== toastId)), []);
+
+  // The recorder keeps one callback of each kind; the guard keeps a late one from a closed screen.
+  useEffect(() => {
+    recorderService.onSpeakerIdentified((speakerId, name, confidence) => {
+      if (!mountedRef.current) return;
+      const store = useSpeakerStore.getState();
+      store.updateSpeakerName(speakerId, name, 'auto', confidence);
+      const speaker = useSpeakerStore.getState().speakers.find((entry) => entry.id === speakerId);
+      const colorIndex = speaker?.colorIndex ?? speakerId % 6;
+      setToasts((current) => [...current, { toastId: `speaker-${speakerId}-${Date.now()}`, id: speakerId, name, colorIndex }]);
+    });
+    recorderService.onParticipantsDetected((participants: ParticipantInfo[]) => {
+      if (!mountedRef.current) return;
+      const store = useSpeakerStore.getState();
+      store.setDetectedParticipants(participants);
+      if (participants.length === 0) return;
+      const state = useSpeakerStore.getState();
+      store.setDetectionStatus(detectionStatusFromCounts(selectIdentifiedCount(state), selectTotalSpeakerCount(state)));
+    });
+    if (recorderService.speakerDetectionEnabled) useSpeakerStore.getState().setDetectionStatus('scanning');
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    const load = async () => {
+      try {
+        const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'audioinput');
+        const label = microphoneLabel(inputs, selectedDeviceId);
+        if (!cancelled && label) setDeviceName(shortenDeviceName(label));
+      } catch (failure) {
+        console.error('Failed to load device name:', failure);
+      }
+    };
+    void load();
+    return () => {
+      cancelled = true;
+    };
+  }, [selectedDeviceId]);
+
+  useEffect(() => {
+    if (!isRecording) {
+      setDetectedLanguage(null);
+      return;
+    }
+    transcriptionService.onLanguageDetected((event) => {
+      if (mountedRef.current) setDetectedLanguage(event.languageCode);
+    });
+    const poll = setInterval(() => {
+      const code = transcriptionService.detectedLanguageCode;
+      if (code) setDetectedLanguage((current) => (current === code ? current : code));
+    }, LANGUAGE_POLL_MS);
+    return () => clearInterval(poll);
+  }, [isRecording]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (isTypingTarget(document.activeElement)) return;
+      if (isSpaceKey(event)) {
+        event.preventDefault();
+        handleTogglePause();
+      }
+      if (isStopShortcut(event)) {
+        event.preventDefault();
+        void handleStop();
+      }
+      if (isPanelShortcut(event)) {
+        event.preventDefault();
+        handleToggleAIPanel();
+      }
+    };
+    const onError = (event: ErrorEvent) => {
+      console.error('RecordingScreen error:', event.error ?? event.message);
+      setScreenError({ message: errorText(event.error) ?? (event.message || 'Unknown error') });
+    };
+    const onRejection = (event: PromiseRejectionEvent) => {
+      console.error('RecordingScreen unhandled rejection:', event.reason);
+      const reason: unknown = event.reason;
+      const text = errorText(reason) ?? (reason !== undefined && reason !== null && String(reason) !== '' ? String(reason) : null);
+      setScreenError({ message: text ?? 'Unhandled promise rejection' });
+    };
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('error', onError);
+    window.addEventListener('unhandledrejection', onRejection);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('error', onError);
+      window.removeEventListener('unhandledrejection', onRejection);
+    };
+  }, [handleTogglePause, handleStop, handleToggleAIPanel]);
+
+  if (screenError) {
+    return (
+      <div role="alert" className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+        <AlertTriangle className="h-10 w-10 text-red-600 dark:text-red-400" aria-hidden="true" />
+        <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">An error occurred</h2>
+        {screenError.message && <p className="max-w-md text-sm text-gray-700 dark:text-gray-300">{screenError.message}</p>}
+        <button
+          type="button"
+          onClick={() => {
+            setScreenError(null);
+            onBack();
+          }}
+          className="rounded-lg bg-indigo-600 px-4 py-2 text-sm font-medium text-white hover:bg-indigo-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400"
+        >
+          Return to Dashboard
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="flex h-full min-h-0 flex-col bg-white dark:bg-gray-950" data-testid="recording-screen">
+      {/* Behind the pause or saving dialog the screen is out of reach, for the keyboard and for screen readers. */}
+      <div className="flex min-h-0 flex-1 flex-col" inert={isPaused || dialog.isOpen} aria-hidden={isPaused || dialog.isOpen || undefined}>
+      <RecordingHeader
+        isRecording={isRecording}
+        isPaused={isPaused}
+        formattedTime={formattedTime}
+        invisibleMode={invisibleMode}
+        audioLevel={audioLevel}
+        onToggleInvisible={toggleInvisibleMode}
+        detectionStatus={detectionStatus}
+        identifiedCount={identifiedCount}
+        totalSpeakers={totalSpeakers}
+        onSpeakerStatusClick={handleToggleSpeakerPanel}
+        deviceName={deviceName}
+        language={language}
+        detectedLanguage={detectedLanguage}
+      />
+      <motion.div className="flex min-h-0 flex-1" animate={{ opacity: isPaused ? 0.5 : 1 }} transition={{ duration: 0.3 }}>
+        <div className="min-w-0 flex-1">
+          <TranscriptPanel
+            segments={segments}
+            speakers={speakerSwatches}
+            interimText={interimText}
+            currentSpeaker={currentSpeaker}
+            onSpeakerNameUpdate={handleUpdateSpeaker}
+          />
+        </div>
+        <AISuggestionsPanel
+          suggestions={suggestions}
+          isOpen={isAIPanelOpen}
+          isProcessing={storeProcessing || hookProcessing}
+          onClose={closeAIPanel}
+          onDismissSuggestion={dismissSuggestion}
+        />
+        <SpeakerManagementPanel
+          speakers={speakers}
+          detectedParticipants={detectedParticipants}
+          detectionStatus={detectionStatus}
+          onUpdateSpeaker={handleUpdateSpeaker}
+          onClose={closeSpeakerPanel}
+          isOpen={isSpeakerPanelOpen}
+        />
+      </motion.div>
+      <RecordingControls
+        isPaused={isPaused}
+        isAIPanelOpen={isAIPanelOpen}
+        isSpeakerPanelOpen={isSpeakerPanelOpen}
+        speakerCount={totalSpeakers}
+        identifiedCount={identifiedCount}
+        audioLevel={audioLevel}
+        onTogglePause={handleTogglePause}
+        onStop={stopAndSave}
+        onToggleAIPanel={handleToggleAIPanel}
+        onToggleSpeakerPanel={handleToggleSpeakerPanel}
+      />
+      </div>
+      <PausedOverlay isVisible={isPaused} onResume={handleTogglePause} onEnd={stopAndSave} />
+      <div className="pointer-events-none fixed bottom-24 right-6 z-40 grid">
+        {toasts.map((toast) => (
+          <ToastItem key={toast.toastId} toast={toast} onDismiss={dismissToast} onEdit={openSpeakerPanel} />
+        ))}
+      </div>
+      <SavingModal
+        isOpen={dialog.isOpen}
+        phase={dialog.phase}
+        meetingTitle={dialog.title}
+        error={dialog.error}
+        onRetry={() => void retry()}
+        onDiscard={discard}
+      />
+    </div>
+  );
+}

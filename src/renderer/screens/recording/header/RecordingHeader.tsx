@@ -1,0 +1,153 @@
+import { motion } from 'framer-motion';
+import { EyeOff, MicOff, Pause, Volume2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { getLanguageByCode } from '../../../constants/languages';
+import type { DetectionStatus } from '../../../stores/speakerStore';
+import { SpeakerDetectionStatus } from './SpeakerDetectionStatus';
+
+export interface RecordingHeaderProps {
+  isRecording: boolean;
+  isPaused: boolean;
+  formattedTime: string;
+  invisibleMode: boolean;
+  audioLevel: number;
+  onToggleInvisible: () => void;
+  detectionStatus?: DetectionStatus;
+  identifiedCount?: number;
+  totalSpeakers?: number;
+  onSpeakerStatusClick?: () => void;
+  deviceName?: string;
+  language?: string;
+  detectedLanguage?: string | null;
+}
+
+export interface LanguageBadge {
+  flag: string;
+  name: string;
+  detected: boolean;
+  hint: string;
+}
+
+export function languageBadge(language: string, detectedLanguage: string | null | undefined): LanguageBadge {
+  const configured = getLanguageByCode(language);
+  const detectedEntry = detectedLanguage ? getLanguageByCode(detectedLanguage) : undefined;
+  const automatic = language === 'auto';
+  const detected = automatic && detectedEntry !== undefined;
+  const flag = detectedEntry?.flag ?? configured?.flag ?? '🌐';
+  const configuredName = configured?.name ?? 'Unknown';
+  const name = detected ? detectedEntry.name : automatic ? 'Auto' : configuredName;
+  const hint = detected
+    ? `Detected: ${detectedEntry.name}`
+    : automatic
+      ? 'Multilingual mode - transcribing any language'
+      : `Language: ${configuredName}`;
+  return { flag, name, detected, hint };
+}
+
+export function audioLevelHint(level: number): string {
+  return `Audio level: ${Math.round(level * 100)}%`;
+}
+
+const BLINK_MS = 500;
+
+export function RecordingHeader({
+  isPaused,
+  formattedTime,
+  invisibleMode,
+  audioLevel,
+  onToggleInvisible,
+  detectionStatus = 'idle',
+  identifiedCount = 0,
+  totalSpeakers = 0,
+  onSpeakerStatusClick,
+  deviceName = 'Microphone',
+  language = 'en',
+  detectedLanguage = null,
+}: RecordingHeaderProps) {
+  const [blinkVisible, setBlinkVisible] = useState(true);
+
+  useEffect(() => {
+    if (!isPaused) {
+      setBlinkVisible(true);
+      return;
+    }
+    const timer = setInterval(() => setBlinkVisible((visible) => !visible), BLINK_MS);
+    return () => clearInterval(timer);
+  }, [isPaused]);
+
+  const badge = languageBadge(language, detectedLanguage);
+  const blinkOpacity = isPaused && !blinkVisible ? 0.4 : 1;
+
+  return (
+    <header
+      data-testid="recording-header"
+      data-paused={isPaused}
+      className={`flex items-center gap-4 px-5 py-3 text-white transition-colors duration-500 ${isPaused ? 'bg-amber-700' : 'bg-red-600'}`}
+    >
+      <div className="flex min-w-0 items-center gap-3">
+        {isPaused ? (
+          <motion.span animate={{ opacity: blinkOpacity }} transition={{ duration: 0.3 }} aria-hidden="true">
+            <Pause className="h-4 w-4" />
+          </motion.span>
+        ) : (
+          <span className="relative flex h-3 w-3" aria-hidden="true">
+            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-white opacity-70 [animation-duration:1.5s]" />
+            <span className="relative inline-flex h-3 w-3 animate-pulse rounded-full bg-white" />
+          </span>
+        )}
+        <span className="text-sm font-semibold">{isPaused ? 'Paused' : 'Recording'}</span>
+        <motion.span
+          role="timer"
+          aria-label="Recording time"
+          animate={{ opacity: blinkOpacity }}
+          transition={{ duration: 0.3 }}
+          className="font-mono text-lg font-semibold tabular-nums"
+        >
+          {formattedTime}
+        </motion.span>
+        {detectionStatus !== 'idle' && (
+          <>
+            <span className="h-5 w-px bg-white/40" aria-hidden="true" />
+            <SpeakerDetectionStatus
+              status={detectionStatus}
+              identifiedCount={identifiedCount}
+              totalSpeakers={totalSpeakers}
+              onClick={onSpeakerStatusClick}
+            />
+          </>
+        )}
+      </div>
+      <div className="ml-auto flex items-center gap-2">
+        <span title={badge.hint} className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
+          <span aria-hidden="true">{badge.flag}</span>
+          <span>{badge.name}</span>
+          {badge.detected && <span className="text-[10px] text-white">(detected)</span>}
+          <span className="sr-only">{badge.hint}</span>
+        </span>
+        <button
+          type="button"
+          onClick={onToggleInvisible}
+          aria-pressed={invisibleMode}
+          title={invisibleMode ? 'Hidden from screen share (click to disable)' : 'Click to hide from screen share'}
+          className={`inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-xs font-medium focus:outline-none focus-visible:ring-2 focus-visible:ring-white ${
+            invisibleMode ? 'bg-black/45 text-white ring-1 ring-white/70' : 'bg-black/25 text-white/95 hover:bg-black/35'
+          }`}
+        >
+          <EyeOff className="h-3.5 w-3.5" aria-hidden="true" />
+          Invisible
+        </button>
+        {isPaused ? (
+          <span className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
+            <MicOff className="h-3.5 w-3.5" aria-hidden="true" />
+            Mic Paused
+          </span>
+        ) : (
+          <span title={audioLevelHint(audioLevel)} className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
+            <Volume2 className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+            <span className="max-w-[120px] truncate">{deviceName}</span>
+          </span>
+        )}
+      </div>
+    </header>
+  );
+}

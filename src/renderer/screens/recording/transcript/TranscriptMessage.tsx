@@ -1,0 +1,107 @@
+import { Pencil, Sparkles } from 'lucide-react';
+import { memo, useState } from 'react';
+import { formatTimestamp } from '../../../lib/formatTimestamp';
+import { useSpeakerStore, type ParticipantInfo } from '../../../stores/speakerStore';
+import type { TranscriptSegment } from '../../../types/meeting';
+import { ParticipantSelector } from '../speakers/ParticipantSelector';
+import { hasName, speakerColor, speakerDisplayName, speakerInitial, speakerNameTone, type SpeakerSwatch } from '../speakerDisplay';
+import { HighlightedText } from './HighlightedText';
+
+export interface TranscriptMessageProps {
+  segment: TranscriptSegment;
+  speaker: SpeakerSwatch;
+  showTimestamp?: boolean;
+  isLatest: boolean;
+  highlightText?: string | null;
+  onTimestampClick?: (time: number) => void;
+  onSpeakerNameUpdate?: (speakerId: number, name: string) => void;
+  detectedParticipants?: readonly ParticipantInfo[];
+}
+
+const NO_PARTICIPANTS: readonly ParticipantInfo[] = [];
+
+export const TranscriptMessage = memo(function TranscriptMessage({
+  segment,
+  speaker,
+  showTimestamp = true,
+  isLatest,
+  highlightText,
+  onTimestampClick,
+  onSpeakerNameUpdate,
+  detectedParticipants = NO_PARTICIPANTS,
+}: TranscriptMessageProps) {
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const storeParticipants = useSpeakerStore((state) => state.detectedParticipants);
+  const color = speakerColor(segment.speakerId);
+  const named = hasName(speaker.name);
+  const displayName = speakerDisplayName(segment.speakerId, speaker.name);
+  const isAuto = segment.speakerName !== null && segment.speakerName === speaker.name;
+  const choices = detectedParticipants.length > 0 ? detectedParticipants : storeParticipants;
+
+  return (
+    <div
+      data-selector-open={selectorOpen || undefined}
+      className={`relative flex gap-3 rounded-xl px-3 py-2.5 transition-colors ${
+        isLatest
+          ? 'bg-indigo-50/70 ring-1 ring-indigo-200 dark:bg-indigo-950/40 dark:ring-indigo-800'
+          : 'hover:bg-gray-50 dark:hover:bg-gray-900'
+      }`}
+    >
+      <div
+        aria-hidden="true"
+        className={`flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-sm font-semibold text-white ${color.bg}`}
+      >
+        {speakerInitial(displayName)}
+      </div>
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center gap-2">
+          <span className={`truncate text-sm font-semibold ${named ? speakerNameTone(segment.speakerId) : 'text-amber-700 dark:text-amber-400'}`}>{displayName}</span>
+          {isAuto && (
+            <span className="inline-flex items-center gap-0.5 rounded bg-emerald-100 px-1.5 py-0.5 text-[10px] font-medium text-emerald-800 dark:bg-emerald-900/60 dark:text-emerald-300">
+              <Sparkles className="h-3 w-3" aria-hidden="true" />
+              Auto
+            </span>
+          )}
+          {!named && onSpeakerNameUpdate && (
+            <button
+              type="button"
+              title="Name this speaker"
+              aria-label={`Name ${displayName}`}
+              aria-expanded={selectorOpen}
+              onClick={() => setSelectorOpen((open) => !open)}
+              className="rounded p-1 text-gray-500 hover:bg-gray-200 hover:text-gray-900 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 dark:text-gray-400 dark:hover:bg-gray-800 dark:hover:text-gray-100"
+            >
+              <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
+            </button>
+          )}
+          {showTimestamp && (
+            <button
+              type="button"
+              disabled={!onTimestampClick}
+              onClick={() => onTimestampClick?.(segment.startTime)}
+              className="ml-auto shrink-0 rounded px-1 font-mono text-xs text-gray-600 enabled:hover:text-indigo-600 disabled:cursor-default dark:text-gray-400 dark:enabled:hover:text-indigo-400"
+            >
+              {formatTimestamp(segment.startTime)}
+            </button>
+          )}
+        </div>
+        <p className="mt-0.5 whitespace-pre-wrap break-words text-sm leading-relaxed text-gray-800 dark:text-gray-200">
+          <HighlightedText text={segment.text} highlight={highlightText} />
+        </p>
+      </div>
+      {selectorOpen && onSpeakerNameUpdate && (
+        <div className="absolute left-3 top-full z-30 mt-1">
+          <ParticipantSelector
+            speaker={{ id: segment.speakerId, colorIndex: segment.speakerId % 6 }}
+            detectedParticipants={choices}
+            onSelect={(name) => {
+              onSpeakerNameUpdate(segment.speakerId, name);
+              setSelectorOpen(false);
+            }}
+            onClose={() => setSelectorOpen(false)}
+          />
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,159 @@
+// The recording screen's stop: end the recording once, then save the whole
+// meeting with the saving dialog showing how far it is. A failed save keeps
+// the recording in memory and offers to try again.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { v4 as uuidv4 } from 'uuid';
+import { getApi } from '../../bridge';
+import { recorderService } from '../../engine/recorderService';
+import { AIService } from '../../intelligence/aiService';
+import { useRecordingStore } from '../../stores/recordingStore';
+import { useClerkAuthStore } from '../../stores/sessionStore';
+import { useSpeakerStore } from '../../stores/speakerStore';
+import { useTranscriptStore } from '../../stores/transcriptStore';
+import type { SavingPhase } from './controls/SavingModal';
+import { forgetRecording, keepPendingSave, pendingSaveOf, recordingOwnerOf } from './recordingSession';
+import { persistMeeting, snapshotParticipants, type SaveDependencies, type SummaryClient } from './saveMeeting';
+
+export const COMPLETE_VIEW_MS = 500;
+
+export interface SavingDialogState {
+  isOpen: boolean;
+  phase: SavingPhase;
+  title: string;
+  error: string | null;
+}
+
+const CLOSED: SavingDialogState = { isOpen: false, phase: 'saving', title: '', error: null };
+
+/** What the handler needs of the recorder, so tests can stand in for it. */
+export interface StopRecorder {
+  readonly meetingId: string | null;
+  readonly meetingTitle: string | null;
+  readonly elapsedSeconds: number;
+  readonly isRecording: boolean;
+  stopRecording(): Promise<unknown>;
+}
+
+async function createSummaryClient(apiKey: string): Promise<SummaryClient> {
+  return new AIService({ apiKey });
+}
+
+function bridgeDatabase(): SaveDependencies['db'] {
+  const api = getApi();
+  if (!api) throw new Error('Bridge not available');
+  return { execute: (sql, params) => api.db.execute(sql, params), transaction: (operations) => api.db.transaction(operations) };
+}
+
+export function fallbackTitle(at: Date = new Date()): string {
+  return `Meeting - ${at.toLocaleString()}`;
+}
+
+export interface StopAndSaveOptions {
+  onRecordingComplete: (meetingId: string) => void;
+  onBack: () => void;
+  recorder?: StopRecorder;
+  summaryClient?: (apiKey: string) => Promise<SummaryClient>;
+}
+
+export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorderService, summaryClient = createSummaryClient }: StopAndSaveOptions) {
+  const [dialog, setDialog] = useState<SavingDialogState>(() => {
+    const meetingId = useRecordingStore.getState().currentMeetingId;
+    const pending = meetingId ? pendingSaveOf(meetingId) : null;
+    return pending?.failure ? { isOpen: true, phase: 'failed', title: pending.snapshot.title, error: pending.failure } : CLOSED;
+  });
+  const runningRef = useRef(false);
+  const mountedRef = useRef(true);
+  const callbacksRef = useRef({ onRecordingComplete, onBack });
+  useEffect(() => {
+    callbacksRef.current = { onRecordingComplete, onBack };
+  });
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const show = useCallback((next: SavingDialogState | ((current: SavingDialogState) => SavingDialogState)) => {
+    if (mountedRef.current) setDialog(next);
+  }, []);
+
+  const handleStop = useCallback(async () => {
+    if (runningRef.current) return;
+    runningRef.current = true;
+    let meetingId = '';
+    try {
+      meetingId = recorder.meetingId ?? '';
+      let pending = meetingId ? pendingSaveOf(meetingId) : null;
+      if (!pending) {
+        const title = recorder.meetingTitle || fallbackTitle();
+        const durationSeconds = recorder.elapsedSeconds;
+        console.log('[RecordingScreen] Stopping recording:', { meetingId, title, durationSeconds });
+        if (!meetingId) {
+          console.log('[RecordingScreen] No meeting ID found');
+          useRecordingStore.getState().stopRecording();
+          callbacksRef.current.onBack();
+          return;
+        }
+        show({ isOpen: true, phase: 'saving', title, error: null });
+        try {
+          if (recorder.isRecording) await recorder.stopRecording();
+        } catch (failure) {
+          // What the stores hold is still the meeting; it is saved all the same.
+          console.warn('[RecordingScreen] The recorder did not stop cleanly:', failure);
+        }
+        // Read after the stop: it waits for the live connection's last results.
+        const segments = useTranscriptStore.getState().segments.slice();
+        const participants = snapshotParticipants(useSpeakerStore.getState().speakers);
+        console.log('[RecordingScreen] Captured data:', { segments: segments.length, speakers: participants.length });
+        pending = keepPendingSave({ meetingId, title, durationSeconds, segments, participants }, { meetingWritten: false, completed: false });
+      } else {
+        show({ isOpen: true, phase: 'saving', title: pending.snapshot.title, error: null });
+      }
+      pending.failure = null;
+
+      await persistMeeting(pending.snapshot, pending.progress, {
+        db: bridgeDatabase(),
+        ownerId: () => recordingOwnerOf(meetingId) ?? useClerkAuthStore.getState().user?.id ?? null,
+        languageModelKey: () => useClerkAuthStore.getState().apiKeys?.openai || null,
+        createSummaryClient: summaryClient,
+        onPhase: (phase) => show((current) => ({ ...current, phase })),
+        uuid: () => uuidv4(),
+      });
+
+      show((current) => ({ ...current, phase: 'complete' }));
+      console.log('[RecordingScreen] Meeting saved: ' + meetingId);
+      forgetRecording(meetingId);
+      await new Promise((resolve) => setTimeout(resolve, COMPLETE_VIEW_MS));
+      show(CLOSED);
+      callbacksRef.current.onRecordingComplete(meetingId);
+      useRecordingStore.getState().stopRecording();
+    } catch (failure) {
+      console.error('Failed to stop recording:', failure);
+      const message = failure instanceof Error && failure.message ? failure.message : 'Failed to save meeting';
+      const pending = meetingId ? pendingSaveOf(meetingId) : null;
+      if (pending) {
+        pending.failure = message;
+        show((current) => ({ ...current, isOpen: true, phase: 'failed', error: message }));
+      } else {
+        // Nothing was taken from the recording yet, so there is nothing to keep.
+        show(CLOSED);
+        useRecordingStore.getState().stopRecording();
+        callbacksRef.current.onBack();
+      }
+    } finally {
+      runningRef.current = false;
+    }
+  }, [recorder, show, summaryClient]);
+
+  const discard = useCallback(() => {
+    const meetingId = recorder.meetingId ?? '';
+    console.warn('[RecordingScreen] Recording discarded after a failed save:', meetingId);
+    forgetRecording(meetingId);
+    show(CLOSED);
+    useRecordingStore.getState().stopRecording();
+    callbacksRef.current.onBack();
+  }, [recorder, show]);
+
+  return { dialog, handleStop, retry: handleStop, discard };
+}

@@ -1,0 +1,235 @@
+// The recording screens in the browser shell, with Chromium's fake microphone,
+// the fake speech service and the fake language model: from the shortcut to
+// the saved meeting in SQLite and its notes, with axe on every screen.
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { osControl, solidImage } from '../../harness/electron-double';
+import { startShell, type Shell } from '../../harness/shell/shell';
+
+type Row = Record<string, unknown>;
+type PageWindow = Omit<Window, 'api'> & {
+  __sablequillTestAuth: { signIn(u: object): void; signOut(): void };
+  __sablequillTestStores: {
+    recording: { getState(): { recordingPhase: string; currentMeetingId: string | null } };
+    transcript: { getState(): { segments: { speakerId: number; text: string }[] } };
+    speaker: { getState(): { speakers: { id: number; name: string | null; nameSource: string | null }[] } };
+    ai: { getState(): { suggestions: unknown[] } };
+  };
+  __sablequillTestEngine: {
+    recorder: { isRecording: boolean; meetingId: string | null; stopRecording(): Promise<unknown> } & Record<string, unknown>;
+    audio: { selectedDeviceId: string | null };
+  };
+  api: {
+    settings: { set(k: string, v: unknown): Promise<unknown> };
+    db: { execute(sql: string, params: unknown[]): Promise<{ success: boolean }>; query(sql: string, params: unknown[]): Promise<{ data?: Row[] }> };
+  };
+};
+
+const ANSWER = {
+  // One standing answer serves both kinds of text request: a live suggestion reads type and
+  // text, the summary reads the rest.
+  type: 'action',
+  text: 'Send the updated budget to the team by Friday.',
+  executive: 'The weekly planning meeting reviewed the launch checklist.',
+  keyTakeaways: [{ text: 'The launch is on track', priority: 'high' }],
+  decisions: ['Ship on Monday'],
+  nextSteps: [
+    { text: 'Send the updated budget', dueDate: '2025-02-07' },
+    { text: 'Book the review room', dueDate: null },
+  ],
+};
+
+describe('the recording screens in the browser shell', () => {
+  let shell: Shell;
+  const page = () => shell.page;
+  const currentView = () => page().locator('main').getAttribute('data-current-view');
+  const query = (sql: string, params: unknown[] = []) =>
+    page().evaluate(async ([s, p]) => (await (window as unknown as PageWindow).api.db.query(s as string, p as unknown[])).data ?? [], [sql, params] as const);
+  const seriousViolations = async (dark: boolean) => {
+    await page().evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
+    // Animations settle first, so that contrast is judged on the final colours.
+    await page().waitForTimeout(400);
+    const results = await new AxeBuilder({ page: page() }).analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${dark ? 'dark' : 'light'} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  };
+  const axeBoth = async () => [...(await seriousViolations(false)), ...(await seriousViolations(true))];
+  const openPreRecording = async () => {
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await page().getByText('Ready to record', { exact: true }).waitFor({ timeout: 15000 });
+  };
+  const startFromScreen = async () => {
+    await openPreRecording();
+    await page().keyboard.press('Control+Shift+R');
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+  };
+  const waitForRows = (count: number) =>
+    expect.poll(() => page().getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').count(), { timeout: 30000, interval: 250 }).toBeGreaterThanOrEqual(count);
+
+  beforeAll(async () => {
+    shell = await startShell({ headless: true });
+    shell.fakes.openai!.setAnswer('text', { kind: 'json', value: ANSWER });
+    osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+    await page().evaluate(async () => {
+      const pw = window as unknown as PageWindow;
+      await pw.api.settings.set('onboardingComplete', true);
+      await pw.api.settings.set('enableScreenDetection', true);
+      pw.__sablequillTestAuth.signIn({ id: 'user_owner', email: 'owner@example.test', firstName: 'Olive' });
+    });
+    await page().getByRole('region', { name: 'Dashboard' }).waitFor();
+  });
+  afterAll(async () => {
+    await shell?.close();
+  });
+  afterEach(async () => {
+    shell.fakes.openai!.release();
+    await page().evaluate(async () => {
+      const pw = window as unknown as PageWindow;
+      if (pw.__sablequillTestEngine.recorder.isRecording) await pw.__sablequillTestEngine.recorder.stopRecording();
+      (pw.__sablequillTestStores.recording.getState() as unknown as { stopRecording(): void }).stopRecording();
+    });
+  });
+
+  it('goes from the shortcut through pre-recording, recording, pause and stop to the saved meeting and its notes', async () => {
+    await openPreRecording();
+    await page().getByRole('button', { name: /Fake Default Audio Input/ }).click();
+    expect(await page().getByRole('list', { name: 'Microphones' }).getByRole('button').count()).toBeGreaterThan(0);
+    await page().mouse.click(5, 790);
+    await expect.poll(() => page().getByTestId('level-readout').textContent()).not.toBe('--');
+    expect(await axeBoth()).toEqual([]);
+
+    await page().keyboard.press('Control+Shift+R');
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    expect(await currentView()).toBe('recording');
+    await waitForRows(3);
+    await page().getByText('Speaker Identified').first().waitFor({ timeout: 20000 });
+
+    // A quit is refused while the recording runs, and the recording goes on.
+    expect(await shell.quit()).toBe(false);
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.isRecording)).toBe(true);
+
+    // A manual name over a manual name keeps the second; a name from the screen replaces neither.
+    await page().getByRole('button', { name: 'Open speakers panel' }).click();
+    const speakers = page().getByRole('complementary', { name: 'Speakers' });
+    for (const name of ['Grace Hopper', 'Grace B. Hopper']) {
+      await speakers.getByRole('button', { name: /^Edit name of|^Assign a name to/ }).first().click();
+      const field = speakers.getByRole('textbox');
+      if (await field.count()) {
+        await field.fill(name);
+        await field.press('Enter');
+      } else {
+        await page().getByRole('combobox', { name: 'Search or enter name' }).fill(name);
+        await page().keyboard.press('Enter');
+      }
+    }
+    await page().evaluate(() => {
+      // The detection's report as the recorder hands it to the screen's callback.
+      const recorder = (window as unknown as PageWindow).__sablequillTestEngine.recorder as unknown as Record<string, unknown>;
+      (recorder.speakerIdentifiedCallback as (id: number, name: string, confidence: number) => void)(0, 'Ada Lovelace', 0.99);
+    });
+    const first = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.speaker.getState().speakers[0]);
+    expect(first).toMatchObject({ id: 0, name: 'Grace B. Hopper', nameSource: 'manual' });
+
+    // Suggestions from the live processor, shown beside the transcript.
+    await page().getByRole('button', { name: 'Open AI panel' }).click();
+    await page().getByText(ANSWER.text).first().waitFor({ timeout: 45000 });
+    expect(await axeBoth()).toEqual([]);
+    await page().getByRole('button', { name: 'Open speakers panel' }).click();
+    expect(await axeBoth()).toEqual([]);
+
+    await page().keyboard.press('Space');
+    await page().getByRole('dialog', { name: 'Recording Paused' }).waitFor();
+    expect(await axeBoth()).toEqual([]);
+    await page().keyboard.press('Space');
+    await page().getByRole('dialog', { name: 'Recording Paused' }).waitFor({ state: 'detached' });
+
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    shell.fakes.openai!.hold();
+    await page().keyboard.press('Control+Shift+R');
+    await page().keyboard.press('Control+Shift+R');
+    await page().getByRole('dialog', { name: 'Generating Summary' }).waitFor({ timeout: 10000 });
+    expect(await axeBoth()).toEqual([]);
+    shell.fakes.openai!.release();
+    await page().getByRole('dialog', { name: 'Meeting Saved' }).waitFor();
+    await expect.poll(currentView, { timeout: 5000 }).toBe('notes');
+    expect(await page().locator('[data-view="notes"]').getAttribute('data-meeting-id')).toBe(meetingId);
+
+    const stored = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length);
+    const [meeting] = await query('SELECT title, status, user_id, summary FROM meetings WHERE id = ?', [meetingId]);
+    expect(meeting).toMatchObject({ title: 'Weekly Sync', status: 'completed', user_id: 'user_owner' });
+    expect(JSON.parse(String(meeting.summary))).toMatchObject({ executive: ANSWER.executive });
+    expect(await query('SELECT count(*) AS n FROM meetings WHERE id = ?', [meetingId])).toEqual([{ n: 1 }]);
+    expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: stored }]);
+    expect(await query('SELECT speaker_id, name, name_source FROM participants WHERE meeting_id = ? ORDER BY speaker_id', [meetingId])).toContainEqual({
+      speaker_id: 0,
+      name: 'Grace B. Hopper',
+      name_source: 'manual',
+    });
+    expect(await query('SELECT text, due_date, status FROM action_items WHERE meeting_id = ? ORDER BY text', [meetingId])).toEqual([
+      { text: 'Book the review room', due_date: null, status: 'pending' },
+      { text: 'Send the updated budget', due_date: '2025-02-07', status: 'pending' },
+    ]);
+  });
+  it('a failed save says so, keeps the recording and saves it on Try Again', async () => {
+    await startFromScreen();
+    await waitForRows(2);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    // A row already under the meeting's id makes the meeting's insert fail inside its transaction.
+    await page().evaluate(async (id) => {
+      const now = new Date().toISOString();
+      await (window as unknown as PageWindow).api.db.execute(
+        "INSERT INTO meetings (id, title, created_at, updated_at, status, user_id) VALUES (?, 'Squatter', ?, ?, 'completed', 'someone')",
+        [id, now, now],
+      );
+    }, meetingId);
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    const failed = page().getByRole('alertdialog', { name: 'Meeting Not Saved' });
+    await failed.waitFor({ timeout: 10000 });
+    expect(await failed.textContent()).toContain('UNIQUE constraint failed');
+    expect(await axeBoth()).toEqual([]);
+    await page().waitForTimeout(700);
+    expect(await currentView()).toBe('recording');
+    expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: 0 }]);
+    const kept = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length);
+    expect(kept).toBeGreaterThan(0);
+
+    await page().evaluate((id) => (window as unknown as PageWindow).api.db.execute('DELETE FROM meetings WHERE id = ?', [id]), meetingId);
+    await page().getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(currentView, { timeout: 15000 }).toBe('notes');
+    expect(await query('SELECT title, user_id, status FROM meetings WHERE id = ?', [meetingId])).toEqual([{ title: 'Weekly Sync', user_id: 'user_owner', status: 'completed' }]);
+    expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: kept }]);
+  });
+
+  it('a session that lapses mid-meeting keeps the recording, which is saved under the user who started it', async () => {
+    await startFromScreen();
+    await waitForRows(2);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signOut());
+    await page().getByRole('region', { name: 'Onboarding' }).waitFor();
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length)).toBeGreaterThan(0);
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signIn({ id: 'user_other', email: 'other@example.test', firstName: 'Otto' }));
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    await expect.poll(currentView, { timeout: 15000 }).toBe('notes');
+    expect(await query('SELECT user_id FROM meetings WHERE id = ?', [meetingId])).toEqual([{ user_id: 'user_owner' }]);
+  });
+
+  it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {
+    await openPreRecording();
+    await page().getByRole('button', { name: /Audio Input Device/ }).click();
+    const choices = page().getByRole('list', { name: 'Microphones' }).getByRole('button');
+    const last = choices.last();
+    const label = (await last.textContent()) ?? '';
+    await last.click();
+    const chosen = await page().evaluate(async (text) => {
+      const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput');
+      return inputs.find((d) => text.startsWith(d.label))?.deviceId ?? null;
+    }, label);
+    expect(chosen).not.toBeNull();
+    await page().getByRole('button', { name: 'Start Recording' }).click();
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.audio.selectedDeviceId)).toBe(chosen);
+  });
+});
