@@ -154,7 +154,9 @@ describe('the recording screens in the browser shell', () => {
     shell.fakes.openai!.release();
     await page().getByRole('dialog', { name: 'Meeting Saved' }).waitFor();
     await expect.poll(currentView, { timeout: 5000 }).toBe('notes');
-    expect(await page().locator('[data-view="notes"]').getAttribute('data-meeting-id')).toBe(meetingId);
+    // The saved meeting opens in its notes once they have been read back from the database.
+    await page().locator(`[data-view="notes"][data-meeting-id="${meetingId}"]`).waitFor();
+    await page().getByRole('region', { name: 'Notes' }).getByText('Weekly Sync').first().waitFor();
 
     const stored = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length);
     const [meeting] = await query('SELECT title, status, user_id, summary FROM meetings WHERE id = ?', [meetingId]);
