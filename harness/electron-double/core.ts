@@ -995,17 +995,20 @@ function splitDialogArgs(a: unknown, b: unknown): [BrowserWindowDouble | null, R
   return [null, (a as Record<string, unknown>) ?? {}];
 }
 
-function nextDialogAnswer<T>(method: DialogMethod, fallback: T): T {
+function nextDialogAnswer<T>(method: DialogMethod, fallback: T, useDefault = true): T {
   const queue = control.state.dialogQueue.get(method);
   if (queue && queue.length) return queue.shift() as T;
-  return fallback;
+  const standing = useDefault ? control.state.dialogDefaults.get(method) : undefined;
+  return standing === undefined ? fallback : (clone(standing) as T);
 }
 
 export const dialog = {
   async showOpenDialog(a: unknown, b?: unknown): Promise<Electron.OpenDialogReturnValue> {
     const [window, options] = splitDialogArgs(a, b);
     control.dialog.calls.push({ method: 'showOpenDialog', window, options: clone(options) });
-    return nextDialogAnswer('showOpenDialog', { canceled: true, filePaths: [] });
+    // A standing file answer is no answer to a request for a folder.
+    const forFolder = Array.isArray(options.properties) && options.properties.includes('openDirectory');
+    return nextDialogAnswer('showOpenDialog', { canceled: true, filePaths: [] }, !forFolder);
   },
   async showSaveDialog(a: unknown, b?: unknown): Promise<Electron.SaveDialogReturnValue> {
     const [window, options] = splitDialogArgs(a, b);
@@ -1057,6 +1060,8 @@ interface DoubleState {
   loginItemFails: boolean;
   displays: DisplaySetup[];
   dialogQueue: Map<DialogMethod, unknown[]>;
+  /** The answer when nothing is queued, in place of the user's cancel. */
+  dialogDefaults: Map<DialogMethod, unknown>;
   abandonedQuits: number;
 }
 
@@ -1075,6 +1080,7 @@ export const control = {
     loginItemFails: false,
     displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
     dialogQueue: new Map(),
+    dialogDefaults: new Map(),
     abandonedQuits: 0,
   } as DoubleState,
   dialog: {
@@ -1084,6 +1090,10 @@ export const control = {
       const queue = control.state.dialogQueue.get(method) ?? [];
       queue.push(answer);
       control.state.dialogQueue.set(method, queue);
+    },
+    /** What the dialog answers whenever nothing is queued (a person who always picks the same file). */
+    setDefault(method: DialogMethod, answer: unknown): void {
+      control.state.dialogDefaults.set(method, answer);
     },
   },
   shell: {
@@ -1118,6 +1128,7 @@ export const control = {
       loginItemFails: false,
       displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
       dialogQueue: new Map(),
+      dialogDefaults: new Map(),
       abandonedQuits: 0,
     };
     exitWaiters.length = 0;
