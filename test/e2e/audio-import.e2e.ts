@@ -51,6 +51,8 @@ describe('the audio import in the browser shell', () => {
   /** Checked once the dialog's entrance has run, so that colours are checked as the user sees them. */
   async function expectAccessible(label: string, selector = '[role="dialog"]') {
     await expect.poll(() => dialog().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // Checked at rest: the last click leaves the pointer over whatever slid under it.
+    await page().mouse.move(1, 1);
     for (const dark of [false, true]) {
       await page().evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
       const results = await new AxeBuilder({ page: page() }).include(selector).analyze();
@@ -181,6 +183,7 @@ describe('the audio import in the browser shell', () => {
 
   it('cancels mid-way: the upload is aborted, nothing is saved, and the file stays for another try', async () => {
     const before = await meetingCount();
+    const reported = (await completed()).length;
     await open();
     await chooseFile(SAMPLE_SPEECH_WAV);
     speech.files.hold();
@@ -206,7 +209,7 @@ describe('the audio import in the browser shell', () => {
     await expect.poll(() => speech.files.requests[1].aborted).toBe(true);
     speech.files.release();
     expect(await meetingCount()).toBe(before);
-    expect(await completed()).toHaveLength(1);
+    expect(await completed()).toHaveLength(reported);
   });
 
   it('shows the speech service\'s refusal and saves nothing', async () => {
