@@ -1064,6 +1064,7 @@ interface DoubleState {
   loginItemFails: boolean;
   displays: DisplaySetup[];
   dialogQueue: Map<DialogMethod, unknown[]>;
+  /** The answer when nothing is queued, in place of the user's cancel. */
   abandonedQuits: number;
 }
 
@@ -1128,7 +1129,7 @@ export const control = {
       loginItemFails: false,
       displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
       dialogQueue: new Map(),
-      abandonedQuits: 0,
+        abandonedQuits: 0,
     };
     exitWaiters.length = 0;
     control.dialog.calls = [];

@@ -11,11 +11,11 @@ const { values } = parseArgs({
     'no-headless': { type: 'boolean' },
     'remote-debugging-port': { type: 'string' },
     'fake-mic': { type: 'string' },
+    'open-file': { type: 'string' },
     'backend-url': { type: 'string' },
     'deepgram-url': { type: 'string' },
     'deepgram-http-url': { type: 'string' },
     'openai-url': { type: 'string' },
-    'open-file': { type: 'string' },
   },
 });
 

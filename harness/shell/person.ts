@@ -31,6 +31,8 @@ export function answerDialogsAsAPerson({ openFile, browser, log }: PersonOptions
       return { canceled: false, filePath: suggested };
     }
     if (method === 'showOpenDialog') {
+      // The file is no answer to a request for a folder: that one is left to its default.
+      if (Array.isArray(options.properties) && options.properties.includes('openDirectory')) return undefined;
       if (!fs.existsSync(file)) {
         log(`[shell] Open dialog ${title}: cancelled (${file} does not exist)`);
         return { canceled: true, filePaths: [] };

@@ -118,6 +118,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 
   let speech: FakeSpeechService | null = null;
   let deepgramUrl = options.deepgramUrl;
+  let deepgramHttpUrl = options.deepgramHttpUrl;
   if (!deepgramUrl) {
     const issuedBy = backend;
     speech = await startFakeSpeechService({
@@ -126,7 +127,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       ...options.speechOptions,
     });
     deepgramUrl = speech.url;
-    log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}).`);
+    deepgramHttpUrl ??= speech.httpUrl;
+    log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}) and file transcription (at ${speech.httpUrl}).`);
   }
   process.env.SABLEQUILL_API_URL = backendUrl;
   // As electron-vite's dev command does; an address left in the environment by a development run must not leak in.
@@ -140,7 +142,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const testConfig = {
     auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
     deepgramUrl,
-    ...(options.deepgramHttpUrl ? { deepgramHttpUrl: options.deepgramHttpUrl } : {}),
+    ...(deepgramHttpUrl ? { deepgramHttpUrl } : {}),
     openaiUrl,
   };
 
