@@ -1,5 +1,6 @@
 // The lower half of both verification screens, from the code boxes down.
 import { ArrowLeft, Mail } from 'lucide-react';
+import { useCallback } from 'react';
 import { AuthButton } from './AuthButton';
 import { CODE_LENGTH, CodeInputGroup } from './CodeInput';
 import { formatCountdown } from './constants';
@@ -8,15 +9,22 @@ import type { CodeVerification } from './useCodeVerification';
 
 export interface VerificationControlsProps {
   verification: CodeVerification;
-  onCodeComplete: (code: string) => void;
-  onVerify: () => void;
+  /** Runs once the code is whole, unless a verification is under way or the code has expired. */
+  onSubmitCode: (code: string) => Promise<void>;
   onResend: () => void;
   onBack?: () => void;
 }
 
-export function VerificationControls({ verification, onCodeComplete, onVerify, onResend, onBack }: VerificationControlsProps) {
-  const { code, setCode, error, isLoading, isExpired, expirationTimer, resendCooldown, resendLoading, resendSuccess } =
+export function VerificationControls({ verification, onSubmitCode, onResend, onBack }: VerificationControlsProps) {
+  const { code, setCode, error, isLoading, loadingRef, isExpired, expirationTimer, resendCooldown, resendLoading, resendSuccess } =
     verification;
+  // The ref, not `isLoading`: the boxes can complete the code again before a render shows the flag.
+  const submitIfReady = useCallback(
+    (entered: string) => {
+      if (entered.length === CODE_LENGTH && !loadingRef.current && !isExpired) void onSubmitCode(entered);
+    },
+    [onSubmitCode, loadingRef, isExpired],
+  );
   const canVerify = code.length === CODE_LENGTH && !isExpired && !isLoading;
 
   let resendLabel = 'Resend';
@@ -34,7 +42,7 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
       <CodeInputGroup
         value={code}
         onChange={setCode}
-        onComplete={onCodeComplete}
+        onComplete={submitIfReady}
         error={error !== ''}
         disabled={isLoading || isExpired}
       />
@@ -70,7 +78,7 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
         </MessageBox>
       )}
 
-      <AuthButton onClick={onVerify} disabled={!canVerify} isLoading={isLoading} aria-description="Verify email with code">
+      <AuthButton onClick={() => submitIfReady(code)} disabled={!canVerify} isLoading={isLoading} aria-description="Verify email with code">
         Verify Code
       </AuthButton>
 

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthSeam } from '../../auth/context';
 import type { AuthSignUp } from '../../auth/types';
 import { AuthLayout } from './AuthLayout';
-import { CODE_LENGTH } from './CodeInput';
 import { initialSendFailureText, resendFailureText } from './errors';
 import { MessageBox, boxButtonClass } from './MessageBox';
 import { NOT_READY } from './SignInScreen';
@@ -24,8 +23,7 @@ export interface VerifyCodeScreenProps {
 export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScreenProps) {
   const { isLoaded, signUp, setActive } = useAuthSeam();
   const verification = useCodeVerification();
-  const { code, isExpired, loadingRef, setError, setLoading, failVerification, rejectVerification, resendCode, resendLoading } =
-    verification;
+  const { setError, setLoading, failVerification, rejectVerification, resendCode, resendLoading } = verification;
   const [isInitialSending, setIsInitialSending] = useState(true);
   const [initialSendError, setInitialSendError] = useState<string | null>(null);
   // A ref, not state: the SDK's changes re-run the effect before a render could show a flag.
@@ -111,13 +109,6 @@ export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScree
     [isLoaded, signUp, activate, onVerified, setError, setLoading, failVerification, rejectVerification],
   );
 
-  const handleCodeComplete = useCallback(
-    (entered: string) => {
-      if (entered.length === CODE_LENGTH && !loadingRef.current && !isExpired) void handleVerify(entered);
-    },
-    [handleVerify, loadingRef, isExpired],
-  );
-
   const handleResendCode = () => {
     if (!isLoaded || !signUp) return;
     void resendCode(
@@ -170,10 +161,7 @@ export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScree
         )}
         <VerificationControls
           verification={verification}
-          onCodeComplete={handleCodeComplete}
-          onVerify={() => {
-            if (code.length === CODE_LENGTH && !loadingRef.current && !isExpired) void handleVerify(code);
-          }}
+          onSubmitCode={handleVerify}
           onResend={handleResendCode}
           onBack={onBackToSignUp}
         />
