@@ -6,9 +6,10 @@
 // once half of it has been heard, its final once all of it has. It can drop
 // connections, close them with a code, send error messages and refuse upgrades.
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_FAKE_KEYS } from './backend';
+import { listenOnLoopback } from './loopback';
 
 export const LISTEN_PATH = '/v1/listen';
 export const EXPECTED_QUERY_KEYS = [
@@ -317,11 +318,7 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
 
   return {
     url: `ws://127.0.0.1:${port}`,
