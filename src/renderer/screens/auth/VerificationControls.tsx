@@ -1,6 +1,7 @@
-// The lower half of both verification screens, from the code boxes down.
+// The lower half of both verification screens, from the code boxes down, and the
+// warning with a send button that both show when no usable code is at hand.
 import { ArrowLeft, Mail } from 'lucide-react';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { AuthButton } from './AuthButton';
 import { CODE_LENGTH, CodeInputGroup } from './CodeInput';
 import { formatCountdown } from './constants';
@@ -48,22 +49,9 @@ export function VerificationControls({ verification, onSubmitCode, onResend, onB
       />
 
       {isExpired ? (
-        <MessageBox
-          tone="warning"
-          action={
-            <button
-              type="button"
-              className={boxButtonClass}
-              onClick={onResend}
-              disabled={resendLoading}
-              aria-description={resendLoading ? undefined : 'Send new verification code'}
-            >
-              {resendLoading ? 'Sending...' : 'Send new code'}
-            </button>
-          }
-        >
+        <SendCodeBox label="Send new code" description="Send new verification code" onSend={onResend} sending={resendLoading}>
           This code has expired
-        </MessageBox>
+        </SendCodeBox>
       ) : (
         <p role="timer" aria-live="polite" className="text-center text-sm text-gray-600 dark:text-gray-400">
           Code expires in {formatCountdown(expirationTimer)}
@@ -111,6 +99,37 @@ export function VerificationControls({ verification, onSubmitCode, onResend, onB
         </div>
       )}
     </div>
+  );
+}
+
+export interface SendCodeBoxProps {
+  children: ReactNode;
+  label: string;
+  /** Left out while sending, when the button says so itself. */
+  description: string;
+  onSend: () => void;
+  sending: boolean;
+}
+
+/** A warning that no usable code is at hand, with the button that asks for one. */
+export function SendCodeBox({ children, label, description, onSend, sending }: SendCodeBoxProps) {
+  return (
+    <MessageBox
+      tone="warning"
+      action={
+        <button
+          type="button"
+          className={boxButtonClass}
+          onClick={onSend}
+          disabled={sending}
+          aria-description={sending ? undefined : description}
+        >
+          {sending ? 'Sending...' : label}
+        </button>
+      }
+    >
+      {children}
+    </MessageBox>
   );
 }
 

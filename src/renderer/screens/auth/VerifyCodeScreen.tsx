@@ -4,11 +4,10 @@ import { useAuthSeam } from '../../auth/context';
 import type { AuthSignUp } from '../../auth/types';
 import { AuthLayout } from './AuthLayout';
 import { initialSendFailureText, resendFailureText } from './errors';
-import { MessageBox, boxButtonClass } from './MessageBox';
 import { NOT_READY } from './SignInScreen';
 import { INCOMPLETE } from './SignInVerifyScreen';
 import { useCodeVerification } from './useCodeVerification';
-import { VerificationControls, VerificationHeader } from './VerificationControls';
+import { SendCodeBox, VerificationControls, VerificationHeader } from './VerificationControls';
 
 const TAG = 'VerifyCodeScreen';
 export const NO_SIGN_UP = 'No sign-up in progress. Please go back and try again.';
@@ -142,22 +141,9 @@ export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScree
       <section aria-label="Email verification" className="flex flex-col gap-6">
         <VerificationHeader line={initialSendError ? 'Enter the code sent to' : 'We sent a 6-digit code to'} email={email} />
         {initialSendError && (
-          <MessageBox
-            tone="warning"
-            action={
-              <button
-                type="button"
-                className={boxButtonClass}
-                onClick={handleResendCode}
-                disabled={resendLoading}
-                aria-description={resendLoading ? undefined : 'Send verification code'}
-              >
-                {resendLoading ? 'Sending...' : 'Send Code'}
-              </button>
-            }
-          >
+          <SendCodeBox label="Send Code" description="Send verification code" onSend={handleResendCode} sending={resendLoading}>
             {initialSendError}
-          </MessageBox>
+          </SendCodeBox>
         )}
         <VerificationControls
           verification={verification}
