@@ -3,9 +3,9 @@
 // the failures the application must survive (401, 429 with Retry-After, 5xx,
 // slow answers). Session tokens are those of the test auth seam:
 // "test-session-token:<userId>".
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
+import { listenOnLoopback, readBody } from './loopback';
 
 export const TEST_TOKEN_PREFIX = 'test-session-token:';
 export const AUTH_REDIRECT = 'sablequill://auth/callback';
@@ -113,15 +113,6 @@ function sendText(res: ServerResponse, status: number, contentType: string, text
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 type UpdatePlatform = 'MAC' | 'WINDOWS';
@@ -331,11 +322,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
 
   return {
     url: `http://127.0.0.1:${port}`,

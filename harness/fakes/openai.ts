@@ -6,9 +6,9 @@
 // failure the callers tell apart can be served: 400, 401, 402, 403, 429 with
 // `Retry-After`, 500, 502, 503, any other status, bodies that are not JSON, and
 // a dropped connection.
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { ChatCompletionRequest } from '../../src/renderer/intelligence/languageModel';
+import { listenOnLoopback, readBody } from './loopback';
 
 export interface FakeUsage {
   prompt_tokens: number;
@@ -114,15 +114,6 @@ function bearerKey(headers: IncomingHttpHeaders): string | null {
   if (typeof value !== 'string' || !value.startsWith('Bearer ')) return null;
   const key = value.slice('Bearer '.length);
   return key === '' ? null : key;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function parseRequest(body: string): ChatCompletionRequest | null {
@@ -267,11 +258,7 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
 
   return {
     url: `http://127.0.0.1:${port}/v1`,

@@ -8,10 +8,11 @@
 // The same server answers POST requests of whole files on the same path
 // (speechFile.ts).
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_FAKE_KEYS } from './backend';
 import { createFileEndpoint, type FakeSpeechFileEndpoint } from './speechFile';
+import { listenOnLoopback } from './loopback';
 
 export const LISTEN_PATH = '/v1/listen';
 export const EXPECTED_QUERY_KEYS = [
@@ -326,11 +327,7 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
 
   return {
     url: `ws://127.0.0.1:${port}`,

@@ -16,6 +16,12 @@ describe('addresses in log lines', () => {
     ['/api/keys?token=abc', '/api/keys'],
     ['/api/keys#token=abc', '/api/keys'],
     ['/api/keys', '/api/keys'],
+    ['sablequill://auth/callback?token=abc&state=def', 'sablequill://auth/callback'],
+    ['sablequill://auth/callback#token=abc', 'sablequill://auth/callback'],
+    ['https://user:secret@backend.example/auth/login?redirect=x&state=y', 'https://backend.example/auth/login'],
+    ['http://127.0.0.1:3000/api/keys', 'http://127.0.0.1:3000/api/keys'],
+    ['not an address?token=abc', 'not an address'],
+    ['::broken#frag', '::broken'],
   ])('%s is logged as %s', (address, logged) => {
     expect(addressForLog(address)).toBe(logged);
   });

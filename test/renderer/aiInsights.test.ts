@@ -1,31 +1,19 @@
 // The one-shot insight calls of an imported recording, through the language-
 // model library against the loopback fake: the requests, the cached client
 // and the reading of list replies.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeOpenAI, type FakeOpenAI, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import {
   extractActionItems, extractDecisions, generateSummary, getOpenAIClient, INSIGHT_ACTION_ITEMS_PROMPT, INSIGHT_DECISIONS_PROMPT,
   INSIGHT_SUMMARY_PROMPT, resetOpenAIClient, stripCodeFences,
 } from '../../src/renderer/intelligence/aiInsights';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
+import { useFakeOpenAI } from './helpers/fakeOpenAI';
 
-let fake: FakeOpenAI;
-beforeAll(async () => {
-  fake = await startFakeOpenAI();
-});
-afterAll(async () => {
-  await fake.close();
-});
+const fake = useFakeOpenAI(['error']);
 beforeEach(() => {
-  fake.reset();
   resetOpenAIClient();
-  vi.stubEnv('VITE_OPENAI_URL', fake.url);
   keys('sk-import');
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
 });
 
 const keys = (openai: string) => useClerkAuthStore.setState({ apiKeys: { openai, deepgram: 'dg', fetchedAt: 0 } });

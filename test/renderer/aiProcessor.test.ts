@@ -2,13 +2,13 @@
 // request it builds, the de-duplication of answers and its subscribers. Most
 // cases stand its client's answer in directly; the last ones go through the
 // loopback fake of the language-model service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeOpenAI, type FakeOpenAI } from '../../harness/fakes/openai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   calculateSimilarity, createAIProcessor, normalizeText, type AIProcessor, type AIProcessorState,
 } from '../../src/renderer/intelligence/aiProcessor';
 import { AIService } from '../../src/renderer/intelligence/aiService';
 import type { AISuggestion, TranscriptSegment } from '../../src/renderer/types/meeting';
+import { useFakeOpenAI } from './helpers/fakeOpenAI';
 
 const T0 = 10_000_000;
 
@@ -302,24 +302,10 @@ describe('with the client answer stood in', () => {
 });
 
 describe('through the fake language-model service', () => {
-  let fake: FakeOpenAI;
-  beforeAll(async () => {
-    fake = await startFakeOpenAI();
-  });
-  afterAll(async () => {
-    await fake.close();
-  });
+  const fake = useFakeOpenAI();
   beforeEach(() => {
-    fake.reset();
-    vi.stubEnv('VITE_OPENAI_URL', fake.url);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
-    for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllEnvs();
-    vi.restoreAllMocks();
   });
 
   const lines = (segments: TranscriptSegment[]) => segments.map((s) => `[00:${String(s.startTime).padStart(2, '0')}] Speaker ${s.speakerId + 1}: ${s.text}`).join('\n');

@@ -1,31 +1,18 @@
 // The language-model client against the loopback fake of the chat-completions
 // service: each request on the wire, the reading of the replies, the error
 // table and the suggestion limiter.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeOpenAI, type FakeOpenAI, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { AIService, type StreamChunk } from '../../src/renderer/intelligence/aiService';
 import {
   ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT,
 } from '../../src/renderer/intelligence/prompts';
 import { AppError, type ServiceErrorInfo } from '../../src/renderer/lib/errors';
+import { useFakeOpenAI } from './helpers/fakeOpenAI';
 
-let fake: FakeOpenAI;
-beforeAll(async () => {
-  fake = await startFakeOpenAI();
-});
-afterAll(async () => {
-  await fake.close();
-});
-beforeEach(() => {
-  fake.reset();
-  vi.stubEnv('VITE_OPENAI_URL', fake.url);
-  for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
-});
+const fake = useFakeOpenAI();
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const client = (extra: Partial<ConstructorParameters<typeof AIService>[0]> = {}) => new AIService({ apiKey: 'sk-live', ...extra });

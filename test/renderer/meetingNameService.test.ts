@@ -1,36 +1,20 @@
 // Meeting titles: the calendar table and the meeting window read through the
 // real bridge and host handlers, the title request over HTTP to the loopback
 // fake of the language-model service, and the cleaning rules on their own.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { osControl } from '../../harness/electron-double';
-import { startFakeOpenAI, type FakeOpenAI } from '../../harness/fakes/openai';
 import {
   buildNameGenerationPrompt, createMeetingNameService, getMeetingNameService, parseWindowTitle, sanitizeMeetingName,
   type MeetingNameResult,
 } from '../../src/renderer/intelligence/meetingNameService';
+import { useFakeOpenAI } from './helpers/fakeOpenAI';
 import { meetingPicture, openHostBridge, type HostBridge } from './helpers/hostBridge';
 
 const NOW = new Date('2026-12-21T18:20:00.000Z');
 const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60000).toISOString();
 const fallbackAtNow = (): MeetingNameResult => ({ name: createMeetingNameService().getFallbackName(), source: 'fallback', confidence: 'low' });
 
-let fake: FakeOpenAI;
-beforeAll(async () => {
-  fake = await startFakeOpenAI();
-});
-afterAll(async () => {
-  await fake.close();
-});
-beforeEach(() => {
-  fake.reset();
-  vi.stubEnv('VITE_OPENAI_URL', fake.url);
-  for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-});
+const fake = useFakeOpenAI();
 
 describe('the title at the start', () => {
   let host: HostBridge;

@@ -2,28 +2,20 @@
 // on the Electron double through the real bridge and screen handlers, the
 // vision request over HTTP to the loopback fake, and the votes that follow.
 // The repeating capture timer and the clock are fake; HTTP and the bridge are real.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { osControl } from '../../harness/electron-double';
-import { startFakeOpenAI, type FakeOpenAI, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { createSpeakerCorrelationService, type CorrelationOptions, type SpeakerCorrelationService } from '../../src/renderer/intelligence/speakerCorrelation';
+import { useFakeOpenAI } from './helpers/fakeOpenAI';
 import { meetingPicture, openHostBridge, type HostBridge } from './helpers/hostBridge';
 
 const T0 = new Date('2026-12-21T18:00:00.000Z').getTime();
 const MEETING_WINDOW = { id: 'window:5:0', name: 'Design Review - Zoom', thumbnail: meetingPicture() };
 
-let fake: FakeOpenAI;
+const fake = useFakeOpenAI(['log', 'warn', 'error', 'debug']);
 let host: HostBridge;
 const running: SpeakerCorrelationService[] = [];
-beforeAll(async () => {
-  fake = await startFakeOpenAI();
-});
-afterAll(async () => {
-  await fake.close();
-});
 beforeEach(async () => {
-  fake.reset();
-  vi.stubEnv('VITE_OPENAI_URL', fake.url);
-  for (const method of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
   host = await openHostBridge();
   osControl.setWindows([MEETING_WINDOW]);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });

@@ -1,31 +1,17 @@
 // Screenshot analysis against the loopback fake of the language-model service:
 // the request on the wire, the reading of the model's reply, and the failures.
 import jpeg from 'jpeg-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeOpenAI, type FakeOpenAI, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { describe, expect, it, vi } from 'vitest';
+import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { AppError, type ServiceErrorInfo } from '../../src/renderer/lib/errors';
 import {
   createVisionAnalysisService, parseAnalysisResponse, VISION_ANALYSIS_PROMPT,
 } from '../../src/renderer/intelligence/visionAnalysis';
+import { useFakeOpenAI } from './helpers/fakeOpenAI';
 
 const TINY_JPEG = Buffer.from(jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 80).data).toString('base64');
 
-let fake: FakeOpenAI;
-beforeAll(async () => {
-  fake = await startFakeOpenAI();
-});
-afterAll(async () => {
-  await fake.close();
-});
-beforeEach(() => {
-  fake.reset();
-  vi.stubEnv('VITE_OPENAI_URL', fake.url);
-  for (const method of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-});
+const fake = useFakeOpenAI(['log', 'warn', 'error', 'debug']);
 
 const service = () => createVisionAnalysisService({ apiKey: 'sk-vision' });
 const content = (text: string): FakeOpenAIAnswer => ({ kind: 'content', content: text });

@@ -10,6 +10,7 @@ import { AppError, ErrorCode, toRecorderError, type RecorderError, type ServiceE
 import { useClerkAuthStore } from '../stores/sessionStore';
 import type { ParticipantInfo } from '../stores/speakerStore';
 import type { TranscriptSegment } from '../types/meeting';
+import { formatElapsed } from './elapsedTime';
 import { audioService, type AudioService } from './audioService';
 import {
   transcriptionService,
@@ -103,12 +104,7 @@ export function countWords(text: string): number {
 }
 
 export function formatRecorderTime(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const hours = Math.floor(s / 3600);
-  const minutes = Math.floor((s % 3600) / 60);
-  const seconds = s % 60;
-  return hours > 0 ? `${pad(hours)}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
+  return formatElapsed(totalSeconds);
 }
 
 type Slot<T extends unknown[]> = ((...args: T) => void) | null;

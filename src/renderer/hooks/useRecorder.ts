@@ -3,6 +3,7 @@
 // stores, and advances the recording store's clock once a second.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecorderError } from '../lib/errors';
+import { formatElapsed } from '../engine/elapsedTime';
 import {
   recorderService,
   type RecorderState,
@@ -66,12 +67,7 @@ export function getConnectionStatus(state: string): ConnectionStatus {
 }
 
 export function formatTime(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const hours = Math.floor(s / 3600);
-  const minutes = Math.floor((s % 3600) / 60);
-  const seconds = s % 60;
-  return hours > 0 ? `${pad(hours)}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
+  return formatElapsed(totalSeconds);
 }
 
 /** "identified" when every speaker has a name, "partial" when some have, else "detecting"; nothing without speakers. */

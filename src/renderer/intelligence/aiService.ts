@@ -8,8 +8,9 @@ import { AppError, ErrorCode, type ServiceErrorInfo } from '../lib/errors';
 import type {
   AISuggestion, AISuggestionType, KeyTakeaway, MeetingSummary, NextStep, Priority,
 } from '../types/meeting';
+import { chatFailureInfo } from './chatFailure';
 import {
-  errorBodyMessage, getOpenAIBaseUrl, postChatCompletion, rateLimitRetryAfterMs, replyContent, replyUsage,
+  getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
   type ChatCompletionChunk, type ChatCompletionReply, type ChatCompletionRequest, type ChatMessage, type TokenUsage,
 } from './languageModel';
 import { ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT } from './prompts';
@@ -71,7 +72,6 @@ const TITLE_CONTEXT_TOKENS = 500;
 const TITLE_MAX_TOKENS = 30;
 const SMALL_MODEL = 'gpt-4o-mini';
 const KEY_CHECK_MAX_TOKENS = 5;
-const SERVICE_UNAVAILABLE_RETRY_MS = 5000;
 
 const PRIORITIES: readonly Priority[] = ['high', 'medium', 'low'];
 const SUGGESTION_TYPES: readonly AISuggestionType[] = ['action', 'insight', 'question', 'warning'];
@@ -387,22 +387,7 @@ export class AIService {
   }
 
   async handleAPIResponse(response: Response): Promise<never> {
-    const info: ServiceErrorInfo = {
-      code: ErrorCode.UNKNOWN_ERROR,
-      message: `OpenAI API error: ${response.status}`,
-      recoverable: true,
-    };
-    let body: unknown;
-    let isJSON = true;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      isJSON = false;
-    }
-    if (isJSON) {
-      info.message = errorBodyMessage(body) ?? info.message;
-      applyStatusRow(info, response);
-    }
+    const info = await chatFailureInfo(response, { badRequest: contextTooLong });
     this.onErrorCallback?.(info);
     throw new AppError(info.code, info.message, info.recoverable);
   }
@@ -428,37 +413,13 @@ function readStreamLine(line: string, onChunk: (chunk: StreamChunk) => void): st
   return delta;
 }
 
-function applyStatusRow(info: ServiceErrorInfo, response: Response): void {
-  switch (response.status) {
-    case 401:
-      Object.assign(info, { code: ErrorCode.OPENAI_INVALID_KEY, message: 'Invalid OpenAI API key. Please check your settings.', recoverable: false });
-      return;
-    case 429:
-      Object.assign(info, {
-        code: ErrorCode.OPENAI_RATE_LIMIT,
-        message: 'Rate limited by OpenAI. Please wait and try again.',
-        recoverable: true,
-        retryAfterMs: rateLimitRetryAfterMs(response.headers.get('retry-after')),
-      });
-      return;
-    case 400:
-      if (/context|token/i.test(info.message)) {
-        Object.assign(info, {
-          code: ErrorCode.OPENAI_CONTEXT_LENGTH,
-          message: 'The transcript is too long. Please try with a shorter section.',
-          recoverable: false,
-        });
-      }
-      return;
-    case 402:
-    case 403:
-      Object.assign(info, { code: ErrorCode.OPENAI_QUOTA_EXCEEDED, message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false });
-      return;
-    case 500:
-    case 502:
-    case 503:
-      Object.assign(info, { message: 'OpenAI service temporarily unavailable. Please try again.', recoverable: true, retryAfterMs: SERVICE_UNAVAILABLE_RETRY_MS });
-      return;
+function contextTooLong(info: ServiceErrorInfo): void {
+  if (/context|token/i.test(info.message)) {
+    Object.assign(info, {
+      code: ErrorCode.OPENAI_CONTEXT_LENGTH,
+      message: 'The transcript is too long. Please try with a shorter section.',
+      recoverable: false,
+    });
   }
 }
 

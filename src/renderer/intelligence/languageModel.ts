@@ -1,7 +1,7 @@
 // The language-model service's chat-completions interface as every caller in
 // the UI uses it: one endpoint under the configured base address, a bearer key,
 // and the few fields of the request and reply that the callers rely on. The
-// callers build their own requests and map failures in their own words.
+// callers build their own requests; chatFailure.ts reads their failed replies.
 import { getServiceConfig } from '../config';
 
 export type LanguageModelName = 'gpt-4o' | 'gpt-4o-mini' | 'gpt-3.5-turbo';

@@ -4,8 +4,9 @@
 // nobody in it.
 import { AppError, ErrorCode, type ServiceErrorInfo } from '../lib/errors';
 import type { ParticipantInfo } from '../stores/speakerStore';
+import { chatFailureInfo } from './chatFailure';
 import {
-  errorBodyMessage, getOpenAIBaseUrl, postChatCompletion, rateLimitRetryAfterMs, replyContent, replyUsage,
+  getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
   type ChatCompletionReply, type ChatCompletionRequest,
 } from './languageModel';
 
@@ -228,52 +229,15 @@ export class VisionAnalysisService {
   }
 
   private async handleAPIResponse(response: Response): Promise<never> {
-    const info: ServiceErrorInfo = {
-      code: ErrorCode.UNKNOWN_ERROR,
-      message: `OpenAI API error: ${response.status}`,
-      recoverable: true,
-    };
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      body = null;
-    }
-    if (body !== null) {
-      info.message = errorBodyMessage(body) ?? info.message;
-      applyStatusRow(info, response);
-    }
+    // JSON null is no error body: the generic error stands.
+    const info = await chatFailureInfo(response, { badRequest: invalidImage, readsBody: (body) => body !== null });
     this.onErrorCallback?.(info);
     throw new AppError(info.code, info.message, info.recoverable);
   }
 }
 
-function applyStatusRow(info: ServiceErrorInfo, response: Response): void {
-  switch (response.status) {
-    case 401:
-      Object.assign(info, { code: ErrorCode.OPENAI_INVALID_KEY, message: 'Invalid OpenAI API key. Please check your settings.', recoverable: false });
-      return;
-    case 429:
-      Object.assign(info, {
-        code: ErrorCode.OPENAI_RATE_LIMIT,
-        message: 'Rate limited by OpenAI. Please wait and try again.',
-        recoverable: true,
-        retryAfterMs: rateLimitRetryAfterMs(response.headers.get('retry-after')),
-      });
-      return;
-    case 400:
-      if (/image|invalid/i.test(info.message)) info.message = 'Invalid image data. Screenshot may be corrupted.';
-      return;
-    case 402:
-    case 403:
-      Object.assign(info, { code: ErrorCode.OPENAI_QUOTA_EXCEEDED, message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false });
-      return;
-    case 500:
-    case 502:
-    case 503:
-      Object.assign(info, { message: 'OpenAI service temporarily unavailable. Please try again.', recoverable: true, retryAfterMs: 5000 });
-      return;
-  }
+function invalidImage(info: ServiceErrorInfo): void {
+  if (/image|invalid/i.test(info.message)) info.message = 'Invalid image data. Screenshot may be corrupted.';
 }
 
 function definedFields<T extends object>(config: Partial<T>): Partial<T> {

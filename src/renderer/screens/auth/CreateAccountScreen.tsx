@@ -5,7 +5,8 @@ import { AuthInput } from './AuthInput';
 import { AuthLayout } from './AuthLayout';
 import { INVALID_EMAIL, mapCreateAccountError, type CreateAccountErrors } from './errors';
 import { MessageBox, boxButtonClass, linkButtonClass } from './MessageBox';
-import { NOT_READY, isValidSignInEmail } from './SignInScreen';
+import { isValidSignInEmail } from './SignInScreen';
+import { useAuthForm } from './useAuthForm';
 
 export function validateCreateAccount(firstName: string, lastName: string, email: string): CreateAccountErrors {
   const errors: CreateAccountErrors = {};
@@ -25,33 +26,19 @@ export function CreateAccountScreen({ onVerificationRequired, onSignInClick }: C
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
-  const [errors, setErrors] = useState<CreateAccountErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
-  const [hasAttemptedRecovery, setHasAttemptedRecovery] = useState(false);
+  const { errors, isLoading, submit } = useAuthForm(mapCreateAccountError, '[CreateAccountScreen] Sign-up failed:');
 
-  const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (isLoading) return;
-    const fieldErrors = validateCreateAccount(firstName, lastName, email);
-    setErrors(fieldErrors);
-    if (Object.keys(fieldErrors).length > 0) return;
-    if (!isLoaded || !signUp) {
-      setErrors({ general: NOT_READY });
-      return;
-    }
-    setIsLoading(true);
-    try {
-      await signUp.create({ emailAddress: email.trim(), firstName: firstName.trim(), lastName: lastName.trim() });
-      // Loading stays on: the owner replaces this screen, and the next one sends the code.
-      onVerificationRequired();
-    } catch (failure) {
-      console.error('[CreateAccountScreen] Sign-up failed:', failure);
-      const mapped = mapCreateAccountError(failure, hasAttemptedRecovery);
-      if (mapped.usedRecovery) setHasAttemptedRecovery(true);
-      setErrors(mapped.errors);
-      setIsLoading(false);
-    }
-  };
+  const handleSubmit = (event: FormEvent<HTMLFormElement>) =>
+    submit(
+      event,
+      () => validateCreateAccount(firstName, lastName, email),
+      isLoaded ? signUp : null,
+      async (client) => {
+        await client.create({ emailAddress: email.trim(), firstName: firstName.trim(), lastName: lastName.trim() });
+        // The next screen sends the code.
+        onVerificationRequired();
+      },
+    );
 
   return (
     <AuthLayout>

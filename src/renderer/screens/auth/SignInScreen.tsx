@@ -5,8 +5,9 @@ import { AuthInput } from './AuthInput';
 import { AuthLayout } from './AuthLayout';
 import { INVALID_EMAIL, mapSignInError, type FormErrors } from './errors';
 import { MessageBox, boxButtonClass, linkButtonClass } from './MessageBox';
+import { useAuthForm } from './useAuthForm';
 
-export const NOT_READY = 'Authentication service not ready. Please try again.';
+export { NOT_READY } from './useAuthForm';
 
 /** Behind the browser's own check: refuses the addresses whose domain has no full stop. */
 export function isValidSignInEmail(email: string): boolean {
@@ -21,44 +22,25 @@ export interface SignInScreenProps {
 export function SignInScreen({ onVerificationRequired, onCreateAccountClick }: SignInScreenProps) {
   const { isLoaded, signIn } = useAuthSeam();
   const [email, setEmail] = useState('');
-  const [errors, setErrors] = useState<FormErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
-  const [hasAttemptedRecovery, setHasAttemptedRecovery] = useState(false);
+  const { errors, isLoading, submit } = useAuthForm(mapSignInError, '[SignInScreen] Sign-in failed:');
 
-  const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (isLoading) return;
-    setErrors({});
-    if (!isValidSignInEmail(email)) {
-      setErrors({ email: INVALID_EMAIL });
-      return;
-    }
-    if (!isLoaded || !signIn) {
-      setErrors({ general: NOT_READY });
-      return;
-    }
-    setIsLoading(true);
-    try {
-      const created = await signIn.create({ identifier: email.trim() });
-      const factor = created.supportedFirstFactors?.find(
-        (entry) => entry.strategy === 'email_code' && entry.emailAddressId,
-      );
-      if (!factor?.emailAddressId) {
-        setErrors({ general: 'Email verification not supported. Please try another method.' });
-        setIsLoading(false);
-        return;
-      }
-      await created.prepareFirstFactor({ strategy: 'email_code', emailAddressId: factor.emailAddressId });
-      // Loading stays on: the owner replaces this screen.
-      onVerificationRequired();
-    } catch (failure) {
-      console.error('[SignInScreen] Sign-in failed:', failure);
-      const mapped = mapSignInError(failure, hasAttemptedRecovery);
-      if (mapped.usedRecovery) setHasAttemptedRecovery(true);
-      setErrors(mapped.errors);
-      setIsLoading(false);
-    }
-  };
+  const handleSubmit = (event: FormEvent<HTMLFormElement>) =>
+    submit(
+      event,
+      (): FormErrors => (isValidSignInEmail(email) ? {} : { email: INVALID_EMAIL }),
+      isLoaded ? signIn : null,
+      async (client) => {
+        const created = await client.create({ identifier: email.trim() });
+        const factor = created.supportedFirstFactors?.find(
+          (entry) => entry.strategy === 'email_code' && entry.emailAddressId,
+        );
+        if (!factor?.emailAddressId) {
+          return { general: 'Email verification not supported. Please try another method.' };
+        }
+        await created.prepareFirstFactor({ strategy: 'email_code', emailAddressId: factor.emailAddressId });
+        onVerificationRequired();
+      },
+    );
 
   return (
     <AuthLayout>

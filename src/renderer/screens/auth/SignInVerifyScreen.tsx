@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useAuthSeam } from '../../auth/context';
 import type { AuthSignIn } from '../../auth/types';
 import { AuthLayout } from './AuthLayout';
-import { CODE_LENGTH } from './CodeInput';
 import { resendFailureText } from './errors';
 import { NOT_READY } from './SignInScreen';
 import { useCodeVerification } from './useCodeVerification';
@@ -31,8 +30,7 @@ export function SignInVerifyScreen({ onVerified, onBackToSignIn }: SignInVerifyS
   useEffect(() => {
     currentSignIn.current = signIn;
   }, [signIn]);
-  const { code, isExpired, loadingRef, setError, setLoading, failVerification, rejectVerification, resendCode } =
-    verification;
+  const { setError, setLoading, failVerification, rejectVerification, resendCode } = verification;
 
   const handleVerify = useCallback(
     async (entered: string) => {
@@ -67,13 +65,6 @@ export function SignInVerifyScreen({ onVerified, onBackToSignIn }: SignInVerifyS
     [isLoaded, signIn, setActive, onVerified, setError, setLoading, failVerification, rejectVerification],
   );
 
-  const handleCodeComplete = useCallback(
-    (entered: string) => {
-      if (entered.length === CODE_LENGTH && !loadingRef.current && !isExpired) void handleVerify(entered);
-    },
-    [handleVerify, loadingRef, isExpired],
-  );
-
   const handleResendCode = () => {
     if (!isLoaded || !signIn) return;
     void resendCode(
@@ -93,10 +84,7 @@ export function SignInVerifyScreen({ onVerified, onBackToSignIn }: SignInVerifyS
         <VerificationHeader line="We sent a 6-digit code to" email={signIn?.identifier} />
         <VerificationControls
           verification={verification}
-          onCodeComplete={handleCodeComplete}
-          onVerify={() => {
-            if (code.length === CODE_LENGTH && !loadingRef.current && !isExpired) void handleVerify(code);
-          }}
+          onSubmitCode={handleVerify}
           onResend={handleResendCode}
           onBack={onBackToSignIn}
         />

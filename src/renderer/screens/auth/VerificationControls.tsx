@@ -1,5 +1,7 @@
-// The lower half of both verification screens, from the code boxes down.
+// The lower half of both verification screens, from the code boxes down, and the
+// warning with a send button that both show when no usable code is at hand.
 import { ArrowLeft, Mail } from 'lucide-react';
+import { useCallback, type ReactNode } from 'react';
 import { AuthButton } from './AuthButton';
 import { CODE_LENGTH, CodeInputGroup } from './CodeInput';
 import { formatCountdown } from './constants';
@@ -8,15 +10,22 @@ import type { CodeVerification } from './useCodeVerification';
 
 export interface VerificationControlsProps {
   verification: CodeVerification;
-  onCodeComplete: (code: string) => void;
-  onVerify: () => void;
+  /** Runs once the code is whole, unless a verification is under way or the code has expired. */
+  onSubmitCode: (code: string) => Promise<void>;
   onResend: () => void;
   onBack?: () => void;
 }
 
-export function VerificationControls({ verification, onCodeComplete, onVerify, onResend, onBack }: VerificationControlsProps) {
-  const { code, setCode, error, isLoading, isExpired, expirationTimer, resendCooldown, resendLoading, resendSuccess } =
+export function VerificationControls({ verification, onSubmitCode, onResend, onBack }: VerificationControlsProps) {
+  const { code, setCode, error, isLoading, loadingRef, isExpired, expirationTimer, resendCooldown, resendLoading, resendSuccess } =
     verification;
+  // The ref, not `isLoading`: the boxes can complete the code again before a render shows the flag.
+  const submitIfReady = useCallback(
+    (entered: string) => {
+      if (entered.length === CODE_LENGTH && !loadingRef.current && !isExpired) void onSubmitCode(entered);
+    },
+    [onSubmitCode, loadingRef, isExpired],
+  );
   const canVerify = code.length === CODE_LENGTH && !isExpired && !isLoading;
 
   let resendLabel = 'Resend';
@@ -34,28 +43,15 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
       <CodeInputGroup
         value={code}
         onChange={setCode}
-        onComplete={onCodeComplete}
+        onComplete={submitIfReady}
         error={error !== ''}
         disabled={isLoading || isExpired}
       />
 
       {isExpired ? (
-        <MessageBox
-          tone="warning"
-          action={
-            <button
-              type="button"
-              className={boxButtonClass}
-              onClick={onResend}
-              disabled={resendLoading}
-              aria-description={resendLoading ? undefined : 'Send new verification code'}
-            >
-              {resendLoading ? 'Sending...' : 'Send new code'}
-            </button>
-          }
-        >
+        <SendCodeBox label="Send new code" description="Send new verification code" onSend={onResend} sending={resendLoading}>
           This code has expired
-        </MessageBox>
+        </SendCodeBox>
       ) : (
         <p role="timer" aria-live="polite" className="text-center text-sm text-gray-600 dark:text-gray-400">
           Code expires in {formatCountdown(expirationTimer)}
@@ -70,7 +66,7 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
         </MessageBox>
       )}
 
-      <AuthButton onClick={onVerify} disabled={!canVerify} isLoading={isLoading} aria-description="Verify email with code">
+      <AuthButton onClick={() => submitIfReady(code)} disabled={!canVerify} isLoading={isLoading} aria-description="Verify email with code">
         Verify Code
       </AuthButton>
 
@@ -103,6 +99,37 @@ export function VerificationControls({ verification, onCodeComplete, onVerify, o
         </div>
       )}
     </div>
+  );
+}
+
+export interface SendCodeBoxProps {
+  children: ReactNode;
+  label: string;
+  /** Left out while sending, when the button says so itself. */
+  description: string;
+  onSend: () => void;
+  sending: boolean;
+}
+
+/** A warning that no usable code is at hand, with the button that asks for one. */
+export function SendCodeBox({ children, label, description, onSend, sending }: SendCodeBoxProps) {
+  return (
+    <MessageBox
+      tone="warning"
+      action={
+        <button
+          type="button"
+          className={boxButtonClass}
+          onClick={onSend}
+          disabled={sending}
+          aria-description={sending ? undefined : description}
+        >
+          {sending ? 'Sending...' : label}
+        </button>
+      }
+    >
+      {children}
+    </MessageBox>
   );
 }
 

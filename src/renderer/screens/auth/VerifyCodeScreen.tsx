@@ -3,13 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthSeam } from '../../auth/context';
 import type { AuthSignUp } from '../../auth/types';
 import { AuthLayout } from './AuthLayout';
-import { CODE_LENGTH } from './CodeInput';
 import { initialSendFailureText, resendFailureText } from './errors';
-import { MessageBox, boxButtonClass } from './MessageBox';
 import { NOT_READY } from './SignInScreen';
 import { INCOMPLETE } from './SignInVerifyScreen';
 import { useCodeVerification } from './useCodeVerification';
-import { VerificationControls, VerificationHeader } from './VerificationControls';
+import { SendCodeBox, VerificationControls, VerificationHeader } from './VerificationControls';
 
 const TAG = 'VerifyCodeScreen';
 export const NO_SIGN_UP = 'No sign-up in progress. Please go back and try again.';
@@ -24,8 +22,7 @@ export interface VerifyCodeScreenProps {
 export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScreenProps) {
   const { isLoaded, signUp, setActive } = useAuthSeam();
   const verification = useCodeVerification();
-  const { code, isExpired, loadingRef, setError, setLoading, failVerification, rejectVerification, resendCode, resendLoading } =
-    verification;
+  const { setError, setLoading, failVerification, rejectVerification, resendCode, resendLoading } = verification;
   const [isInitialSending, setIsInitialSending] = useState(true);
   const [initialSendError, setInitialSendError] = useState<string | null>(null);
   // A ref, not state: the SDK's changes re-run the effect before a render could show a flag.
@@ -111,13 +108,6 @@ export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScree
     [isLoaded, signUp, activate, onVerified, setError, setLoading, failVerification, rejectVerification],
   );
 
-  const handleCodeComplete = useCallback(
-    (entered: string) => {
-      if (entered.length === CODE_LENGTH && !loadingRef.current && !isExpired) void handleVerify(entered);
-    },
-    [handleVerify, loadingRef, isExpired],
-  );
-
   const handleResendCode = () => {
     if (!isLoaded || !signUp) return;
     void resendCode(
@@ -151,29 +141,13 @@ export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScree
       <section aria-label="Email verification" className="flex flex-col gap-6">
         <VerificationHeader line={initialSendError ? 'Enter the code sent to' : 'We sent a 6-digit code to'} email={email} />
         {initialSendError && (
-          <MessageBox
-            tone="warning"
-            action={
-              <button
-                type="button"
-                className={boxButtonClass}
-                onClick={handleResendCode}
-                disabled={resendLoading}
-                aria-description={resendLoading ? undefined : 'Send verification code'}
-              >
-                {resendLoading ? 'Sending...' : 'Send Code'}
-              </button>
-            }
-          >
+          <SendCodeBox label="Send Code" description="Send verification code" onSend={handleResendCode} sending={resendLoading}>
             {initialSendError}
-          </MessageBox>
+          </SendCodeBox>
         )}
         <VerificationControls
           verification={verification}
-          onCodeComplete={handleCodeComplete}
-          onVerify={() => {
-            if (code.length === CODE_LENGTH && !loadingRef.current && !isExpired) void handleVerify(code);
-          }}
+          onSubmitCode={handleVerify}
           onResend={handleResendCode}
           onBack={onBackToSignUp}
         />
