@@ -53,7 +53,7 @@ export function LanguageOption({ language, selected, onSelect }: { language: Lan
         <span className="flex flex-1 flex-col">
           <span>{language.name}</span>
           {language.nativeName !== language.name && (
-            <span className="text-xs text-gray-500 dark:text-gray-400">{language.nativeName}</span>
+            <span className="text-xs text-gray-600 dark:text-gray-400">{language.nativeName}</span>
           )}
         </span>
         {selected && <Check className="h-4 w-4" aria-label="Selected" />}
