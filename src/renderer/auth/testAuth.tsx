@@ -226,7 +226,11 @@ export function TestAuthProvider({ auth, children }: { auth: TestAuthStore; chil
       isLoaded,
       user: isLoaded ? user : null,
       session: isLoaded ? session : null,
-      getToken: async () => (isLoaded && session ? session.getToken() : null),
+      // As the SDK's getter does, this reads the session current at the call, not the one of this render.
+      getToken: async () => {
+        const current = auth.store.getState().session;
+        return isLoaded && current ? current.getToken() : null;
+      },
       signOut: () => auth.endSession(),
       signIn: isLoaded ? signIn : null,
       signUp: isLoaded ? signUp : null,
