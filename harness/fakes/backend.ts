@@ -5,6 +5,7 @@
 // "test-session-token:<userId>".
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
 
 export const TEST_TOKEN_PREFIX = 'test-session-token:';
 export const AUTH_REDIRECT = 'sablequill://auth/callback';
@@ -36,9 +37,13 @@ export type RevocationReason = 'expired' | 'expired-401' | 'invalid';
 
 export interface FakeUpdateRelease {
   version: string;
-  releaseNotes?: string;
+  /** Written into the feed as given: a text, or a list of notes per version. */
+  releaseNotes?: string | Array<{ version: string; note: string | null }>;
   releaseDate?: string;
-  files?: { url: string; sha512: string; size: number }[];
+  /** Size of the installer in bytes (64 KiB unless told). */
+  size?: number;
+  /** Serves installer bytes that do not match the sha512 that the feed gives. */
+  corrupt?: boolean;
 }
 
 export interface FakeBackendOptions {
@@ -119,17 +124,38 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function manifestYaml(release: FakeUpdateRelease): string {
-  const files = release.files ?? [
-    { url: `Sablequill-${release.version}.zip`, sha512: 'fake-sha512', size: 1024 },
+type UpdatePlatform = 'MAC' | 'WINDOWS';
+
+/** The installer file that the feed of a platform names. */
+export function updateArtifactName(version: string, platform: UpdatePlatform): string {
+  return platform === 'MAC' ? `Sablequill-${version}-mac.zip` : `Sablequill-Setup-${version}.exe`;
+}
+
+/** The installer's bytes: the same for a version and size on every request. */
+export function updateArtifactBytes(release: FakeUpdateRelease): Buffer {
+  const size = release.size ?? 64 * 1024;
+  const seed = createHash('sha256').update(release.version).digest();
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = seed[i % seed.length] ^ (i & 0xff);
+  return bytes;
+}
+
+function manifestYaml(release: FakeUpdateRelease, platform: UpdatePlatform): string {
+  const url = updateArtifactName(release.version, platform);
+  const bytes = updateArtifactBytes(release);
+  const sha512 = createHash('sha512').update(bytes).digest('base64');
+  const lines = [
+    `version: ${release.version}`,
+    'files:',
+    `  - url: ${url}`,
+    `    sha512: ${sha512}`,
+    `    size: ${bytes.length}`,
+    `path: ${url}`,
+    `sha512: ${sha512}`,
+    `releaseDate: '${release.releaseDate ?? '2026-01-01T00:00:00.000Z'}'`,
   ];
-  const lines = [`version: ${release.version}`, 'files:'];
-  for (const file of files) {
-    lines.push(`  - url: ${file.url}`, `    sha512: ${file.sha512}`, `    size: ${file.size}`);
-  }
-  lines.push(`path: ${files[0]?.url ?? ''}`, `sha512: ${files[0]?.sha512 ?? ''}`);
-  lines.push(`releaseDate: '${release.releaseDate ?? '2026-01-01T00:00:00.000Z'}'`);
-  if (release.releaseNotes) lines.push(`releaseNotes: ${JSON.stringify(release.releaseNotes)}`);
+  // JSON is YAML, so both forms of notes go in as they are.
+  if (release.releaseNotes !== undefined) lines.push(`releaseNotes: ${JSON.stringify(release.releaseNotes)}`);
   return `${lines.join('\n')}\n`;
 }
 
@@ -220,10 +246,21 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       return sendJson(res, 200, { success: true });
     }
     if (method === 'GET' && (path === '/api/updates/manifest' || path.startsWith('/api/updates/manifest/'))) {
-      if (query.platform !== 'MAC' && query.platform !== 'WINDOWS') {
+      const platform = query.platform;
+      if (platform !== 'MAC' && platform !== 'WINDOWS') {
         return sendJson(res, 400, { message: 'Unknown platform' });
       }
-      return sendText(res, 200, 'text/yaml', manifestYaml(release));
+      // The update client asks for its channel file (latest.yml and the like)
+      // and then for the files that it names, all beside the feed's address.
+      const file = path.slice('/api/updates/manifest/'.length);
+      if (file === '' || file.endsWith('.yml')) return sendText(res, 200, 'text/yaml', manifestYaml(release, platform));
+      if (file === updateArtifactName(release.version, platform)) {
+        const bytes = Buffer.from(updateArtifactBytes(release));
+        if (release.corrupt) bytes[0] ^= 0xff;
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.length) });
+        res.end(bytes);
+        return;
+      }
     }
     return sendJson(res, 404, { message: 'Not found' });
   };

@@ -16,6 +16,7 @@ import { serveUiRequest } from './serve-ui';
 import { registerShortcuts, unregisterShortcuts } from './shortcuts';
 import { createTray, destroyTray } from './tray';
 import { createMainWindow, getMainWindow, saveWindowState } from './window';
+import { initAutoUpdater } from './updates';
 import { rewriteSetCookieHeaders } from './set-cookie';
 
 const APP_USER_MODEL_ID = 'com.sablequill';
@@ -67,7 +68,8 @@ async function readinessBody(): Promise<void> {
   startLocalSessionCheck();
   const sessionStatus = await validateStoredSession();
 
-  createMainWindow();
+  const mainWindow = createMainWindow();
+  if (mainWindow) initAutoUpdater(mainWindow);
 
   const win = getMainWindow();
   if (win) notifyRendererOfSessionStatus(win, sessionStatus);

@@ -1,0 +1,168 @@
+// Electron's `net` and its native `autoUpdater`, as far as the update client
+// uses them. Requests really go out over Node's HTTP client (the fakes listen
+// on loopback), with Electron's shapes: a 'redirect' event that waits for
+// followRedirect() or abort() under redirect "manual", "net::ERR_*" messages
+// on failure, and no 'socket' event.
+import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import https from 'node:https';
+import type * as Electron from 'electron';
+
+type RequestOptions = Partial<Electron.ClientRequestConstructorOptions> & {
+  headers?: Record<string, string | string[] | number>;
+  session?: unknown;
+};
+
+const NODE_ERRORS: Record<string, string> = {
+  ECONNREFUSED: 'net::ERR_CONNECTION_REFUSED',
+  ECONNRESET: 'net::ERR_CONNECTION_RESET',
+  ENOTFOUND: 'net::ERR_NAME_NOT_RESOLVED',
+  EAI_AGAIN: 'net::ERR_NAME_NOT_RESOLVED',
+  ETIMEDOUT: 'net::ERR_TIMED_OUT',
+};
+
+function targetOf(options: RequestOptions): URL {
+  if (options.url) return new URL(options.url);
+  const protocol = options.protocol ?? 'http:';
+  const host = options.host ?? `${options.hostname ?? 'localhost'}${options.port ? `:${options.port}` : ''}`;
+  return new URL(`${protocol}//${host}${options.path ?? '/'}`);
+}
+
+export class ClientRequestDouble extends EventEmitter {
+  private readonly headers = new Map<string, string | string[]>();
+  private readonly method: string;
+  private readonly redirectMode: 'follow' | 'error' | 'manual';
+  private target: URL;
+  private body: Buffer[] = [];
+  private current: http.ClientRequest | null = null;
+  private pendingRedirect: string | null = null;
+  private aborted = false;
+  private redirects = 0;
+
+  constructor(options: RequestOptions | string) {
+    super();
+    const opts: RequestOptions = typeof options === 'string' ? { url: options } : options;
+    this.target = targetOf(opts);
+    if (this.target.protocol !== 'http:' && this.target.protocol !== 'https:') {
+      throw new Error(`Protocol "${this.target.protocol}" not supported`);
+    }
+    this.method = (opts.method ?? 'GET').toUpperCase();
+    this.redirectMode = opts.redirect ?? 'follow';
+    for (const [name, value] of Object.entries(opts.headers ?? {})) {
+      this.setHeader(name, Array.isArray(value) ? value : String(value));
+    }
+  }
+
+  setHeader(name: string, value: string | string[]): void {
+    this.headers.set(name.toLowerCase(), value);
+  }
+  getHeader(name: string): string | string[] | undefined {
+    return this.headers.get(name.toLowerCase());
+  }
+  removeHeader(name: string): void {
+    this.headers.delete(name.toLowerCase());
+  }
+  write(chunk: string | Buffer): boolean {
+    this.body.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+    return true;
+  }
+  end(chunk?: string | Buffer | (() => void), callback?: () => void): this {
+    if (typeof chunk === 'function') callback = chunk;
+    else if (chunk !== undefined && chunk !== null) this.write(chunk);
+    this.send(this.target);
+    if (callback) queueMicrotask(callback);
+    return this;
+  }
+  followRedirect(): void {
+    const location = this.pendingRedirect;
+    if (!location) throw new Error('followRedirect() called without a pending redirect');
+    this.pendingRedirect = null;
+    this.send(new URL(location));
+  }
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.current?.destroy();
+    this.emit('abort');
+    this.emit('close');
+  }
+
+  private send(target: URL): void {
+    if (this.aborted) return;
+    this.target = target;
+    const client = target.protocol === 'https:' ? https : http;
+    const request = client.request(target, { method: this.method, headers: Object.fromEntries(this.headers) });
+    this.current = request;
+    request.on('response', (response) => this.onResponse(response));
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (this.aborted) return;
+      this.emit('error', new Error(NODE_ERRORS[error.code ?? ''] ?? 'net::ERR_FAILED'));
+      this.emit('close');
+    });
+    request.end(Buffer.concat(this.body));
+    this.emit('finish');
+  }
+
+  private onResponse(response: http.IncomingMessage): void {
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status >= 300 && status < 400 && location) {
+      response.resume();
+      const redirectUrl = new URL(location, this.target).toString();
+      if (this.redirectMode === 'error') {
+        this.emit('error', new Error('net::ERR_FAILED'));
+        this.abort();
+        return;
+      }
+      if (this.redirectMode === 'follow') {
+        this.redirects += 1;
+        if (this.redirects > 20) {
+          this.emit('error', new Error('net::ERR_TOO_MANY_REDIRECTS'));
+          return;
+        }
+        this.send(new URL(redirectUrl));
+        return;
+      }
+      this.pendingRedirect = redirectUrl;
+      this.emit('redirect', status, this.method, redirectUrl, response.headers);
+      return;
+    }
+    response.on('close', () => {
+      if (!this.aborted) this.emit('close');
+    });
+    this.emit('response', response);
+  }
+}
+
+export const net = {
+  request(options: RequestOptions | string): ClientRequestDouble {
+    return new ClientRequestDouble(options);
+  },
+  isOnline(): boolean {
+    return true;
+  },
+  get online(): boolean {
+    return true;
+  },
+};
+
+/** Electron's own (Squirrel) updater; on Windows and Linux the update client only emits on it. */
+class NativeAutoUpdaterDouble extends EventEmitter {
+  private feedUrl = '';
+  setFeedURL(options: { url: string }): void {
+    this.feedUrl = options.url;
+  }
+  getFeedURL(): string {
+    return this.feedUrl;
+  }
+  checkForUpdates(): void {
+    this.emit('error', new Error('Squirrel updates are not available in the double'));
+  }
+  quitAndInstall(): void {}
+}
+
+export let autoUpdater = new NativeAutoUpdaterDouble();
+
+export function resetNet(): void {
+  autoUpdater = new NativeAutoUpdaterDouble();
+}

@@ -1,0 +1,196 @@
+// The update client: a generic feed served by the backend, checked 10 s after
+// start and every 4 hours; downloads only when the user agrees, installs at
+// quit. The client checks the sha512 that the feed gives for every download.
+import path from 'node:path';
+import { app, dialog, type BrowserWindow } from 'electron';
+import electronUpdater, { type AppUpdater, type ProgressInfo, type UpdateDownloadedEvent, type UpdateInfo } from 'electron-updater';
+import log from 'electron-log/main';
+import type { EventKind, EventPayload } from '../../shared/ipc';
+import type { SuccessResult, UpdateCheckResult, UpdateProgress } from '../../shared/types';
+import { errorMessage } from '../../shared/values';
+
+/** Environment variable with the backend's base address (also the sign-in pages'). */
+export const BACKEND_URL_ENV = 'SABLEQUILL_BACKEND_URL';
+export const DEFAULT_UPDATE_BASE_URL = 'https://api.sablequill.app';
+export const UPDATE_FEED_PATH = '/api/updates/manifest';
+export const UPDATE_LOG_FILE = 'updates.log';
+
+export const FIRST_CHECK_DELAY_MS = 10_000;
+export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+
+export function getFeedUrl(platform: NodeJS.Platform = process.platform): string {
+  const configured = process.env[BACKEND_URL_ENV]?.trim();
+  const base = (configured || DEFAULT_UPDATE_BASE_URL).replace(/\/+$/, '');
+  return `${base}${UPDATE_FEED_PATH}?platform=${platform === 'darwin' ? 'MAC' : 'WINDOWS'}`;
+}
+
+function createUpdateLog() {
+  const logger = log.create({ logId: 'updates' });
+  logger.transports.file.level = 'info';
+  logger.transports.console.level = 'info';
+  logger.transports.file.resolvePathFn = () => path.join(app.getPath('logs'), UPDATE_LOG_FILE);
+  // The page has no use for the update client's lines (outside Electron there is no such transport).
+  if (logger.transports.ipc) logger.transports.ipc.level = false;
+  return logger;
+}
+
+// Every OS but macOS is served the Windows feed, whose update is the NSIS installer.
+function createUpdateClient(): AppUpdater {
+  return process.platform === 'darwin' ? new electronUpdater.MacUpdater() : new electronUpdater.NsisUpdater();
+}
+
+export const updateLog = createUpdateLog();
+export const updater: AppUpdater = createUpdateClient();
+const feedUrl = getFeedUrl();
+
+updater.logger = updateLog;
+updater.autoDownload = false;
+updater.autoInstallOnAppQuit = true;
+// The build makes no web installer, and one is not checked like a full installer.
+updater.disableWebInstaller = true;
+// An unpackaged run checks the same feed; dev-app-update.yml stands in for the
+// packaged app-update.yml (it names the download cache folder).
+updater.forceDevUpdateConfig = true;
+updater.setFeedURL({ provider: 'generic', url: feedUrl });
+
+let keptWindow: BrowserWindow | null = null;
+let firstCheck: NodeJS.Timeout | null = null;
+let repeatedChecks: NodeJS.Timeout | null = null;
+
+function windowToTell(): BrowserWindow | null {
+  if (!keptWindow || keptWindow.isDestroyed() || keptWindow.webContents.isDestroyed()) return null;
+  return keptWindow;
+}
+
+function tell<E extends EventKind>(kind: E, ...payload: EventPayload<E>): void {
+  windowToTell()?.webContents.send(kind, ...payload);
+}
+
+export function toUpdateProgress(progress: ProgressInfo): UpdateProgress {
+  // The first chunk can arrive in the same millisecond as the start.
+  const speed = Number.isFinite(progress.bytesPerSecond) ? progress.bytesPerSecond : 0;
+  return { percent: progress.percent, bytesPerSecond: speed, total: progress.total, transferred: progress.transferred };
+}
+
+export function releaseNotesText(info: UpdateInfo): string | undefined {
+  return typeof info.releaseNotes === 'string' ? info.releaseNotes : undefined;
+}
+
+async function askToDownload(info: UpdateInfo): Promise<void> {
+  const win = windowToTell();
+  if (!win) return;
+  const notes = releaseNotesText(info);
+  const { response } = await dialog.showMessageBox(win, {
+    type: 'info',
+    title: 'Update Available',
+    message: `A new version (${info.version}) is available.`,
+    detail: notes ? notes : 'Would you like to download it now?',
+    buttons: ['Download', 'Later'],
+    defaultId: 0,
+    cancelId: 1,
+  });
+  if (response === 0) startDownload();
+}
+
+async function askToRestart(): Promise<void> {
+  const win = windowToTell();
+  if (!win) return;
+  const { response } = await dialog.showMessageBox(win, {
+    type: 'info',
+    title: 'Update Ready',
+    message: 'Update has been downloaded.',
+    detail: 'The application will restart to install the update.',
+    buttons: ['Restart Now', 'Later'],
+    defaultId: 0,
+    cancelId: 1,
+  });
+  if (response === 0) quitAndInstall();
+}
+
+updater.on('checking-for-update', () => {
+  updateLog.info('[AutoUpdate] Checking for update...');
+  tell('updateCheckStarted');
+});
+updater.on('update-available', (info: UpdateInfo) => {
+  updateLog.info('[AutoUpdate] Update available:', info.version);
+  const notes = releaseNotesText(info);
+  tell('updateFound', notes === undefined ? { version: info.version } : { version: info.version, releaseNotes: notes });
+  void askToDownload(info).catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+});
+updater.on('update-not-available', () => {
+  updateLog.info('[AutoUpdate] No update available - app is up to date');
+  tell('updateNotFound');
+});
+updater.on('download-progress', (progress: ProgressInfo) => {
+  updateLog.info(`[AutoUpdate] Download progress: ${progress.percent.toFixed(1)}%`);
+  tell('updateDownloadProgress', toUpdateProgress(progress));
+});
+updater.on('update-downloaded', (event: UpdateDownloadedEvent) => {
+  updateLog.info('[AutoUpdate] Update downloaded:', event.version);
+  tell('updateDownloaded', { version: event.version });
+  void askToRestart().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+});
+updater.on('error', (error: Error) => {
+  updateLog.error('[AutoUpdate] Error:', error);
+  tell('updateFailed', { message: errorMessage(error) });
+});
+
+function backgroundCheck(): void {
+  updateLog.info('[AutoUpdate] Checking for updates...');
+  // The client has already reported the failure as an error event.
+  updater.checkForUpdates().catch((error: unknown) => updateLog.error('[AutoUpdate] Error checking for updates:', error));
+}
+
+export async function checkForUpdatesManually(): Promise<UpdateCheckResult> {
+  updateLog.info('[AutoUpdate] Manual update check initiated');
+  try {
+    const result = await updater.checkForUpdates();
+    if (result?.isUpdateAvailable) return { updateAvailable: true, version: result.updateInfo.version };
+    return { updateAvailable: false };
+  } catch (error) {
+    updateLog.error('[AutoUpdate] Manual update check failed:', error);
+    return { updateAvailable: false, error: error instanceof Error && error.message ? error.message : 'Update check failed' };
+  }
+}
+
+export function startDownload(): SuccessResult {
+  updateLog.info('[AutoUpdate] Downloading update...');
+  try {
+    // Progress, the end and a failure arrive as the client's events.
+    updater.downloadUpdate().catch(() => undefined);
+    return { success: true };
+  } catch (error) {
+    updateLog.error('[AutoUpdate] Failed to start download:', error);
+    return { success: false, error: errorMessage(error) };
+  }
+}
+
+/** Quits, installs (not silently) and starts the app again; a page that refuses to close abandons the quit. */
+export function quitAndInstall(): void {
+  updateLog.info('[AutoUpdate] Quitting and installing update...');
+  updater.quitAndInstall(false, true);
+}
+
+export function getAppVersion(): string {
+  return app.getVersion();
+}
+
+/** The window that update events and dialogs go to, for the rest of the run. */
+export function keepWindow(win: BrowserWindow): void {
+  keptWindow = win;
+}
+
+/** The first background check after 10 s, then one every 4 hours counted from now. */
+export function scheduleUpdateChecks(): void {
+  if (firstCheck) clearTimeout(firstCheck);
+  if (repeatedChecks) clearInterval(repeatedChecks);
+  firstCheck = setTimeout(backgroundCheck, FIRST_CHECK_DELAY_MS);
+  repeatedChecks = setInterval(backgroundCheck, CHECK_INTERVAL_MS);
+  // The schedule never keeps the process alive on its own.
+  firstCheck.unref?.();
+  repeatedChecks.unref?.();
+}
+
+export function getFeedUrlInUse(): string {
+  return feedUrl;
+}

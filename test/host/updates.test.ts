@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeBackend, updateArtifactBytes, type FakeBackend, type FakeUpdateRelease } from '../../harness/fakes/backend';
+import { startHost } from '../../harness/host-runner';
+import { eventsNamed, freshHost, settle } from './support';
+
+let backend: FakeBackend;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  backend.reset();
+  backend.setRelease({ version: '0.1.0' });
+  process.env.SABLEQUILL_BACKEND_URL = backend.url;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete process.env.SABLEQUILL_BACKEND_URL;
+});
+
+/** Polls on real time until the check holds. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The update module on a fresh double, started on a main window showing the app's page. */
+async function updatesOn(release: FakeUpdateRelease) {
+  backend.setRelease(release);
+  const host = await freshHost();
+  const win = host.openAppWindow();
+  const updates = await import('../../src/main/updates');
+  const client = await import('../../src/main/updates/auto-updater');
+  const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
+  const sent = (name: string) => eventsNamed(host.control.sentEvents(win.webContents), name);
+  const messageBoxes = () => host.control.dialog.calls.filter((call) => call.method === 'showMessageBox');
+  const logText = () => {
+    const file = path.join(host.electron.app.getPath('logs'), client.UPDATE_LOG_FILE);
+    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  };
+  return { ...host, win, updates, client, invoke, sent, messageBoxes, logText };
+}
+
+describe('the update feed address', () => {
+  it.each([
+    ['darwin', 'http://127.0.0.1:1234', 'http://127.0.0.1:1234/api/updates/manifest?platform=MAC'],
+    ['win32', 'http://127.0.0.1:1234/', 'http://127.0.0.1:1234/api/updates/manifest?platform=WINDOWS'],
+    ['linux', 'https://backend.test', 'https://backend.test/api/updates/manifest?platform=WINDOWS'],
+    ['linux', '  ', 'https://api.sablequill.app/api/updates/manifest?platform=WINDOWS'],
+    ['darwin', undefined, 'https://api.sablequill.app/api/updates/manifest?platform=MAC'],
+  ] as const)('on %s with the backend at %j is %s', async (platform, base, expected) => {
+    const { getFeedUrl } = await import('../../src/main/updates/auto-updater');
+    if (base === undefined) delete process.env.SABLEQUILL_BACKEND_URL;
+    else process.env.SABLEQUILL_BACKEND_URL = base;
+    expect(getFeedUrl(platform)).toBe(expected);
+  });
+});
+
+describe('starting updates', () => {
+  it('registers the update requests only at the start, then checks 10 s later and every 4 hours from the start', async () => {
+    const { updates, win, invoke, sent, logText, electron } = await updatesOn({ version: '0.1.0' });
+    await expect(invoke('update.getVersion')).rejects.toThrow(/No handler registered for 'update.getVersion'/);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    await expect(invoke('update.getVersion')).resolves.toBe(electron.app.getVersion());
+    expect(logText()).toContain(`[info]  [AutoUpdate] Initialized with feed URL: ${backend.url}/api/updates/manifest?platform=WINDOWS`);
+
+    vi.advanceTimersByTime(9_999);
+    expect(sent('updateCheckStarted')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(sent('updateCheckStarted')).toHaveLength(1);
+    await until(() => sent('updateNotFound').length === 1, 'the first check to end');
+    const feedRequests = backend.requests.filter((r) => r.path.startsWith('/api/updates/manifest/') && r.path.endsWith('.yml'));
+    expect(feedRequests.map((r) => r.query.platform)).toEqual(['WINDOWS']);
+
+    vi.advanceTimersByTime(4 * 60 * 60 * 1000 - 10_001);
+    expect(sent('updateCheckStarted')).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sent('updateCheckStarted')).toHaveLength(2);
+    await until(() => sent('updateNotFound').length === 2, 'the second check to end');
+    vi.advanceTimersByTime(4 * 60 * 60 * 1000);
+    expect(sent('updateCheckStarted')).toHaveLength(3);
+    await until(() => sent('updateNotFound').length === 3, 'the third check to end');
+    expect(logText()).toContain('[AutoUpdate] Checking for updates...');
+    expect(logText()).toContain('[AutoUpdate] No update available - app is up to date');
+  });
+
+  it('is started by the host once its main window exists', async () => {
+    const host = await startHost();
+    await settle();
+    const win = host.mainWindow()!;
+    await expect(host.control.invoke(win.webContents, 'update.getVersion')).resolves.toBe(host.electron.app.getVersion());
+  });
+});
+
+describe('checking for updates', () => {
+  it('answers a newer version, tells the page and asks whether to download it', async () => {
+    const { updates, win, invoke, sent, messageBoxes, control } = await updatesOn({ version: '0.2.0', releaseNotes: 'Faster start-up' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
+
+    await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: true, version: '0.2.0' });
+    expect(sent('updateCheckStarted')).toEqual([[]]);
+    expect(sent('updateFound')).toEqual([[{ version: '0.2.0', releaseNotes: 'Faster start-up' }]]);
+    await until(() => messageBoxes().length === 1, 'the dialog');
+    expect(messageBoxes()[0].window).toBe(win);
+    expect(messageBoxes()[0].options).toEqual({
+      type: 'info',
+      title: 'Update Available',
+      message: 'A new version (0.2.0) is available.',
+      detail: 'Faster start-up',
+      buttons: ['Download', 'Later'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    await settle();
+    // "Later" downloads nothing
+    expect(backend.requestsTo('/api/updates/manifest/Sablequill-Setup-0.2.0.exe')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a list of notes', [{ version: '0.2.0', note: 'Faster' }], undefined, 'Would you like to download it now?'],
+    ['empty notes', '', '', 'Would you like to download it now?'],
+    ['no notes', undefined, undefined, 'Would you like to download it now?'],
+  ] as const)('with %s leaves out what is not a text', async (_name, releaseNotes, sentNotes, detail) => {
+    const { updates, win, invoke, sent, messageBoxes, control } = await updatesOn({ version: '0.2.0', releaseNotes: releaseNotes as FakeUpdateRelease['releaseNotes'] });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
+    await invoke('update.check');
+    expect(sent('updateFound')).toEqual([[sentNotes === undefined ? { version: '0.2.0' } : { version: '0.2.0', releaseNotes: sentNotes }]]);
+    await until(() => messageBoxes().length === 1, 'the dialog');
+    expect(messageBoxes()[0].options.detail).toBe(detail);
+  });
+
+  it('answers no update when the feed has this version, without a dialog', async () => {
+    const { updates, win, invoke, sent, messageBoxes } = await updatesOn({ version: '0.1.0' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: false });
+    expect(sent('updateNotFound')).toEqual([[]]);
+    await settle();
+    expect(messageBoxes()).toEqual([]);
+  });
+
+  it('answers the failure and tells the page when the feed fails', async () => {
+    const { updates, win, invoke, sent, logText } = await updatesOn({ version: '0.2.0' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    backend.setMode({ kind: 'status', status: 403, body: { message: 'Forbidden' } });
+    const answer = (await invoke('update.check')) as { updateAvailable: boolean; error: string };
+    expect(answer.updateAvailable).toBe(false);
+    expect(answer.error).toMatch(/^403 /);
+    expect(sent('updateFailed')).toEqual([[{ message: answer.error }]]);
+    expect(logText()).toContain('[AutoUpdate] Manual update check failed:');
+  });
+
+  it('sends nothing and asks nothing once the window it was given is gone', async () => {
+    const { updates, win, invoke, messageBoxes } = await updatesOn({ version: '0.2.0' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    win.destroy();
+    await expect(invoke('update.check')).rejects.toThrow();
+    const { checkForUpdatesManually } = await import('../../src/main/updates/auto-updater');
+    await expect(checkForUpdatesManually()).resolves.toEqual({ updateAvailable: true, version: '0.2.0' });
+    await settle();
+    expect(messageBoxes()).toEqual([]);
+  });
+});
+
+describe('downloading an update', () => {
+  it('downloads on "Download" with progress, checks it, and asks to restart', async () => {
+    const release = { version: '0.2.0', size: 200_000 };
+    const { updates, win, invoke, sent, messageBoxes, control, logText } = await updatesOn(release);
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    control.dialog.enqueue('showMessageBox', { response: 0, checkboxChecked: false });
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
+
+    await invoke('update.check');
+    await until(() => sent('updateDownloaded').length === 1, 'the download');
+    expect(sent('updateDownloaded')).toEqual([[{ version: '0.2.0' }]]);
+    const progress = sent('updateDownloadProgress').map(([p]) => p as Record<string, number>);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toMatchObject({ percent: 100, total: 200_000, transferred: 200_000 });
+    for (const p of progress) expect(Number.isFinite(p.bytesPerSecond)).toBe(true);
+
+    await until(() => messageBoxes().length === 2, 'the second dialog');
+    expect(messageBoxes()[1].options).toEqual({
+      type: 'info',
+      title: 'Update Ready',
+      message: 'Update has been downloaded.',
+      detail: 'The application will restart to install the update.',
+      buttons: ['Restart Now', 'Later'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    const cached = path.join(process.env.XDG_CACHE_HOME ?? '', 'sablequill-updater', 'pending', 'Sablequill-Setup-0.2.0.exe');
+    expect(fs.readFileSync(cached).equals(updateArtifactBytes(release))).toBe(true);
+    expect(logText()).toContain('[info]  [AutoUpdate] Download progress: 100.0%');
+    expect(logText()).toContain('[AutoUpdate] Update downloaded: 0.2.0');
+  });
+
+  it('starts a download on request and refuses an installer that does not match the feed', async () => {
+    const { updates, win, invoke, sent, messageBoxes, control, logText } = await updatesOn({ version: '0.2.0', corrupt: true });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
+    await invoke('update.check');
+    await expect(invoke('update.download')).resolves.toEqual({ success: true });
+    await until(() => sent('updateFailed').length === 1, 'the failure');
+    const [[failure]] = sent('updateFailed') as [[{ message: string }]];
+    expect(failure.message).toContain('sha512 checksum mismatch');
+    expect(sent('updateDownloaded')).toEqual([]);
+    await settle();
+    expect(messageBoxes()).toHaveLength(1);
+    expect(logText()).toContain('[AutoUpdate] Downloading update...');
+    const pending = path.join(process.env.XDG_CACHE_HOME ?? '', 'sablequill-updater', 'pending');
+    expect(fs.existsSync(path.join(pending, 'Sablequill-Setup-0.2.0.exe'))).toBe(false);
+  });
+
+  it('on "Restart Now" during a recording leaves the application running', async () => {
+    const { updates, win, invoke, sent, messageBoxes, control, electron } = await updatesOn({ version: '0.2.0' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    win.webContents.refusesUnload = true;
+    const settled = control.whenQuitSettled();
+    await invoke('update.check');
+    await until(() => messageBoxes().length === 2, 'the "Update Ready" dialog');
+    await settled;
+    expect(sent('updateDownloaded')).toHaveLength(1);
+    expect(control.state.abandonedQuits).toBe(1);
+    expect(electron.app.exitCode).toBeNull();
+    expect(win.isDestroyed()).toBe(false);
+  });
+});
