@@ -3,9 +3,11 @@
 // `require('electron')` gets an object that forwards to the double loaded
 // last, so a fresh module graph in a test brings a fresh Electron with it.
 import Module from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SHIM = fileURLToPath(new URL('./require-shim.cjs', import.meta.url));
+// Joined as a path: under jsdom the global URL resolves file addresses against the page's origin.
+const SHIM = path.join(path.dirname(fileURLToPath(import.meta.url)), 'require-shim.cjs');
 const CURRENT = Symbol.for('sablequill.electron-double');
 const HOOKED = Symbol.for('sablequill.electron-double.hooked');
 

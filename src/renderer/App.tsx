@@ -24,9 +24,9 @@ import {
   NotesScreen,
   OnboardingScreen,
   RecordingRouter,
-  Settings,
   type HistoryFilters,
 } from './mounts/screens';
+import { Settings } from './screens/settings';
 import { useAIStore } from './stores/aiStore';
 import { useMeetingStore } from './stores/meetingStore';
 import {

@@ -29,10 +29,6 @@ export function RecordingRouter(_props: RecordingRouterProps) {
   return <ViewContainer label="Recording" view="recording" />;
 }
 
-export function Settings() {
-  return <ViewContainer label="Settings" view="settings" />;
-}
-
 export interface HistoryFilters {
   hasActions?: boolean;
   sortBy?: string;
