@@ -40,7 +40,7 @@ export function Settings() {
 
   return (
     <section aria-label="Settings" className="flex h-full min-h-0 w-full bg-gray-50 dark:bg-gray-950">
-      <aside className="flex w-72 shrink-0 flex-col border-r border-gray-200 bg-white dark:border-gray-800 dark:bg-gray-900">
+      <aside className="flex w-80 shrink-0 flex-col border-r border-gray-200 bg-white dark:border-gray-800 dark:bg-gray-900">
         <div className="px-5 pb-4 pt-6">
           <h1 className="text-lg font-semibold text-gray-900 dark:text-gray-50">Settings</h1>
           <p className="text-sm text-gray-600 dark:text-gray-400">Configure Sablequill</p>

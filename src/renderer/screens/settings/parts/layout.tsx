@@ -71,11 +71,13 @@ export interface SwitchCardProps {
   onToggle: () => void;
   disabled?: boolean;
   icon?: LucideIcon;
+  /** A small tag beside the title. */
+  badge?: string;
   children?: ReactNode;
 }
 
 /** A card holding one on/off setting: title and description on the left, the switch on the right. */
-export function SwitchCard({ title, description, note, checked, onToggle, disabled, icon: Icon, children }: SwitchCardProps) {
+export function SwitchCard({ title, description, note, checked, onToggle, disabled, icon: Icon, badge, children }: SwitchCardProps) {
   const titleId = useId();
   const descriptionId = useId();
   return (
@@ -87,9 +89,16 @@ export function SwitchCard({ title, description, note, checked, onToggle, disabl
           </div>
         )}
         <div className="min-w-0 flex-1">
-          <h3 id={titleId} className="text-sm font-semibold text-gray-900 dark:text-gray-50">
-            {title}
-          </h3>
+          <div className="flex items-center gap-2">
+            <h3 id={titleId} className="text-sm font-semibold text-gray-900 dark:text-gray-50">
+              {title}
+            </h3>
+            {badge && (
+              <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-semibold text-indigo-800 dark:bg-indigo-950 dark:text-indigo-200">
+                {badge}
+              </span>
+            )}
+          </div>
           <div id={descriptionId}>
             <p className="mt-0.5 text-sm text-gray-600 dark:text-gray-400">{description}</p>
             {note && <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">{note}</p>}

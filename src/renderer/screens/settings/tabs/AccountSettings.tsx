@@ -1,5 +1,5 @@
 import { Loader2, LogOut, Mail, Shield, User } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthSeam } from '../../../auth/context';
 import type { AuthUser } from '../../../auth/types';
 import { useClerkAuthStore } from '../../../stores/sessionStore';
@@ -38,10 +38,14 @@ export function AccountSettings() {
 
   const profile = useMemo(() => (isLoaded && user ? profileOf(user) : null), [isLoaded, user]);
 
-  const closeDialog = () => {
-    setShowSignOutDialog(false);
-    signOutButtonRef.current?.focus();
-  };
+  const wasOpen = useRef(false);
+  // Back on "Sign Out" once the dialog has gone and the page behind it is reachable again.
+  useEffect(() => {
+    if (wasOpen.current && !showSignOutDialog) signOutButtonRef.current?.focus();
+    wasOpen.current = showSignOutDialog;
+  }, [showSignOutDialog]);
+
+  const closeDialog = () => setShowSignOutDialog(false);
 
   const handleSignOut = async () => {
     setIsSigningOut(true);

@@ -71,11 +71,8 @@ export function SettingsSpeakerDetection() {
         description="Uses GPT-4 Vision to detect participant names from your meeting screen and automatically label speakers in the transcript."
         checked={detectionOn}
         onToggle={() => void setSetting('enableScreenDetection', !detectionOn)}
-      >
-        <span className="mt-2 inline-block rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-semibold text-indigo-800 dark:bg-indigo-950 dark:text-indigo-200">
-          AI
-        </span>
-      </SwitchCard>
+        badge="AI"
+      />
 
       {showWarning && (
         <div className="rounded-xl border border-amber-300 bg-amber-50 p-5 text-amber-900 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100">

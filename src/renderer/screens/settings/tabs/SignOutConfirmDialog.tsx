@@ -1,6 +1,10 @@
 import { AnimatePresence, motion } from 'framer-motion';
 import { AlertTriangle } from 'lucide-react';
 import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+
+// While the dialog is open, everything else of the page is out of reach (pointer, keyboard, screen readers).
+const APP_ROOT_ID = 'root';
 
 export interface SignOutConfirmDialogProps {
   isOpen: boolean;
@@ -16,7 +20,11 @@ export function SignOutConfirmDialog({ isOpen, isLoading = false, onConfirm, onC
   const confirmRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
-    if (isOpen) cancelRef.current?.focus();
+    if (!isOpen) return;
+    const root = document.getElementById(APP_ROOT_ID);
+    root?.setAttribute('inert', '');
+    cancelRef.current?.focus();
+    return () => root?.removeAttribute('inert');
   }, [isOpen]);
 
   // Focus stays inside the dialog; Escape cancels unless a sign-out is under way.
@@ -31,7 +39,7 @@ export function SignOutConfirmDialog({ isOpen, isLoading = false, onConfirm, onC
     }
   };
 
-  return (
+  return createPortal(
     <AnimatePresence>
       {isOpen && (
         <motion.div
@@ -55,7 +63,7 @@ export function SignOutConfirmDialog({ isOpen, isLoading = false, onConfirm, onC
             aria-modal="true"
             aria-labelledby={titleId}
             aria-describedby={textId}
-            className="relative w-full max-w-sm rounded-2xl bg-white p-6 text-center shadow-xl dark:bg-gray-900"
+            className="relative w-full max-w-sm rounded-2xl bg-white p-6 text-center shadow-xl dark:border dark:border-gray-700 dark:bg-gray-900"
             initial={{ scale: 0.95 }}
             animate={{ scale: 1 }}
             exit={{ scale: 0.95 }}
@@ -94,6 +102,7 @@ export function SignOutConfirmDialog({ isOpen, isLoading = false, onConfirm, onC
           </motion.div>
         </motion.div>
       )}
-    </AnimatePresence>
+    </AnimatePresence>,
+    document.body,
   );
 }
