@@ -58,27 +58,25 @@ async function fetchDefaults(): Promise<ShortcutMap | null> {
 
 export function SettingsShortcuts() {
   const { settings, isLoading, setSetting } = useSettings();
-  const [editingId, setEditingId] = useState<ShortcutId | null>(null);
-  const [recordedKeys, setRecordedKeys] = useState('');
+  // The edited row and what has been recorded for it, changed together.
+  const [editing, setEditing] = useState<{ id: ShortcutId; keys: string } | null>(null);
+  const editingId = editing?.id ?? null;
+  const recordedKeys = editing?.keys ?? '';
   const cancelRefs = useRef(new Map<ShortcutId, HTMLButtonElement>());
   const shortcutRefs = useRef(new Map<ShortcutId, HTMLButtonElement>());
   // Where the focus goes back to when editing ends.
   const lastEditedRef = useRef<ShortcutId | null>(null);
-  // Releasing two held keys gives two key-ups; the recording is written once.
-  const savingRef = useRef(false);
+  // Releasing two held keys gives two key-ups; a row's recording is written once.
+  const savingRef = useRef<ShortcutId | null>(null);
 
   const stored = settings?.shortcuts;
 
   const handleStartEditing = (id: ShortcutId) => {
     lastEditedRef.current = id;
-    setEditingId(id);
-    setRecordedKeys('');
+    setEditing({ id, keys: '' });
   };
 
-  const handleCancelEditing = useCallback(() => {
-    setEditingId(null);
-    setRecordedKeys('');
-  }, []);
+  const handleCancelEditing = useCallback(() => setEditing(null), []);
 
   useEffect(() => {
     if (editingId) cancelRefs.current.get(editingId)?.focus();
@@ -95,18 +93,19 @@ export function SettingsShortcuts() {
       if (onCancel && plain && (event.key === 'Enter' || event.key === ' ')) return;
       event.preventDefault();
       const accelerator = acceleratorFromKeyEvent(event);
-      if (accelerator !== '') setRecordedKeys(accelerator);
+      if (accelerator !== '') setEditing({ id: editingId, keys: accelerator });
     };
     const onKeyUp = async () => {
-      if (savingRef.current || recordedKeys === '' || !recordedKeys.includes('+')) return;
-      savingRef.current = true;
+      if (savingRef.current === editingId || recordedKeys === '' || !recordedKeys.includes('+')) return;
+      const saved = editingId;
+      savingRef.current = saved;
       try {
-        await setSetting('shortcuts', withField(stored, editingId, recordedKeys));
+        await setSetting('shortcuts', withField(stored, saved, recordedKeys));
       } finally {
-        savingRef.current = false;
+        if (savingRef.current === saved) savingRef.current = null;
       }
-      setEditingId(null);
-      setRecordedKeys('');
+      // A row whose editing began while the write was under way goes on recording.
+      setEditing((current) => (current?.id === saved ? null : current));
     };
     const keyUp = () => void onKeyUp();
     window.addEventListener('keydown', onKeyDown);
