@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'release/**', 'coverage/**'] },
+  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'release/**', 'coverage/**', 'wireframes/dist/**', 'wireframes/.vite/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,7 +15,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/renderer/**/*.{ts,tsx}'],
+    files: ['src/renderer/**/*.{ts,tsx}', 'wireframes/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -25,13 +25,20 @@ export default tseslint.config(
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/main/**', 'electron', 'node:*'] }],
+      'no-restricted-imports': ['error', { patterns: ['**/main/**', 'electron', 'node:*', '**/wireframes/**'] }],
+    },
+  },
+  {
+    // the mock-ups stand apart from the app: they draw, and reach nothing of it
+    files: ['wireframes/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**', 'electron', 'node:*'] }],
     },
   },
   {
     files: ['src/main/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/renderer/**'] }],
+      'no-restricted-imports': ['error', { patterns: ['**/renderer/**', '**/wireframes/**'] }],
     },
   },
 );

@@ -6,7 +6,7 @@ import Module from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Joined as a path: under jsdom the global URL resolves file addresses against the page's origin.
+// From the text of the address: under jsdom the global URL is not Node's.
 const SHIM = path.join(path.dirname(fileURLToPath(import.meta.url)), 'require-shim.cjs');
 const CURRENT = Symbol.for('sablequill.electron-double');
 const HOOKED = Symbol.for('sablequill.electron-double.hooked');

@@ -69,10 +69,10 @@ async function readinessBody(): Promise<void> {
   const sessionStatus = await validateStoredSession();
 
   const mainWindow = createMainWindow();
-  if (mainWindow) initAutoUpdater(mainWindow);
-
-  const win = getMainWindow();
-  if (win) notifyRendererOfSessionStatus(win, sessionStatus);
+  if (mainWindow) {
+    initAutoUpdater(mainWindow);
+    notifyRendererOfSessionStatus(mainWindow, sessionStatus);
+  }
   setMainWindowGetter(getMainWindow);
   const link = getDeepLinkFromArgs(process.argv);
   if (link) setTimeout(() => receiveDeepLink(link), COMMAND_LINE_LINK_DELAY_MS);

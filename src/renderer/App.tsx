@@ -12,20 +12,18 @@ import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
 import { INITIAL_VIEW, type AppView } from './lib/appView';
 import type { RecorderError } from './lib/errors';
-import {
-  resetOpenAIClient,
-  resetTranscriptionService,
-  useOnboardingUserName,
-  useRecorder,
-} from './mounts/engine';
+import { resetOpenAIClient } from './engine/openAIClient';
+import { resetTranscriptionService } from './engine/transcriptionService';
+import { useRecorder } from './hooks/useRecorder';
 import {
   Dashboard,
   HistoryScreen,
   NotesScreen,
-  OnboardingScreen,
   RecordingRouter,
   type HistoryFilters,
 } from './mounts/screens';
+import { OnboardingScreen } from './screens/onboarding/OnboardingScreen';
+import { selectUserName as selectWizardUserName, useOnboardingStore } from './screens/onboarding/onboardingStore';
 import { Settings } from './screens/settings';
 import { useAIStore } from './stores/aiStore';
 import { useMeetingStore } from './stores/meetingStore';
@@ -38,6 +36,7 @@ import {
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
+import { exposeTestNavigation } from './testing';
 import { ThemeProvider } from './theme';
 
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
@@ -91,7 +90,7 @@ export function App() {
   const { settings } = useSettings();
   const recordingPhase = useRecordingStore(selectRecordingPhase);
   const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
-  const wizardUserName = useOnboardingUserName();
+  const wizardUserName = useOnboardingStore(selectWizardUserName);
 
   const onRecorderError = useCallback((error: RecorderError) => {
     console.error('[App] Recorder error:', error);
@@ -205,6 +204,8 @@ export function App() {
     setSelectedMeetingId(meetingId);
     setCurrentView('notes');
   }, []);
+
+  useEffect(() => exposeTestNavigation(handleMeetingSelect), [handleMeetingSelect]);
 
   const handleViewActionItems = useCallback(() => {
     setHistoryInitialFilters(ACTION_ITEMS_FILTERS);

@@ -2,10 +2,13 @@
 // browser shell's tests reach the shared stores, to put them into states that
 // the recording engine and the screens of other parts would otherwise have to
 // produce, and to read what the shell did to them.
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import type { ServiceConfig } from './config';
 import { audioService } from './engine/audioService';
 import { recorderService } from './engine/recorderService';
 import { transcriptionService } from './engine/transcriptionService';
+import { useAIProcessor } from './hooks/useAIProcessor';
 import { useAIStore } from './stores/aiStore';
 import { useAuthNavigation } from './stores/authNavigationStore';
 import { useMeetingStore } from './stores/meetingStore';
@@ -31,11 +34,45 @@ export interface TestEngineHooks {
   transcription: typeof transcriptionService;
 }
 
+/** The shell's own view switch, for screens whose way in (the history, the dashboard) is not built yet. */
+export interface TestNavigationHooks {
+  openMeeting(meetingId: string): void;
+}
+
+/** The live suggestion hook mounted as the recording screen holds it, with the suggestions panel open. */
+export interface TestSuggestionHooks {
+  mount(): void;
+  unmount(): void;
+}
+
 declare global {
   interface Window {
     __sablequillTestStores?: TestStoreHooks;
     __sablequillTestEngine?: TestEngineHooks;
+    __sablequillTestNavigation?: TestNavigationHooks;
+    __sablequillTestSuggestions?: TestSuggestionHooks;
   }
+}
+
+function SuggestionHookProbe() {
+  const apiKey = useClerkAuthStore((state) => state.apiKeys?.openai ?? null);
+  useAIProcessor({ apiKey, enabled: Boolean(apiKey), autoStart: true });
+  return null;
+}
+
+function suggestionHooks(): TestSuggestionHooks {
+  let root: Root | null = null;
+  return {
+    mount() {
+      if (root) return;
+      root = createRoot(document.createElement('div'));
+      root.render(createElement(SuggestionHookProbe));
+    },
+    unmount() {
+      root?.unmount();
+      root = null;
+    },
+  };
 }
 
 export function exposeTestHooks(config: ServiceConfig): void {
@@ -50,4 +87,15 @@ export function exposeTestHooks(config: ServiceConfig): void {
     authNavigation: useAuthNavigation,
   };
   window.__sablequillTestEngine = { recorder: recorderService, audio: audioService, transcription: transcriptionService };
+  window.__sablequillTestSuggestions = suggestionHooks();
+}
+
+/** Published only where the test hooks are; returns its removal. */
+export function exposeTestNavigation(openMeeting: (meetingId: string) => void): () => void {
+  if (typeof window === 'undefined' || !window.__sablequillTestStores) return () => {};
+  const hooks: TestNavigationHooks = { openMeeting };
+  window.__sablequillTestNavigation = hooks;
+  return () => {
+    if (window.__sablequillTestNavigation === hooks) delete window.__sablequillTestNavigation;
+  };
 }

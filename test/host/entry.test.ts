@@ -85,10 +85,10 @@ describe('start-up', () => {
         });
       },
     });
+    // the update requests are registered once the main window exists
     expect(order).toEqual([
-      'user model id', 'cookie rewrite', 'scheme', 'browser-window-created', 'database', 'handlers', 'main window',
-      // the update group is registered once the main window exists
-      'handlers', 'tray', 'shortcuts', 'activate',
+      'user model id', 'cookie rewrite', 'scheme', 'browser-window-created', 'database', 'handlers', 'main window', 'handlers', 'tray',
+      'shortcuts', 'activate',
     ]);
     // the navigation guard was installed before the main window's page existed
     const win = host.mainWindow()!;

@@ -69,6 +69,19 @@ describe('the update feed address', () => {
   });
 });
 
+describe('an unusable backend address', () => {
+  it('turns the update checks off and answers every update request with its failure, without stopping the start', async () => {
+    process.env.SABLEQUILL_BACKEND_URL = 'not an address';
+    const { updates, win, invoke, logText } = await updatesOn({ version: '9.9.9' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    const check = await invoke('update.check');
+    expect(check).toMatchObject({ updateAvailable: false, error: expect.stringMatching(/^Update feed unusable: /) });
+    expect(await invoke('update.download')).toMatchObject({ success: false, error: expect.stringMatching(/^Update feed unusable: /) });
+    expect(backend.requestsTo('/api/updates/manifest')).toHaveLength(0);
+    expect(logText()).toContain('[AutoUpdate] Update feed unusable, checks are off:');
+  });
+});
+
 describe('starting updates', () => {
   it('registers the update requests only at the start, then checks 10 s later and every 4 hours from the start', async () => {
     const { updates, win, invoke, sent, logText, electron } = await updatesOn({ version: '0.1.0' });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useOnboardingStore } from '../../src/renderer/screens/onboarding/onboardingStore';
 import { useRecordingStore } from '../../src/renderer/stores/recordingStore';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { useSpeakerStore } from '../../src/renderer/stores/speakerStore';
@@ -13,20 +14,24 @@ const engine = vi.hoisted(() => ({
   startRecording: vi.fn(),
   resetTranscriptionService: vi.fn(),
   resetOpenAIClient: vi.fn(),
-  wizardName: '',
   routerMounts: 0,
   routerThrows: false,
   onRecorderError: null as null | ((error: { code: string; message: string; recoverable: boolean }) => void),
 }));
 
-vi.mock('../../src/renderer/mounts/engine', () => ({
+vi.mock('../../src/renderer/hooks/useRecorder', () => ({
   useRecorder: (options: { onError?: typeof engine.onRecorderError }) => {
     engine.onRecorderError = options.onError ?? null;
     return { isRecording: engine.isRecording, startRecording: engine.startRecording };
   },
+}));
+vi.mock('../../src/renderer/engine/transcriptionService', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   resetTranscriptionService: engine.resetTranscriptionService,
+}));
+vi.mock('../../src/renderer/engine/openAIClient', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   resetOpenAIClient: engine.resetOpenAIClient,
-  useOnboardingUserName: () => engine.wizardName,
 }));
 
 vi.mock('../../src/renderer/mounts/screens', async () => {
@@ -69,14 +74,17 @@ vi.mock('../../src/renderer/mounts/screens', async () => {
         <button onClick={call(props, 'onBack')}>notes back</button>
       </section>
     ),
-    OnboardingScreen: (props: Props) => (
-      <section aria-label="Onboarding">
-        <button onClick={call(props, 'onComplete')}>finish onboarding</button>
-        <button onClick={call(props, 'onStartMeeting')}>start meeting from onboarding</button>
-      </section>
-    ),
   };
 });
+
+vi.mock('../../src/renderer/screens/onboarding/OnboardingScreen', () => ({
+  OnboardingScreen: (props: { onComplete: () => void; onStartMeeting: () => void }) => (
+    <section aria-label="Onboarding">
+      <button onClick={() => props.onComplete()}>finish onboarding</button>
+      <button onClick={() => props.onStartMeeting()}>start meeting from onboarding</button>
+    </section>
+  ),
+}));
 
 const region = (name: string) => screen.queryByRole('region', { name });
 const currentViewOf = () => document.querySelector('main')?.getAttribute('data-current-view');
@@ -92,7 +100,7 @@ beforeEach(() => {
   engine.startRecording.mockResolvedValue('meeting-1');
   engine.resetTranscriptionService.mockClear();
   engine.resetOpenAIClient.mockClear();
-  engine.wizardName = '';
+  useOnboardingStore.setState({ userName: '' });
   engine.routerMounts = 0;
   engine.routerThrows = false;
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -215,7 +223,7 @@ describe('start-up gates', () => {
   });
 
   it('copies the wizard name into an empty profile name once settings are loaded', async () => {
-    engine.wizardName = '  Grace ';
+    useOnboardingStore.setState({ userName: '  Grace ' });
     app = renderApp({ settings: { userProfile: { name: ' ', createdAt: '' } } });
     await signIn(app);
     await waitFor(() =>
@@ -224,7 +232,7 @@ describe('start-up gates', () => {
   });
 
   it('does not copy the wizard name over a stored profile name', async () => {
-    engine.wizardName = 'Grace';
+    useOnboardingStore.setState({ userName: 'Grace' });
     await startSignedIn();
     expect(app!.bridge.api.settings.set.mock.calls.filter(([key]) => key === 'userProfile')).toEqual([]);
   });

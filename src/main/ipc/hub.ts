@@ -14,6 +14,7 @@ import { registerApiHandlers } from './api-proxy';
 import { registerAuthHandlers } from './auth';
 import { registerTrayHandlers } from './tray';
 import { registerShortcutHandlers } from './shortcuts';
+import { registerCalendarHandlers } from './calendar';
 
 export const PATH_NAMES: readonly PathName[] = [
   'home', 'appData', 'userData', 'sessionData', 'temp', 'exe', 'module', 'desktop', 'documents', 'downloads',
@@ -121,4 +122,5 @@ export function registerIpcHandlers(): void {
   registerOwnHandlers();
   registerTrayHandlers();
   registerShortcutHandlers();
+  registerCalendarHandlers();
 }

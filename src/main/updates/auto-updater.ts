@@ -51,7 +51,19 @@ updater.disableWebInstaller = true;
 // An unpackaged run checks the same feed; dev-app-update.yml stands in for the
 // packaged app-update.yml (it names the download cache folder).
 updater.forceDevUpdateConfig = true;
-updater.setFeedURL({ provider: 'generic', url: feedUrl });
+/** Null while the feed is usable; otherwise why checks cannot run (a malformed backend address). */
+const feedProblem = configureFeed();
+
+function configureFeed(): string | null {
+  try {
+    updater.setFeedURL({ provider: 'generic', url: feedUrl });
+    return null;
+  } catch (error) {
+    // A bad address must not stop the app from starting; it only turns the update checks off.
+    updateLog.error('[AutoUpdate] Update feed unusable, checks are off:', errorMessage(error));
+    return `Update feed unusable: ${errorMessage(error)}`;
+  }
+}
 
 let keptWindow: BrowserWindow | null = null;
 let firstCheck: NodeJS.Timeout | null = null;
@@ -136,6 +148,7 @@ updater.on('error', (error: Error) => {
 });
 
 function backgroundCheck(): void {
+  if (feedProblem) return;
   updateLog.info('[AutoUpdate] Checking for updates...');
   // The client has already reported the failure as an error event.
   updater.checkForUpdates().catch((error: unknown) => updateLog.error('[AutoUpdate] Error checking for updates:', error));
@@ -143,6 +156,7 @@ function backgroundCheck(): void {
 
 export async function checkForUpdatesManually(): Promise<UpdateCheckResult> {
   updateLog.info('[AutoUpdate] Manual update check initiated');
+  if (feedProblem) return { updateAvailable: false, error: feedProblem };
   try {
     const result = await updater.checkForUpdates();
     if (result?.isUpdateAvailable) return { updateAvailable: true, version: result.updateInfo.version };
@@ -155,6 +169,7 @@ export async function checkForUpdatesManually(): Promise<UpdateCheckResult> {
 
 export function startDownload(): SuccessResult {
   updateLog.info('[AutoUpdate] Downloading update...');
+  if (feedProblem) return { success: false, error: feedProblem };
   try {
     // Progress, the end and a failure arrive as the client's events.
     updater.downloadUpdate().catch(() => undefined);

@@ -43,20 +43,4 @@ export function HistoryScreen(_props: HistoryScreenProps) {
   return <ViewContainer label="Meetings" view="meetings" />;
 }
 
-export interface NotesScreenProps {
-  meetingId: string;
-  onBack: () => void;
-}
-
-export function NotesScreen({ meetingId }: NotesScreenProps) {
-  return <ViewContainer label="Notes" view="notes" meetingId={meetingId} />;
-}
-
-export interface OnboardingScreenProps {
-  onComplete: () => void;
-  onStartMeeting: () => void;
-}
-
-export function OnboardingScreen(_props: OnboardingScreenProps) {
-  return <ViewContainer label="Onboarding" view="onboarding" />;
-}
+export { NotesScreen, type NotesScreenProps } from '../screens/notes/NotesScreen';

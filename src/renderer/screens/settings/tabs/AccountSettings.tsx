@@ -70,7 +70,7 @@ export function AccountSettings() {
           <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Sign in to record meetings and reach your notes.</p>
           <button
             type="button"
-            onClick={openSignIn}
+            onClick={() => openSignIn?.()}
             disabled={!isLoaded}
             aria-busy={!isLoaded || undefined}
             className="mt-5 inline-flex items-center gap-2 rounded-lg bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-60 dark:focus-visible:ring-offset-gray-900"

@@ -1,0 +1,126 @@
+// Reading a time window of events from Google Calendar or Microsoft Graph,
+// mapped to one CalendarEvent form.
+import type { CalendarEvent, CalendarFetchResult } from '../../shared/types';
+import { errorMessage, isRecord } from '../../shared/values';
+import { getValidAccessToken, serviceAddress } from './oauth';
+import { getCalendarSettings, getTokens, saveCalendarSettings } from './store';
+
+export const MAX_EVENTS = 10;
+
+type Json = Record<string, unknown>;
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const record = (value: unknown): Json => (isRecord(value) ? value : {});
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+function withOptional(event: CalendarEvent, fields: Partial<CalendarEvent>): CalendarEvent {
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined) (event as unknown as Json)[name] = value;
+  }
+  return event;
+}
+
+export function mapGoogleEvent(item: unknown): CalendarEvent {
+  const source = record(item);
+  const start = record(source.start);
+  const end = record(source.end);
+  const video = list(record(source.conferenceData).entryPoints).map(record).find((entry) => entry.entryPointType === 'video');
+  const attendees = list(source.attendees).map((attendee) => text(record(attendee).email)).filter((email): email is string => !!email);
+  return withOptional(
+    {
+      id: String(source.id ?? ''),
+      title: text(source.summary) || 'Untitled Event',
+      startTime: text(start.dateTime) ?? text(start.date) ?? '',
+      endTime: text(end.dateTime) ?? text(end.date) ?? '',
+    },
+    {
+      meetingUrl: text(source.hangoutLink) ?? text(video?.uri),
+      attendees: Array.isArray(source.attendees) ? attendees : undefined,
+      description: text(source.description),
+    },
+  );
+}
+
+/** Graph gives its times without a zone (in UTC unless asked otherwise). */
+export function graphTimeToIso(value: unknown): string {
+  const raw = text(value) ?? '';
+  const zoned = /(Z|[+-]\d{2}:?\d{2})$/i.test(raw) ? raw : `${raw}Z`;
+  const time = new Date(zoned);
+  if (Number.isNaN(time.getTime())) throw new Error(`Invalid event time: ${raw}`);
+  return time.toISOString();
+}
+
+export function mapGraphEvent(item: unknown): CalendarEvent {
+  const source = record(item);
+  const attendees = list(source.attendees)
+    .map((attendee) => text(record(record(attendee).emailAddress).address))
+    .filter((address): address is string => !!address);
+  return withOptional(
+    {
+      id: String(source.id ?? ''),
+      title: text(source.subject) || 'Untitled Event',
+      startTime: graphTimeToIso(record(source.start).dateTime),
+      endTime: graphTimeToIso(record(source.end).dateTime),
+    },
+    {
+      meetingUrl: text(source.onlineMeetingUrl),
+      attendees: Array.isArray(source.attendees) ? attendees : undefined,
+      description: text(source.bodyPreview),
+    },
+  );
+}
+
+async function getJson(url: URL, accessToken: string, service: string): Promise<Json> {
+  const response = await fetch(url, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' } });
+  if (!response.ok) throw new Error(`${service} API error: ${response.status}`);
+  return record(await response.json());
+}
+
+async function fetchGoogleEvents(start: string, end: string, accessToken: string): Promise<CalendarEvent[]> {
+  const url = new URL(`${serviceAddress('googleCalendar')}/calendar/v3/calendars/primary/events`);
+  url.search = new URLSearchParams({ timeMin: start, timeMax: end, singleEvents: 'true', orderBy: 'startTime', maxResults: String(MAX_EVENTS) }).toString();
+  const body = await getJson(url, accessToken, 'Google Calendar');
+  return list(body.items).map(mapGoogleEvent);
+}
+
+async function fetchGraphEvents(start: string, end: string, accessToken: string): Promise<CalendarEvent[]> {
+  const url = new URL(`${serviceAddress('microsoftGraph')}/v1.0/me/calendarview`);
+  url.search = new URLSearchParams({
+    startDateTime: start,
+    endDateTime: end,
+    $orderby: 'start/dateTime',
+    $top: String(MAX_EVENTS),
+    $select: 'id,subject,start,end,onlineMeetingUrl,attendees,bodyPreview',
+  }).toString();
+  const body = await getJson(url, accessToken, 'Microsoft Graph');
+  return list(body.value).map(mapGraphEvent);
+}
+
+export async function fetchCalendarEvents(start: string, end: string): Promise<CalendarFetchResult> {
+  const tokens = getTokens();
+  if (!tokens) return { success: false, error: 'Not connected to any calendar' };
+  const accessToken = await getValidAccessToken();
+  if (!accessToken) return { success: false, error: 'Failed to get valid access token' };
+  try {
+    let events: CalendarEvent[];
+    switch (tokens.provider) {
+      case 'google':
+        events = await fetchGoogleEvents(start, end, accessToken);
+        break;
+      case 'microsoft':
+        events = await fetchGraphEvents(start, end, accessToken);
+        break;
+      case 'apple':
+        console.log('[Calendar] Reading the macOS calendar is not provided; no events');
+        events = [];
+        break;
+      default:
+        return { success: false, error: 'Unknown provider' };
+    }
+    saveCalendarSettings({ ...getCalendarSettings(), lastSynced: new Date().toISOString() });
+    return { success: true, events: events.slice(0, MAX_EVENTS) };
+  } catch (error) {
+    console.error('[Calendar] Failed to fetch events:', errorMessage(error));
+    return { success: false, error: error instanceof Error && error.message ? error.message : 'Failed to fetch events' };
+  }
+}

@@ -1,0 +1,59 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as electron from '../../harness/electron-double';
+
+let base = '';
+const server = createServer((req, res) => {
+  if (req.url === '/moved') {
+    res.writeHead(302, { Location: '/here' });
+    res.end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Path': req.url ?? '' });
+  res.end(`${req.method} ${req.url} ${req.headers['x-test'] ?? ''}`);
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function send(options: Parameters<typeof electron.net.request>[0]) {
+  const request = electron.net.request(options);
+  return new Promise<{ status: number; body: string; redirects: string[] }>((resolve, reject) => {
+    const redirects: string[] = [];
+    request.on('redirect', (_status: number, _method: string, url: string) => {
+      redirects.push(url);
+      request.followRedirect();
+    });
+    request.on('response', (response: import('node:http').IncomingMessage) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, redirects }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe("the double's net requests", () => {
+  it('reach the server with their headers, and report a "manual" redirect before following it', async () => {
+    expect(await send({ url: `${base}/a`, headers: { 'X-Test': 'yes' } })).toEqual({ status: 200, body: 'GET /a yes', redirects: [] });
+    expect(await send({ url: `${base}/moved`, redirect: 'manual' })).toEqual({ status: 200, body: 'GET /here ', redirects: [`${base}/here`] });
+    expect(await send({ url: `${base}/moved` })).toEqual({ status: 200, body: 'GET /here ', redirects: [] });
+  });
+
+  it("fail with Electron's net error texts", async () => {
+    await expect(send({ url: 'http://127.0.0.1:9/' })).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
+  });
+
+  it('are what code loaded by Node\'s require gets as electron, without the renderer modules', () => {
+    const required = createRequire(import.meta.url)('electron') as typeof electron;
+    expect(required.net).toBe(electron.net);
+    expect(required.app).toBe(electron.app);
+    expect(required.ipcRenderer).toBeUndefined();
+  });
+});
