@@ -48,6 +48,8 @@ describe('the settings screen in the browser shell', () => {
     await page().waitForTimeout(400);
     for (const dark of [false, true]) {
       await page().evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
+      // Colours change with a short transition; they are checked once it has run.
+      await page().waitForTimeout(500);
       // The settings screen and what it opens; the shell's frame around it is checked by its own tests.
       const axe = new AxeBuilder({ page: page() }).include('section[aria-label="Settings"]');
       for (const selector of alsoInclude) axe.include(selector);
@@ -67,10 +69,21 @@ describe('the settings screen in the browser shell', () => {
     osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [30, 90, 160, 255]) }]);
     const before = fullCaptures();
     await page().getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click();
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(currentView).toBe('pre-recording');
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(currentView).toBe('recording');
+    // The page hears the shortcut through a listener that follows the view a moment after it shows;
+    // a press that comes too early is repeated (it never stops a recording, nor starts a second one).
+    const pressUntil = (view: string) =>
+      expect
+        .poll(
+          async () => {
+            const now = await currentView();
+            if (now !== view) osControl.pressShortcut('CommandOrControl+Shift+R');
+            return now;
+          },
+          { timeout: 20000, interval: 500 },
+        )
+        .toBe(view);
+    await pressUntil('pre-recording');
+    await pressUntil('recording');
     await expect.poll(() => speech.connections.length).toBeGreaterThan(0);
     const query = speech.connections[speech.connections.length - 1].query;
     // Screen detection looks for the meeting window as soon as the recording starts.
@@ -219,6 +232,7 @@ describe('the settings screen in the browser shell', () => {
   });
 
   it('audio: leaving the tab releases the microphone, also while the test is still opening it', async () => {
+    await openSection('General');
     await openSection('Audio');
     await page().evaluate(() => {
       const win = window as unknown as PageWindow;
