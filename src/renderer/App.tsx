@@ -20,11 +20,11 @@ import {
   HistoryScreen,
   NotesScreen,
   RecordingRouter,
-  Settings,
   type HistoryFilters,
 } from './mounts/screens';
 import { OnboardingScreen } from './screens/onboarding/OnboardingScreen';
 import { selectUserName as selectWizardUserName, useOnboardingStore } from './screens/onboarding/onboardingStore';
+import { Settings } from './screens/settings';
 import { useAIStore } from './stores/aiStore';
 import { useMeetingStore } from './stores/meetingStore';
 import {

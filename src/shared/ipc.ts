@@ -182,7 +182,7 @@ export const EVENTS = {
   settingsReset: event('onSettingsReset', payload<[defaults: SettingsRecord]>()),
   screenCaptured: event('onScreenCapture', payload<[capture: CaptureResult]>()),
   screenStateChanged: event('onScreenStateChanged'),
-  screenPermissionChanged: event('onScreenPermissionChanged'),
+  screenPermissionChanged: event('onScreenPermissionChanged', payload<[result: ScreenPermissionResult]>()),
   permissionsStatusChanged: event('onPermissionsStatusChanged', payload<[status: PermissionStatus]>()),
   updateCheckStarted: event('onUpdateChecking'),
   updateFound: event('onUpdateAvailable', payload<[info: { version: string; releaseNotes?: string }]>()),

@@ -110,6 +110,7 @@ describe('settings written from the UI against the host', () => {
     expect(useSettingsStore.getState().transcription.transcriptionLanguage).toBe('de');
     const calendar = await useSettingsStore.getState().connectCalendar('google');
     expect(calendar).toEqual({ success: false, error: expect.stringContaining('Invalid settings key: calendarSettings') });
-    expect(useSettingsStore.getState().calendar.connected).toBe(true);
+    // The host keeps no such key, so the connection is not shown either.
+    expect(useSettingsStore.getState().calendar.connected).toBe(false);
   });
 });

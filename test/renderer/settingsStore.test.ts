@@ -102,17 +102,30 @@ describe('writes', () => {
 });
 
 describe('calendar', () => {
-  it('stays connected though the host refuses the calendar key', async () => {
-    const result = await store().connectCalendar('microsoft');
-    expect(result).toEqual({ success: false, error: 'Invalid settings key: calendarSettings' });
-    expect(store().calendar).toEqual({
-      connected: true,
-      providerId: 'microsoft',
-      providerName: 'Outlook Calendar',
-      email: null,
-      lastSynced: '2026-04-02T08:30:00.000Z',
-      autoDetect: true,
-    });
+  const CONNECTED_MICROSOFT = {
+    connected: true,
+    providerId: 'microsoft',
+    providerName: 'Outlook Calendar',
+    email: null,
+    lastSynced: '2026-04-02T08:30:00.000Z',
+    autoDetect: true,
+  };
+  const accept = () => host.set.mockResolvedValueOnce({ success: true });
+
+  it.each([
+    ['the request fails', () => undefined, 'Invalid settings key: calendarSettings'],
+    ['the host answers a refusal', () => host.set.mockResolvedValueOnce({ success: false, error: 'refused' }), 'refused'],
+  ])('never shows a connection whose write is refused (%s)', async (_case, refuse, error) => {
+    refuse();
+    expect(await store().connectCalendar('microsoft')).toEqual({ success: false, error });
+    expect(store().calendar).toEqual(DEFAULT_CALENDAR);
+  });
+
+  it('connects once the host accepts the group, and writes it under "calendarSettings"', async () => {
+    accept();
+    expect(await store().connectCalendar('microsoft')).toEqual({ success: true });
+    expect(host.set).toHaveBeenCalledWith('calendarSettings', CONNECTED_MICROSOFT);
+    expect(store().calendar).toEqual(CONNECTED_MICROSOFT);
   });
 
   it('resolves syncing a disconnected calendar at once, sending nothing', async () => {
@@ -120,20 +133,35 @@ describe('calendar', () => {
     expect(host.set).not.toHaveBeenCalled();
   });
 
-  it('keeps the new sync time and takes back a failed disconnect or autoDetect change', async () => {
-    await store().connectCalendar('google');
+  it('moves the sync time only when the host accepts it', async () => {
+    accept();
+    await store().connectCalendar('microsoft');
     vi.setSystemTime(new Date('2026-04-03T00:00:00.000Z'));
-    await store().syncCalendar();
+    expect(await store().syncCalendar()).toEqual({ success: false, error: 'Invalid settings key: calendarSettings' });
+    expect(store().calendar.lastSynced).toBe('2026-04-02T08:30:00.000Z');
+    accept();
+    expect(await store().syncCalendar()).toEqual({ success: true });
     expect(store().calendar.lastSynced).toBe('2026-04-03T00:00:00.000Z');
-    await store().updateCalendarSettings({ autoDetect: false });
-    expect(store().calendar.autoDetect).toBe(true);
-    await store().disconnectCalendar();
-    expect(store().calendar.connected).toBe(true);
   });
 
-  it('answers success as soon as an accepted write resolves, whatever the reply says', async () => {
-    host.set.mockResolvedValueOnce({ success: false, error: 'ignored' });
-    expect(await store().disconnectCalendar()).toEqual({ success: true });
+  it('takes back a refused autoDetect change, whether the request fails or the host answers no', async () => {
+    accept();
+    await store().connectCalendar('google');
+    expect((await store().updateCalendarSettings({ autoDetect: false })).success).toBe(false);
+    expect(store().calendar.autoDetect).toBe(true);
+    host.set.mockResolvedValueOnce({ success: false, error: 'no' });
+    expect(await store().updateCalendarSettings({ autoDetect: false })).toEqual({ success: false, error: 'no' });
+    expect(store().calendar.autoDetect).toBe(true);
+    accept();
+    expect(await store().updateCalendarSettings({ autoDetect: false })).toEqual({ success: true });
+    expect(store().calendar.autoDetect).toBe(false);
+  });
+
+  it('drops the connection on a disconnect whose write fails, and reports the failure', async () => {
+    accept();
+    await store().connectCalendar('google');
+    expect(await store().disconnectCalendar()).toEqual({ success: false, error: 'Invalid settings key: calendarSettings' });
     expect(store().calendar).toEqual(DEFAULT_CALENDAR);
+    expect(host.set).toHaveBeenLastCalledWith('calendarSettings', DEFAULT_CALENDAR);
   });
 });

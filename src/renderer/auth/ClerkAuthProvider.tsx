@@ -70,6 +70,7 @@ function ClerkSeam({ children }: { children: ReactNode }) {
   // run repeats for a new getter and not for every change of the user record.
   const tokenGetter = useCallback(() => getToken(), [getToken]);
   const signOut = useCallback(() => clerk.signOut(), [clerk]);
+  const openSignIn = useCallback(() => clerk.openSignIn(), [clerk]);
   const setActive = useCallback(
     async ({ session: sessionId }: { session: string }) => {
       if (!clerkSetActive) throw new Error('Authentication service not ready. Please try again.');
@@ -85,11 +86,12 @@ function ClerkSeam({ children }: { children: ReactNode }) {
       session: authSession,
       getToken: tokenGetter,
       signOut,
+      openSignIn,
       signIn: signInLoaded ? signIn : null,
       signUp: signUpLoaded ? signUp : null,
       setActive,
     }),
-    [userLoaded, sessionLoaded, authUser, authSession, tokenGetter, signOut, signInLoaded, signIn, signUpLoaded, signUp, setActive],
+    [userLoaded, sessionLoaded, authUser, authSession, tokenGetter, signOut, openSignIn, signInLoaded, signIn, signUpLoaded, signUp, setActive],
   );
 
   return <AuthSeamContext.Provider value={seam}>{children}</AuthSeamContext.Provider>;

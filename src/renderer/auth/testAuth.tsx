@@ -31,7 +31,7 @@ export interface TestAuthControl {
   failToken(fail: boolean, how?: TokenFailure): void;
   /** Moves the current session's expiry (milliseconds since the epoch or ISO text; null for none). */
   setSessionExpiry(expireAt: number | string | null): void;
-  getState(): { isLoaded: boolean; user: AuthUser | null; expireAt: string | null; tokenRequests: number };
+  getState(): { isLoaded: boolean; user: AuthUser | null; expireAt: string | null; tokenRequests: number; signInDialogOpens: number };
 }
 
 declare global {
@@ -64,6 +64,8 @@ interface TestAuthState {
   signUp: SeamSignUp | null;
   tokenFailure: TokenFailure | null;
   tokenRequests: number;
+  /** There is no hosted dialog here; a test reads how often one was asked for. */
+  signInDialogOpens: number;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -96,6 +98,7 @@ export function createTestAuthStore(initial: TestAuthOptions = {}) {
     signUp: null,
     tokenFailure: null,
     tokenRequests: 0,
+    signInDialogOpens: 0,
   }));
   let sessionSerial = 0;
 
@@ -202,12 +205,14 @@ export function createTestAuthStore(initial: TestAuthOptions = {}) {
       if (session) store.setState({ session: { ...session, expireAt: toDate(expireAt, null) } });
     },
     getState() {
-      const { isLoaded, user, session, tokenRequests } = store.getState();
-      return { isLoaded, user, expireAt: session?.expireAt?.toISOString() ?? null, tokenRequests };
+      const { isLoaded, user, session, tokenRequests, signInDialogOpens } = store.getState();
+      return { isLoaded, user, expireAt: session?.expireAt?.toISOString() ?? null, tokenRequests, signInDialogOpens };
     },
   };
 
-  return { store, control, signInResource, signUpResource, setActive, endSession };
+  const openSignIn = () => store.setState((state) => ({ signInDialogOpens: state.signInDialogOpens + 1 }));
+
+  return { store, control, signInResource, signUpResource, setActive, endSession, openSignIn };
 }
 
 export function TestAuthProvider({ auth, children }: { auth: TestAuthStore; children: ReactNode }) {
@@ -232,6 +237,7 @@ export function TestAuthProvider({ auth, children }: { auth: TestAuthStore; chil
         return isLoaded && current ? current.getToken() : null;
       },
       signOut: () => auth.endSession(),
+      openSignIn: auth.openSignIn,
       signIn: isLoaded ? signIn : null,
       signUp: isLoaded ? signUp : null,
       setActive: auth.setActive,

@@ -62,6 +62,8 @@ export interface AuthSeam {
   /** The SDK's session-token getter; gives null while there is no session. */
   getToken: SessionTokenGetter;
   signOut: () => Promise<void>;
+  /** Opens the service's hosted sign-in dialog over the window (both seams give it; test doubles may leave it out). */
+  openSignIn?: () => void;
   /** The current sign-in and sign-up resources; absent until the SDK has loaded. */
   signIn: AuthSignIn | null;
   signUp: AuthSignUp | null;

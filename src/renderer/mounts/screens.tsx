@@ -20,10 +20,6 @@ export function Dashboard(_props: DashboardProps) {
   return <ViewContainer label="Dashboard" view="dashboard" />;
 }
 
-export function Settings() {
-  return <ViewContainer label="Settings" view="settings" />;
-}
-
 export interface HistoryFilters {
   hasActions?: boolean;
   sortBy?: string;

@@ -34,7 +34,7 @@ export const CALENDAR_PROVIDER_NAMES: Record<CalendarProvider, string> = {
 };
 
 // The calendar group has no key in the host's settings record; the host refuses
-// it, and the calendar state therefore lasts only while the UI runs.
+// it, so a connection is never kept and the calendar state lasts only while the UI runs.
 const CALENDAR_SETTINGS_KEY = 'calendarSettings' as SettingsKey;
 
 export interface SettingsState {
@@ -74,17 +74,6 @@ async function writeRead(send: () => Promise<SuccessResult>, undo: () => void): 
     return result;
   } catch (error) {
     undo();
-    return failure(error);
-  }
-}
-
-/** Sends a write whose answer is ignored: only a failed request runs `undo`. */
-async function writeIgnored(send: () => Promise<SuccessResult>, undo?: () => void): Promise<SuccessResult> {
-  try {
-    await send();
-    return { success: true };
-  } catch (error) {
-    undo?.();
     return failure(error);
   }
 }
@@ -141,7 +130,9 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
     );
   },
 
-  connectCalendar: (providerId) => {
+  // A connection or a sync time is shown only once the host has accepted it;
+  // a disconnect drops the connection whatever the host answers.
+  connectCalendar: async (providerId) => {
     const calendar: CalendarState = {
       connected: true,
       providerId,
@@ -150,32 +141,30 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
       lastSynced: new Date().toISOString(),
       autoDetect: true,
     };
-    set({ calendar });
-    return writeIgnored(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar));
+    const result = await writeRead(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar), () => undefined);
+    if (result.success) set({ calendar });
+    return result;
   },
 
   disconnectCalendar: () => {
-    const previous = get().calendar;
     set({ calendar: { ...DEFAULT_CALENDAR } });
-    return writeIgnored(
-      () => settingsApi().set(CALENDAR_SETTINGS_KEY, { ...DEFAULT_CALENDAR }),
-      () => set({ calendar: previous }),
-    );
+    return writeRead(() => settingsApi().set(CALENDAR_SETTINGS_KEY, { ...DEFAULT_CALENDAR }), () => undefined);
   },
 
   syncCalendar: async () => {
     const current = get().calendar;
     if (!current.connected) return { success: false, error: 'Calendar not connected' };
     const calendar = { ...current, lastSynced: new Date().toISOString() };
-    set({ calendar });
-    return writeIgnored(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar));
+    const result = await writeRead(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar), () => undefined);
+    if (result.success) set({ calendar: { ...get().calendar, lastSynced: calendar.lastSynced } });
+    return result;
   },
 
   updateCalendarSettings: (updates) => {
     const previous = get().calendar;
     const calendar = { ...previous, ...updates };
     set({ calendar });
-    return writeIgnored(
+    return writeRead(
       () => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar),
       () => set({ calendar: previous }),
     );

@@ -1,0 +1,493 @@
+// @vitest-environment jsdom
+// The settings tabs over a fake bridge: what each shows of the host's answers,
+// what it writes, and what it does when the host refuses or a request fails.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthSeamContext } from '../../src/renderer/auth/context';
+import type { AuthSeam, AuthUser } from '../../src/renderer/auth/types';
+import { Settings } from '../../src/renderer/screens/settings';
+import { AccountSettings, profileOf } from '../../src/renderer/screens/settings/tabs/AccountSettings';
+import { SettingsAbout } from '../../src/renderer/screens/settings/tabs/SettingsAbout';
+import { SettingsCalendar, formatRelativeTime } from '../../src/renderer/screens/settings/tabs/SettingsCalendar';
+import { SettingsShortcuts, acceleratorFromKeyEvent, formatShortcut } from '../../src/renderer/screens/settings/tabs/SettingsShortcuts';
+import { SettingsSpeakerDetection } from '../../src/renderer/screens/settings/tabs/SettingsSpeakerDetection';
+import { SettingsStorage, formatBytes } from '../../src/renderer/screens/settings/tabs/SettingsStorage';
+import { DEFAULT_CALENDAR, useSettingsStore } from '../../src/renderer/stores/settingsStore';
+import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
+import type { ShortcutMap, StorageInfo } from '../../src/shared/types';
+import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
+
+let bridge: FakeBridge;
+const GiB = 1024 ** 3;
+
+const DEFAULT_SHORTCUTS: ShortcutMap = {
+  'toggle-recording': { action: 'toggle-recording', accelerator: 'CommandOrControl+Shift+R', description: 'Toggle Recording', enabled: true },
+  'pause-resume': { action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', description: 'Pause/Resume Recording', enabled: true },
+  'toggle-window': { action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', description: 'Show/Hide Sablequill', enabled: true },
+  'toggle-invisible': { action: 'toggle-invisible', accelerator: 'CommandOrControl+Shift+I', description: 'Toggle Invisible Mode', enabled: true },
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  useSettingsStore.setState(useSettingsStore.getInitialState(), true);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  bridge?.uninstall();
+  vi.restoreAllMocks();
+});
+
+describe('settings container', () => {
+  beforeEach(() => {
+    bridge = installFakeBridge({
+      storage: { getInfo: vi.fn(async () => ({ totalBytes: 0, meetingsCount: 0, transcriptsBytes: 0, recordingsBytes: 0, databaseBytes: 0 })) },
+      update: { check: vi.fn(), download: vi.fn() },
+    });
+  });
+
+  const seam: AuthSeam = {
+    isLoaded: true,
+    user: { id: 'u', email: 'a@example.test', firstName: 'Ada', lastName: null, imageUrl: null },
+    session: null,
+    getToken: async () => null,
+    signOut: async () => undefined,
+    openSignIn: () => undefined,
+    signIn: null,
+    signUp: null,
+    setActive: async () => undefined,
+  };
+  const renderSettings = () =>
+    render(
+      <AuthSeamContext.Provider value={seam}>
+        <Settings />
+      </AuthSeamContext.Provider>,
+    );
+  const nav = (label: string) =>
+    within(screen.getByRole('navigation', { name: 'Settings sections' })).getByRole('button', { name: new RegExp(`^${label}`) });
+
+  it('opens on Account; a press on the active section keeps its tab, another section loads afresh', async () => {
+    renderSettings();
+    expect(screen.getByRole('region', { name: 'Account' })).toBeTruthy();
+    expect(nav('Account').getAttribute('aria-current')).toBe('page');
+    expect(screen.getByText('Sablequill v1.0.0')).toBeTruthy();
+
+    fireEvent.click(nav('Storage'));
+    await screen.findByText('0 meetings');
+    expect(bridge.api.settings.getAll).toHaveBeenCalledTimes(1);
+    fireEvent.click(nav('Storage'));
+    expect(bridge.api.settings.getAll).toHaveBeenCalledTimes(1);
+    fireEvent.click(nav('About'));
+    fireEvent.click(nav('Storage'));
+    await screen.findByText('0 meetings');
+    expect(bridge.api.settings.getAll).toHaveBeenCalledTimes(2);
+    expect(nav('Storage').getAttribute('aria-current')).toBe('page');
+    expect(nav('Account').getAttribute('aria-current')).toBeNull();
+  });
+});
+
+describe('calendar tab', () => {
+  const providerButton = (name: string) => screen.getByRole('button', { name });
+
+  it('starts disconnected, with the switch off and disabled whatever autoDetect holds', () => {
+    bridge = installFakeBridge();
+    render(<SettingsCalendar />);
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(
+      expect.arrayContaining(['Google Calendar', 'Outlook Calendar', 'Apple Calendar']),
+    );
+    const toggle = screen.getByRole('switch', { name: 'Auto-detect meeting names' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect((toggle as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('Connect a calendar to enable this feature')).toBeTruthy();
+  });
+
+  it.each([
+    ['the host refuses the key', () => Promise.reject(new Error('Invalid settings key: calendarSettings')), 'Invalid settings key: calendarSettings'],
+    ['the host answers a refusal', () => Promise.resolve({ success: false, error: 'Not stored' }), 'Not stored'],
+    ['the refusal carries no text', () => Promise.resolve({ success: false }), 'Failed to connect calendar'],
+  ])('a connection whose write fails is never shown as connected (%s)', async (_case, answer, banner) => {
+    const write = deferred<void>();
+    bridge = installFakeBridge({ settings: { ...installFakeBridge().api.settings, set: vi.fn(async () => { await write.promise; return answer(); }) } });
+    render(<SettingsCalendar />);
+    fireEvent.click(providerButton('Outlook Calendar'));
+    // While connecting: every row disabled, the chosen one busy, nothing shown as connected.
+    expect((providerButton('Google Calendar') as HTMLButtonElement).disabled).toBe(true);
+    expect(providerButton('Outlook Calendar').getAttribute('aria-busy')).toBe('true');
+    expect(providerButton('Google Calendar').getAttribute('aria-busy')).toBeNull();
+    expect(screen.queryByText('Connected')).toBeNull();
+    await act(async () => write.resolve());
+    expect((await screen.findByRole('alert')).textContent).toBe(banner);
+    expect(screen.queryByText('Connected')).toBeNull();
+    expect(screen.queryByText(/^Last synced/)).toBeNull();
+    expect((providerButton('Google Calendar') as HTMLButtonElement).disabled).toBe(false);
+    expect(useSettingsStore.getState().calendar).toEqual(DEFAULT_CALENDAR);
+  });
+
+  it('connects when the host stores it; a refused sync keeps the old time; a failed disconnect shows the failure disconnected', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-01T10:00:00.000Z'));
+    bridge = installFakeBridge();
+    render(<SettingsCalendar />);
+    fireEvent.click(providerButton('Google Calendar'));
+    await screen.findByText('Connected');
+    expect(screen.getByText('Last synced just now')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Auto-detect meeting names' }).getAttribute('aria-checked')).toBe('true');
+
+    vi.setSystemTime(new Date('2026-05-01T12:00:00.000Z'));
+    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'Sync refused' });
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Sync refused');
+    expect(useSettingsStore.getState().calendar.lastSynced).toBe('2026-05-01T10:00:00.000Z');
+    expect(screen.getByText('Last synced 2 hours ago')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByText('Last synced just now')).toBeTruthy();
+
+    bridge.api.settings.set.mockRejectedValueOnce(new Error('Host unavailable'));
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Host unavailable');
+    expect(screen.queryByText('Connected')).toBeNull();
+    expect(providerButton('Google Calendar')).toBeTruthy();
+    vi.useRealTimers();
+  });
+
+  it('the switch writes the opposite of the stored value and returns when refused, showing nothing', async () => {
+    bridge = installFakeBridge();
+    render(<SettingsCalendar />);
+    fireEvent.click(providerButton('Apple Calendar'));
+    const toggle = await screen.findByRole('switch', { name: 'Auto-detect meeting names' });
+    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'nope' });
+    fireEvent.click(toggle);
+    await waitFor(() => expect(bridge.api.settings.set).toHaveBeenLastCalledWith('calendarSettings', expect.objectContaining({ autoDetect: false })));
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['2026-05-01T09:59:30.000Z', 'just now'],
+    ['2026-05-01T09:59:00.000Z', '1 minute ago'],
+    ['2026-05-01T09:15:00.000Z', '45 minutes ago'],
+    ['2026-05-01T09:00:00.000Z', '1 hour ago'],
+    ['2026-04-29T10:00:00.000Z', '2 days ago'],
+    ['2026-05-01T10:05:00.000Z', 'just now'],
+  ])('%s relative to 10:00 reads %j', (iso, text) => {
+    expect(formatRelativeTime(iso, Date.parse('2026-05-01T10:00:00.000Z'))).toBe(text);
+  });
+});
+
+describe('shortcuts tab', () => {
+  const row = (id: string) => screen.getByTestId(`shortcut-${id}`);
+  const stored = () => bridge.settings.shortcuts;
+
+  async function renderTab(members: Record<string, unknown> = {}) {
+    bridge = installFakeBridge({ shortcuts: { getDefaults: vi.fn(async () => structuredClone(DEFAULT_SHORTCUTS)) }, ...members });
+    render(<SettingsShortcuts />);
+    await screen.findByTestId('shortcut-toggleRecording');
+  }
+  const startEditing = (id: string) => fireEvent.click(within(row(id)).getAllByRole('button')[0]);
+
+  it.each([
+    ['a letter', { key: 'a' }, 'A'],
+    ['Shift with a letter', { key: 'A', shiftKey: true }, 'Shift+A'],
+    ['Shift with the 1 key', { key: '!', shiftKey: true }, 'Shift+!'],
+    ['Control and Command together', { key: 'k', ctrlKey: true, metaKey: true }, 'CommandOrControl+K'],
+    ['every modifier', { key: 'F5', ctrlKey: true, altKey: true, shiftKey: true }, 'CommandOrControl+Alt+Shift+F5'],
+    ['Control alone', { key: 'Control', ctrlKey: true }, 'CommandOrControl'],
+    ['Shift alone', { key: 'Shift', shiftKey: true }, 'Shift'],
+    ['Escape', { key: 'Escape' }, 'Escape'],
+    ['an arrow with Alt', { key: 'ArrowUp', altKey: true }, 'Alt+ArrowUp'],
+  ])('%s is recorded', (_case, event, accelerator) => {
+    expect(acceleratorFromKeyEvent({ metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...event })).toBe(accelerator);
+  });
+
+  it.each([
+    ['CommandOrControl+Shift+R', '⌘ + ⇧ + R'],
+    ['Alt+Escape', '⌥ + Escape'],
+    ['F5', 'F5'],
+  ])('%s is shown as %s', (accelerator, text) => {
+    expect(formatShortcut(accelerator)).toBe(text);
+  });
+
+  it('a key alone is shown and not saved; a held pair saved when one is released', async () => {
+    await renderTab();
+    startEditing('toggleWindow');
+    expect(within(row('toggleWindow')).getByText('Press keys...')).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyUp(window, { key: 'Escape' });
+    expect(within(row('toggleWindow')).getByText('Escape')).toBeTruthy();
+    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+
+    fireEvent.keyDown(window, { key: 'Control', ctrlKey: true });
+    fireEvent.keyDown(window, { key: 'Shift', ctrlKey: true, shiftKey: true });
+    fireEvent.keyUp(window, { key: 'Shift', ctrlKey: true });
+    fireEvent.keyUp(window, { key: 'Control' });
+    await waitFor(() => expect(stored().toggleWindow).toBe('CommandOrControl+Shift'));
+    expect(bridge.api.settings.set).toHaveBeenCalledTimes(1);
+    expect(stored()).toMatchObject({ toggleRecording: 'CommandOrControl+Shift+R', pauseResume: 'CommandOrControl+Shift+P' });
+    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /⌘ \+ ⇧/ })).toBe(document.activeElement));
+  });
+
+  it('Cancel and another row end editing without a write; Enter on the focused Cancel presses it', async () => {
+    await renderTab();
+    startEditing('toggleRecording');
+    fireEvent.keyDown(window, { key: 'q', ctrlKey: true });
+    startEditing('pauseResume');
+    expect(within(row('toggleRecording')).queryByText('Cancel')).toBeNull();
+    expect(within(row('pauseResume')).getByText('Press keys...')).toBeTruthy();
+    const cancel = within(row('pauseResume')).getByRole('button', { name: 'Cancel' });
+    const enter = fireEvent.keyDown(cancel, { key: 'Enter' });
+    expect(enter).toBe(true);
+    fireEvent.click(cancel);
+    expect(within(row('pauseResume')).queryByText('Press keys...')).toBeNull();
+    // Any other key on Cancel is recorded, its default action held back.
+    startEditing('pauseResume');
+    const tab = fireEvent.keyDown(within(row('pauseResume')).getByRole('button', { name: 'Cancel' }), { key: 'Tab' });
+    expect(tab).toBe(false);
+    expect(within(row('pauseResume')).getByText('Tab')).toBeTruthy();
+    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+  });
+
+  it('a refused recording puts the row back; reset one keeps the others; reset all writes the defaults', async () => {
+    await renderTab();
+    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'Invalid shortcut settings format' });
+    startEditing('toggleRecording');
+    fireEvent.keyDown(window, { key: 'j', altKey: true });
+    fireEvent.keyUp(window, { key: 'j' });
+    await waitFor(() => expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy());
+
+    startEditing('toggleRecording');
+    fireEvent.keyDown(window, { key: 'j', altKey: true });
+    fireEvent.keyUp(window, { key: 'j' });
+    startEditing('toggleInvisible');
+    fireEvent.keyDown(window, { key: 'F9', shiftKey: true });
+    fireEvent.keyUp(window, { key: 'F9' });
+    await waitFor(() => expect(stored()).toMatchObject({ toggleRecording: 'Alt+J', toggleInvisible: 'Shift+F9' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reset Toggle Recording to default' }));
+    await waitFor(() => expect(stored()).toMatchObject({ toggleRecording: 'CommandOrControl+Shift+R', toggleInvisible: 'Shift+F9' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset All' }));
+    await waitFor(() => expect(stored()).toMatchObject({ toggleInvisible: 'CommandOrControl+Shift+I' }));
+    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
+  });
+
+  it('writes nothing when the default table cannot be fetched', async () => {
+    await renderTab({ shortcuts: { getDefaults: vi.fn(async () => Promise.reject(new Error('gone'))) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Reset All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset Pause/Resume to default' }));
+    await waitFor(() => expect(console.error).toHaveBeenCalledTimes(2));
+    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+  });
+});
+
+describe('storage tab', () => {
+  const info = (totalBytes: number, meetingsCount = 3): StorageInfo => ({
+    totalBytes, meetingsCount, transcriptsBytes: 1536, recordingsBytes: 0, databaseBytes: totalBytes,
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1000, '1000 B'],
+    [1536, '1.5 KB'],
+    [1024 * 1024, '1 MB'],
+    [1024 * 1024 - 1, '1024 KB'],
+    [10 * GiB, '10 GB'],
+  ])('%s bytes read %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+
+  it.each([
+    [8 * GiB, 'false', '80%'],
+    [8.5 * GiB, 'true', '85%'],
+    [12 * GiB, 'true', '100%'],
+    [100, 'false', '1%'],
+  ])('usage of %s bytes: warning %s, bar width %s', async (bytes, warning, width) => {
+    bridge = installFakeBridge({ storage: { getInfo: vi.fn(async () => info(bytes)), clearAll: vi.fn() } });
+    render(<SettingsStorage />);
+    const bar = await screen.findByTestId('storage-bar');
+    expect(bar.getAttribute('data-warning')).toBe(warning);
+    expect(bar.style.width).toBe(width);
+  });
+
+  it('clears after the confirmation and reloads the usage before closing it; a failed clear keeps it open', async () => {
+    const getInfo = vi.fn(async () => info(4096, 1));
+    const clearAll = vi.fn(async (): Promise<{ success: boolean; error?: string }> => ({ success: false, error: 'disk busy' }));
+    bridge = installFakeBridge({ storage: { getInfo, clearAll } });
+    render(<SettingsStorage />);
+    await screen.findByText('1 meetings');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear All Data' }));
+    expect(screen.getByText('This will permanently delete all 1 meetings, transcripts, and recordings. This action cannot be undone.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete All' }));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[Storage] Clear failed:', 'disk busy'));
+    expect((screen.getByRole('button', { name: 'Delete All' }) as HTMLButtonElement).disabled).toBe(false);
+
+    const reload = deferred<StorageInfo>();
+    clearAll.mockResolvedValueOnce({ success: true });
+    getInfo.mockImplementationOnce(() => reload.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete All' }));
+    await screen.findByText('Clearing...');
+    await waitFor(() => expect(getInfo).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Delete all meeting data?')).toBeTruthy();
+    await act(async () => reload.resolve(info(4096, 0)));
+    await screen.findByText('0 meetings');
+    expect(screen.queryByText('Delete all meeting data?')).toBeNull();
+  });
+
+  it('shows "Unable to load storage info" without an answer; a picked folder is stored, a cancelled one is not', async () => {
+    const openDirectory = vi.fn(async () => null as string | null);
+    bridge = installFakeBridge({ storage: { getInfo: vi.fn(async () => Promise.reject(new Error('x'))), clearAll: vi.fn() }, openDirectory }, { autoDeleteDays: 14 });
+    render(<SettingsStorage />);
+    await screen.findByText('Unable to load storage info');
+    expect((screen.getByRole('button', { name: 'Clear All Data' }) as HTMLButtonElement).disabled).toBe(true);
+    // A stored value that is none of the choices.
+    fireEvent.click(screen.getByRole('button', { name: /^Auto-Delete Old Meetings/ }));
+    expect(screen.getAllByRole('option').filter((option) => option.getAttribute('aria-selected') === 'true')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('option', { name: 'Never' }));
+    await waitFor(() => expect(bridge.settings.autoDeleteDays).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(openDirectory).toHaveBeenCalledWith({ title: 'Select Storage Location' }));
+    expect(bridge.api.settings.set).not.toHaveBeenCalledWith('storagePath', expect.anything());
+    openDirectory.mockResolvedValueOnce('/Volumes/Notes');
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(screen.getByTestId('storage-path').textContent).toBe('/Volumes/Notes'));
+  });
+});
+
+describe('speaker detection tab', () => {
+  it.each([
+    ['granted', { hasPermission: true, status: 'granted', message: 'Screen recording permission granted' }, 'Screen recording permission granted', false],
+    ['denied', { hasPermission: false, status: 'denied', message: 'Screen recording permission denied. Please enable in System Preferences > Privacy & Security > Screen Recording.' }, 'Screen recording permission denied. Please enable in System Preferences > Privacy & Security > Screen Recording.', true],
+    ['failed', null, 'Failed to check permission status', true],
+  ])('a %s permission shows its status line, and the warning only while detection is on', async (_case, answer, line, warns) => {
+    const checkPermission = vi.fn(async () => (answer ? answer : Promise.reject(new Error('gone'))));
+    bridge = installFakeBridge({ screen: { checkPermission } });
+    render(<SettingsSpeakerDetection />);
+    await screen.findByText(line);
+    expect(screen.queryByText('Screen Recording Permission Required') !== null).toBe(warns);
+    fireEvent.click(screen.getByRole('switch', { name: 'Automatic Speaker Detection' }));
+    await waitFor(() => expect(bridge.settings.enableScreenDetection).toBe(false));
+    expect(screen.queryByText('Screen Recording Permission Required')).toBeNull();
+    expect(screen.queryByText('Capture Interval')).toBeNull();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('follows the permission event and stops listening when closed; an unknown interval reads in seconds', async () => {
+    bridge = installFakeBridge({ screen: { checkPermission: vi.fn(async () => ({ hasPermission: true, status: 'granted', message: '' })) } }, { captureIntervalSeconds: 45 });
+    const view = render(<SettingsSpeakerDetection />);
+    await screen.findByText('Screen recording permission granted');
+    expect(screen.getByRole('button', { name: /^Capture Interval/ }).textContent).toBe('45 seconds');
+    act(() => bridge.emit('screenPermissionChanged', { hasPermission: false, status: 'denied', message: '' }));
+    expect(screen.getByText('Screen recording permission not granted')).toBeTruthy();
+    expect(bridge.listenerCount('screenPermissionChanged')).toBe(1);
+    view.unmount();
+    expect(bridge.listenerCount('screenPermissionChanged')).toBe(0);
+  });
+});
+
+describe('about tab', () => {
+  it.each([
+    ['an update', { updateAvailable: true, version: '2.0.0' }, 'Version 2.0.0 available', true],
+    ['none', { updateAvailable: false }, "You're up to date!", false],
+    ['a failed check', { updateAvailable: false, error: 'Feed unreachable' }, 'Feed unreachable', false],
+  ])('a check that finds %s shows %j', async (_case, answer, text, offersDownload) => {
+    const check = deferred<typeof answer>();
+    bridge = installFakeBridge({ update: { check: vi.fn(() => check.promise), download: vi.fn() } });
+    render(<SettingsAbout />);
+    expect(screen.getByRole('status').textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Check for Updates' }));
+    expect(screen.getByText('Checking for updates...')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Check for Updates' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => check.resolve(answer));
+    expect(screen.getByRole('status').textContent).toBe(text);
+    expect(screen.queryByRole('button', { name: 'Download Update' }) !== null).toBe(offersDownload);
+  });
+
+  it('a download that fails to start shows the failure and no longer offers the download', async () => {
+    const download = vi.fn(async () => ({ success: true }));
+    bridge = installFakeBridge({ update: { check: vi.fn(async () => ({ updateAvailable: true, version: '2.0.0' })), download } });
+    render(<SettingsAbout />);
+    fireEvent.click(screen.getByRole('button', { name: 'Check for Updates' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Download Update' }));
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('button', { name: 'Download Update' })).toBeTruthy();
+    download.mockResolvedValueOnce({ success: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Download Update' }));
+    await screen.findByText('Failed to download update');
+    expect(screen.queryByRole('button', { name: 'Download Update' })).toBeNull();
+  });
+});
+
+describe('account tab', () => {
+  const user = (fields: Partial<AuthUser>): AuthUser => ({ id: 'u', email: '', firstName: null, lastName: null, imageUrl: null, ...fields });
+
+  it.each([
+    [{ firstName: 'Ada', email: 'ada@example.test' }, 'Ada'],
+    [{ firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.test' }, 'Ada Lovelace'],
+    [{ lastName: 'Lovelace', email: 'ada@example.test' }, 'ada@example.test'],
+    [{}, 'User'],
+  ])('a user %j is shown as %j', (fields, name) => {
+    expect(profileOf(user(fields)).name).toBe(name);
+  });
+
+  function renderAccount(seam: Partial<AuthSeam>) {
+    const full: AuthSeam = {
+      isLoaded: true, user: null, session: null, getToken: async () => null, signOut: async () => undefined,
+      openSignIn: vi.fn(), signIn: null, signUp: null, setActive: async () => undefined, ...seam,
+    };
+    render(
+      <AuthSeamContext.Provider value={full}>
+        <AccountSettings />
+      </AuthSeamContext.Provider>,
+    );
+    return full;
+  }
+
+  it('without a user offers the hosted sign-in, disabled while the SDK loads', () => {
+    const seam = renderAccount({ isLoaded: false });
+    expect((screen.getByRole('button', { name: 'Signing In...' }) as HTMLButtonElement).disabled).toBe(true);
+    cleanup();
+    const loaded = renderAccount({});
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(loaded.openSignIn).toHaveBeenCalledTimes(1);
+    expect(seam.openSignIn).not.toHaveBeenCalled();
+  });
+
+  it('a failed sign-out keeps the user and the session store, and closes the dialog; a good one clears the store', async () => {
+    bridge = installFakeBridge();
+    const sessionSignOut = vi.spyOn(useClerkAuthStore.getState(), 'signOut');
+    let finish!: (error?: Error) => void;
+    const signOut = vi.fn(() => new Promise<void>((resolve, reject) => {
+      finish = (error) => (error ? reject(error) : resolve());
+    }));
+    renderAccount({ user: user({ firstName: 'Ada', email: 'ada@example.test', imageUrl: 'https://img.example/ada.png' }), signOut });
+    expect(screen.getByRole('img', { name: 'Ada' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(signOut).not.toHaveBeenCalled();
+    const dialog = screen.getByRole('alertdialog', { name: 'Sign Out' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sign Out' }));
+    expect(within(dialog).getByRole('button', { name: 'Signing Out...' })).toBeTruthy();
+    expect((within(dialog).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('sign-out-backdrop'));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(async () => finish(new Error('network down')));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(console.error).toHaveBeenCalledWith('[AccountSettings] Sign out error:', expect.any(Error));
+    expect(sessionSignOut).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Sign Out' }));
+    await act(async () => finish());
+    await waitFor(() => expect(sessionSignOut).toHaveBeenCalledTimes(1));
+  });
+});
