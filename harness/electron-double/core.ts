@@ -995,22 +995,26 @@ function splitDialogArgs(a: unknown, b: unknown): [BrowserWindowDouble | null, R
   return [null, (a as Record<string, unknown>) ?? {}];
 }
 
-function nextDialogAnswer<T>(method: DialogMethod, fallback: T): T {
+/** Answers a dialog that no scripted answer is queued for (the browser shell run by a person); undefined leaves the default. */
+export type DialogAnswerer = (method: DialogMethod, options: Record<string, unknown>) => unknown;
+
+function nextDialogAnswer<T>(method: DialogMethod, fallback: T, options: Record<string, unknown> = {}): T {
   const queue = control.state.dialogQueue.get(method);
   if (queue && queue.length) return queue.shift() as T;
-  return fallback;
+  const answered = control.dialog.answerer?.(method, options);
+  return answered === undefined ? fallback : (answered as T);
 }
 
 export const dialog = {
   async showOpenDialog(a: unknown, b?: unknown): Promise<Electron.OpenDialogReturnValue> {
     const [window, options] = splitDialogArgs(a, b);
     control.dialog.calls.push({ method: 'showOpenDialog', window, options: clone(options) });
-    return nextDialogAnswer('showOpenDialog', { canceled: true, filePaths: [] });
+    return nextDialogAnswer('showOpenDialog', { canceled: true, filePaths: [] }, options);
   },
   async showSaveDialog(a: unknown, b?: unknown): Promise<Electron.SaveDialogReturnValue> {
     const [window, options] = splitDialogArgs(a, b);
     control.dialog.calls.push({ method: 'showSaveDialog', window, options: clone(options) });
-    return nextDialogAnswer('showSaveDialog', { canceled: true, filePath: '' });
+    return nextDialogAnswer('showSaveDialog', { canceled: true, filePath: '' }, options);
   },
   async showMessageBox(a: unknown, b?: unknown): Promise<Electron.MessageBoxReturnValue> {
     const [window, options] = splitDialogArgs(a, b);
@@ -1038,10 +1042,13 @@ export const shell = {
   },
   async openPath(target: string): Promise<string> {
     control.shell.openedPaths.push(target);
-    return fs.existsSync(target) ? '' : `Failed to open path: ${target}`;
+    const exists = fs.existsSync(target);
+    if (exists) control.shell.onOpen?.('open', target);
+    return exists ? '' : `Failed to open path: ${target}`;
   },
   showItemInFolder(target: string): void {
     control.shell.shownInFolder.push(target);
+    control.shell.onOpen?.('show', target);
   },
   beep(): void {},
   trashItem(): Promise<void> {
@@ -1080,6 +1087,7 @@ export const control = {
   dialog: {
     calls: [] as DialogCall[],
     errorBoxes: [] as Array<{ title: string; content: string }>,
+    answerer: null as DialogAnswerer | null,
     enqueue(method: DialogMethod, answer: unknown): void {
       const queue = control.state.dialogQueue.get(method) ?? [];
       queue.push(answer);
@@ -1092,6 +1100,8 @@ export const control = {
     openedExternal: [] as string[],
     openedPaths: [] as string[],
     shownInFolder: [] as string[],
+    /** Told of each file the OS is asked to open or to show in its folder. */
+    onOpen: null as ((action: 'open' | 'show', target: string) => void) | null,
   },
   safeStorage: {
     setAvailable(available: boolean): void {
@@ -1124,6 +1134,8 @@ export const control = {
     control.dialog.calls = [];
     control.dialog.errorBoxes = [];
     control.shell.openExternalFails = false;
+    control.dialog.answerer = null;
+    control.shell.onOpen = null;
     control.shell.openedExternal = [];
     control.shell.openedPaths = [];
     control.shell.shownInFolder = [];

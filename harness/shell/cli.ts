@@ -1,7 +1,8 @@
 // Starts the browser shell from the command line. See the README for options.
 import { parseArgs } from 'node:util';
 import { app } from '../electron-double';
-import { startShell } from './shell';
+import { answerDialogsAsAPerson } from './person';
+import { SAMPLE_SPEECH_WAV, startShell } from './shell';
 
 const { values } = parseArgs({
   options: {
@@ -14,6 +15,7 @@ const { values } = parseArgs({
     'deepgram-url': { type: 'string' },
     'deepgram-http-url': { type: 'string' },
     'openai-url': { type: 'string' },
+    'open-file': { type: 'string' },
   },
 });
 
@@ -28,6 +30,12 @@ const shell = await startShell({
   deepgramUrl: values['deepgram-url'],
   deepgramHttpUrl: values['deepgram-http-url'],
   openaiUrl: values['openai-url'],
+  log: (line) => console.log(line),
+});
+
+answerDialogsAsAPerson({
+  openFile: values['open-file'] ?? SAMPLE_SPEECH_WAV,
+  browser: headless ? null : shell.browser,
   log: (line) => console.log(line),
 });
 

@@ -36,6 +36,7 @@ import {
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
+import { exposeTestNavigation } from './testing';
 import { ThemeProvider } from './theme';
 
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
@@ -203,6 +204,8 @@ export function App() {
     setSelectedMeetingId(meetingId);
     setCurrentView('notes');
   }, []);
+
+  useEffect(() => exposeTestNavigation(handleMeetingSelect), [handleMeetingSelect]);
 
   const handleViewActionItems = useCallback(() => {
     setHistoryInitialFilters(ACTION_ITEMS_FILTERS);

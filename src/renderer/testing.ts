@@ -31,10 +31,16 @@ export interface TestEngineHooks {
   transcription: typeof transcriptionService;
 }
 
+/** The shell's own view switch, for screens whose way in (the history, the dashboard) is not built yet. */
+export interface TestNavigationHooks {
+  openMeeting(meetingId: string): void;
+}
+
 declare global {
   interface Window {
     __sablequillTestStores?: TestStoreHooks;
     __sablequillTestEngine?: TestEngineHooks;
+    __sablequillTestNavigation?: TestNavigationHooks;
   }
 }
 
@@ -50,4 +56,14 @@ export function exposeTestHooks(config: ServiceConfig): void {
     authNavigation: useAuthNavigation,
   };
   window.__sablequillTestEngine = { recorder: recorderService, audio: audioService, transcription: transcriptionService };
+}
+
+/** Published only where the test hooks are; returns its removal. */
+export function exposeTestNavigation(openMeeting: (meetingId: string) => void): () => void {
+  if (typeof window === 'undefined' || !window.__sablequillTestStores) return () => {};
+  const hooks: TestNavigationHooks = { openMeeting };
+  window.__sablequillTestNavigation = hooks;
+  return () => {
+    if (window.__sablequillTestNavigation === hooks) delete window.__sablequillTestNavigation;
+  };
 }

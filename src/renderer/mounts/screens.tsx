@@ -47,11 +47,4 @@ export function HistoryScreen(_props: HistoryScreenProps) {
   return <ViewContainer label="Meetings" view="meetings" />;
 }
 
-export interface NotesScreenProps {
-  meetingId: string;
-  onBack: () => void;
-}
-
-export function NotesScreen({ meetingId }: NotesScreenProps) {
-  return <ViewContainer label="Notes" view="notes" meetingId={meetingId} />;
-}
+export { NotesScreen, type NotesScreenProps } from '../screens/notes/NotesScreen';
