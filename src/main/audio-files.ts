@@ -3,12 +3,13 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { dialog, type BrowserWindow } from 'electron';
+import { INLINE_AUDIO_LIMIT_BYTES, MAX_AUDIO_FILE_BYTES } from '../shared/audio-limits';
 import type { AudioFileData, AudioFileInfo, ValidationResult } from '../shared/types';
 import { isDevelopmentMode } from './dev-mode';
 import { isPathSafe, isUsablePath } from './export-files';
 
-export const MAX_FILE_SIZE = 500 * 1024 * 1024;
-export const BASE64_THRESHOLD = 50 * 1024 * 1024;
+export const MAX_FILE_SIZE = MAX_AUDIO_FILE_BYTES;
+export const BASE64_THRESHOLD = INLINE_AUDIO_LIMIT_BYTES;
 export const PROBE_TIMEOUT_MS = 30_000;
 
 const MIME_TYPES: Record<string, string> = {

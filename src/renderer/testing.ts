@@ -2,7 +2,12 @@
 // browser shell's tests reach the shared stores, to put them into states that
 // the recording engine and the screens of other parts would otherwise have to
 // produce, and to read what the shell did to them.
+import { createElement, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AuthProvider } from './auth/AuthProvider';
 import type { ServiceConfig } from './config';
+import { audioImportService } from './engine/audioImportService';
+import { ImportAudioModal } from './screens/dashboard/ImportAudioModal';
 import { audioService } from './engine/audioService';
 import { recorderService } from './engine/recorderService';
 import { transcriptionService } from './engine/transcriptionService';
@@ -29,6 +34,18 @@ export interface TestEngineHooks {
   recorder: typeof recorderService;
   audio: typeof audioService;
   transcription: typeof transcriptionService;
+  audioImport: typeof audioImportService;
+}
+
+/**
+ * The import dialog on a root of its own, as its owner will hold it: mounted
+ * once, shown and hidden, its reports recorded with the time they came.
+ */
+export interface TestImportDialogHooks {
+  open(): void;
+  hide(): void;
+  closed: number[];
+  completed: { meetingId: string; at: number }[];
 }
 
 /** The shell's own view switch, for screens whose way in (the history, the dashboard) is not built yet. */
@@ -41,7 +58,33 @@ declare global {
     __sablequillTestStores?: TestStoreHooks;
     __sablequillTestEngine?: TestEngineHooks;
     __sablequillTestNavigation?: TestNavigationHooks;
+    __sablequillTestImport?: TestImportDialogHooks;
   }
+}
+
+function mountImportDialog(config: ServiceConfig): TestImportDialogHooks {
+  const hooks: TestImportDialogHooks = { open: () => undefined, hide: () => undefined, closed: [], completed: [] };
+  function Owner() {
+    const [isOpen, setIsOpen] = useState(false);
+    hooks.open = () => setIsOpen(true);
+    hooks.hide = () => setIsOpen(false);
+    return createElement(ImportAudioModal, {
+      isOpen,
+      onClose: () => {
+        hooks.closed.push(Date.now());
+        setIsOpen(false);
+      },
+      onComplete: (meetingId: string) => {
+        hooks.completed.push({ meetingId, at: Date.now() });
+        setIsOpen(false);
+      },
+    });
+  }
+  const host = document.createElement('div');
+  host.id = 'test-import-dialog';
+  document.body.appendChild(host);
+  createRoot(host).render(createElement(AuthProvider, { config, children: createElement(Owner) }));
+  return hooks;
 }
 
 export function exposeTestHooks(config: ServiceConfig): void {
@@ -55,7 +98,13 @@ export function exposeTestHooks(config: ServiceConfig): void {
     session: useClerkAuthStore,
     authNavigation: useAuthNavigation,
   };
-  window.__sablequillTestEngine = { recorder: recorderService, audio: audioService, transcription: transcriptionService };
+  window.__sablequillTestEngine = {
+    recorder: recorderService,
+    audio: audioService,
+    transcription: transcriptionService,
+    audioImport: audioImportService,
+  };
+  window.__sablequillTestImport = mountImportDialog(config);
 }
 
 /** Published only where the test hooks are; returns its removal. */

@@ -1,0 +1,93 @@
+// Insights of an imported recording: a short summary, the action items and
+// the decisions, each one request through the language-model library on the
+// client cached for the current key. They send the whole transcript and hand
+// back the model's own values; the import decides what to do with a failure.
+import type OpenAI from 'openai';
+import { getOpenAIClient, resetOpenAIClient } from '../engine/openAIClient';
+
+export { getOpenAIClient, resetOpenAIClient };
+
+/** One action entry as the model wrote it; nothing in it is checked. */
+export interface InsightActionItem {
+  task?: unknown;
+  assignee?: unknown;
+  dueDate?: unknown;
+  priority?: unknown;
+  [field: string]: unknown;
+}
+
+export const INSIGHTS_MODEL = 'gpt-4o-mini';
+export const NO_SUMMARY_TEXT = 'Unable to generate summary.';
+
+export const INSIGHT_SUMMARY_PROMPT =
+  'You are a meeting assistant. Summarise the meeting transcript briefly in a businesslike tone: ' +
+  'the topics discussed, the decisions taken and the notable points. Reply in plain text.';
+
+export const INSIGHT_ACTION_ITEMS_PROMPT =
+  'You are a meeting assistant. Return the action items of the meeting transcript as a JSON array and nothing else. ' +
+  'Each element is an object with "task" (the description of the task), "assignee" (the person responsible when one is named, else null), ' +
+  '"dueDate" (the due date when one is named, else null) and "priority" ("high", "medium" or "low", by urgency).';
+
+export const INSIGHT_DECISIONS_PROMPT =
+  'You are a meeting assistant. Return the key decisions of the meeting transcript as a JSON array of strings, ' +
+  'one string per decision, and nothing else.';
+
+type InsightRequest = { maxTokens: number; temperature: number; system: string; user: string };
+
+async function complete(client: OpenAI, request: InsightRequest): Promise<string> {
+  const reply = await client.chat.completions.create(
+    {
+      model: INSIGHTS_MODEL,
+      messages: [
+        { role: 'system', content: request.system },
+        { role: 'user', content: request.user },
+      ],
+      max_tokens: request.maxTokens,
+      temperature: request.temperature,
+    },
+    // A failure goes straight back to the import, which carries on without insights.
+    { maxRetries: 0 },
+  );
+  const content = reply.choices?.[0]?.message?.content;
+  return typeof content === 'string' ? content : '';
+}
+
+/** The reply without Markdown code fences around it. */
+export function stripCodeFences(text: string): string {
+  return text.replace(/```(?:json)?(?:\r?\n)?/g, '').trim();
+}
+
+function parseList(content: string, failureLine: string): unknown[] {
+  const text = stripCodeFences(content === '' ? '[]' : content);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    console.error(failureLine);
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed : [];
+}
+
+export async function generateSummary(transcript: string): Promise<string> {
+  const client = getOpenAIClient();
+  const content = await complete(client, {
+    maxTokens: 500,
+    temperature: 0.3,
+    system: INSIGHT_SUMMARY_PROMPT,
+    user: `Please summarise this meeting transcript.\n\n${transcript}`,
+  });
+  return content === '' ? NO_SUMMARY_TEXT : content;
+}
+
+export async function extractActionItems(transcript: string): Promise<InsightActionItem[]> {
+  const client = getOpenAIClient();
+  const content = await complete(client, { maxTokens: 1000, temperature: 0.2, system: INSIGHT_ACTION_ITEMS_PROMPT, user: transcript });
+  return parseList(content, '[AIInsights] Failed to parse action items response') as InsightActionItem[];
+}
+
+export async function extractDecisions(transcript: string): Promise<string[]> {
+  const client = getOpenAIClient();
+  const content = await complete(client, { maxTokens: 500, temperature: 0.2, system: INSIGHT_DECISIONS_PROMPT, user: transcript });
+  return parseList(content, '[AIInsights] Failed to parse decisions response') as string[];
+}
