@@ -5,19 +5,6 @@ function ViewContainer({ label, view, meetingId }: { label: string; view: string
   return <section aria-label={label} data-view={view} data-meeting-id={meetingId} className="h-full w-full" />;
 }
 
-export interface DashboardProps {
-  isRecording: boolean;
-  isStartingRecording: boolean;
-  onStartRecording: () => void;
-  onViewActionItems: () => void;
-  onViewAllMeetings: () => void;
-  onMeetingSelect: (meetingId: string) => void;
-}
-
-export function Dashboard(_props: DashboardProps) {
-  return <ViewContainer label="Dashboard" view="dashboard" />;
-}
-
 export interface RecordingRouterProps {
   onStartRecording: () => void;
   onBack: () => void;
@@ -31,20 +18,6 @@ export function RecordingRouter(_props: RecordingRouterProps) {
 
 export function Settings() {
   return <ViewContainer label="Settings" view="settings" />;
-}
-
-export interface HistoryFilters {
-  hasActions?: boolean;
-  sortBy?: string;
-}
-
-export interface HistoryScreenProps {
-  onMeetingSelect: (meetingId: string) => void;
-  initialFilters?: HistoryFilters;
-}
-
-export function HistoryScreen(_props: HistoryScreenProps) {
-  return <ViewContainer label="Meetings" view="meetings" />;
 }
 
 export { NotesScreen, type NotesScreenProps } from '../screens/notes/NotesScreen';
