@@ -24,19 +24,19 @@ export const LINK_BUTTON = `rounded-md px-2 py-1 text-sm font-medium text-indigo
 
 export function StatItem({ icon: Icon, value, label, isLoading }: { icon: LucideIcon; value: ReactNode; label: string; isLoading: boolean }) {
   return (
-    <div className="flex min-w-0 flex-1 items-center gap-3 px-4 first:pl-0">
+    <li className="flex min-w-0 flex-1 items-center gap-3 px-4 first:pl-0">
       <Icon className="h-5 w-5 shrink-0 text-indigo-600 dark:text-indigo-400" aria-hidden="true" />
       <div className="min-w-0">
-        <dd className="text-xl font-semibold tabular-nums text-gray-900 dark:text-gray-100">
+        <div className="text-xl font-semibold tabular-nums text-gray-900 dark:text-gray-100">
           {isLoading ? (
             <span className="block h-6 w-10 animate-pulse rounded bg-gray-200 dark:bg-gray-700" aria-hidden="true" />
           ) : (
             value
           )}
-        </dd>
-        <dt className="text-xs text-gray-600 dark:text-gray-400">{label}</dt>
+        </div>
+        <div className="text-xs text-gray-600 dark:text-gray-400">{label}</div>
       </div>
-    </div>
+    </li>
   );
 }
 
@@ -47,12 +47,12 @@ export function HistoryHeader({ stats, isLoading, unavailable = false }: { stats
     <header className="border-b border-gray-200 px-6 pb-4 pt-5 dark:border-gray-800">
       <h1 className="text-2xl font-semibold text-gray-900 dark:text-gray-100">Meeting History</h1>
       <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Browse and search your recorded meetings</p>
-      <dl className="mt-4 flex divide-x divide-gray-200 dark:divide-gray-800" aria-busy={isLoading}>
+      <ul aria-label="Meeting figures" className="mt-4 flex divide-x divide-gray-200 dark:divide-gray-800" aria-busy={isLoading} data-testid="history-figures">
         <StatItem icon={Calendar} value={shown(stats.totalMeetings)} label="Total Meetings" isLoading={isLoading} />
         <StatItem icon={TrendingUp} value={shown(stats.meetingsThisWeek)} label="This Week" isLoading={isLoading} />
         <StatItem icon={Clock} value={shown(formatHours(stats.hoursRecorded))} label="Hours Recorded" isLoading={isLoading} />
         <StatItem icon={ListTodo} value={shown(stats.actionItems)} label="Action Items" isLoading={isLoading} />
-      </dl>
+      </ul>
     </header>
   );
 }
