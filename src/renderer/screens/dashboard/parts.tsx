@@ -79,7 +79,7 @@ export function StatCard({ icon: Icon, value, label, badge, color = 'indigo', on
   const base = 'block rounded-xl border border-gray-200 bg-white p-4 text-left dark:border-gray-800 dark:bg-gray-900';
   if (!onClick) return <div className={base} data-testid="stat-card">{content}</div>;
   return (
-    <button type="button" onClick={onClick} data-testid="stat-card" className={`${base} w-full transition-colors hover:shadow-sm ${accent.border} ${focusRing}`}>
+    <button type="button" onClick={onClick} data-testid="stat-card" className={`${base} w-full hover:shadow-sm ${accent.border} ${focusRing}`}>
       {content}
     </button>
   );

@@ -75,7 +75,7 @@ export function HistoryScreen({ onMeetingSelect, onStartRecording, initialFilter
   else {
     body = (
       <>
-        <div className="mx-auto max-w-5xl">
+        <div>
           {days.map((key) => (
             <MeetingGroup key={key} date={dayKeyToDate(key)} meetings={groups.get(key)!} onMeetingClick={onMeetingSelect} searchTerm={searchTerm} />
           ))}

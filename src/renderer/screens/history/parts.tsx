@@ -280,7 +280,7 @@ export function LoadMoreButton({ onClick, isLoading, remainingCount }: { onClick
           </>
         ) : (
           <>
-            Load More
+            Load More{' '}
             <span className="text-xs text-gray-600 dark:text-gray-400">({remainingCount} remaining)</span>
           </>
         )}
