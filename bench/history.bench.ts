@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { createElement } from 'react';
 import { openConnection, type DatabaseConnection } from '../src/main/database/connection';
 import { runMigrations } from '../src/main/database/migration-runner';
@@ -19,6 +19,8 @@ const OWNER = 'user_bench';
 const RUNS = 30;
 const TARGET_RATIO = 3;
 
+// jsdom ships no type declarations; the little used here is typed by hand.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis } };
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
 Object.assign(globalThis, {
   window: dom.window,
