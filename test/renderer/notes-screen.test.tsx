@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+// The notes screen over the host's real database handlers, with single
+// requests made to fail: what the user typed survives a refused save, a failed
+// read is told apart from a missing meeting, an export of partly loaded data
+// is refused, and the checks and waits show only what really happened.
+import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_EXPORT_OPTIONS } from '../../src/renderer/export/exportService';
+import { useExport } from '../../src/renderer/export/useExport';
+import { NotesScreen } from '../../src/renderer/screens/notes/NotesScreen';
+import { SummaryTab } from '../../src/renderer/screens/notes/SummaryTab';
+import { TranscriptMessage } from '../../src/renderer/screens/notes/TranscriptTab';
+import type { MeetingDetails } from '../../src/renderer/meetings/records';
+import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
+import type { BridgeApi } from '../../src/shared/ipc';
+import { openHostBridge, type HostBridge } from './helpers/hostBridge';
+
+const USER = 'user_1';
+const T0 = '2026-03-02T10:00:00.000Z';
+let host: HostBridge;
+let api: BridgeApi;
+
+type Db = BridgeApi['db'];
+/** Makes the statements that match `pattern` answer as the host does when the database refuses them. */
+function failWhen(member: 'query' | 'queryOne' | 'execute', pattern: RegExp, error = 'disk I/O error') {
+  const real = api.db[member] as Db['query'];
+  const spy = vi.fn(async (sql: string, params?: unknown[]) => (pattern.test(sql) ? { success: false, error } : real(sql, params)));
+  (api.db as unknown as Record<string, unknown>)[member] = spy;
+  return () => {
+    (api.db as unknown as Record<string, unknown>)[member] = real;
+  };
+}
+
+beforeEach(async () => {
+  host = await openHostBridge({ database: true });
+  api = (globalThis as unknown as { window: { api: BridgeApi } }).window.api;
+  vi.unstubAllGlobals();
+  (window as unknown as { api: BridgeApi }).api = api;
+  useClerkAuthStore.setState({ user: { id: USER, email: 'u@example.test', firstName: null, lastName: null, imageUrl: null } });
+  const db = host.database!;
+  db.prepare("INSERT INTO meetings (id, title, created_at, updated_at, duration_seconds, status, user_id, summary) VALUES ('m1', 'Weekly sync', ?, ?, 60, 'completed', ?, ?)").run(
+    T0, T0, USER, JSON.stringify({ executive: 'All good', keyTakeaways: [], decisions: [], nextSteps: [] }),
+  );
+  db.prepare("INSERT INTO transcript_segments (id, meeting_id, speaker_id, text, start_time, end_time) VALUES ('s1', 'm1', 0, 'Hello there', 0, 2)").run();
+  db.prepare("INSERT INTO participants (id, meeting_id, speaker_id, name, color_index) VALUES ('p0', 'm1', 0, 'Ana', 0)").run();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  delete (window as unknown as { api?: unknown }).api;
+  host.close();
+  useClerkAuthStore.setState({ user: null });
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const storedTitle = () => (host.database!.prepare("SELECT title FROM meetings WHERE id = 'm1'").get() as { title: string }).title;
+
+describe('the notes screen', () => {
+  it('a refused rename keeps the editor open with the typed title and says why; a later save goes through', async () => {
+    const user = userEvent.setup();
+    render(<NotesScreen meetingId="m1" onBack={() => {}} />);
+    await user.click(await screen.findByRole('button', { name: 'Edit title' }));
+    const field = screen.getByRole('textbox', { name: 'Meeting title' });
+    await user.clear(field);
+    await user.type(field, 'Budget review');
+    const restore = failWhen('execute', /^UPDATE meetings/);
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Failed to update meeting title: disk I/O error');
+    expect((screen.getByRole('textbox', { name: 'Meeting title' }) as HTMLInputElement).value).toBe('Budget review');
+    expect(storedTitle()).toBe('Weekly sync');
+
+    restore();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Budget review' })).toBeTruthy();
+    expect(storedTitle()).toBe('Budget review');
+  });
+
+  it('tells a failed read apart from a missing meeting, and loads again on request', async () => {
+    const user = userEvent.setup();
+    const restore = failWhen('queryOne', /FROM meetings/);
+    render(<NotesScreen meetingId="m1" onBack={() => {}} />);
+    expect(await screen.findByRole('heading', { name: "Couldn't load this meeting" })).toBeTruthy();
+    expect(screen.getByText('disk I/O error')).toBeTruthy();
+    restore();
+    await user.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Weekly sync' })).toBeTruthy();
+    cleanup();
+
+    render(<NotesScreen meetingId="gone" onBack={() => {}} />);
+    expect(await screen.findByRole('heading', { name: 'Meeting not found' })).toBeTruthy();
+    expect(screen.getByText('The meeting you are looking for does not exist or has been deleted.')).toBeTruthy();
+  });
+
+  it('a refused new task keeps every field and shows the failure; the next try stores it', async () => {
+    const user = userEvent.setup();
+    render(<NotesScreen meetingId="m1" onBack={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Action Items' }));
+    await user.click(await screen.findByRole('button', { name: 'Add First Task' }));
+    const form = screen.getByRole('dialog', { name: 'Add New Task' });
+    await user.type(screen.getByLabelText('Task Description *'), 'Send the minutes');
+    await user.type(screen.getByLabelText('Assignee'), 'Ben');
+    await user.selectOptions(screen.getByLabelText('Priority'), 'high');
+    const restore = failWhen('execute', /^INSERT INTO action_items/, 'database is locked');
+    await user.click(within(form).getByRole('button', { name: 'Add Task' }));
+    expect((await within(form).findByRole('alert')).textContent).toBe('Failed to create task: database is locked');
+    expect(form.isConnected).toBe(true);
+    expect((screen.getByLabelText('Task Description *') as HTMLTextAreaElement).value).toBe('Send the minutes');
+    expect((screen.getByLabelText('Assignee') as HTMLInputElement).value).toBe('Ben');
+    expect((screen.getByLabelText('Priority') as HTMLSelectElement).value).toBe('high');
+
+    restore();
+    await user.click(within(form).getByRole('button', { name: 'Add Task' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('Send the minutes')).toBeTruthy();
+    expect(host.database!.prepare('SELECT text, assignee, priority FROM action_items').all()).toEqual([{ text: 'Send the minutes', assignee: 'Ben', priority: 'high' }]);
+  });
+});
+
+describe('the export hook', () => {
+  it.each([
+    ['the speakers', 'query' as const, /FROM participants/],
+    ['the transcript', 'query' as const, /FROM transcript_segments/],
+    ['the action items', 'query' as const, /FROM action_items/],
+  ])('refuses to save an export when %s failed to load', async (part, member, pattern) => {
+    failWhen(member, pattern);
+    const saveExport = vi.fn(async () => ({ success: true, filePath: '/tmp/x.md' }));
+    (api.file as unknown as Record<string, unknown>).saveExport = saveExport;
+    const { result } = renderHook(() => useExport('m1'));
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.meetingData).not.toBeNull();
+    await act(() => result.current.exportMeeting('markdown', DEFAULT_EXPORT_OPTIONS, 'notes'));
+    expect(saveExport).not.toHaveBeenCalled();
+    expect(result.current.error).toContain(`${part} (disk I/O error)`);
+    expect(result.current.error).toMatch(/^Failed to load .*\. Nothing was exported\.$/);
+    expect(result.current.exportedPath).toBeNull();
+  });
+
+  it('saves a complete export and reports the path; a cancelled save dialog is no failure', async () => {
+    const saveExport = vi
+      .fn()
+      .mockResolvedValueOnce({ success: false, error: 'Export cancelled by user' })
+      .mockResolvedValueOnce({ success: true, filePath: '/docs/notes.html' });
+    (api.file as unknown as Record<string, unknown>).saveExport = saveExport;
+    const { result } = renderHook(() => useExport('m1'));
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await act(() => result.current.exportMeeting('pdf', DEFAULT_EXPORT_OPTIONS, ' notes '));
+    expect([result.current.error, result.current.exportedPath]).toEqual([null, null]);
+    await act(() => result.current.exportMeeting('pdf', DEFAULT_EXPORT_OPTIONS, ' notes '));
+    expect(result.current.exportedPath).toBe('/docs/notes.html');
+    const request = saveExport.mock.calls[1][0];
+    expect(request).toMatchObject({ fileName: ' notes .html', fileTypeDescription: 'PDF Documents', extensions: ['html'], isBinary: true });
+    expect(Buffer.from(request.content, 'base64').toString('utf8')).toContain('<h1>Weekly sync</h1>');
+  });
+});
+
+const meeting: MeetingDetails = {
+  id: 'm1', title: 'Weekly sync', titleSource: 'fallback', createdAt: new Date(T0), updatedAt: new Date(T0), durationSeconds: 60,
+  audioPath: null, status: 'completed', speakerCount: 1, segmentCount: 1, actionItemCount: 0, wordCount: 2,
+  summary: { executive: 'All good', keyTakeaways: [], decisions: [], nextSteps: [] },
+};
+
+describe('waits and marks', () => {
+  it('Regenerate waits 2 s before the reload, and a tab gone before then asks for none', async () => {
+    vi.useFakeTimers();
+    const reload = vi.fn();
+    const { unmount } = render(<SummaryTab meeting={meeting} onRegenerateSummary={reload} />);
+    const button = screen.getByRole('button', { name: 'Regenerate' }) as HTMLButtonElement;
+    act(() => button.click());
+    expect(button.disabled).toBe(true);
+    act(() => vi.advanceTimersByTime(1999));
+    expect(reload).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(button.disabled).toBe(false);
+
+    act(() => button.click());
+    unmount();
+    vi.advanceTimersByTime(5000);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a successful copy shows the check mark', async () => undefined, 'Copied to clipboard'],
+    ['a refused copy shows no check mark', async () => Promise.reject(new Error('Document is not focused')), 'Failed to copy text'],
+  ])('%s', async (_case, writeText, status) => {
+    const write = vi.fn(writeText);
+    const user = userEvent.setup();
+    // After the set-up, which puts a clipboard of its own in place.
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: write } });
+    const segment = { id: 's1', meetingId: 'm1', speakerId: 0, speakerName: null, text: 'Hello there', startTime: 0, endTime: 2, confidence: 1, isFinal: true };
+    render(
+      <ul>
+        <TranscriptMessage segment={segment} speaker={undefined} onSeek={() => {}} searchQuery="" />
+      </ul>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Copy text' }));
+    expect(write).toHaveBeenCalledWith('Hello there');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(status));
+  });
+});
