@@ -998,9 +998,11 @@ function splitDialogArgs(a: unknown, b: unknown): [BrowserWindowDouble | null, R
 /** Answers a dialog that no scripted answer is queued for (the browser shell run by a person); undefined leaves the default. */
 export type DialogAnswerer = (method: DialogMethod, options: Record<string, unknown>) => unknown;
 
-function nextDialogAnswer<T>(method: DialogMethod, fallback: T, options: Record<string, unknown> = {}): T {
+function nextDialogAnswer<T>(method: DialogMethod, fallback: T, options: Record<string, unknown> = {}, useDefault = true): T {
   const queue = control.state.dialogQueue.get(method);
   if (queue && queue.length) return queue.shift() as T;
+  const standing = useDefault ? control.state.dialogDefaults.get(method) : undefined;
+  if (standing !== undefined) return clone(standing) as T;
   const answered = control.dialog.answerer?.(method, options);
   return answered === undefined ? fallback : (answered as T);
 }
@@ -1009,7 +1011,9 @@ export const dialog = {
   async showOpenDialog(a: unknown, b?: unknown): Promise<Electron.OpenDialogReturnValue> {
     const [window, options] = splitDialogArgs(a, b);
     control.dialog.calls.push({ method: 'showOpenDialog', window, options: clone(options) });
-    return nextDialogAnswer('showOpenDialog', { canceled: true, filePaths: [] }, options);
+    // A standing file answer is no answer to a request for a folder.
+    const forFolder = Array.isArray(options.properties) && options.properties.includes('openDirectory');
+    return nextDialogAnswer('showOpenDialog', { canceled: true, filePaths: [] }, options, !forFolder);
   },
   async showSaveDialog(a: unknown, b?: unknown): Promise<Electron.SaveDialogReturnValue> {
     const [window, options] = splitDialogArgs(a, b);
@@ -1064,6 +1068,8 @@ interface DoubleState {
   loginItemFails: boolean;
   displays: DisplaySetup[];
   dialogQueue: Map<DialogMethod, unknown[]>;
+  /** The answer when nothing is queued, in place of the user's cancel. */
+  dialogDefaults: Map<DialogMethod, unknown>;
   abandonedQuits: number;
 }
 
@@ -1082,6 +1088,7 @@ export const control = {
     loginItemFails: false,
     displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
     dialogQueue: new Map(),
+    dialogDefaults: new Map(),
     abandonedQuits: 0,
   } as DoubleState,
   dialog: {
@@ -1092,6 +1099,10 @@ export const control = {
       const queue = control.state.dialogQueue.get(method) ?? [];
       queue.push(answer);
       control.state.dialogQueue.set(method, queue);
+    },
+    /** What the dialog answers whenever nothing is queued (a person who always picks the same file). */
+    setDefault(method: DialogMethod, answer: unknown): void {
+      control.state.dialogDefaults.set(method, answer);
     },
   },
   shell: {
@@ -1128,6 +1139,7 @@ export const control = {
       loginItemFails: false,
       displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
       dialogQueue: new Map(),
+      dialogDefaults: new Map(),
       abandonedQuits: 0,
     };
     exitWaiters.length = 0;

@@ -239,7 +239,11 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
   const server = createServer((req, res) => {
     void (async () => {
       const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-      if (req.method === 'OPTIONS') return send(res, 204, '', {});
+      // The language-model library adds headers of its own (X-Stainless-*); the service allows what a preflight asks for.
+      if (req.method === 'OPTIONS') {
+        const asked = req.headers['access-control-request-headers'];
+        return send(res, 204, '', typeof asked === 'string' && asked !== '' ? { 'Access-Control-Allow-Headers': asked } : {});
+      }
       const body = await readBody(req);
       if (path !== CHAT_PATH) return sendError(res, 404, { message: `Unknown request URL: ${req.method} ${path}` });
 

@@ -5,10 +5,13 @@
 // the audio received on each connection: an utterance's interim result leaves
 // once half of it has been heard, its final once all of it has. It can drop
 // connections, close them with a code, send error messages and refuse upgrades.
+// The same server answers POST requests of whole files on the same path
+// (speechFile.ts).
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_FAKE_KEYS } from './backend';
+import { createFileEndpoint, type FakeSpeechFileEndpoint } from './speechFile';
 
 export const LISTEN_PATH = '/v1/listen';
 export const EXPECTED_QUERY_KEYS = [
@@ -97,6 +100,10 @@ export interface RefusedUpgrade {
 export interface FakeSpeechService {
   /** ws:// base address; the live endpoint is this plus /v1/listen. */
   url: string;
+  /** http:// base address of the same server; the file endpoint is this plus /v1/listen. */
+  httpUrl: string;
+  /** The pre-recorded endpoint, answering the same script for a whole file. */
+  files: FakeSpeechFileEndpoint;
   connections: FakeSpeechConnection[];
   refused: RefusedUpgrade[];
   open(): FakeSpeechConnection[];
@@ -141,7 +148,7 @@ function refuse(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain\r\nContent-Length: ${reason.length}\r\nConnection: close\r\n\r\n${reason}`);
 }
 
-function wordsOf(utterance: ScriptedUtterance, start: number, end: number, diarize: boolean) {
+export function wordsOf(utterance: ScriptedUtterance, start: number, end: number, diarize: boolean) {
   const pieces = utterance.text.split(/\s+/).filter(Boolean);
   const step = (end - start) / pieces.length;
   return pieces.map((punctuated, i) => ({
@@ -242,7 +249,9 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
     handleProtocols: (protocols) => (protocols.has('token') ? 'token' : false),
   });
 
-  const server = createServer((_req, res) => {
+  const files = createFileEndpoint({ path: LISTEN_PATH, acceptKey, script: { utterances: script, seconds: period, words: wordsOf } });
+  const server = createServer((req, res) => {
+    if (files.handle(req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('Not found');
   });
@@ -325,6 +334,8 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
 
   return {
     url: `ws://127.0.0.1:${port}`,
+    httpUrl: `http://127.0.0.1:${port}`,
+    files,
     connections,
     refused,
     open: () => [...live].map((connection) => connection.record),
@@ -362,6 +373,7 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
       refusals = { count: 0, status: 503 };
       connections.length = 0;
       refused.length = 0;
+      files.reset();
     },
     close() {
       for (const connection of live) connection.socket.terminate();

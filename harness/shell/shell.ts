@@ -29,6 +29,8 @@ export interface ShellOptions {
   remoteDebuggingPort?: number;
   /** WAV file that Chromium plays (in a loop) as the microphone; the bundled speech sample by default. */
   fakeMicWav?: string;
+  /** The file that the host's open dialog picks whenever a test has queued no answer; the bundled speech sample by default. */
+  openFile?: string;
   /** Base address of the product's backend; the local fake is started when absent. */
   backendUrl?: string;
   /** Base addresses of the speech service (WebSocket and HTTP) and of the language-model service. */
@@ -118,6 +120,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 
   let speech: FakeSpeechService | null = null;
   let deepgramUrl = options.deepgramUrl;
+  let deepgramHttpUrl = options.deepgramHttpUrl;
   if (!deepgramUrl) {
     const issuedBy = backend;
     speech = await startFakeSpeechService({
@@ -126,7 +129,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       ...options.speechOptions,
     });
     deepgramUrl = speech.url;
-    log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}).`);
+    deepgramHttpUrl ??= speech.httpUrl;
+    log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}) and file transcription (at ${speech.httpUrl}).`);
   }
   process.env.SABLEQUILL_API_URL = backendUrl;
   // As electron-vite's dev command does; an address left in the environment by a development run must not leak in.
@@ -140,7 +144,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const testConfig = {
     auth: (options.testAuth ?? usingStandIns) ? 'test' : 'clerk',
     deepgramUrl,
-    ...(options.deepgramHttpUrl ? { deepgramHttpUrl: options.deepgramHttpUrl } : {}),
+    ...(deepgramHttpUrl ? { deepgramHttpUrl } : {}),
     openaiUrl,
   };
 
@@ -266,6 +270,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   };
 
   control.reset({ userDataDir });
+  control.dialog.setDefault('showOpenDialog', { canceled: false, filePaths: [path.resolve(options.openFile ?? SAMPLE_SPEECH_WAV)] });
   control.setPageDriver(driver);
 
   const host = (await import('../../src/main/index')) as { hostReady: Promise<void> };

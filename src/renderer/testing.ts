@@ -3,7 +3,7 @@
 // the recording engine and the screens of other parts would otherwise have to
 // produce, and to read what the shell did to them.
 import { createElement, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AuthProvider } from './auth/AuthProvider';
 import type { ServiceConfig } from './config';
 import { audioImportService } from './engine/audioImportService';
@@ -11,6 +11,7 @@ import { ImportAudioModal } from './screens/dashboard/ImportAudioModal';
 import { audioService } from './engine/audioService';
 import { recorderService } from './engine/recorderService';
 import { transcriptionService } from './engine/transcriptionService';
+import { useAIProcessor } from './hooks/useAIProcessor';
 import { useAIStore } from './stores/aiStore';
 import { useAuthNavigation } from './stores/authNavigationStore';
 import { useMeetingStore } from './stores/meetingStore';
@@ -53,12 +54,19 @@ export interface TestNavigationHooks {
   openMeeting(meetingId: string): void;
 }
 
+/** The live suggestion hook mounted as the recording screen holds it, with the suggestions panel open. */
+export interface TestSuggestionHooks {
+  mount(): void;
+  unmount(): void;
+}
+
 declare global {
   interface Window {
     __sablequillTestStores?: TestStoreHooks;
     __sablequillTestEngine?: TestEngineHooks;
     __sablequillTestNavigation?: TestNavigationHooks;
     __sablequillTestImport?: TestImportDialogHooks;
+    __sablequillTestSuggestions?: TestSuggestionHooks;
   }
 }
 
@@ -87,6 +95,27 @@ function mountImportDialog(config: ServiceConfig): TestImportDialogHooks {
   return hooks;
 }
 
+function SuggestionHookProbe() {
+  const apiKey = useClerkAuthStore((state) => state.apiKeys?.openai ?? null);
+  useAIProcessor({ apiKey, enabled: Boolean(apiKey), autoStart: true });
+  return null;
+}
+
+function suggestionHooks(): TestSuggestionHooks {
+  let root: Root | null = null;
+  return {
+    mount() {
+      if (root) return;
+      root = createRoot(document.createElement('div'));
+      root.render(createElement(SuggestionHookProbe));
+    },
+    unmount() {
+      root?.unmount();
+      root = null;
+    },
+  };
+}
+
 export function exposeTestHooks(config: ServiceConfig): void {
   if (config.auth !== 'test') return;
   window.__sablequillTestStores = {
@@ -105,6 +134,7 @@ export function exposeTestHooks(config: ServiceConfig): void {
     audioImport: audioImportService,
   };
   window.__sablequillTestImport = mountImportDialog(config);
+  window.__sablequillTestSuggestions = suggestionHooks();
 }
 
 /** Published only where the test hooks are; returns its removal. */

@@ -29,6 +29,11 @@ describe('the chat-completions fake', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    const library = await fetch(`${fake.url}/chat/completions`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-stainless-lang,x-stainless-retry-count' },
+    });
+    expect(library.headers.get('access-control-allow-headers')).toBe('authorization,content-type,x-stainless-lang,x-stainless-retry-count');
     fake.enqueue({ kind: 'error', status: 429, retryAfter: 12 });
     const limited = await post(titleRequest);
     expect(limited.status).toBe(429);

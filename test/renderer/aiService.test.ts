@@ -32,7 +32,6 @@ const client = (extra: Partial<ConstructorParameters<typeof AIService>[0]> = {})
 const json = (value: unknown, total_tokens = 40): FakeOpenAIAnswer => ({ kind: 'json', value, usage: { prompt_tokens: 30, completion_tokens: 10, total_tokens } });
 const content = (text: string, total_tokens = 40): FakeOpenAIAnswer => ({ kind: 'content', content: text, usage: { total_tokens } });
 const sent = (index = 0) => fake.requests[index].json!;
-const userMessage = (index = 0) => sent(index).messages[1].content as string;
 
 /** A transcript whose first `cut` characters are "a" and whose last `kept` are "b". */
 const longText = (cut: number, kept: number) => 'a'.repeat(cut) + 'b'.repeat(kept);

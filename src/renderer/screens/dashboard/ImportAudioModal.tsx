@@ -182,6 +182,16 @@ export function ImportAudioModal({ isOpen, onClose, onComplete }: ImportAudioMod
     }
   };
 
+  // The list opens below its button, which may be near the foot of the scrolling body.
+  const revealLanguageList = (event: MouseEvent<HTMLDivElement>) => {
+    const group = event.currentTarget;
+    requestAnimationFrame(() => {
+      const listId = group.querySelector('[aria-expanded="true"]')?.getAttribute('aria-controls');
+      const list = listId ? document.getElementById(listId) : null;
+      list?.scrollIntoView?.({ block: 'nearest' });
+    });
+  };
+
   const shownLanguage = getLanguageByCode(defaultLanguage) ?? AUTO_DETECT_LANGUAGE;
 
   const content = (
@@ -317,7 +327,7 @@ export function ImportAudioModal({ isOpen, onClose, onComplete }: ImportAudioMod
                     />
                   </div>
 
-                  <div role="group" aria-labelledby={ids.language}>
+                  <div role="group" aria-labelledby={ids.language} onClickCapture={revealLanguageList}>
                     <div className="mb-1.5 flex items-center justify-between">
                       <span id={ids.language} className="text-sm font-medium text-gray-700 dark:text-gray-300">
                         Transcription Language

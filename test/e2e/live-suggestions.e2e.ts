@@ -1,0 +1,116 @@
+// Live suggestions in a real recording in the browser shell: the speech fake
+// fills the transcript from the sample recording, the suggestion hook (mounted
+// as the recording screen holds it) looks every 5 s, and the language-model
+// fake answers. One request once the transcript is long enough, the next only
+// 30 s later, and answers the model got wrong leave the recording running.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { osControl } from '../../harness/electron-double';
+import type { FakeOpenAI } from '../../harness/fakes/openai';
+import { startShell, type Shell } from '../../harness/shell/shell';
+import { SUGGESTION_PROMPT } from '../../src/renderer/intelligence/prompts';
+
+interface Segment {
+  speakerId: number;
+  text: string;
+  startTime: number;
+}
+
+type PageWindow = Omit<Window, 'api'> & {
+  __sablequillTestAuth: { signIn(u: object): void };
+  __sablequillTestStores: {
+    recording: { getState(): { recordingPhase: string; stopRecording(): void } };
+    transcript: { getState(): { segments: Segment[] } };
+    ai: { getState(): { suggestions: { type: string; text: string; timestamp: number }[]; isProcessing: boolean; lastProcessedIndex: number } };
+  };
+  __sablequillTestEngine: {
+    recorder: { isRecording: boolean; error: unknown; stopRecording(): Promise<unknown> };
+  };
+  __sablequillTestSuggestions: { mount(): void; unmount(): void };
+  api: { settings: { set(k: string, v: unknown): Promise<unknown> } };
+};
+
+const pad = (n: number) => String(Math.floor(n)).padStart(2, '0');
+const lineOf = (s: Segment) => `[${pad(s.startTime / 60)}:${pad(s.startTime % 60)}] Speaker ${s.speakerId + 1}: ${s.text}`;
+
+describe('live suggestions during a recording', () => {
+  let shell: Shell;
+  let openai: FakeOpenAI;
+  const page = () => shell.page;
+
+  beforeAll(async () => {
+    shell = await startShell({ headless: true });
+    openai = shell.fakes.openai!;
+    await page().evaluate(async () => {
+      const win = window as unknown as PageWindow;
+      await win.api.settings.set('onboardingComplete', true);
+      win.__sablequillTestAuth.signIn({ id: 'user_ai', email: 'ai@example.test', firstName: 'Ida' });
+    });
+    await page().getByRole('region', { name: 'Dashboard' }).waitFor();
+  });
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('asks once the transcript holds enough, then not again for 30 s, and survives unusable answers', async () => {
+    openai.reset();
+    openai.enqueue(
+      { kind: 'json', value: { type: 'note', text: '  Budget owner confirmed for Friday  ' } },
+      { kind: 'content', content: 'Sure! Here is a suggestion: follow up with design.' },
+    );
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('pre-recording');
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('recording');
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestSuggestions.mount());
+
+    await openai.waitForRequests(1);
+    const first = openai.requests[0];
+    const segmentsAtFirst = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments);
+    expect(first.json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_tokens: 200, response_format: { type: 'json_object' } });
+    expect(first.json!.messages[0]).toEqual({ role: 'system', content: SUGGESTION_PROMPT });
+    const firstMessage = first.json!.messages[1].content as string;
+    const prefix = 'Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n';
+    expect(firstMessage.startsWith(prefix)).toBe(true);
+    const sentLines = firstMessage.slice(prefix.length).split('\n');
+    // The look that asked saw at least three segments with 50 tokens of text, and sent them all.
+    expect(sentLines.length).toBeGreaterThanOrEqual(3);
+    expect(sentLines).toEqual(segmentsAtFirst.slice(0, sentLines.length).map(lineOf));
+    expect(segmentsAtFirst.slice(0, sentLines.length).map((s) => s.text).join(' ').length).toBeGreaterThanOrEqual(197);
+
+    await expect.poll(() => page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.ai.getState().suggestions), { timeout: 5000 })
+      .toEqual([{ id: expect.any(String), type: 'insight', text: 'Budget owner confirmed for Friday', timestamp: expect.any(Number), dismissed: false }]);
+
+    // Five more looks fall inside the interval and must not ask.
+    await new Promise((resolve) => setTimeout(resolve, 27000));
+    expect(openai.requests).toHaveLength(1);
+
+    await openai.waitForRequests(2);
+    const second = openai.requests[1];
+    // Asked at the first 5 s look after the interval was over, not before it.
+    expect(second.at - first.at).toBeGreaterThanOrEqual(30000);
+    expect(second.at - first.at).toBeLessThan(37000);
+    const secondMessage = second.json!.messages[1].content as string;
+    expect(secondMessage).toContain('## Previous Suggestions (avoid repeating)\n- Budget owner confirmed for Friday\n\n## Recent Conversation\n\n');
+
+    // The reply that is not JSON gives no suggestion and leaves the recording as it was.
+    await expect.poll(() => page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.ai.getState().isProcessing)).toBe(false);
+    const after = await page().evaluate(() => {
+      const win = window as unknown as PageWindow;
+      return {
+        suggestions: win.__sablequillTestStores.ai.getState().suggestions.length,
+        isRecording: win.__sablequillTestEngine.recorder.isRecording,
+        error: win.__sablequillTestEngine.recorder.error,
+        phase: win.__sablequillTestStores.recording.getState().recordingPhase,
+      };
+    });
+    expect(after).toEqual({ suggestions: 1, isRecording: true, error: null, phase: 'active' });
+    expect(openai.requests).toHaveLength(2);
+
+    await page().evaluate(async () => {
+      const win = window as unknown as PageWindow;
+      win.__sablequillTestSuggestions.unmount();
+      await win.__sablequillTestEngine.recorder.stopRecording();
+      win.__sablequillTestStores.recording.getState().stopRecording();
+    });
+  }, 120000);
+});

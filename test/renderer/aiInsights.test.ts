@@ -1,0 +1,138 @@
+// The one-shot insight calls of an imported recording, through the language-
+// model library against the loopback fake: the requests, the cached client
+// and the reading of list replies.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeOpenAI, type FakeOpenAI, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import {
+  extractActionItems, extractDecisions, generateSummary, getOpenAIClient, INSIGHT_ACTION_ITEMS_PROMPT, INSIGHT_DECISIONS_PROMPT,
+  INSIGHT_SUMMARY_PROMPT, resetOpenAIClient, stripCodeFences,
+} from '../../src/renderer/intelligence/aiInsights';
+import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
+
+let fake: FakeOpenAI;
+beforeAll(async () => {
+  fake = await startFakeOpenAI();
+});
+afterAll(async () => {
+  await fake.close();
+});
+beforeEach(() => {
+  fake.reset();
+  resetOpenAIClient();
+  vi.stubEnv('VITE_OPENAI_URL', fake.url);
+  keys('sk-import');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+const keys = (openai: string) => useClerkAuthStore.setState({ apiKeys: { openai, deepgram: 'dg', fetchedAt: 0 } });
+const content = (text: string): FakeOpenAIAnswer => ({ kind: 'content', content: text });
+const TRANSCRIPT = 'Ada: I will send the budget by Friday. Grace: We decided to launch in May.';
+
+describe('the requests', () => {
+  it.each([
+    ['generateSummary', () => generateSummary(TRANSCRIPT), 500, 0.3, INSIGHT_SUMMARY_PROMPT, `Please summarise this meeting transcript.\n\n${TRANSCRIPT}`],
+    ['extractActionItems', () => extractActionItems(TRANSCRIPT), 1000, 0.2, INSIGHT_ACTION_ITEMS_PROMPT, TRANSCRIPT],
+    ['extractDecisions', () => extractDecisions(TRANSCRIPT), 500, 0.2, INSIGHT_DECISIONS_PROMPT, TRANSCRIPT],
+  ])('%s sends the small model the whole transcript and no response format', async (_name, call, maxTokens, temperature, system, user) => {
+    fake.enqueue(content('[]'));
+    await call();
+    const [request] = fake.requests;
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.apiKey).toBe('sk-import');
+    expect(request.json).toEqual({
+      model: 'gpt-4o-mini',
+      messages: [
+        { role: 'system', content: system },
+        { role: 'user', content: user },
+      ],
+      max_tokens: maxTokens,
+      temperature,
+    });
+  });
+
+  it('cuts nothing from a long transcript', async () => {
+    const long = 'x'.repeat(20000);
+    fake.enqueue(content('[]'));
+    await extractDecisions(long);
+    expect(fake.requests[0].json!.messages[1].content).toBe(long);
+  });
+});
+
+describe('the cached client', () => {
+  it('is shared by calls started together, made anew for a new key and after a reset', async () => {
+    const calls = [generateSummary(TRANSCRIPT), extractActionItems(TRANSCRIPT), extractDecisions(TRANSCRIPT)];
+    const shared = getOpenAIClient();
+    await Promise.all(calls);
+    expect(getOpenAIClient()).toBe(shared);
+    keys('sk-other');
+    await extractDecisions(TRANSCRIPT);
+    expect(fake.requests.map((r) => r.apiKey)).toEqual(['sk-import', 'sk-import', 'sk-import', 'sk-other']);
+    expect(getOpenAIClient()).not.toBe(shared);
+    const other = getOpenAIClient();
+    resetOpenAIClient();
+    expect(getOpenAIClient()).not.toBe(other);
+  });
+
+  it.each([
+    ['generateSummary', () => generateSummary(TRANSCRIPT)],
+    ['extractActionItems', () => extractActionItems(TRANSCRIPT)],
+    ['extractDecisions', () => extractDecisions(TRANSCRIPT)],
+  ])('%s fails without a key and sends nothing', async (_name, call) => {
+    useClerkAuthStore.setState({ apiKeys: null });
+    await expect(call()).rejects.toThrow('OpenAI API key not available. Please sign in.');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('a failure status fails the call with the library error, without a retry', async () => {
+    fake.enqueue({ kind: 'error', status: 503 }, { kind: 'error', status: 429, retryAfter: 0 });
+    await expect(generateSummary(TRANSCRIPT)).rejects.toMatchObject({ status: 503 });
+    await expect(extractDecisions(TRANSCRIPT)).rejects.toMatchObject({ status: 429 });
+    expect(fake.requests).toHaveLength(2);
+  });
+});
+
+describe('the replies', () => {
+  it.each([
+    ['the text', 'We agreed to launch in May.', 'We agreed to launch in May.'],
+    ['an empty reply', '', 'Unable to generate summary.'],
+  ])('the summary is %s', async (_case, reply, summary) => {
+    fake.enqueue(content(reply));
+    await expect(generateSummary(TRANSCRIPT)).resolves.toBe(summary);
+  });
+
+  const items = [{ task: 'Send the budget', assignee: 'Ada', dueDate: 'Friday', priority: 'high' }, { task: 7, extra: true }];
+  it.each([
+    ['a bare array', JSON.stringify(items), items],
+    ['a fenced block marked json', `\`\`\`json\n${JSON.stringify(items)}\n\`\`\``, items],
+    ['a fenced block without a language', `\`\`\`\r\n${JSON.stringify(items)}\`\`\``, items],
+    ['an empty reply', '', []],
+    ['an object with a list inside', JSON.stringify({ actionItems: items }), []],
+  ])('action items from %s', async (_case, reply, expected) => {
+    fake.enqueue(content(reply));
+    await expect(extractActionItems(TRANSCRIPT)).resolves.toEqual(expected);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['extractActionItems', () => extractActionItems(TRANSCRIPT), '[AIInsights] Failed to parse action items response'],
+    ['extractDecisions', () => extractDecisions(TRANSCRIPT), '[AIInsights] Failed to parse decisions response'],
+  ])('%s gives the empty list with its log line for words around the array', async (_name, call, line) => {
+    fake.enqueue(content('Here you go: ["Launch in May"] Hope that helps!'));
+    await expect(call()).resolves.toEqual([]);
+    expect(console.error).toHaveBeenCalledWith(line);
+  });
+
+  it('decisions come back as the model wrote them', async () => {
+    fake.enqueue(content('```json\n["Launch in May", "Hire two designers"]\n```'));
+    await expect(extractDecisions(TRANSCRIPT)).resolves.toEqual(['Launch in May', 'Hire two designers']);
+  });
+
+  it('strips every fence with its json mark and one line break', () => {
+    expect(stripCodeFences('```json\n[1]\n```\n')).toBe('[1]');
+    expect(stripCodeFences('```JSON\n[1]```')).toBe('JSON\n[1]');
+  });
+});
