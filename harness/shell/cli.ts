@@ -16,7 +16,6 @@ const { values } = parseArgs({
     'deepgram-url': { type: 'string' },
     'deepgram-http-url': { type: 'string' },
     'openai-url': { type: 'string' },
-    'open-file': { type: 'string' },
   },
 });
 
