@@ -28,20 +28,36 @@ vi.mock('../../src/renderer/hooks/useRecorder', () => ({
 vi.mock('../../src/renderer/engine/transcriptionService', () => ({ resetTranscriptionService: engine.resetTranscriptionService }));
 vi.mock('../../src/renderer/engine/openAIClient', () => ({ resetOpenAIClient: engine.resetOpenAIClient }));
 
+const { stubProps } = vi.hoisted(() => ({
+  stubProps: (props: Record<string, unknown>, name: string, ...args: unknown[]) => () => (props[name] as (...a: unknown[]) => void)(...args),
+}));
+// The browser shell's test hooks pull in the whole engine; the shell's routing needs none of it.
+vi.mock('../../src/renderer/testing', () => ({ exposeTestNavigation: () => () => {} }));
+vi.mock('../../src/renderer/screens/dashboard/Dashboard', () => ({
+  Dashboard: (props: Record<string, unknown>) => (
+    <section aria-label="Dashboard">
+      <button onClick={stubProps(props, 'onStartRecording')}>dashboard start</button>
+      <button onClick={stubProps(props, 'onViewActionItems')}>action items</button>
+      <button onClick={stubProps(props, 'onViewAllMeetings')}>view all</button>
+      <button onClick={stubProps(props, 'onMeetingSelect', 'm-dash')}>open m-dash</button>
+      <span data-testid="dashboard-recording">{String(props.isRecording)}</span>
+    </section>
+  ),
+}));
+vi.mock('../../src/renderer/screens/history/HistoryScreen', () => ({
+  HistoryScreen: (props: Record<string, unknown>) => (
+    <section aria-label="Meetings">
+      <span data-testid="history-filters">{JSON.stringify(props.initialFilters ?? null)}</span>
+      <button onClick={stubProps(props, 'onMeetingSelect', 'm-hist')}>open m-hist</button>
+    </section>
+  ),
+}));
+
 vi.mock('../../src/renderer/mounts/screens', async () => {
   const { useEffect } = await import('react');
   type Props = Record<string, unknown>;
   const call = (props: Props, name: string, ...args: unknown[]) => () => (props[name] as (...a: unknown[]) => void)(...args);
   return {
-    Dashboard: (props: Props) => (
-      <section aria-label="Dashboard">
-        <button onClick={call(props, 'onStartRecording')}>dashboard start</button>
-        <button onClick={call(props, 'onViewActionItems')}>action items</button>
-        <button onClick={call(props, 'onViewAllMeetings')}>view all</button>
-        <button onClick={call(props, 'onMeetingSelect', 'm-dash')}>open m-dash</button>
-        <span data-testid="dashboard-recording">{String(props.isRecording)}</span>
-      </section>
-    ),
     RecordingRouter: function RecordingRouter(props: Props) {
       useEffect(() => {
         engine.routerMounts += 1;
@@ -57,12 +73,6 @@ vi.mock('../../src/renderer/mounts/screens', async () => {
       );
     },
     Settings: () => <section aria-label="Settings" />,
-    HistoryScreen: (props: Props) => (
-      <section aria-label="Meetings">
-        <span data-testid="history-filters">{JSON.stringify(props.initialFilters ?? null)}</span>
-        <button onClick={call(props, 'onMeetingSelect', 'm-hist')}>open m-hist</button>
-      </section>
-    ),
     NotesScreen: (props: Props) => (
       <section aria-label="Notes" data-meeting-id={String(props.meetingId)}>
         <button onClick={call(props, 'onBack')}>notes back</button>
