@@ -15,13 +15,11 @@ import type { RecorderError } from './lib/errors';
 import { resetOpenAIClient } from './engine/openAIClient';
 import { resetTranscriptionService } from './engine/transcriptionService';
 import { useRecorder } from './hooks/useRecorder';
-import {
-  Dashboard,
-  HistoryScreen,
-  NotesScreen,
-  RecordingRouter,
-  type HistoryFilters,
-} from './mounts/screens';
+import { Dashboard } from './screens/dashboard/Dashboard';
+import type { HistoryFilters } from './screens/history/historyData';
+import { HistoryScreen } from './screens/history/HistoryScreen';
+import { NotesScreen } from './screens/notes/NotesScreen';
+import { RecordingRouter } from './screens/recording/RecordingRouter';
 import { OnboardingScreen } from './screens/onboarding/OnboardingScreen';
 import { selectUserName as selectWizardUserName, useOnboardingStore } from './screens/onboarding/onboardingStore';
 import { Settings } from './screens/settings';
@@ -43,7 +41,7 @@ import { ThemeProvider } from './theme';
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
 export const SETTINGS_LOADING_MESSAGE = 'Settings are still loading. Please wait a moment and try again.';
 export const NO_SPEECH_KEY_MESSAGE = 'Not signed in or API keys unavailable. Please sign in to continue.';
-const ACTION_ITEMS_FILTERS: HistoryFilters = { hasActions: true, sortBy: 'actions' };
+const ACTION_ITEMS_FILTERS: Partial<HistoryFilters> = { hasActions: true, sortBy: 'actions' };
 
 /**
  * What is emptied whenever nobody is signed in; the speaker and session stores are left alone.
@@ -80,7 +78,7 @@ export function App() {
 
   const [currentView, setCurrentView] = useState<AppView>(INITIAL_VIEW);
   const [selectedMeetingId, setSelectedMeetingId] = useState<string | null>(null);
-  const [historyInitialFilters, setHistoryInitialFilters] = useState<HistoryFilters | undefined>(undefined);
+  const [historyInitialFilters, setHistoryInitialFilters] = useState<Partial<HistoryFilters> | undefined>(undefined);
   const [isStartingRecording, setIsStartingRecording] = useState(false);
   const [isReady, setIsReady] = useState(false);
   const [recordingError, setRecordingError] = useState<string | null>(null);
@@ -339,7 +337,11 @@ export function App() {
             )}
             {currentView === 'settings' && <Settings />}
             {currentView === 'meetings' && (
-              <HistoryScreen onMeetingSelect={handleMeetingSelect} initialFilters={historyInitialFilters} />
+              <HistoryScreen
+                onMeetingSelect={handleMeetingSelect}
+                onStartRecording={handleGoToPreRecording}
+                initialFilters={historyInitialFilters}
+              />
             )}
             {currentView === 'notes' && selectedMeetingId !== null && (
               <NotesScreen meetingId={selectedMeetingId} onBack={handleBackToMeetings} />

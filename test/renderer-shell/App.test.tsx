@@ -34,48 +34,58 @@ vi.mock('../../src/renderer/engine/openAIClient', async (importOriginal) => ({
   resetOpenAIClient: engine.resetOpenAIClient,
 }));
 
-vi.mock('../../src/renderer/mounts/screens', async () => {
+const { stubProps } = vi.hoisted(() => ({
+  stubProps: (props: Record<string, unknown>, name: string, ...args: unknown[]) => () => (props[name] as (...a: unknown[]) => void)(...args),
+}));
+// The browser shell's test hooks pull in the whole engine; the shell's routing needs none of it.
+vi.mock('../../src/renderer/testing', () => ({ exposeTestNavigation: () => () => {} }));
+vi.mock('../../src/renderer/screens/dashboard/Dashboard', () => ({
+  Dashboard: (props: Record<string, unknown>) => (
+    <section aria-label="Dashboard">
+      <button onClick={stubProps(props, 'onStartRecording')}>dashboard start</button>
+      <button onClick={stubProps(props, 'onViewActionItems')}>action items</button>
+      <button onClick={stubProps(props, 'onViewAllMeetings')}>view all</button>
+      <button onClick={stubProps(props, 'onMeetingSelect', 'm-dash')}>open m-dash</button>
+      <span data-testid="dashboard-recording">{String(props.isRecording)}</span>
+    </section>
+  ),
+}));
+vi.mock('../../src/renderer/screens/history/HistoryScreen', () => ({
+  HistoryScreen: (props: Record<string, unknown>) => (
+    <section aria-label="Meetings">
+      <span data-testid="history-filters">{JSON.stringify(props.initialFilters ?? null)}</span>
+      <button onClick={stubProps(props, 'onMeetingSelect', 'm-hist')}>open m-hist</button>
+    </section>
+  ),
+}));
+
+vi.mock('../../src/renderer/screens/recording/RecordingRouter', async () => {
   const { useEffect } = await import('react');
-  type Props = Record<string, unknown>;
-  const call = (props: Props, name: string, ...args: unknown[]) => () => (props[name] as (...a: unknown[]) => void)(...args);
   return {
-    Dashboard: (props: Props) => (
-      <section aria-label="Dashboard">
-        <button onClick={call(props, 'onStartRecording')}>dashboard start</button>
-        <button onClick={call(props, 'onViewActionItems')}>action items</button>
-        <button onClick={call(props, 'onViewAllMeetings')}>view all</button>
-        <button onClick={call(props, 'onMeetingSelect', 'm-dash')}>open m-dash</button>
-        <span data-testid="dashboard-recording">{String(props.isRecording)}</span>
-      </section>
-    ),
-    RecordingRouter: function RecordingRouter(props: Props) {
+    RecordingRouter: function RecordingRouter(props: Record<string, unknown>) {
       useEffect(() => {
         engine.routerMounts += 1;
       }, []);
       if (engine.routerThrows) throw new Error('router broke');
       return (
         <section aria-label="Recording">
-          <button onClick={call(props, 'onStartRecording')}>router start</button>
-          <button onClick={call(props, 'onBack')}>router back</button>
-          <button onClick={call(props, 'onRecordingComplete', 'm-rec')}>router complete</button>
+          <button onClick={stubProps(props, 'onStartRecording')}>router start</button>
+          <button onClick={stubProps(props, 'onBack')}>router back</button>
+          <button onClick={stubProps(props, 'onRecordingComplete', 'm-rec')}>router complete</button>
           <span data-testid="router-starting">{String(props.isStartingRecording)}</span>
         </section>
       );
     },
-    Settings: () => <section aria-label="Settings" />,
-    HistoryScreen: (props: Props) => (
-      <section aria-label="Meetings">
-        <span data-testid="history-filters">{JSON.stringify(props.initialFilters ?? null)}</span>
-        <button onClick={call(props, 'onMeetingSelect', 'm-hist')}>open m-hist</button>
-      </section>
-    ),
-    NotesScreen: (props: Props) => (
-      <section aria-label="Notes" data-meeting-id={String(props.meetingId)}>
-        <button onClick={call(props, 'onBack')}>notes back</button>
-      </section>
-    ),
   };
 });
+vi.mock('../../src/renderer/screens/settings', () => ({ Settings: () => <section aria-label="Settings" /> }));
+vi.mock('../../src/renderer/screens/notes/NotesScreen', () => ({
+  NotesScreen: (props: Record<string, unknown>) => (
+    <section aria-label="Notes" data-meeting-id={String(props.meetingId)}>
+      <button onClick={stubProps(props, 'onBack')}>notes back</button>
+    </section>
+  ),
+}));
 
 vi.mock('../../src/renderer/screens/onboarding/OnboardingScreen', () => ({
   OnboardingScreen: (props: { onComplete: () => void; onStartMeeting: () => void }) => (
