@@ -2,7 +2,7 @@ import {
   AlertTriangle, Check, CheckCircle2, ChevronDown, ChevronUp, Database, Download, Eye, FileCode, FileText, FileType,
   FolderOpen, Loader2, Mail, X, type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { getApi } from '../../bridge';
 import { DEFAULT_EXPORT_OPTIONS, getExtension, getSafeName, type ExportFormat, type ExportOptions } from '../../export/exportService';
 import { Modal } from './Modal';
@@ -204,6 +204,7 @@ export function ExportDialog({
   const [showEmailForm, setShowEmailForm] = useState(false);
   const [emailRecipients, setEmailRecipients] = useState('');
   const [previewError, setPreviewError] = useState<string | null>(null);
+  const emailButton = useRef<HTMLButtonElement>(null);
 
   // A new title gives a new initial name, replacing what was typed.
   const [titleSeen, setTitleSeen] = useState(meetingTitle);
@@ -249,6 +250,13 @@ export function ExportDialog({
     const recipients = splitRecipients(emailRecipients);
     if (recipients.length === 0) return;
     await onShareEmail(recipients);
+    hideEmailForm();
+  };
+
+  // The form's buttons go with it: the focus moves to the button that opened it,
+  // so that it stays in the dialog (Tab and Escape are the dialog's own there).
+  const hideEmailForm = () => {
+    emailButton.current?.focus();
     setShowEmailForm(false);
   };
 
@@ -309,7 +317,7 @@ export function ExportDialog({
                 className="w-full rounded-lg border border-gray-300 bg-white px-3 py-2 text-sm placeholder:text-gray-500 focus:border-indigo-500 focus:outline-none focus:ring-2 focus:ring-indigo-500/30 dark:border-gray-700 dark:bg-gray-950 dark:placeholder:text-gray-400"
               />
               <div className="flex justify-end gap-2">
-                <button type="button" onClick={() => setShowEmailForm(false)} className={BUTTON_SECONDARY}>
+                <button type="button" onClick={hideEmailForm} className={BUTTON_SECONDARY}>
                   Cancel
                 </button>
                 <button
@@ -333,7 +341,7 @@ export function ExportDialog({
               </button>
             )}
             {onShareEmail && (
-              <button type="button" onClick={() => setShowEmailForm(true)} disabled={isExporting} className={BUTTON_SECONDARY}>
+              <button ref={emailButton} type="button" onClick={() => setShowEmailForm(true)} disabled={isExporting} className={BUTTON_SECONDARY}>
                 <Mail className="h-4 w-4" aria-hidden="true" />
                 Email
               </button>
