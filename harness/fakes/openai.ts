@@ -26,7 +26,9 @@ export type FakeOpenAIAnswer =
   /** Any status with a body of our choosing: an HTML error page, a success body that is not JSON. */
   | { kind: 'raw'; status: number; body: string; contentType?: string; headers?: Record<string, string> }
   /** The connection is closed without an answer. */
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /** The answer is chosen from the request itself (what a person at `npm start` needs: each request answered in its own form). */
+  | { kind: 'respond'; respond: (request: ChatCompletionRequest) => FakeOpenAIAnswer };
 
 export type FakeRequestKind = 'vision' | 'text';
 
@@ -224,6 +226,8 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
       case 'drop':
         res.socket?.destroy();
         return;
+      case 'respond':
+        return answer(res, request, chosen.respond(request));
     }
   };
 

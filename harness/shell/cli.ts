@@ -1,6 +1,7 @@
 // Starts the browser shell from the command line. See the README for options.
 import { parseArgs } from 'node:util';
 import { app } from '../electron-double';
+import { meetingLikeAnswers } from '../fakes/meetingAnswers';
 import { answerDialogsAsAPerson } from './person';
 import { SAMPLE_SPEECH_WAV, startShell } from './shell';
 
@@ -32,6 +33,9 @@ const shell = await startShell({
   openaiUrl: values['openai-url'],
   log: (line) => console.log(line),
 });
+
+// A person trying the app sees a summary, action items and live suggestions rather than one scripted reply.
+shell.fakes.openai?.setAnswer('text', { kind: 'respond', respond: meetingLikeAnswers() });
 
 answerDialogsAsAPerson({
   openFile: values['open-file'] ?? SAMPLE_SPEECH_WAV,
