@@ -205,6 +205,8 @@ describe('the notes screen in the browser shell', () => {
     await expect.poll(() => cards.filter({ hasText: 'Book the venue' }).getByRole('button', { name: /^Completed:/ }).getAttribute('aria-pressed')).toBe('true');
     await page().getByRole('group', { name: 'Filter action items' }).getByRole('button', { name: /^Completed/ }).click();
     await expect.poll(() => cards.count()).toBe(1);
+    // A completed card is muted, yet its text and badges stay readable.
+    expect(await seriousViolations()).toEqual([]);
     await page().getByRole('group', { name: 'Filter action items' }).getByRole('button', { name: /^All/ }).click();
 
     const stored = await page().evaluate(async (id) => {

@@ -241,7 +241,17 @@ export function ActionItemCard({ item, onToggle, onDelete, onEdit, isLoading }: 
   const label = asText(item.text);
 
   return (
-    <li className={`flex items-start gap-3 rounded-xl border border-gray-200 bg-white p-4 dark:border-gray-800 dark:bg-gray-900 ${completed ? 'opacity-60' : ''}`} data-testid="action-item">
+    // A completed card is muted by its surface and its title rather than by fading the whole card, which
+    // would take the badges' text below a readable contrast.
+    <li
+      className={`flex items-start gap-3 rounded-xl border p-4 ${
+        completed
+          ? 'border-gray-100 bg-gray-50 dark:border-gray-800/60 dark:bg-gray-900/60'
+          : 'border-gray-200 bg-white dark:border-gray-800 dark:bg-gray-900'
+      }`}
+      data-testid="action-item"
+      data-completed={completed ? 'true' : undefined}
+    >
       <button
         type="button"
         onClick={() => onToggle(item.id)}
@@ -259,7 +269,7 @@ export function ActionItemCard({ item, onToggle, onDelete, onEdit, isLoading }: 
         )}
       </button>
       <div className="min-w-0 flex-1">
-        <p className={`text-sm font-medium ${completed ? 'line-through' : ''}`}>{label}</p>
+        <p className={`text-sm font-medium ${completed ? 'text-gray-600 line-through dark:text-gray-400' : ''}`}>{label}</p>
         <div className="mt-2 flex flex-wrap gap-1.5">
           {priority !== '' && <Badge className={own(PRIORITY_STYLES, priority) ? PRIORITY_STYLES[priority] : NEUTRAL_BADGE}>{priorityText(priority)}</Badge>}
           <Badge className={status.className}>{status.label}</Badge>
