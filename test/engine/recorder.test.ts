@@ -91,6 +91,8 @@ describe('RecorderService', () => {
     await vi.waitFor(() => expect(parts.sockets.last().textFrames()).toContain('{"type":"CloseStream"}'));
     parts.sockets.last().serverClose(1000);
     expect(await stopping).toEqual({ meetingId, duration: 0, segmentCount: 1, wordCount: 2 });
+    // The connection the stop closes on purpose is no lost connection.
+    expect(vi.mocked(console.warn).mock.calls.map(([line]) => line)).not.toContain('[RecorderService] Live connection lost during recording');
   });
 
   it('refuses a second start while the first is still under way, and while recording', async () => {
@@ -184,6 +186,7 @@ describe('RecorderService', () => {
       parts.sockets.last().fail();
     }
     expect(parts.errors.at(-1)?.message).toBe('Unable to connect to Deepgram after multiple attempts.');
+    expect(vi.mocked(console.warn).mock.calls.map(([line]) => line)).toContain('[RecorderService] Live connection lost during recording');
     expect(parts.recorder.isRecording).toBe(true);
     await vi.advanceTimersByTimeAsync(16000);
     parts.sockets.last().open();

@@ -308,7 +308,7 @@ export class RecorderService {
 
   private handleConnectionChange(event: ConnectionChangeEvent): void {
     this._connectionStatus = event.newState;
-    if (event.previousState === 'connected' && event.newState === 'disconnected' && this._isRecording) {
+    if (event.previousState === 'connected' && event.newState !== 'connected' && this._isRecording && !this.stopping) {
       console.warn('[RecorderService] Live connection lost during recording');
     }
     this.emitState();
