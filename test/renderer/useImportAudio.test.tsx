@@ -18,13 +18,9 @@ import { runExecute, runTransaction } from '../../src/main/database/sql-requests
 import { readAudioFile, selectAudioFile, validateAudioFile } from '../../src/main/audio-files';
 import { AuthSeamContext } from '../../src/renderer/auth/context';
 import type { AuthSeam } from '../../src/renderer/auth/types';
-import {
-  formatDuration,
-  formatFileSize,
-  generateTitleFromFilename,
-  useImportAudio,
-} from '../../src/renderer/hooks/useImportAudio';
+import { formatFileSize, generateTitleFromFilename, useImportAudio } from '../../src/renderer/hooks/useImportAudio';
 import { normalizeDueDate, normalizePriority } from '../../src/renderer/engine/importedMeeting';
+import { formatTimestamp } from '../../src/renderer/lib/formatTimestamp';
 import { queryCache } from '../../src/renderer/lib/queryCache';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { scratchDir } from '../os/support';
@@ -436,7 +432,7 @@ describe('texts of the import', () => {
     [59.9, '0:59'],
     [36000, '10:00:00'],
   ])('duration %d s reads %j', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
+    expect(formatTimestamp(seconds)).toBe(text);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-// The short clock of a transcript line: m:ss, and h:mm:ss from one hour on.
+// The short clock of a position or a length: m:ss, and h:mm:ss from one hour on.
 export function formatTimestamp(seconds: number): string {
   const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
   const hours = Math.floor(whole / 3600);

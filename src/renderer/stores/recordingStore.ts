@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { getApi } from '../bridge';
+import { formatElapsed } from '../engine/elapsedTime';
 
 export type RecordingPhase = 'idle' | 'pre-recording' | 'active' | 'paused';
 
@@ -108,12 +109,7 @@ export const useRecordingStore = create<RecordingState>()((set, get) => ({
 }));
 
 export function formatElapsedTime(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  const hours = Math.floor(s / 3600);
-  const minutes = Math.floor((s % 3600) / 60);
-  const seconds = s % 60;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return hours > 0 ? `${pad(hours)}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
+  return formatElapsed(totalSeconds);
 }
 
 export const selectIsRecording = (state: RecordingState): boolean => state.isRecording;

@@ -7,13 +7,8 @@ import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, ty
 import { createPortal } from 'react-dom';
 import { LanguageSelector } from '../../components/common/LanguageSelector';
 import { AUTO_DETECT_LANGUAGE, getLanguageByCode } from '../../constants/languages';
-import {
-  formatDuration,
-  formatFileSize,
-  generateTitleFromFilename,
-  useImportAudio,
-  type ImportStatus,
-} from '../../hooks/useImportAudio';
+import { formatFileSize, generateTitleFromFilename, useImportAudio, type ImportStatus } from '../../hooks/useImportAudio';
+import { formatTimestamp } from '../../lib/formatTimestamp';
 import { selectTranscriptionLanguage, useSettingsStore } from '../../stores/settingsStore';
 
 export interface ImportAudioModalProps {
@@ -280,7 +275,7 @@ export function ImportAudioModal({ isOpen, onClose, onComplete }: ImportAudioMod
                         <span className="inline-flex items-center gap-1">
                           <Clock className="h-3.5 w-3.5" aria-hidden="true" />
                           <span className="sr-only">Duration </span>
-                          {formatDuration(selectedFile.duration)}
+                          {formatTimestamp(selectedFile.duration)}
                         </span>
                         <span className="inline-flex items-center gap-1">
                           <HardDrive className="h-3.5 w-3.5" aria-hidden="true" />

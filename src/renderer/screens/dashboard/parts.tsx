@@ -1,9 +1,9 @@
 import { format, isSameDay, isSameYear, subDays } from 'date-fns';
-import { ChevronRight, FileText, Loader2, MessageSquare, Users, type LucideIcon } from 'lucide-react';
+import { FileText, Loader2, MessageSquare, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { getGreeting } from '../../meetings/dashboardFigures';
 import { selectUserName, useClerkAuthStore } from '../../stores/sessionStore';
-import { formatDuration, plural } from '../history/format';
+import { MeetingCardEnd, MeetingFacts } from '../history/parts';
 
 export type Accent = 'indigo' | 'purple' | 'amber' | 'emerald';
 
@@ -152,24 +152,9 @@ export function RecentMeetingCard({ id, title, date, durationSeconds, participan
         </span>
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-gray-900 dark:text-gray-100">{title}</span>
-          <span className="mt-0.5 flex items-center gap-1.5 text-xs text-gray-600 dark:text-gray-400">
-            <span>{formatMeetingDate(date)}</span>
-            <span aria-hidden="true">•</span>
-            <span>{formatDuration(durationSeconds)}</span>
-            <span aria-hidden="true">•</span>
-            <span className="inline-flex items-center gap-1">
-              <Users className="h-3.5 w-3.5" aria-hidden="true" />
-              {participantCount}
-              <span className="sr-only"> participants</span>
-            </span>
-          </span>
+          <MeetingFacts when={formatMeetingDate(date)} durationSeconds={durationSeconds} participantCount={participantCount} />
         </span>
-        {actionItemCount > 0 && (
-          <span className="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-medium text-amber-900 dark:bg-amber-950 dark:text-amber-200">
-            {plural(actionItemCount, 'action', 'actions')}
-          </span>
-        )}
-        <ChevronRight className="h-4 w-4 shrink-0 text-gray-400 group-hover:text-gray-600 dark:text-gray-500 dark:group-hover:text-gray-300" aria-hidden="true" />
+        <MeetingCardEnd actionItemCount={actionItemCount} />
       </button>
     </li>
   );

@@ -93,6 +93,36 @@ export interface MeetingListCardProps {
   onClick: (id: string) => void;
 }
 
+// The dashboard's recent meetings and the history list describe a meeting alike.
+export function MeetingFacts({ when, durationSeconds, participantCount }: { when: string; durationSeconds: number; participantCount: number }) {
+  return (
+    <span className="mt-0.5 flex items-center gap-1.5 text-xs text-gray-600 dark:text-gray-400">
+      <span>{when}</span>
+      <span aria-hidden="true">•</span>
+      <span>{formatDuration(durationSeconds)}</span>
+      <span aria-hidden="true">•</span>
+      <span className="inline-flex items-center gap-1">
+        <Users className="h-3.5 w-3.5" aria-hidden="true" />
+        {participantCount}
+        <span className="sr-only"> participants</span>
+      </span>
+    </span>
+  );
+}
+
+export function MeetingCardEnd({ actionItemCount }: { actionItemCount: number }) {
+  return (
+    <>
+      {actionItemCount > 0 && (
+        <span className="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-medium text-amber-900 dark:bg-amber-950 dark:text-amber-200">
+          {plural(actionItemCount, 'action', 'actions')}
+        </span>
+      )}
+      <ChevronRight className="h-4 w-4 shrink-0 text-gray-400 group-hover:text-gray-600 dark:text-gray-500 dark:group-hover:text-gray-300" aria-hidden="true" />
+    </>
+  );
+}
+
 export function MeetingListCard(props: MeetingListCardProps) {
   const { id, title, titleSource, date, durationSeconds, participantCount, actionItemCount, source, sourceFile, searchTerm, onClick } = props;
   const imported = source === 'import';
@@ -136,24 +166,9 @@ export function MeetingListCard(props: MeetingListCardProps) {
               </span>
             )}
           </span>
-          <span className="mt-0.5 flex items-center gap-1.5 text-xs text-gray-600 dark:text-gray-400">
-            <span>{formatTime(date)}</span>
-            <span aria-hidden="true">•</span>
-            <span>{formatDuration(durationSeconds)}</span>
-            <span aria-hidden="true">•</span>
-            <span className="inline-flex items-center gap-1">
-              <Users className="h-3.5 w-3.5" aria-hidden="true" />
-              {participantCount}
-              <span className="sr-only"> participants</span>
-            </span>
-          </span>
+          <MeetingFacts when={formatTime(date)} durationSeconds={durationSeconds} participantCount={participantCount} />
         </span>
-        {actionItemCount > 0 && (
-          <span className="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-medium text-amber-900 dark:bg-amber-950 dark:text-amber-200">
-            {plural(actionItemCount, 'action', 'actions')}
-          </span>
-        )}
-        <ChevronRight className="h-4 w-4 shrink-0 text-gray-400 group-hover:text-gray-600 dark:text-gray-500 dark:group-hover:text-gray-300" aria-hidden="true" />
+        <MeetingCardEnd actionItemCount={actionItemCount} />
       </button>
     </li>
   );

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useFocusTrap } from '../../components/common/useFocusTrap';
 
 export interface ModalProps {
   /** The id of the element that names the dialog. */
@@ -12,8 +13,6 @@ export interface ModalProps {
   layer?: 'base' | 'top';
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 /**
  * A dialog over a dimmed window. Focus moves into it when it opens, Tab stays
  * inside it, Escape and a click on the dimmed layer dismiss it, and focus
@@ -24,35 +23,12 @@ export function Modal({ labelledBy, onDismiss, children, role = 'dialog', classN
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
 
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const node = panel.current;
-    if (node && !node.contains(document.activeElement)) {
-      const first = node.querySelector<HTMLElement>('[data-autofocus]') ?? node.querySelector<HTMLElement>(FOCUSABLE);
-      (first ?? node).focus();
-    }
-    return () => {
-      if (before && document.contains(before)) before.focus();
-    };
-  }, []);
+  useFocusTrap(panel, true, 'first-control');
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       dismiss.current();
-      return;
-    }
-    if (event.key !== 'Tab' || !panel.current) return;
-    const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) return;
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
     }
   };
 

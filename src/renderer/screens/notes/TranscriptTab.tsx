@@ -2,9 +2,9 @@ import { AlertTriangle, Bookmark, Check, ChevronDown, Copy, Loader2, Search, Spa
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { getSpeakerColor, type SpeakerColor } from '../../constants/speakerColors';
 import type { Speaker, TranscriptSegment } from '../../meetings/records';
+import { formatTimestamp } from '../../lib/formatTimestamp';
 import { useSpeakers, useTranscriptData } from '../../meetings/useMeetingsData';
 import { AudioPlayer } from './AudioPlayer';
-import { formatTimestamp } from './format';
 
 export const COPIED_MARK_MS = 2000;
 

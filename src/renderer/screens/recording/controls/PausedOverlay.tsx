@@ -2,7 +2,7 @@ import { AnimatePresence, motion } from 'framer-motion';
 import { Loader2, Pause, Play, Square } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { isSpaceKey, isStopShortcut, isTypingTarget } from './keys';
-import { useFocusTrap } from './useFocusTrap';
+import { useFocusTrap } from '../../../components/common/useFocusTrap';
 
 export interface PauseModalProps {
   onResume: () => void;

@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'framer-motion';
 import { AlertTriangle, CheckCircle2, RotateCcw, Save, Sparkles, Trash2, type LucideIcon } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
-import { useFocusTrap } from './useFocusTrap';
+import { useFocusTrap } from '../../../components/common/useFocusTrap';
 
 export type SavingPhase = 'saving' | 'generating' | 'complete' | 'failed';
 

@@ -1,18 +1,39 @@
 import { useEffect, type RefObject } from 'react';
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+// Disabled controls cannot take the focus, so they are no end of the Tab cycle.
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 // Dialogs can stand over dialogs (saving over the pause dialog); only the top one holds the focus.
 const stack: HTMLElement[] = [];
 
-/** While active, Tab and Shift+Tab cycle inside the element, and focus starts there. */
-export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean, initial?: RefObject<HTMLElement | null>): void {
+/**
+ * Where the focus starts: the given element (the dialog itself while it is
+ * unset), or with 'first-control' the element marked `data-autofocus`, else
+ * the first control, unless a control inside has taken the focus already.
+ */
+export type InitialFocus = RefObject<HTMLElement | null> | 'first-control';
+
+function focusStart(root: HTMLElement, initial: InitialFocus | undefined): void {
+  if (initial !== 'first-control') {
+    (initial?.current ?? root).focus();
+    return;
+  }
+  if (root.contains(document.activeElement)) return;
+  const first = root.querySelector<HTMLElement>('[data-autofocus]') ?? root.querySelector<HTMLElement>(FOCUSABLE);
+  (first ?? root).focus();
+}
+
+/**
+ * While active, focus starts inside the element, Tab and Shift+Tab cycle
+ * inside it, and when it ends the focus goes back to where it was.
+ */
+export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean, initial?: InitialFocus): void {
   useEffect(() => {
     const root = ref.current;
     if (!active || !root) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     stack.push(root);
-    (initial?.current ?? root).focus();
+    focusStart(root, initial);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || stack[stack.length - 1] !== root) return;
       const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)];
