@@ -107,6 +107,8 @@ describe('the import dialog', () => {
     show();
     fireEvent.click(button(/Click to select audio file/));
     await screen.findByText('team_sync-Q3.mp3');
+    // The title from the file name arrives first; the person types over it.
+    await vi.waitFor(() => expect(screen.getByLabelText('Meeting Title')).toHaveProperty('value', 'Team Sync Q3'));
     fireEvent.change(screen.getByLabelText('Meeting Title'), { target: { value: title } });
     fireEvent.change(screen.getByLabelText('Meeting Date & Time'), { target: { value: date } });
     if (pickLanguage) {
