@@ -85,6 +85,24 @@ describe('live transcript panel', () => {
     expect(screen.getByText('500 segments')).toBeTruthy();
   });
 
+  it('the list is as tall as its rows as they join the end, and as the filtered rows alone', () => {
+    const listHeight = () => screen.getByRole('list', { name: 'Transcript segments' }).style.height;
+    const all = many(42);
+    const { rerender } = render(<TranscriptPanel segments={all.slice(0, 3)} interimText="" currentSpeaker={0} />);
+    expect(listHeight()).toBe(`${3 * ROW_HEIGHT}px`);
+    rerender(<TranscriptPanel segments={all.slice(0, 4)} interimText="" currentSpeaker={0} />);
+    expect(listHeight()).toBe(`${4 * ROW_HEIGHT}px`);
+    // Most of these are out of view, and count at the estimate.
+    rerender(<TranscriptPanel segments={all.slice(0, 40)} interimText="" currentSpeaker={0} />);
+    expect(listHeight()).toBe(`${40 * ROW_HEIGHT}px`);
+    expect(screen.getByText('40 segments')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Filter by speaker' }));
+    fireEvent.click(within(screen.getByRole('group', { name: 'Filter by Speaker' })).getByRole('button', { name: /Speaker 3/ }));
+    expect(listHeight()).toBe(`${20 * ROW_HEIGHT}px`);
+    rerender(<TranscriptPanel segments={all} interimText="" currentSpeaker={0} />);
+    expect(listHeight()).toBe(`${21 * ROW_HEIGHT}px`);
+  });
+
   it('scrolling exactly 100 pixels away turns follow off and offers new messages; coming back hides it', () => {
     render(<TranscriptPanel segments={many(30)} interimText="" currentSpeaker={0} />);
     expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();

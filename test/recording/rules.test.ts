@@ -21,6 +21,7 @@ import {
   findMatches,
   isAtBottom,
   segmentCountLabel,
+  slotCount,
   stepMatch,
 } from '../../src/renderer/screens/recording/transcript/transcriptModel';
 import type { TranscriptSegment } from '../../src/renderer/types/meeting';
@@ -84,6 +85,17 @@ describe('transcript search and marks', () => {
     expect(isAtBottom(1000, 500, 400)).toBe(false);
     expect(isAtBottom(1000, 501, 400)).toBe(true);
     expect(isAtBottom(1000, 600, 400)).toBe(true);
+  });
+
+  it('keeps the list\'s count while rows join the end within it, and gives any other change a new one', () => {
+    expect(slotCount(0, 0, true)).toBe(0);
+    expect(slotCount(10, 0, true)).toBe(74);
+    expect(slotCount(74, 74, true)).toBe(74);
+    expect(slotCount(75, 74, true)).toBe(75 + 64);
+    expect(slotCount(20000, 0, true)).toBe(25000);
+    expect(slotCount(20001, 25000, true)).toBe(25000);
+    expect(slotCount(5, 74, false)).toBe(69);
+    expect(slotCount(10, 74, false)).toBe(75);
   });
 
   it('lists distinct speakers ascending and builds names from the rows when no speakers are given', () => {

@@ -19,6 +19,7 @@ import {
   isAtBottom,
   lookupSpeaker,
   segmentCountLabel,
+  slotCount,
   stepMatch,
   type SpeakerMap,
 } from './transcriptModel';
@@ -122,6 +123,22 @@ function useDistinctSpeakerIds(segments: readonly TranscriptSegment[]): number[]
   }, [segments]);
 }
 
+/**
+ * The virtualizer's count for the rows: it stays put while rows join the end,
+ * so that an append costs the same however long the transcript is.
+ */
+function useSlotCount(rows: readonly TranscriptSegment[]): number {
+  const seen = useRef<{ rows: readonly TranscriptSegment[]; count: number }>({ rows: [], count: 0 });
+  return useMemo(() => {
+    const previous = seen.current;
+    const known = previous.rows.length;
+    const appended = rows.length >= known && (known === 0 || rows[known - 1] === previous.rows[known - 1]);
+    const count = slotCount(rows.length, previous.count, appended);
+    seen.current = { rows, count };
+    return count;
+  }, [rows]);
+}
+
 export function TranscriptPanel({ segments, speakers, interimText, currentSpeaker, onSeek, onSpeakerNameUpdate }: TranscriptPanelProps) {
   const [following, setFollowing] = useState(true);
   const [showNewRows, setShowNewRows] = useState(false);
@@ -149,12 +166,36 @@ export function TranscriptPanel({ segments, speakers, interimText, currentSpeake
   const hasInterim = interimText !== '';
   const listHeight = Math.max(0, areaHeight - (hasInterim ? interimHeight : 0));
 
+  const slots = useSlotCount(rows);
+  // The places past the rows take no room, so the list ends where its rows do.
+  const rowCount = rows.length;
+  const estimateSize = useCallback((index: number) => (index < rowCount ? DEFAULT_ROW_HEIGHT : 0), [rowCount]);
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: slots,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => DEFAULT_ROW_HEIGHT,
+    estimateSize,
     overscan: OVERSCAN_ROWS,
   });
+
+  // Sizes are kept by place. One measured for a row that has since gone (a
+  // speaker filter) would give an empty place room when the places are laid
+  // out again for the new count, which happens during this render.
+  const laidOutFor = useRef({ slots: 0, rows: 0 });
+  if (laidOutFor.current.slots !== slots) {
+    for (const index of virtualizer.itemSizeCache.keys()) if (typeof index === 'number' && index >= rowCount) virtualizer.itemSizeCache.delete(index);
+    laidOutFor.current = { slots, rows: rowCount };
+  }
+
+  // A place that a new row takes was laid out empty. A row drawn is measured as
+  // it mounts; one out of view gets the estimate, as it would have had the
+  // places been laid out again, so the list's height counts it.
+  useEffect(() => {
+    const from = laidOutFor.current.rows;
+    laidOutFor.current = { slots, rows: rowCount };
+    for (let index = from; index < rowCount; index++) {
+      if (!virtualizer.itemSizeCache.has(index) && !virtualizer.elementsCache.has(index)) virtualizer.resizeItem(index, DEFAULT_ROW_HEIGHT);
+    }
+  }, [rowCount, slots, virtualizer]);
 
   // The area's size is observed for as long as the panel is shown.
   useLayoutEffect(() => {
@@ -293,9 +334,11 @@ export function TranscriptPanel({ segments, speakers, interimText, currentSpeake
         {rows.length > 0 && (
           <div ref={scrollRef} style={{ height: listHeight }} className="overflow-y-auto" data-testid="transcript-list">
             <div role="list" aria-label="Transcript segments" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-              {virtualizer.getVirtualItems().map((item) => (
-                <RowComponent key={item.key} index={item.index} start={item.start} setSize={rows.length} inputs={rowInputs} />
-              ))}
+              {virtualizer.getVirtualItems().map((item) =>
+                item.index < rows.length ? (
+                  <RowComponent key={item.key} index={item.index} start={item.start} setSize={rows.length} inputs={rowInputs} />
+                ) : null,
+              )}
             </div>
           </div>
         )}

@@ -6,6 +6,7 @@ export const DEFAULT_ROW_HEIGHT = 72;
 export const MIN_SEARCH_LENGTH = 2;
 export const OVERSCAN_ROWS = 5;
 export const FOLLOW_THRESHOLD = 100;
+export const MIN_SPARE_SLOTS = 64;
 
 export type SpeakerMap = ReadonlyMap<number, SpeakerSwatch>;
 
@@ -61,4 +62,18 @@ export function isAtBottom(scrollHeight: number, scrollTop: number, clientHeight
 export function segmentCountLabel(filtered: number, total: number): string {
   if (filtered !== total) return `${filtered}/${total} segments`;
   return `${total} ${total === 1 ? 'segment' : 'segments'}`;
+}
+
+/**
+ * How many places the virtualizer lays out for the rows. It lays every place
+ * out again whenever this number changes, so the number runs ahead of the
+ * rows, by a share of them: a live transcript that only grows then pays for
+ * that once per so many new rows, not on each one. Any change other than rows
+ * joining the end gives a new number, so that the places are laid out again.
+ */
+export function slotCount(rows: number, previous: number, appended: boolean): number {
+  if (rows === 0) return 0;
+  if (appended && rows <= previous) return previous;
+  const slots = rows + Math.max(MIN_SPARE_SLOTS, Math.ceil(rows / 4));
+  return slots === previous ? slots + 1 : slots;
 }
