@@ -62,6 +62,8 @@ export interface SignInSeamOptions {
   users?: SeamUser[];
   /** Told of every code sent, as the service's e-mail would be. */
   deliver?: (email: string, code: string) => void;
+  /** Told of every account it knows, from the start and as each is created (the backend learns of users this way). */
+  onUser?: (user: SeamUser) => void;
   now?: () => number;
 }
 
@@ -124,7 +126,10 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
   const nextId = (prefix: string) => `${prefix}_${Date.now().toString(36)}${(counter += 1).toString(36)}`;
   const now = () => (options.now ?? Date.now)() + clockOffset;
 
-  const addUser = (user: SeamUser) => users.set(user.id, user);
+  const addUser = (user: SeamUser) => {
+    users.set(user.id, user);
+    options.onUser?.(user);
+  };
   for (const user of options.users ?? []) addUser(user);
   const userByEmail = (email: string) =>
     [...users.values()].find((user) => user.email.toLowerCase() === email.trim().toLowerCase()) ?? null;

@@ -152,6 +152,11 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       ? createSignInSeam({
           users: options.signInUsers,
           deliver: (email, code) => log(`[sign-in seam] Verification code for ${email}: ${code}`),
+          // The backend answers with the same account the person signed in to, name and all.
+          onUser: (user) => {
+            const name = [user.firstName, user.lastName].filter(Boolean).join(' ');
+            backend?.setUser({ id: user.id, email: user.email, name: name || null });
+          },
         })
       : null;
 

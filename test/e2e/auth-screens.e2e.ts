@@ -115,6 +115,8 @@ describe('sign-in screens in the browser shell', () => {
     expect(session.apiKeys).not.toBeNull();
     const keyRequests = shell.fakes.backend!.requestsTo('/api/keys');
     expect(keyRequests[keyRequests.length - 1].token).toBe(`test-session-token:${newUser.id}`);
+    // The backend knows the new account by its name, so the dashboard greets the person.
+    await page().getByRole('heading', { name: /, Nia Novak! / }).waitFor();
   });
 
   it('a returning user signs in with an e-mail code, past an unknown address, a stale session and a wrong code', async () => {
