@@ -118,6 +118,42 @@ describe('the notes screen', () => {
     expect(await screen.findByText('Send the minutes')).toBeTruthy();
     expect(host.database!.prepare('SELECT text, assignee, priority FROM action_items').all()).toEqual([{ text: 'Send the minutes', assignee: 'Ben', priority: 'high' }]);
   });
+
+  it('after the first task is added from the keyboard the focus is on the list’s Add Task, and stays there for the next one', async () => {
+    const user = userEvent.setup();
+    render(<NotesScreen meetingId="m1" onBack={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Action Items' }));
+    (await screen.findByRole('button', { name: 'Add First Task' })).focus();
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(screen.getByLabelText('Task Description *'));
+    await user.keyboard('Send the minutes');
+    // Past the assignee, the due date, the priority and Cancel to the dialog's Add Task.
+    for (let step = 0; step < 5; step += 1) await user.tab();
+    expect(document.activeElement).toBe(within(screen.getByRole('dialog', { name: 'Add New Task' })).getByRole('button', { name: 'Add Task' }));
+    await user.keyboard('{Enter}');
+    expect(await screen.findByText('Send the minutes')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add First Task' })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add Task' })));
+
+    await user.keyboard('{Enter}');
+    await user.keyboard('Book the room');
+    await user.click(within(screen.getByRole('dialog', { name: 'Add New Task' })).getByRole('button', { name: 'Add Task' }));
+    expect(await screen.findByText('Book the room')).toBeTruthy();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add Task' })));
+  });
+
+  it('a dialog given up leaves the focus on Add First Task', async () => {
+    const user = userEvent.setup();
+    render(<NotesScreen meetingId="m1" onBack={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Action Items' }));
+    const first = await screen.findByRole('button', { name: 'Add First Task' });
+    first.focus();
+    await user.keyboard('{Enter}');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(first);
+  });
 });
 
 describe('the export hook', () => {

@@ -1,5 +1,5 @@
 import { AlertCircle, Calendar, Check, Circle, Loader2, MoreHorizontal, Pencil, Plus, Trash2, User } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type Ref } from 'react';
 import { formatDueDay, isDueSoon, isOverdue } from '../../meetings/dueDates';
 import type { ActionItem, ActionItemPriority } from '../../meetings/records';
 import { useActionItemMutations, useActionItems } from '../../meetings/useActionItems';
@@ -71,9 +71,10 @@ export function FilterTabs({ activeFilter, onFilterChange, counts }: FilterTabsP
   );
 }
 
-export function AddTaskButton({ onClick, label = 'Add Task' }: { onClick: () => void; label?: string }) {
+export function AddTaskButton({ onClick, label = 'Add Task', ref }: { onClick: () => void; label?: string; ref?: Ref<HTMLButtonElement> }) {
   return (
     <button
+      ref={ref}
       type="button"
       onClick={onClick}
       className="inline-flex items-center gap-1.5 rounded-lg bg-indigo-600 px-3 py-2 text-sm font-medium text-white hover:bg-indigo-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400"
@@ -399,6 +400,16 @@ export function ActionsTab({ meetingId }: { meetingId: string }) {
   const [showAddModal, setShowAddModal] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<string | null>(null);
   const [changeError, setChangeError] = useState<string | null>(null);
+  // A stored task closes the dialog and reloads the list, which takes away the button that opened it
+  // (Add First Task, or the whole tab while the spinner shows); once the list is back, the focus goes to
+  // the list's Add Task button, unless the user has put it somewhere meanwhile.
+  const addButton = useRef<HTMLButtonElement>(null);
+  const [reloadsAfterAdd, setReloadsAfterAdd] = useState(0);
+  useEffect(() => {
+    if (reloadsAfterAdd === 0) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) addButton.current?.focus();
+  }, [reloadsAfterAdd]);
 
   if (isLoading) return <TabSpinner label="Loading action items" />;
   if (error && items.length === 0) {
@@ -420,7 +431,7 @@ export function ActionsTab({ meetingId }: { meetingId: string }) {
       throw failure;
     }
     setShowAddModal(false);
-    void refetch();
+    void refetch().then(() => setReloadsAfterAdd((count) => count + 1));
   };
 
   const toggle = async (id: string) => {
@@ -452,7 +463,7 @@ export function ActionsTab({ meetingId }: { meetingId: string }) {
     <div className="space-y-4">
       <div className="flex items-center justify-between gap-3">
         <FilterTabs activeFilter={activeFilter} onFilterChange={setActiveFilter} counts={counts} />
-        <AddTaskButton onClick={() => setShowAddModal(true)} />
+        <AddTaskButton ref={addButton} onClick={() => setShowAddModal(true)} />
       </div>
       {(changeError || error) && (
         <p role="alert" className="flex items-start gap-2 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800 dark:bg-red-950 dark:text-red-200">

@@ -1,5 +1,5 @@
 import { Check, ChevronDown, Clock, MessageSquare, Pencil, Sparkles, X } from 'lucide-react';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type FocusEvent } from 'react';
 import type { ParticipantInfo, Speaker } from '../../../stores/speakerStore';
 import { hasName, speakerColor, speakerDisplayName, speakerInitial } from '../speakerDisplay';
 import { ParticipantSelector } from './ParticipantSelector';
@@ -20,8 +20,18 @@ export const SpeakerRow = memo(function SpeakerRow({ speaker, detectedParticipan
   const [selectorOpen, setSelectorOpen] = useState(false);
   // Enter saves and then the field loses focus; the blur must not save a second time.
   const endedRef = useRef(false);
+  // The control that opened the editor or the selector is gone once they end (the pencil gives way to the
+  // field, Assign to the pencil once a name is given), so the focus is put on the row's control of the moment.
+  const controlRef = useRef<HTMLButtonElement>(null);
+  const refocusRef = useRef(false);
   const named = hasName(speaker.name);
   const displayName = speakerDisplayName(speaker.id, speaker.name);
+
+  useEffect(() => {
+    if (!refocusRef.current || editing || selectorOpen) return;
+    refocusRef.current = false;
+    controlRef.current?.focus();
+  });
 
   const startEditing = () => {
     endedRef.current = false;
@@ -31,13 +41,24 @@ export const SpeakerRow = memo(function SpeakerRow({ speaker, detectedParticipan
   const save = () => {
     if (endedRef.current) return;
     endedRef.current = true;
+    refocusRef.current = true;
     const trimmed = editValue.trim();
     if (trimmed !== '') onUpdateSpeaker(speaker.id, trimmed);
     setEditing(false);
     setEditValue('');
   };
+  // Leaving the field for a control elsewhere keeps that control focused; leaving it for nothing, or for
+  // the Save and Cancel buttons that go with it, brings the focus back to the row.
+  const saveOnBlur = (event: FocusEvent<HTMLInputElement>) => {
+    if (endedRef.current) return;
+    const next = event.relatedTarget;
+    const keepsFocusHere = next === null || (next instanceof Node && event.currentTarget.parentElement?.contains(next) === true);
+    save();
+    if (!keepsFocusHere) refocusRef.current = false;
+  };
   const cancel = () => {
     endedRef.current = true;
+    refocusRef.current = true;
     setEditing(false);
     setEditValue('');
   };
@@ -67,7 +88,7 @@ export const SpeakerRow = memo(function SpeakerRow({ speaker, detectedParticipan
                 placeholder="Enter name..."
                 value={editValue}
                 onChange={(event) => setEditValue(event.target.value)}
-                onBlur={save}
+                onBlur={saveOnBlur}
                 onKeyDown={(event) => {
                   if (event.key === 'Enter') {
                     event.preventDefault();
@@ -100,11 +121,12 @@ export const SpeakerRow = memo(function SpeakerRow({ speaker, detectedParticipan
               )}
               <span className="ml-auto">
                 {named ? (
-                  <button type="button" title="Edit name" aria-label={`Edit name of ${displayName}`} onClick={startEditing} className={iconButton}>
+                  <button ref={controlRef} type="button" title="Edit name" aria-label={`Edit name of ${displayName}`} onClick={startEditing} className={iconButton}>
                     <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
                   </button>
                 ) : (
                   <button
+                    ref={controlRef}
                     type="button"
                     aria-expanded={selectorOpen}
                     aria-label={`Assign a name to ${displayName}`}
@@ -137,10 +159,14 @@ export const SpeakerRow = memo(function SpeakerRow({ speaker, detectedParticipan
             speaker={speaker}
             detectedParticipants={detectedParticipants}
             onSelect={(name) => {
+              refocusRef.current = true;
               onUpdateSpeaker(speaker.id, name);
               setSelectorOpen(false);
             }}
-            onClose={() => setSelectorOpen(false)}
+            onClose={() => {
+              refocusRef.current = true;
+              setSelectorOpen(false);
+            }}
           />
         </div>
       )}

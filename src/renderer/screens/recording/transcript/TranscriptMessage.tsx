@@ -1,5 +1,5 @@
 import { Pencil, Sparkles } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { formatTimestamp } from '../../../lib/formatTimestamp';
 import { useSpeakerStore, type ParticipantInfo } from '../../../stores/speakerStore';
 import type { TranscriptSegment } from '../../../types/meeting';
@@ -37,11 +37,24 @@ export const TranscriptMessage = memo(function TranscriptMessage({
   const displayName = speakerDisplayName(segment.speakerId, speaker.name);
   const isAuto = segment.speakerName !== null && segment.speakerName === speaker.name;
   const choices = detectedParticipants.length > 0 ? detectedParticipants : storeParticipants;
+  // Once the selector ends the focus goes back to the pencil that opened it, or, when the speaker has been
+  // named and the pencil is gone, to the message itself.
+  const rootRef = useRef<HTMLDivElement>(null);
+  const pencilRef = useRef<HTMLButtonElement>(null);
+  const refocusRef = useRef(false);
+
+  useEffect(() => {
+    if (!refocusRef.current || selectorOpen) return;
+    refocusRef.current = false;
+    (pencilRef.current ?? rootRef.current)?.focus();
+  });
 
   return (
     <div
+      ref={rootRef}
+      tabIndex={-1}
       data-selector-open={selectorOpen || undefined}
-      className={`relative flex gap-3 rounded-xl px-3 py-2.5 transition-colors ${
+      className={`relative flex gap-3 rounded-xl px-3 py-2.5 transition-colors focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 ${
         isLatest
           ? 'bg-indigo-50/70 ring-1 ring-indigo-200 dark:bg-indigo-950/40 dark:ring-indigo-800'
           : 'hover:bg-gray-50 dark:hover:bg-gray-900'
@@ -64,6 +77,7 @@ export const TranscriptMessage = memo(function TranscriptMessage({
           )}
           {!named && onSpeakerNameUpdate && (
             <button
+              ref={pencilRef}
               type="button"
               title="Name this speaker"
               aria-label={`Name ${displayName}`}
@@ -95,10 +109,14 @@ export const TranscriptMessage = memo(function TranscriptMessage({
             speaker={{ id: segment.speakerId, colorIndex: segment.speakerId % 6 }}
             detectedParticipants={choices}
             onSelect={(name) => {
+              refocusRef.current = true;
               onSpeakerNameUpdate(segment.speakerId, name);
               setSelectorOpen(false);
             }}
-            onClose={() => setSelectorOpen(false)}
+            onClose={() => {
+              refocusRef.current = true;
+              setSelectorOpen(false);
+            }}
           />
         </div>
       )}
