@@ -8,10 +8,8 @@ import log from 'electron-log/main';
 import type { EventKind, EventPayload } from '../../shared/ipc';
 import type { SuccessResult, UpdateCheckResult, UpdateProgress } from '../../shared/types';
 import { errorMessage } from '../../shared/values';
+import { getBackendBaseUrl } from '../auth/backend';
 
-/** Environment variable with the backend's base address (also the sign-in pages'). */
-export const BACKEND_URL_ENV = 'SABLEQUILL_BACKEND_URL';
-export const DEFAULT_UPDATE_BASE_URL = 'https://api.sablequill.app';
 export const UPDATE_FEED_PATH = '/api/updates/manifest';
 export const UPDATE_LOG_FILE = 'updates.log';
 
@@ -19,8 +17,8 @@ export const FIRST_CHECK_DELAY_MS = 10_000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
 export function getFeedUrl(platform: NodeJS.Platform = process.platform): string {
-  const configured = process.env[BACKEND_URL_ENV]?.trim();
-  const base = (configured || DEFAULT_UPDATE_BASE_URL).replace(/\/+$/, '');
+  // The feed is served by the same backend as the sign-in pages.
+  const base = getBackendBaseUrl().replace(/\/+$/, '');
   return `${base}${UPDATE_FEED_PATH}?platform=${platform === 'darwin' ? 'MAC' : 'WINDOWS'}`;
 }
 
