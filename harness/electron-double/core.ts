@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Electron from 'electron';
+import { addressForLog } from '../../src/shared/log-address';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -1037,7 +1038,7 @@ export const dialog = {
 export const shell = {
   async openExternal(url: string): Promise<void> {
     // Electron rejects when the OS has no handler for the address.
-    if (control.shell.openExternalFails) throw new Error(`Failed to open: ${url.split(/[?#]/, 1)[0]}`);
+    if (control.shell.openExternalFails) throw new Error(`Failed to open: ${addressForLog(url)}`);
     control.shell.openedExternal.push(url);
   },
   async openPath(target: string): Promise<string> {

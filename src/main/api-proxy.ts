@@ -2,7 +2,7 @@
 // rules do not apply. The page hands over only a path; the base address is the
 // build's, so a request can never be pointed at another host.
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../shared/types';
-import { addressForLog } from '../shared/log-address';
+import { addressForLog, withoutToken } from '../shared/log-address';
 import { isRecord } from '../shared/values';
 
 /** Environment variable that overrides the proxy's base address (a setting of the build). */
@@ -124,9 +124,7 @@ export async function makeRequest(options: ApiProxyRequest): Promise<ApiProxyRes
   try {
     response = await send(url, new URL(base), method, headers, payload);
   } catch (error) {
-    let message = error instanceof Error && error.message ? error.message : 'Network error';
-    // The client quotes a header value it refuses, and that value may be the token.
-    if (typeof token === 'string' && token !== '') message = message.split(token).join('[redacted]');
+    const message = withoutToken(error instanceof Error && error.message ? error.message : 'Network error', typeof token === 'string' ? token : null);
     console.error('[API Proxy] Request failed:', message);
     return { ok: false, status: 0, error: message };
   }

@@ -17,3 +17,8 @@ export function addressForLog(address: string | URL): string {
   }
   return bare;
 }
+
+/** A failure's text with the token cut out: the HTTP client quotes a header value it refuses. */
+export function withoutToken(text: string, token: string | null | undefined): string {
+  return token ? text.split(token).join('[redacted]') : text;
+}

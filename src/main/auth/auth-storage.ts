@@ -5,11 +5,11 @@ import type {
   AuthGetSessionResult, AuthSessionInfo, SessionExpiryInfo, SessionRecord, StoredUser, SuccessResult,
   TokenValidationResult,
 } from '../../shared/types';
-import { addressForLog } from '../../shared/log-address';
+import { addressForLog, withoutToken } from '../../shared/log-address';
 import { errorMessage, isRecord } from '../../shared/values';
 import type { AuthEntry, AuthFile } from './auth-file';
 import type { SecureValues } from './secure-values';
-import { LOGOUT_PATH, SIGN_IN_PATH, SIGN_UP_PATH, VALIDATE_PATH, postWithToken, withoutToken, type Backend } from './backend';
+import { LOGOUT_PATH, SIGN_IN_PATH, SIGN_UP_PATH, VALIDATE_PATH, postWithToken, type Backend } from './backend';
 
 export const SESSION_DURATION_MS = 30 * 24 * 60 * 60 * 1000;
 export const AUTH_CALLBACK_URL = 'sablequill://auth/callback';

@@ -39,7 +39,3 @@ export function postWithToken(
   return backend.fetch(url, { method: 'POST', headers, redirect: 'error', signal: options.signal });
 }
 
-/** A failure's text with the token cut out: the HTTP client quotes a header value it refuses. */
-export function withoutToken(text: string, token: string): string {
-  return token ? text.split(token).join('[redacted]') : text;
-}

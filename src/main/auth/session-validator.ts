@@ -5,7 +5,8 @@ import type { EventKind } from '../../shared/ipc';
 import type { SessionStatusResult } from '../../shared/types';
 import { errorMessage, isRecord } from '../../shared/values';
 import { getSessionData, getSessionExpiryInfo, type AuthContext } from './auth-storage';
-import { VALIDATE_PATH, endpointUrl, postWithToken, withoutToken, type Backend } from './backend';
+import { VALIDATE_PATH, endpointUrl, postWithToken, type Backend } from './backend';
+import { withoutToken } from '../../shared/log-address';
 
 export const VALIDATION_TIMEOUT_MS = 5000;
 const SESSION_STATUS_EVENT: EventKind = 'startupSessionStatus';
