@@ -14,6 +14,7 @@ const { control } = core;
 
 control.onReset(os.resetOs);
 control.onReset(net.resetNet);
+net.setReadyProbe(() => core.app.isReady());
 // The update client finds the OS's cache folder and the app's resources
 // folder itself; inside the double both lie in the app's own sandbox.
 control.onReset(() => {

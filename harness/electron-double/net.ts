@@ -134,10 +134,45 @@ export class ClientRequestDouble extends EventEmitter {
   }
 }
 
+let appIsReady: () => boolean = () => true;
+
+/** Lets the entry tell `net` whether the app has emitted 'ready' (Electron's net refuses before it). */
+export function setReadyProbe(probe: () => boolean): void {
+  appIsReady = probe;
+}
+
+function netErrorOf(error: unknown): Error {
+  const code = (error as { cause?: { code?: string } })?.cause?.code ?? (error as { code?: string })?.code;
+  const name = (code && NODE_ERRORS[code]) ?? 'net::ERR_FAILED';
+  if ((error as Error)?.name === 'AbortError') return error as Error;
+  return new TypeError(name);
+}
+
+/**
+ * Electron's `net.fetch`: the Fetch API over Chromium's network stack (the
+ * system proxy applies there). Here it goes out over Node's fetch to the
+ * loopback fakes; like Electron it refuses before 'ready', takes only http(s)
+ * (no data: or blob: addresses) and fails with "net::ERR_*" texts.
+ */
+async function netFetch(input: string | URL | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
+  if (!appIsReady()) throw new Error('net module can only be used after app is ready');
+  const address = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url);
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new TypeError('net::ERR_UNKNOWN_URL_SCHEME');
+  }
+  const { bypassCustomProtocolHandlers: _bypass, ...rest } = init ?? {};
+  try {
+    return await fetch(input, rest);
+  } catch (error) {
+    throw netErrorOf(error);
+  }
+}
+
 export const net = {
   request(options: RequestOptions | string): ClientRequestDouble {
     return new ClientRequestDouble(options);
   },
+  fetch: netFetch,
   isOnline(): boolean {
     return true;
   },

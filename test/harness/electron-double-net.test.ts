@@ -50,6 +50,22 @@ describe("the double's net requests", () => {
     await expect(send({ url: 'http://127.0.0.1:9/' })).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
   });
 
+  it('answer net.fetch only once the app is ready, over http(s) alone, with net error texts', async () => {
+    electron.control.reset();
+    await expect(electron.net.fetch(`${base}/a`)).rejects.toThrow('net module can only be used after app is ready');
+    electron.control.ready();
+    const response = await electron.net.fetch(`${base}/a`, { headers: { 'X-Test': 'yes' } });
+    expect([response.status, await response.text()]).toEqual([200, 'GET /a yes']);
+    const manual = await electron.net.fetch(`${base}/moved`, { redirect: 'manual' });
+    expect([manual.status, manual.headers.get('location')]).toEqual([302, '/here']);
+    await expect(electron.net.fetch('data:text/plain,hi')).rejects.toThrow('net::ERR_UNKNOWN_URL_SCHEME');
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await expect(electron.net.fetch(`http://127.0.0.1:${closedPort}/`)).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
+  });
+
   it('are what code loaded by Node\'s require gets as electron, without the renderer modules', () => {
     const required = createRequire(import.meta.url)('electron') as typeof electron;
     expect(required.net).toBe(electron.net);
