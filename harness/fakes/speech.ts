@@ -1,10 +1,17 @@
 // A stand-in for the speech service's live listening endpoint (/v1/listen), on
 // the loopback interface only. It takes the key from the "token" subprotocol,
-// checks the query, counts the PCM it receives and answers with scripted
-// results (interim and final, diarized words, a detected language), timed by
-// the audio received on each connection: an utterance's interim result leaves
-// once half of it has been heard, its final once all of it has. It can drop
-// connections, close them with a code, send error messages and refuse upgrades.
+// checks the query (a model and a language that model lists), counts the PCM
+// it receives and answers with scripted results in the service's shape
+// (interim and final, diarized words, and for the multilingual model the
+// languages of each alternative and word), timed by the audio received on each
+// connection: an utterance's interim result leaves once half of it has been
+// heard, its final once all of it has, marked `speech_final` only where a pause
+// ends the speech. As the service does, it refuses an unknown key at the
+// handshake (401) and never with a message, closes 1008 (DATA-0000) only for
+// audio it cannot decode, and closes 1011 (NET-0001) a connection that has
+// received neither audio nor a KeepAlive for 10 s. It sends no Error message:
+// that shape belongs to the REST API. It can drop connections, close them
+// with other codes and refuse upgrades.
 // The same server answers POST requests of whole files on the same path
 // (speechFile.ts).
 import { createServer, type IncomingMessage } from 'node:http';
@@ -12,6 +19,7 @@ import type { Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_FAKE_KEYS } from './backend';
 import { createFileEndpoint, type FakeSpeechFileEndpoint } from './speechFile';
+import { modelLanguageProblem } from './speechModels';
 import { listenOnLoopback } from './loopback';
 
 export const LISTEN_PATH = '/v1/listen';
@@ -27,6 +35,10 @@ export const EXPECTED_QUERY_KEYS = [
 ] as const;
 
 const BYTES_PER_SECOND = 16000 * 2;
+/** The service closes a connection that has received nothing for this long. */
+export const IDLE_TIMEOUT_MS = 10000;
+/** Silence after an utterance that the service's endpointing takes as the end of speech. */
+const ENDPOINT_GAP_SECONDS = 0.2;
 
 export interface ScriptedUtterance {
   speaker: number;
@@ -53,8 +65,10 @@ export interface FakeSpeechOptions {
   script?: ScriptedUtterance[];
   /** The script repeats with this period, as the shell's microphone file loops. */
   scriptPeriodSeconds?: number;
-  /** Reported with results when the query asks for language "multi"; null for none. */
+  /** The language of the words when the query asks for language "multi"; null for none. */
   detectedLanguage?: string | null;
+  /** How long a connection may receive nothing before the fake closes it (the service's 10 s). */
+  idleTimeoutMs?: number;
   /** How long after a CloseStream the last results and the close leave. */
   closeStreamDelayMs?: number;
   /** Seconds of PCM kept per connection for inspection. */
@@ -87,6 +101,7 @@ export interface FakeSpeechConnection {
   sent: Record<string, unknown>[];
   closedAt: number | null;
   closeCode: number | null;
+  closeReason: string | null;
   /** Who ended it: the client, the fake (a close or a drop), or the fake after a CloseStream. */
   closedBy: 'client' | 'server' | 'close-stream' | null;
 }
@@ -112,10 +127,10 @@ export interface FakeSpeechService {
   refuseUpgrades(count: number, status?: number): void;
   /** Ends every open connection without a close frame, as a network failure does. */
   drop(): void;
-  /** Closes every open connection with the code and reason. */
+  /** Closes every open connection with the code and reason; 1008 comes only from undecodable audio. */
   closeConnections(code: number, reason?: string): void;
-  /** Sends an `Error` message on every open connection. */
-  sendError(errCode: string, errMsg?: string): void;
+  /** The service stops taking these keys, live and on the REST API (a revoked key). */
+  revokeKeys(...keys: string[]): void;
   setDetectedLanguage(language: string | null): void;
   /** Waits until the condition holds (checked every 20 ms). */
   until(condition: () => boolean, timeoutMs?: number, what?: string): Promise<void>;
@@ -130,6 +145,7 @@ interface LiveConnection {
   nextInterim: number;
   nextFinal: number;
   closing: boolean;
+  idleTimer: ReturnType<typeof setTimeout> | null;
 }
 
 function queryProblem(params: URLSearchParams): string | null {
@@ -142,7 +158,7 @@ function queryProblem(params: URLSearchParams): string | null {
   if (params.get('sample_rate') !== '16000') return `sample_rate=${params.get('sample_rate')}`;
   if (!params.get('model')) return 'no model';
   if (!params.get('language')) return 'no language';
-  return null;
+  return modelLanguageProblem(params.get('model'), params.get('language'));
 }
 
 function refuse(socket: Socket, status: number, reason: string): void {
@@ -163,7 +179,10 @@ export function wordsOf(utterance: ScriptedUtterance, start: number, end: number
 }
 
 export async function startFakeSpeechService(options: FakeSpeechOptions = {}): Promise<FakeSpeechService> {
-  const acceptKey = options.acceptKey ?? ((key: string) => key === DEFAULT_FAKE_KEYS.deepgram);
+  const issued = options.acceptKey ?? ((key: string) => key === DEFAULT_FAKE_KEYS.deepgram);
+  const revoked = new Set<string>();
+  const acceptKey = (key: string) => !revoked.has(key) && issued(key);
+  const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const script = options.script ?? SAMPLE_SPEECH_SCRIPT;
   const period = options.scriptPeriodSeconds ?? SAMPLE_SPEECH_SECONDS;
   const closeStreamDelayMs = options.closeStreamDelayMs ?? 50;
@@ -194,22 +213,26 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
     else words = words.filter((word) => word.start < heardUntil);
     if (words.length === 0) return;
     const multi = connection.record.params.get('language') === 'multi';
+    const language = multi ? detectedLanguage : null;
+    const next = utteranceAt(index + 1);
+    // The end of speech is where a pause follows; a final cut by a short breath is not.
+    const endpoint = isFinal && words[words.length - 1].end >= end && next.start - end >= ENDPOINT_GAP_SECONDS;
     send(connection, {
       type: 'Results',
       channel_index: [0, 1],
       start,
       duration: Number((words[words.length - 1].end - start).toFixed(3)),
       is_final: isFinal,
-      speech_final: isFinal,
+      speech_final: endpoint,
       channel: {
         alternatives: [
           {
             transcript: words.map((word) => word.punctuated_word).join(' '),
             confidence: 0.97,
-            words,
+            words: language ? words.map((word) => ({ ...word, language })) : words,
+            ...(language ? { languages: [language] } : {}),
           },
         ],
-        ...(multi && detectedLanguage ? { detected_language: detectedLanguage, language_confidence: 0.93 } : {}),
       },
     });
   };
@@ -241,8 +264,23 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
       }
       send(connection, { type: 'Metadata', request_id: `fake-${connection.record.id}`, duration: heard, channels: 1 });
       connection.record.closedBy = 'close-stream';
-      connection.socket.close(1000, '');
+      closeWith(connection, 1000, '');
     }, closeStreamDelayMs);
+  };
+
+  const closeWith = (connection: LiveConnection, code: number, reason: string) => {
+    if (connection.idleTimer) clearTimeout(connection.idleTimer);
+    connection.idleTimer = null;
+    connection.record.closeReason = reason;
+    connection.socket.close(code, reason);
+  };
+
+  const heard = (connection: LiveConnection) => {
+    if (connection.idleTimer) clearTimeout(connection.idleTimer);
+    connection.idleTimer = setTimeout(() => {
+      connection.record.closedBy = 'server';
+      closeWith(connection, 1011, 'NET-0001');
+    }, idleTimeoutMs);
   };
 
   const wss = new WebSocketServer({
@@ -293,14 +331,23 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
         sent: [],
         closedAt: null,
         closeCode: null,
+        closeReason: null,
         closedBy: null,
       };
       connections.push(record);
-      const connection: LiveConnection = { record, socket: ws, nextInterim: 0, nextFinal: 0, closing: false };
+      const connection: LiveConnection = { record, socket: ws, nextInterim: 0, nextFinal: 0, closing: false, idleTimer: null };
       live.add(connection);
+      heard(connection);
       ws.on('message', (data: RawData, isBinary: boolean) => {
         const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+        if (!connection.closing) heard(connection);
         if (isBinary) {
+          // linear16 is whole 16-bit samples; anything else cannot be decoded as that audio.
+          if (bytes.length % 2 !== 0) {
+            record.closedBy = 'server';
+            closeWith(connection, 1008, 'DATA-0000');
+            return;
+          }
           record.frames.push({ bytes: bytes.length, at: Date.now() });
           if (record.pcm.length < keepBytes) record.pcm = Buffer.concat([record.pcm, bytes.subarray(0, keepBytes - record.pcm.length)]);
           record.audioBytes += bytes.length;
@@ -318,6 +365,7 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
         if (type === 'CloseStream') finishStream(connection);
       });
       ws.on('close', (code: number) => {
+        if (connection.idleTimer) clearTimeout(connection.idleTimer);
         live.delete(connection);
         record.closedAt = Date.now();
         record.closeCode = code;
@@ -346,15 +394,14 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
       }
     },
     closeConnections(code, reason = '') {
+      if (code === 1008) throw new Error('The service closes with 1008 only for audio it cannot decode; send such audio instead');
       for (const connection of live) {
         connection.record.closedBy = 'server';
-        connection.socket.close(code, reason);
+        closeWith(connection, code, reason);
       }
     },
-    sendError(errCode, errMsg) {
-      for (const connection of live) {
-        send(connection, { type: 'Error', err_code: errCode, ...(errMsg !== undefined ? { err_msg: errMsg } : {}) });
-      }
+    revokeKeys(...keys) {
+      for (const key of keys) revoked.add(key);
     },
     setDetectedLanguage(language) {
       detectedLanguage = language;
@@ -368,12 +415,16 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
     },
     reset() {
       refusals = { count: 0, status: 503 };
+      revoked.clear();
       connections.length = 0;
       refused.length = 0;
       files.reset();
     },
     close() {
-      for (const connection of live) connection.socket.terminate();
+      for (const connection of live) {
+        if (connection.idleTimer) clearTimeout(connection.idleTimer);
+        connection.socket.terminate();
+      }
       wss.close();
       return new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -4,9 +4,13 @@
 // app sends, records every request with its body, and answers the sample
 // speech's script as paragraphs and words, as words alone, or with a scripted
 // failure (a JSON error, a body that is not JSON). Requests can be held
-// unanswered, as a slow transcription is, to cancel them.
+// unanswered, as a slow transcription is, to cancel them. Like the service it
+// serves no cross-origin headers and refuses a browser's preflight, so only a
+// request from outside a page (the host's) gets through. It also answers the
+// project list (GET /v1/projects), which tells a known key from an unknown one.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ScriptedUtterance, wordsOf } from './speech';
+import { modelLanguageProblem } from './speechModels';
 
 export const FILE_QUERY_KEYS = ['model', 'punctuate', 'diarize', 'smart_format', 'paragraphs', 'utterances'] as const;
 
@@ -37,6 +41,10 @@ export interface FileListenRequest {
 
 export interface FakeSpeechFileEndpoint {
   requests: FileListenRequest[];
+  /** Preflights a page sent, which the service refuses. */
+  preflights: number;
+  /** Key checks (project lists) asked for, with the key each carried. */
+  keyChecks: string[];
   /** One-shot answers for the next accepted requests, in order. */
   enqueue(...answers: FileAnswer[]): void;
   /** The answer of every accepted request that no queued answer takes. */
@@ -49,18 +57,15 @@ export interface FakeSpeechFileEndpoint {
   reset(): void;
 }
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+export const PROJECTS_PATH = '/v1/projects';
 
 function send(res: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
   if (res.writableEnded || res.destroyed) return;
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': contentType });
+  res.writeHead(status, { 'Content-Type': contentType });
   res.end(body);
 }
+
+const INVALID_AUTH = JSON.stringify({ err_code: 'INVALID_AUTH', err_msg: 'Invalid credentials.', request_id: 'fake-request' });
 
 /** Why the query is not the one the app sends, or null when it is. */
 export function fileQueryProblem(params: URLSearchParams): string | null {
@@ -69,7 +74,8 @@ export function fileQueryProblem(params: URLSearchParams): string | null {
   if (head !== FILE_QUERY_KEYS.join(',')) return `query keys ${keys.join(',')}`;
   const tail = keys.slice(FILE_QUERY_KEYS.length);
   if (tail.length !== 1 || !['language', 'detect_language'].includes(tail[0])) return `query keys ${keys.join(',')}`;
-  if (params.get('model') !== 'nova-2') return `model=${params.get('model')}`;
+  const modelProblem = modelLanguageProblem(params.get('model'), params.get('language'));
+  if (modelProblem) return modelProblem;
   for (const key of ['punctuate', 'diarize', 'smart_format', 'paragraphs', 'utterances']) {
     if (params.get(key) !== 'true') return `${key}=${params.get(key)}`;
   }
@@ -123,7 +129,7 @@ function scriptAnswer({ utterances: script, seconds, words: wordsOf }: Script, p
       request_id: `fake-file-${Date.now()}`,
       duration: wavSeconds(body) ?? seconds,
       channels: 1,
-      models: ['fake-nova-2'],
+      models: [`fake-${params.get('model')}`],
     },
     results: {
       channels: [
@@ -171,6 +177,8 @@ export function createFileEndpoint(options: { path: string; acceptKey: (key: str
 
   const endpoint: FakeSpeechFileEndpoint = {
     requests,
+    preflights: 0,
+    keyChecks: [],
     enqueue: (...answers) => void queue.push(...answers),
     setAnswer: (next) => void (standing = next),
     hold: () => void (holding = true),
@@ -180,16 +188,26 @@ export function createFileEndpoint(options: { path: string; acceptKey: (key: str
     },
     handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
+      const key = authorization?.startsWith('Token ') ? authorization.slice('Token '.length) : null;
+      if (url.pathname === PROJECTS_PATH) {
+        endpoint.keyChecks.push(key ?? '');
+        if (req.method !== 'GET') send(res, 405, JSON.stringify({ err_code: 'METHOD_NOT_ALLOWED', err_msg: `Method ${req.method} not allowed.` }));
+        else if (!key || !options.acceptKey(key)) send(res, 401, INVALID_AUTH);
+        else send(res, 200, JSON.stringify({ projects: [{ project_id: 'fake-project', name: 'Fake project' }] }));
+        return true;
+      }
       if (url.pathname !== options.path) return false;
       if (req.method === 'OPTIONS') {
-        send(res, 204, '', 'text/plain');
+        // The REST API serves browsers no cross-origin headers: the preflight fails, so the request never leaves.
+        endpoint.preflights += 1;
+        send(res, 405, JSON.stringify({ err_code: 'METHOD_NOT_ALLOWED', err_msg: 'Method OPTIONS not allowed.' }));
         return true;
       }
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
         void (async () => {
-          const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
           const record: FileListenRequest = {
             method: req.method ?? 'GET',
             query: url.search.slice(1),
@@ -209,10 +227,9 @@ export function createFileEndpoint(options: { path: string; acceptKey: (key: str
             record.answeredWith = 'refused';
             return send(res, 405, JSON.stringify({ err_code: 'METHOD_NOT_ALLOWED', err_msg: `Method ${record.method} not allowed.` }));
           }
-          const key = authorization?.startsWith('Token ') ? authorization.slice('Token '.length) : null;
           if (!key || !options.acceptKey(key)) {
             record.answeredWith = 'refused';
-            return send(res, 401, JSON.stringify({ err_code: 'INVALID_AUTH', err_msg: 'Invalid credentials.' }));
+            return send(res, 401, INVALID_AUTH);
           }
           const problem = fileQueryProblem(url.searchParams);
           if (problem) {
@@ -231,6 +248,8 @@ export function createFileEndpoint(options: { path: string; acceptKey: (key: str
     },
     reset() {
       requests.length = 0;
+      endpoint.preflights = 0;
+      endpoint.keyChecks.length = 0;
       queue.length = 0;
       standing = { kind: 'paragraphs' };
       endpoint.release();

@@ -131,6 +131,9 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}) and file transcription (at ${speech.httpUrl}).`);
   }
   process.env.SABLEQUILL_API_URL = backendUrl;
+  // The host sends the speech service's REST requests (file transcription, key checks) itself.
+  if (deepgramHttpUrl) process.env.SABLEQUILL_SPEECH_URL = deepgramHttpUrl;
+  else delete process.env.SABLEQUILL_SPEECH_URL;
   // As electron-vite's dev command does; an address left in the environment by a development run must not leak in.
   delete process.env.SABLEQUILL_DEV_SERVER_URL;
   if (options.devServerUrl) process.env.ELECTRON_RENDERER_URL = options.devServerUrl;

@@ -231,6 +231,15 @@ export async function readAudioFile(filePath: unknown, options: ProbeOptions = {
   return { type: 'path', data: info.path, mimeType: info.mimeType };
 }
 
+/**
+ * The file's bytes for an upload that the host sends itself, after the same
+ * checks as a file chosen in the dialog.
+ */
+export async function readAudioFileBytes(filePath: unknown, options: ProbeOptions = {}): Promise<{ bytes: Buffer; mimeType: string }> {
+  const { info, file } = await checkAudioFile(filePath, options);
+  return { bytes: await fs.readFile(file.realPath), mimeType: info.mimeType };
+}
+
 export async function validateAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<ValidationResult> {
   try {
     const file = await localRegularFile(filePath);

@@ -14,6 +14,7 @@ import type {
   ShortcutAction, ShortcutChange, ShortcutConfig, ShortcutMap, ShortcutResult, StorageInfo, StoredUser,
   SuccessResult, TokenValidationResult, TrayState, UpdateCheckResult, UpdateProgress, ValidationResult,
 } from './types';
+import type { PreparedSpeechFile, SpeechFileAnswer, SpeechFileRequest, SpeechKeyCheck } from './speech';
 
 interface RequestEntry<A extends unknown[], R> {
   readonly kind: 'request';
@@ -104,6 +105,11 @@ export const REQUESTS = {
   'file.getAudioDuration': request<[filePath: string], number>(),
   'file.readAudioFile': request<[filePath: string], AudioFileData>(),
   'file.validateAudio': request<[filePath: string], ValidationResult>(),
+
+  'speech.prepareFile': request<[filePath: string], PreparedSpeechFile>(),
+  'speech.transcribeFile': request<[request: SpeechFileRequest], SpeechFileAnswer>(),
+  'speech.cancelFile': request<[uploadId: string], boolean>(),
+  'speech.checkKey': request<[apiKey: string], SpeechKeyCheck>(),
 
   'permissions.checkAll': request<[], PermissionStatus>(),
   'permissions.checkMicrophone': request<[], PermissionState>(),

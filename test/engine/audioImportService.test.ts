@@ -1,13 +1,15 @@
 // The file transcription against the fake speech service's pre-recorded
 // endpoint over loopback, with the host's own file reader (the real ffprobe)
-// behind the page's bridge and audio files made by ffmpeg.
+// and request (the Electron double's net.fetch) behind the page's bridge, and
+// audio files made by ffmpeg.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_FAKE_KEYS } from '../../harness/fakes/backend';
 import { SAMPLE_SPEECH_SCRIPT, startFakeSpeechService, type FakeSpeechService } from '../../harness/fakes/speech';
-import { readAudioFile } from '../../src/main/audio-files';
+import { control } from '../../harness/electron-double';
+import { cancelSpeechFile, checkSpeechKey, prepareSpeechFile, resetSpeechUploads, SPEECH_URL_ENV, transcribeSpeechFile } from '../../src/main/speech';
 import {
   AudioImportService,
   type DeepgramFileResponse,
@@ -18,34 +20,22 @@ import { useSettingsStore } from '../../src/renderer/stores/settingsStore';
 import { scratchDir } from '../os/support';
 
 const SAMPLE = path.join(__dirname, '../../harness/audio/sample-speech.wav');
-const INLINE_LIMIT = 50 * 1024 * 1024;
 
 let fake: FakeSpeechService;
 let dir: string;
 let wav: string;
 let mp3: string;
-const readFile = vi.fn((filePath: string) => readAudioFile(filePath));
-
-/** A WAV file of exactly `size` bytes whose header the probe reads; the samples are a sparse run of zeros. */
-function silentWavOfSize(name: string, size: number): string {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(size - 8, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(16000, 24);
-  header.writeUInt32LE(32000, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(size - 44, 40);
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, header);
-  fs.truncateSync(file, size);
-  return file;
-}
+const prepareFile = vi.fn((filePath: string) => prepareSpeechFile(filePath));
+/** Everything that crossed the bridge, both ways, as JSON. */
+let crossed: string[] = [];
+const bridged =
+  <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+  async (...args: A): Promise<R> => {
+    crossed.push(JSON.stringify(args));
+    const answer = await call(...args);
+    crossed.push(JSON.stringify(answer));
+    return answer;
+  };
 
 const setKey = (deepgram: string) => useClerkAuthStore.setState({ apiKeys: { deepgram, openai: 'sk', fetchedAt: 0 } });
 const setDefaultLanguage = (code: string) => useSettingsStore.setState({ transcription: { transcriptionLanguage: code } });
@@ -69,10 +59,23 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
+  control.reset();
+  control.ready();
   fake.reset();
-  readFile.mockClear();
-  vi.stubEnv('VITE_DEEPGRAM_HTTP_URL', fake.httpUrl);
-  vi.stubGlobal('window', { api: { file: { readAudioFile: readFile } } });
+  resetSpeechUploads();
+  prepareFile.mockClear();
+  crossed = [];
+  vi.stubEnv(SPEECH_URL_ENV, fake.httpUrl);
+  vi.stubGlobal('window', {
+    api: {
+      speech: {
+        prepareFile: bridged(prepareFile),
+        transcribeFile: bridged(transcribeSpeechFile),
+        cancelFile: bridged(async (id: string) => cancelSpeechFile(id)),
+        checkKey: bridged(checkSpeechKey),
+      },
+    },
+  });
   setKey(DEFAULT_FAKE_KEYS.deepgram);
   setDefaultLanguage('auto');
 });
@@ -112,10 +115,12 @@ describe('transcribing a file through the pre-recorded endpoint', () => {
     ['none given, default German', undefined, 'de', 'language=de'],
     ['a regional code', 'en-GB', 'auto', 'language=en-GB'],
     ['a Latin American code', 'es-419', 'fr', 'language=es-419'],
+    ['Tagalog, which nova-3 lists', 'tl', 'auto', 'language=tl'],
+    ['Arabic, which only the multilingual model lists', 'ar', 'auto', 'language=multi'],
   ])('asks in the language of the file description or the settings: %s', async (_case, languageCode, fallback, last) => {
     setDefaultLanguage(fallback);
     await run(new AudioImportService(), mp3, languageCode).result;
-    expect(fake.files.requests[0].query).toBe(`model=nova-2&punctuate=true&diarize=true&smart_format=true&paragraphs=true&utterances=true&${last}`);
+    expect(fake.files.requests[0].query).toBe(`model=nova-3&punctuate=true&diarize=true&smart_format=true&paragraphs=true&utterances=true&${last}`);
     expect(fake.files.requests[0].contentType).toBe('audio/mpeg');
   });
 
@@ -149,34 +154,47 @@ describe('transcribing a file through the pre-recorded endpoint', () => {
     const { events, result } = run(new AudioImportService(), wav);
     await expect(result).rejects.toThrow('Deepgram API key not available. Please sign in.');
     expect(events).toEqual([]);
-    expect(readFile).not.toHaveBeenCalled();
+    expect(prepareFile).not.toHaveBeenCalled();
   });
 
-  it('refuses a file of 50 MiB, which the host hands over as a path, and sends one a byte smaller', async () => {
-    const atLimit = silentWavOfSize('at-limit.wav', INLINE_LIMIT);
-    const { events, result } = run(new AudioImportService(), atLimit);
-    await expect(result).rejects.toThrow('Direct file path upload not supported in renderer process');
-    expect(events.map((e) => e.progress)).toEqual([10, 30]);
-    expect(fake.files.requests).toHaveLength(0);
-
-    const below = silentWavOfSize('below-limit.wav', INLINE_LIMIT - 1);
-    await run(new AudioImportService(), below).result;
-    expect(fake.files.requests[0].body.length).toBe(INLINE_LIMIT - 1);
+  it('sends the file from the host: no audio crosses the bridge, and the host refuses what it did not prepare', async () => {
+    await run(new AudioImportService(), wav).result;
+    const size = fs.statSync(SAMPLE).size;
+    expect(fake.files.requests[0].body.length).toBe(size);
+    // Only paths, handles, the key and the answer cross: far less than the file.
+    expect(crossed.join('').length).toBeLessThan(size / 4);
+    expect(crossed.join('')).not.toContain(fs.readFileSync(SAMPLE).subarray(44, 1044).toString('base64'));
+    // A handle is good for one upload; a made-up one, a bad key or an unknown language is refused before any request.
+    const { uploadId } = await prepareSpeechFile(wav);
+    const request = { uploadId, apiKey: DEFAULT_FAKE_KEYS.deepgram, languageCode: 'en' };
+    await expect(transcribeSpeechFile({ ...request, uploadId: 'made-up' })).rejects.toThrow('Unknown or already sent audio file');
+    await expect(transcribeSpeechFile({ ...request, apiKey: 'dg\r\nX-Injected: 1' })).rejects.toThrow('Invalid Deepgram API key');
+    await expect(transcribeSpeechFile({ ...request, languageCode: 'xx' })).rejects.toThrow('Unsupported transcription language');
+    await transcribeSpeechFile(request);
+    await expect(transcribeSpeechFile(request)).rejects.toThrow('Unknown or already sent audio file');
+    expect(fake.files.requests).toHaveLength(2);
+    // A path the page made up gets the host's refusal, as every audio file request does.
+    await expect(run(new AudioImportService(), '/etc/passwd').result).rejects.toThrow('Invalid file path');
   });
 });
 
 describe('cancelling a transcription', () => {
-  it('during the host\'s read ends the call with "Import cancelled" and sends nothing', async () => {
+  it('during the host\'s read ends the call with "Import cancelled", sends nothing and lets the host forget the file', async () => {
     let finishRead!: () => void;
-    readFile.mockImplementationOnce((filePath) => new Promise((resolve) => (finishRead = () => resolve(readAudioFile(filePath)))));
+    let prepared: Promise<{ uploadId: string }> | null = null;
+    prepareFile.mockImplementationOnce(
+      (filePath) => new Promise((resolve) => (finishRead = () => resolve((prepared = prepareSpeechFile(filePath)) as ReturnType<typeof prepareSpeechFile>))),
+    );
     const service = new AudioImportService();
     const { events, result } = run(service, wav);
-    await vi.waitFor(() => expect(readFile).toHaveBeenCalled());
+    await vi.waitFor(() => expect(prepareFile).toHaveBeenCalled());
     service.cancel();
     finishRead();
     await expect(result).rejects.toThrow('Import cancelled');
     expect(events.map((e) => e.status)).toEqual(['uploading']);
     expect(fake.files.requests).toHaveLength(0);
+    const { uploadId } = await prepared!;
+    await vi.waitFor(() => expect(cancelSpeechFile(uploadId)).toBe(false));
   });
 
   it('during a slow answer aborts the upload', async () => {

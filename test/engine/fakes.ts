@@ -67,25 +67,27 @@ export function pcmBlock(bytes = 8192, fill = 0): ArrayBuffer {
   return new Uint8Array(bytes).fill(fill).buffer;
 }
 
-/** One result message of the speech service. */
+/** One result message of the speech service, in its streaming shape. */
 export function resultMessage(options: {
   text: string;
   isFinal?: boolean;
+  speechFinal?: boolean;
   start?: number;
   duration?: number;
-  words?: { start: number; end: number; speaker?: number }[];
-  detectedLanguage?: string;
+  words?: { start: number; end: number; speaker?: number; language?: string }[];
+  /** The multilingual model's `languages` of the alternative. */
+  languages?: string[];
 }): Record<string, unknown> {
   const words = (options.words ?? []).map((word, i) => ({ word: `w${i}`, punctuated_word: `w${i}`, confidence: 0.9, ...word }));
   return {
     type: 'Results',
+    channel_index: [0, 1],
     start: options.start ?? 0,
     duration: options.duration ?? 1,
     is_final: options.isFinal ?? true,
-    speech_final: options.isFinal ?? true,
+    speech_final: options.speechFinal ?? options.isFinal ?? true,
     channel: {
-      alternatives: [{ transcript: options.text, confidence: 0.9, words }],
-      ...(options.detectedLanguage ? { detected_language: options.detectedLanguage, language_confidence: 0.8 } : {}),
+      alternatives: [{ transcript: options.text, confidence: 0.9, words, ...(options.languages ? { languages: options.languages } : {}) }],
     },
   };
 }

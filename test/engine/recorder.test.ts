@@ -133,9 +133,9 @@ describe('RecorderService', () => {
     const starting = parts.recorder.startRecording();
     await vi.waitFor(() => expect(parts.sockets.sockets).toHaveLength(1));
     const socket = parts.sockets.last();
-    socket.onerror?.(new Event('error'));
+    // A refused handshake: the error event, then the close.
+    socket.fail();
     await expect(starting).rejects.toMatchObject({ message: 'Failed to connect to Deepgram' });
-    socket.serverClose(1006);
     vi.advanceTimersByTime(60000);
     expect(parts.sockets.sockets).toHaveLength(1);
     expect(parts.errors.map((e) => e.message)).toEqual(['WebSocket connection error', 'Failed to connect to Deepgram']);
@@ -181,6 +181,8 @@ describe('RecorderService', () => {
     parts.sockets.last().open();
     await starting;
     parts.sockets.last().serverClose(1006);
+    // The microphone goes on delivering, so the retries have audio to carry.
+    parts.audioFake.deliver(new Float32Array(4096));
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(16000);
       parts.sockets.last().fail();

@@ -7,15 +7,24 @@ import {
   type TranscriptResult,
 } from '../../src/renderer/engine/transcriptionService';
 import { ErrorCode, type ServiceErrorInfo } from '../../src/renderer/lib/errors';
+import type { SpeechKeyStatus } from '../../src/shared/speech';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { useSettingsStore } from '../../src/renderer/stores/settingsStore';
 import { pcmBlock, resultMessage, socketFactory } from './fakes';
 
 const KEY = 'dg-key';
 
+const INVALID_KEY = { code: ErrorCode.DEEPGRAM_INVALID_KEY, message: 'Invalid Deepgram API key. Please check your settings.', recoverable: false };
+const BAD_AUDIO = { code: ErrorCode.DEEPGRAM_CONNECTION_FAILED, message: 'Deepgram could not decode the audio it was sent.', recoverable: false };
+
 function setup(config = {}) {
   const sockets = socketFactory();
-  const service = new TranscriptionService(config, sockets.create);
+  const keyChecks: string[] = [];
+  const keyCheck = { status: 'valid' as SpeechKeyStatus };
+  const service = new TranscriptionService(config, sockets.create, async (key) => {
+    keyChecks.push(key);
+    return { status: keyCheck.status };
+  });
   const errors: ServiceErrorInfo[] = [];
   const states: ConnectionState[] = [];
   const results: TranscriptResult[] = [];
@@ -26,7 +35,7 @@ function setup(config = {}) {
   service.onTranscript((result) => results.push(result));
   service.onSpeakerChange((change) => speakerChanges.push(change));
   service.onLanguageDetected((event) => languages.push(event));
-  return { service, sockets, errors, states, results, speakerChanges, languages };
+  return { service, sockets, errors, states, results, speakerChanges, languages, keyChecks, keyCheck };
 }
 
 async function connected(config = {}) {
@@ -50,11 +59,14 @@ describe('TranscriptionService', () => {
   });
 
   it.each([
-    ['auto', {}, 'language=multi'],
-    ['de', {}, 'language=de'],
-    ['es-419', {}, 'language=es-419'],
-    ['auto', { diarize: false }, 'language=multi'],
-  ])('with the language setting %s and %o opens the query in its order with the token subprotocol', async (language, config, tail) => {
+    ['auto', {}, 'nova-3', 'language=multi'],
+    ['de', {}, 'nova-3', 'language=de'],
+    ['es-419', {}, 'nova-3', 'language=es-419'],
+    ['tl', {}, 'nova-3', 'language=tl'],
+    // Arabic has no model of its own: the multilingual model lists it.
+    ['ar', {}, 'nova-3', 'language=multi'],
+    ['auto', { diarize: false }, 'nova-3', 'language=multi'],
+  ])('with the language setting %s and %o opens the query in its order with the token subprotocol', async (language, config, model, tail) => {
     useSettingsStore.setState({ transcription: { transcriptionLanguage: language } });
     const { sockets } = setup(config);
     const { service } = { service: new TranscriptionService(config, sockets.create) };
@@ -62,7 +74,7 @@ describe('TranscriptionService', () => {
     const socket = sockets.last();
     const diarize = (config as { diarize?: boolean }).diarize === false ? 'false' : 'true';
     expect(socket.url).toBe(
-      `wss://api.deepgram.com/v1/listen?model=nova-2&punctuate=true&diarize=${diarize}&smart_format=true&interim_results=true&encoding=linear16&sample_rate=16000&${tail}`,
+      `wss://api.deepgram.com/v1/listen?model=${model}&punctuate=true&diarize=${diarize}&smart_format=true&interim_results=true&encoding=linear16&sample_rate=16000&${tail}`,
     );
     expect(socket.protocols).toEqual(['token', KEY]);
     expect(service.language).toBe(language);
@@ -75,7 +87,7 @@ describe('TranscriptionService', () => {
     expect(errors.map((e) => e.message)).toEqual(['Deepgram API key not available. Please sign in.']);
   });
 
-  it('sends queued blocks as one frame every 100 ms and a keep-alive every 10 s, audio or not', async () => {
+  it('sends queued blocks as one frame every 100 ms, and a keep-alive every 4 s while no audio flows', async () => {
     const { service, sockets } = await connected();
     const socket = sockets.last();
     service.sendAudio(pcmBlock(8192, 1));
@@ -83,63 +95,143 @@ describe('TranscriptionService', () => {
     vi.advanceTimersByTime(100);
     expect(socket.binaryFrames().map((frame) => frame.byteLength)).toEqual([16384]);
     expect(new Uint8Array(socket.binaryFrames()[0])[8192]).toBe(2);
-    vi.advanceTimersByTime(10000);
-    expect(socket.binaryFrames()).toHaveLength(1);
+    // Audio every 256 ms for 10 s: no keep-alive is needed, none leaves.
+    for (let t = 0; t < 10000; t += 256) {
+      service.sendAudio(pcmBlock());
+      vi.advanceTimersByTime(256);
+    }
+    expect(socket.textFrames()).toEqual([]);
+    // Then a pause: a keep-alive within 4 s of the last audio, then every 4 s, well inside the service's 10 s.
+    vi.advanceTimersByTime(4000);
     expect(socket.textFrames()).toEqual(['{"type":"KeepAlive"}']);
+    vi.advanceTimersByTime(8000);
+    expect(socket.textFrames()).toHaveLength(3);
+
+    // A connection that has carried nothing yet gets its first keep-alive 4 s after the open.
+    const fresh = await connected();
+    vi.advanceTimersByTime(3999);
+    expect(fresh.sockets.last().textFrames()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fresh.sockets.last().textFrames()).toEqual(['{"type":"KeepAlive"}']);
   });
 
-  it('turns results into transcript results, with speaker changes and detected languages', async () => {
-    const { sockets, results, speakerChanges, languages } = await connected();
+  it('turns results into transcript results, with speaker changes and the languages of the multilingual model', async () => {
+    const { service, sockets, results, speakerChanges, languages } = await connected();
     const socket = sockets.last();
-    socket.message(resultMessage({ text: '  ', detectedLanguage: 'en' }));
-    socket.message(resultMessage({ text: 'hello there', words: [{ start: 1, end: 1.5, speaker: 0 }, { start: 1.5, end: 2.2, speaker: 0 }], detectedLanguage: 'en' }));
+    socket.message(resultMessage({ text: '  ', languages: ['en'] }));
+    socket.message(resultMessage({ text: 'hello there', words: [{ start: 1, end: 1.5, speaker: 0, language: 'en' }, { start: 1.5, end: 2.2, speaker: 0, language: 'en' }], languages: ['en'] }));
     socket.message(resultMessage({ text: 'mixed', isFinal: false, start: 3, words: [{ start: 3, end: 3.4, speaker: 2 }, { start: 3.4, end: 4, speaker: 0 }] }));
     socket.message(resultMessage({ text: 'no words', start: 5, duration: 0.75 }));
+    // Without `languages`, the language most of the words carry.
+    socket.message(resultMessage({ text: 'hola que tal', start: 6, words: [{ start: 6, end: 6.3, language: 'es' }, { start: 6.3, end: 6.6, language: 'es' }, { start: 6.6, end: 7, language: 'en' }] }));
+    // A channel-level detected language is not a streaming field: it is not read.
+    socket.message({ ...resultMessage({ text: 'plain', start: 8 }), channel: { alternatives: [{ transcript: 'plain', confidence: 0.9, words: [] }], detected_language: 'fr' } });
     socket.message('not json');
     socket.message({ type: 'Metadata' });
+    // The REST error shape, which the live API never sends, changes nothing.
+    socket.message({ type: 'Error', err_code: 'INVALID_AUTH', err_msg: 'Invalid credentials.' });
     expect(results.map((r) => [r.text, r.isFinal, r.speaker, r.startTime, r.endTime])).toEqual([
       ['hello there', true, 0, 1, 2.2],
       ['mixed', false, 2, 3, 4],
       ['no words', true, null, 5, 5.75],
+      ['hola que tal', true, null, 6, 7],
+      ['plain', true, null, 8, 9],
     ]);
     expect(speakerChanges).toEqual([{ previousSpeaker: 0, newSpeaker: 2, timestamp: 3 }]);
-    expect(languages).toEqual([{ languageCode: 'en', confidence: 0.8 }]);
-  });
-
-  it.each([
-    ['a close with 1008', (s: ReturnType<typeof socketFactory>) => s.last().serverClose(1008)],
-    ['a close whose reason says unauthorized', (s: ReturnType<typeof socketFactory>) => s.last().serverClose(1011, 'Unauthorized')],
-    [
-      'an INVALID_AUTH message and the close after it',
-      (s: ReturnType<typeof socketFactory>) => {
-        s.last().message({ type: 'Error', err_code: 'INVALID_AUTH' });
-        s.last().serverClose(1000);
-      },
-    ],
-  ])('%s is fatal at once: no retry, blocks dropped', async (_name, close) => {
-    const { service, sockets, errors } = await connected();
-    close(sockets);
-    vi.advanceTimersByTime(60000);
-    expect(sockets.sockets).toHaveLength(1);
-    expect(errors.at(-1)).toEqual({ code: ErrorCode.DEEPGRAM_INVALID_KEY, message: 'Invalid Deepgram API key. Please check your settings.', recoverable: false });
-    service.sendAudio(pcmBlock());
-    expect(['error', 'disconnected']).toContain(service.getConnectionState());
-  });
-
-  it.each([
-    [{ err_code: 'RATE_LIMIT' }, ErrorCode.DEEPGRAM_RATE_LIMITED, 'Rate limited by Deepgram. Please wait and try again.'],
-    [{ err_code: 'SOMETHING', err_msg: 'Bad audio' }, ErrorCode.DEEPGRAM_CONNECTION_FAILED, 'Bad audio'],
-    [{ err_code: 'SOMETHING' }, ErrorCode.DEEPGRAM_CONNECTION_FAILED, 'Unknown Deepgram error'],
-  ])('a service error %o is reported as recoverable and keeps the connection', async (body, code, message) => {
-    const { service, sockets, errors } = await connected();
-    sockets.last().message({ type: 'Error', ...body });
-    expect(errors).toEqual([{ code, message, recoverable: true }]);
+    expect(languages).toEqual([{ languageCode: 'en' }, { languageCode: 'es' }]);
+    expect(service.detectedLanguageCode).toBe('es');
     expect(service.isConnected).toBe(true);
   });
 
+  it('reports no detected language for a fixed language', async () => {
+    useSettingsStore.setState({ transcription: { transcriptionLanguage: 'de' } });
+    const { sockets, languages } = await connected();
+    sockets.last().message(resultMessage({ text: 'guten tag', languages: ['de'] }));
+    expect(languages).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a close with 1008 (audio it cannot decode)',
+      BAD_AUDIO,
+      async (parts: ReturnType<typeof setup>) => parts.sockets.last().serverClose(1008, 'DATA-0000'),
+    ],
+    [
+      'a reconnect refused at the handshake, whose key the REST API refuses',
+      INVALID_KEY,
+      async (parts: ReturnType<typeof setup>) => {
+        parts.keyCheck.status = 'invalid';
+        parts.sockets.last().serverClose(1011, 'NET-0000');
+        parts.service.sendAudio(pcmBlock());
+        vi.advanceTimersByTime(1000);
+        parts.sockets.last().fail();
+        await vi.waitFor(() => expect(parts.keyChecks).toEqual([KEY]));
+      },
+    ],
+  ])('%s is fatal at once: no retry, blocks dropped', async (_name, reported, close) => {
+    const parts = await connected();
+    const { service, sockets, errors } = parts;
+    await close(parts);
+    await vi.advanceTimersByTimeAsync(60000);
+    const opened = sockets.sockets.length;
+    expect(errors.at(-1)).toEqual(reported);
+    expect(service.getConnectionState()).toBe('error');
+    // Blocks given after the fatal close are dropped, not held for a later connection.
+    service.sendAudio(pcmBlock(8192, 7));
+    service.sendAudio(pcmBlock(8192, 8));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(sockets.sockets).toHaveLength(opened);
+    void service.connect('meeting-2');
+    sockets.last().open();
+    vi.advanceTimersByTime(100);
+    expect(sockets.last().binaryFrames()).toEqual([]);
+  });
+
+  it.each([
+    ['valid', ErrorCode.DEEPGRAM_CONNECTION_FAILED, 'Failed to connect to Deepgram', true],
+    ['unknown', ErrorCode.DEEPGRAM_CONNECTION_FAILED, 'Failed to connect to Deepgram', true],
+    ['invalid', ErrorCode.DEEPGRAM_INVALID_KEY, 'Invalid Deepgram API key. Please check your settings.', false],
+  ] as const)('a first connect refused at the handshake, whose key the check finds %s, fails with %s', async (status, code, message, recoverable) => {
+    const { service, sockets, errors, keyChecks, keyCheck } = setup();
+    keyCheck.status = status;
+    const opening = service.connect();
+    sockets.last().fail();
+    await expect(opening).rejects.toMatchObject({ code, message, recoverable });
+    expect(keyChecks).toEqual([KEY]);
+    expect(errors[0]).toEqual({ code: ErrorCode.DEEPGRAM_CONNECTION_FAILED, message: 'WebSocket connection error', recoverable: true });
+    if (status === 'invalid') expect(errors.at(-1)).toEqual(INVALID_KEY);
+  });
+
+  it('checks the key once per connect, however many reconnects are refused', async () => {
+    const { service, sockets, keyChecks } = await connected();
+    sockets.last().serverClose(1006);
+    service.sendAudio(pcmBlock());
+    for (let i = 0; i < 3; i++) {
+      const before = sockets.sockets.length;
+      while (sockets.sockets.length === before) await vi.advanceTimersByTimeAsync(500);
+      sockets.last().fail();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keyChecks).toEqual([KEY]);
+    expect(service.getConnectionState()).not.toBe('disconnected');
+  });
+
+  it('opens no connection that would carry no audio: a drop during a pause reconnects when audio flows again', async () => {
+    const { service, sockets } = await connected();
+    sockets.last().serverClose(1011, 'NET-0001');
+    vi.advanceTimersByTime(60000);
+    expect(sockets.sockets).toHaveLength(1);
+    service.sendAudio(pcmBlock(8192, 5));
+    expect(sockets.sockets).toHaveLength(2);
+    sockets.last().open();
+    vi.advanceTimersByTime(100);
+    expect(new Uint8Array(sockets.last().binaryFrames()[0])[0]).toBe(5);
+  });
+
   it('a rate-limit close reports and retries', async () => {
-    const { sockets, errors } = await connected();
+    const { service, sockets, errors } = await connected();
     sockets.last().serverClose(1013);
+    service.sendAudio(pcmBlock());
     expect(errors.map((e) => e.code)).toEqual([ErrorCode.DEEPGRAM_RATE_LIMITED]);
     vi.advanceTimersByTime(1000);
     expect(sockets.sockets).toHaveLength(2);
@@ -148,6 +240,8 @@ describe('TranscriptionService', () => {
   it('retries after 1, 2, 4, 8 and 16 s, reports the lost connection, then keeps trying every 16 s', async () => {
     const { service, sockets, errors } = await connected();
     sockets.last().serverClose(1006);
+    // The recording goes on, so audio waits for every retry.
+    service.sendAudio(pcmBlock());
     const opened: number[] = [];
     let elapsed = 0;
     for (let i = 0; i < 7; i++) {
@@ -158,6 +252,8 @@ describe('TranscriptionService', () => {
       }
       opened.push(elapsed);
       sockets.last().fail();
+      // The first refusal waits for the key check before its retry is set.
+      await vi.advanceTimersByTimeAsync(0);
     }
     expect(opened).toEqual([1000, 3000, 7000, 15000, 31000, 47000, 63000]);
     const lost = errors.filter((e) => e.message === 'Unable to connect to Deepgram after multiple attempts.');
@@ -184,26 +280,35 @@ describe('TranscriptionService', () => {
 
   it('moves the times of a reconnected connection on by the audio sent before, so they never go back', async () => {
     const { service, sockets, results, speakerChanges } = await connected();
-    for (let i = 0; i < 4; i++) service.sendAudio(pcmBlock(8000));
-    vi.advanceTimersByTime(100);
+    // One second (32000 bytes) on each of the first two connections.
+    const secondOfAudio = () => {
+      for (let i = 0; i < 4; i++) service.sendAudio(pcmBlock(8000));
+      vi.advanceTimersByTime(100);
+    };
+    secondOfAudio();
     sockets.last().message(resultMessage({ text: 'first', words: [{ start: 0.2, end: 0.8, speaker: 0 }] }));
     sockets.last().serverClose(1006);
+    service.sendAudio(pcmBlock(0));
     vi.advanceTimersByTime(1000);
     sockets.last().open();
     sockets.last().message(resultMessage({ text: 'second', start: 0.1, words: [{ start: 0.1, end: 0.5, speaker: 1 }] }));
-    // 32000 bytes were sent on the first connection: one second.
-    expect(results.map((r) => [r.startTime, r.endTime])).toEqual([
-      [0.2, 0.8],
-      [1.1, 1.5],
-    ]);
+    secondOfAudio();
+    sockets.last().serverClose(1006);
+    service.sendAudio(pcmBlock(0));
+    vi.advanceTimersByTime(1000);
+    sockets.last().open();
+    sockets.last().message(resultMessage({ text: 'third', start: 0.1, words: [{ start: 0.1, end: 0.4, speaker: 1 }] }));
+    expect(sockets.sockets).toHaveLength(3);
+    expect(results.map((r) => r.startTime)).toEqual([0.2, expect.closeTo(1.1), expect.closeTo(2.1)]);
+    expect(results.map((r) => r.endTime)).toEqual([0.8, expect.closeTo(1.5), expect.closeTo(2.4)]);
     expect(results[1].words[0].start).toBeCloseTo(1.1);
     expect(speakerChanges[0].timestamp).toBeCloseTo(1.1);
     // A new recording starts at 0 again.
     service.disconnect();
     void service.connect('meeting-2');
     sockets.last().open();
-    sockets.last().message(resultMessage({ text: 'third', words: [{ start: 0.3, end: 0.6 }] }));
-    expect(results[2].startTime).toBe(0.3);
+    sockets.last().message(resultMessage({ text: 'fourth', words: [{ start: 0.3, end: 0.6 }] }));
+    expect(results[3].startTime).toBe(0.3);
   });
 
   it('finish sends the queue and CloseStream, still takes results, and ends at the close or after 2 s', async () => {
@@ -247,10 +352,10 @@ describe('TranscriptionService', () => {
   it('a failed first opening fails connect with the connection error after its report', async () => {
     const { service, sockets, errors } = setup();
     const opening = service.connect();
-    sockets.last().onerror?.(new Event('error'));
+    sockets.last().fail();
     await expect(opening).rejects.toMatchObject({ code: ErrorCode.DEEPGRAM_CONNECTION_FAILED, message: 'Failed to connect to Deepgram' });
     service.disconnect();
-    sockets.last().serverClose(1006);
+    service.sendAudio(pcmBlock());
     vi.advanceTimersByTime(60000);
     expect(sockets.sockets).toHaveLength(1);
     expect(errors.map((e) => e.message)).toEqual(['WebSocket connection error']);

@@ -9,6 +9,7 @@ import { registerStorageHandlers } from './storage';
 import { registerScreenHandlers } from './screen';
 import { registerFileHandlers } from './files';
 import { registerAudioFileHandlers } from './audio-files';
+import { registerSpeechHandlers } from './speech';
 import { registerPermissionHandlers } from './permissions';
 import { registerApiHandlers } from './api-proxy';
 import { registerAuthHandlers } from './auth';
@@ -115,6 +116,7 @@ export function registerIpcHandlers(): void {
   registerScreenHandlers();
   registerFileHandlers();
   registerAudioFileHandlers();
+  registerSpeechHandlers();
   registerPermissionHandlers();
   registerAuthHandlers();
   registerApiHandlers();

@@ -1,12 +1,10 @@
 // Transcription of one whole audio file through the speech service's
-// pre-recorded interface: the host hands over the file's bytes, they go up as
-// one request body, and the answer becomes segments and speaker statistics.
-import { getServiceConfig } from '../config';
-import { getDeepgramLanguageCode } from '../constants/languages';
+// pre-recorded interface: the host reads the chosen file and sends it as one
+// request body, and the answer becomes segments and speaker statistics.
 import { getApi } from '../bridge';
 import { useClerkAuthStore } from '../stores/sessionStore';
 import { useSettingsStore } from '../stores/settingsStore';
-import type { AudioFileData } from '../../shared/types';
+import { isRecord } from '../../shared/values';
 
 export interface ImportFileInfo {
   path: string;
@@ -94,39 +92,11 @@ export interface DeepgramFileResponse {
 export const IMPORT_TEXT = {
   noKey: 'Deepgram API key not available. Please sign in.',
   cancelled: 'Import cancelled',
-  pathForm: 'Direct file path upload not supported in renderer process',
   noResults: 'No transcription results received',
   noBridge: 'The host is not available',
 } as const;
 
 const DEFAULT_CONFIDENCE = 0.9;
-
-/** The pre-recorded endpoint of the speech service named by the build's settings. */
-export function deepgramFileEndpoint(): string {
-  return `${getServiceConfig().deepgramHttpUrl.replace(/\/+$/, '')}/v1/listen`;
-}
-
-/** The query of one file request, keys in the order the service documents them. */
-export function buildFileQuery(languageCode: string): string {
-  const params = new URLSearchParams();
-  params.append('model', 'nova-2');
-  params.append('punctuate', 'true');
-  params.append('diarize', 'true');
-  params.append('smart_format', 'true');
-  params.append('paragraphs', 'true');
-  params.append('utterances', 'true');
-  const language = getDeepgramLanguageCode(languageCode);
-  if (language === null) params.append('detect_language', 'true');
-  else params.append('language', language);
-  return params.toString();
-}
-
-function decodeBase64(data: string): Uint8Array<ArrayBuffer> {
-  const text = atob(data);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
 
 const confidenceOr = (value: number | undefined): number => (value ? value : DEFAULT_CONFIDENCE);
 const numberOr = (value: number | undefined, fallback = 0): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
@@ -148,17 +118,27 @@ export class AudioImportService {
     if (!apiKey) throw new Error(IMPORT_TEXT.noKey);
     const controller = new AbortController();
     this.abortController = controller;
+    let uploadId: string | null = null;
+    // The host holds the file and its upload; a cancel here stops that upload there.
+    const stopUpload = () => {
+      if (uploadId) void getApi()?.speech.cancelFile(uploadId).catch(() => undefined);
+    };
+    controller.signal.addEventListener('abort', stopUpload);
     try {
       onProgress({ status: 'uploading', progress: 10, message: 'Reading audio file...' });
       const api = getApi();
       if (!api) throw new Error(IMPORT_TEXT.noBridge);
-      const fileData = await api.file.readAudioFile(fileInfo.path);
-      if (controller.signal.aborted) throw new Error(IMPORT_TEXT.cancelled);
+      const prepared = await api.speech.prepareFile(fileInfo.path);
+      uploadId = prepared.uploadId;
+      if (controller.signal.aborted) {
+        stopUpload();
+        throw new Error(IMPORT_TEXT.cancelled);
+      }
 
       onProgress({ status: 'transcribing', progress: 30, message: 'Transcribing audio...' });
       const languageCode =
         fileInfo.languageCode || useSettingsStore.getState().transcription.transcriptionLanguage || 'auto';
-      const response = await this.callDeepgramAPI(fileData, apiKey, languageCode, controller.signal);
+      const response = await this.callDeepgramAPI(uploadId, apiKey, languageCode, controller.signal);
 
       onProgress({ status: 'transcribing', progress: 80, message: 'Processing transcription...' });
       const result = this.parseDeepgramResponse(response, fileInfo.duration);
@@ -169,6 +149,7 @@ export class AudioImportService {
       if (controller.signal.aborted) throw new Error(IMPORT_TEXT.cancelled, { cause: error });
       throw error;
     } finally {
+      controller.signal.removeEventListener('abort', stopUpload);
       // A later call may already hold its own handle.
       if (this.abortController === controller) this.abortController = null;
     }
@@ -179,21 +160,20 @@ export class AudioImportService {
     this.abortController = null;
   }
 
-  async callDeepgramAPI(fileData: AudioFileData, apiKey: string, languageCode: string, signal: AbortSignal): Promise<DeepgramFileResponse> {
-    if (fileData.type !== 'base64') throw new Error(IMPORT_TEXT.pathForm);
-    const body = decodeBase64(fileData.data);
-    const response = await fetch(`${deepgramFileEndpoint()}?${buildFileQuery(languageCode)}`, {
-      method: 'POST',
-      headers: { Authorization: `Token ${apiKey}`, 'Content-Type': fileData.mimeType },
-      body,
-      signal,
-    });
-    if (!response.ok) {
-      const failure = (await response.json().catch(() => ({}))) as { err_msg?: unknown; message?: unknown } | null;
-      const text = failure?.err_msg || failure?.message;
-      throw new Error(typeof text === 'string' && text ? text : `Transcription failed: ${response.status} ${response.statusText}`);
-    }
-    return (await response.json()) as DeepgramFileResponse;
+  /**
+   * Has the host send the prepared file to the pre-recorded endpoint: the
+   * service serves no cross-origin headers, so the page cannot call it itself.
+   */
+  async callDeepgramAPI(uploadId: string, apiKey: string, languageCode: string, signal: AbortSignal): Promise<DeepgramFileResponse> {
+    const api = getApi();
+    if (!api) throw new Error(IMPORT_TEXT.noBridge);
+    const answer = await api.speech.transcribeFile({ uploadId, apiKey, languageCode });
+    if (signal.aborted) throw new Error(IMPORT_TEXT.cancelled);
+    if (answer.ok) return answer.data as DeepgramFileResponse;
+    if (answer.error !== undefined) throw new Error(answer.error);
+    const failure = isRecord(answer.data) ? answer.data : {};
+    const text = failure.err_msg || failure.message;
+    throw new Error(typeof text === 'string' && text ? text : `Transcription failed: ${answer.status} ${answer.statusText}`);
   }
 
   parseDeepgramResponse(response: DeepgramFileResponse, expectedDuration: number): FileTranscriptionResult {

@@ -3,6 +3,8 @@
 // transcript results with a diarized speaker, a keep-alive while no audio
 // flows, and reconnects with back-off after a drop.
 import { v4 as uuidv4 } from 'uuid';
+import { speechModelFor, type SpeechKeyCheck } from '../../shared/speech';
+import { getApi } from '../bridge';
 import { getServiceConfig } from '../config';
 import { AppError, ErrorCode, type ServiceErrorInfo } from '../lib/errors';
 import { useClerkAuthStore } from '../stores/sessionStore';
@@ -12,7 +14,8 @@ import type { TranscriptSegment } from '../types/meeting';
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';
 
 export interface TranscriptionConfig {
-  model: string;
+  /** A model for every language; by default each language goes to the model that lists it. */
+  model: string | null;
   language: string;
   punctuate: boolean;
   diarize: boolean;
@@ -30,7 +33,7 @@ export interface TranscriptionConfig {
 }
 
 export const DEFAULT_CONFIG: TranscriptionConfig = {
-  model: 'nova-2',
+  model: null,
   language: 'auto',
   punctuate: true,
   diarize: true,
@@ -46,7 +49,11 @@ export const DEFAULT_CONFIG: TranscriptionConfig = {
 };
 
 export const AUDIO_BUFFER_FLUSH_INTERVAL = 100;
-export const KEEP_ALIVE_INTERVAL = 10000;
+/**
+ * The service closes a connection that has received nothing for 10 s and
+ * asks for a KeepAlive every 3 to 5 s while no audio is sent.
+ */
+export const KEEP_ALIVE_INTERVAL = 4000;
 const BYTES_PER_SAMPLE = 2;
 
 /** The live listening endpoint of the speech service named by the build's settings. */
@@ -104,6 +111,16 @@ export interface LiveSocket {
 
 export type SocketFactory = (url: string, protocols: string[]) => LiveSocket;
 
+/** Asks the service, over its REST API, whether it takes a key. */
+export type KeyChecker = (apiKey: string) => Promise<SpeechKeyCheck>;
+
+// The host asks: the REST API serves no cross-origin headers to the page.
+const hostKeyCheck: KeyChecker = async (apiKey) => {
+  const api = getApi();
+  if (!api) return { status: 'unknown' };
+  return api.speech.checkKey(apiKey);
+};
+
 const SOCKET_OPEN = 1;
 const SOCKET_CONNECTING = 0;
 
@@ -116,8 +133,7 @@ const TEXT = {
   connectFailed: 'Failed to connect to Deepgram',
   createFailed: 'Failed to create WebSocket connection',
   rateLimitedClose: 'Rate limited by Deepgram. Reconnecting with backoff...',
-  rateLimitedMessage: 'Rate limited by Deepgram. Please wait and try again.',
-  unknownError: 'Unknown Deepgram error',
+  undecodableAudio: 'Deepgram could not decode the audio it was sent.',
   retriesExhausted: 'Unable to connect to Deepgram after multiple attempts.',
 } as const;
 
@@ -128,42 +144,69 @@ interface ServiceWord {
   confidence?: unknown;
   punctuated_word?: unknown;
   speaker?: unknown;
+  language?: unknown;
+}
+
+interface ServiceAlternative {
+  transcript?: unknown;
+  confidence?: unknown;
+  words?: ServiceWord[];
+  languages?: unknown;
 }
 
 interface ServiceMessage {
   type?: unknown;
-  err_code?: unknown;
-  err_msg?: unknown;
   is_final?: unknown;
   speech_final?: unknown;
   start?: unknown;
   duration?: unknown;
   channel?: {
-    alternatives?: { transcript?: unknown; confidence?: unknown; words?: ServiceWord[] }[];
-    detected_language?: unknown;
-    language_confidence?: unknown;
+    alternatives?: ServiceAlternative[];
   };
+}
+
+/**
+ * The language of a multilingual result: the alternative's `languages`
+ * (the service lists the most used first), else the language most of its
+ * words carry. Results of a one-language model carry neither.
+ */
+function languageOf(alternative: ServiceAlternative): string | null {
+  const listed = Array.isArray(alternative.languages) ? alternative.languages.find((code) => typeof code === 'string' && code !== '') : undefined;
+  if (typeof listed === 'string') return listed;
+  const counts = new Map<string, number>();
+  for (const word of Array.isArray(alternative.words) ? alternative.words : []) {
+    if (typeof word?.language === 'string' && word.language !== '') counts.set(word.language, (counts.get(word.language) ?? 0) + 1);
+  }
+  let best: string | null = null;
+  for (const [code, count] of counts) if (best === null || count > (counts.get(best) ?? 0)) best = code;
+  return best;
 }
 
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** The query of one live connection, keys in the order the service documents them. */
+/**
+ * The query of one live connection, keys in the order the service documents
+ * them. The model is the one that lists the language (the multilingual model
+ * for auto-detect), so no model is asked for a language it does not know.
+ */
 export function buildListenQuery(config: TranscriptionConfig, language: string): string {
+  const choice = speechModelFor(language);
   const params = new URLSearchParams();
-  params.append('model', config.model);
+  params.append('model', config.model ?? choice.model);
   params.append('punctuate', String(config.punctuate));
   params.append('diarize', String(config.diarize));
   params.append('smart_format', String(config.smartFormat));
   params.append('interim_results', String(config.interimResults));
   params.append('encoding', config.encoding);
   params.append('sample_rate', String(config.sampleRate));
-  params.append('language', language === 'auto' ? 'multi' : language);
+  params.append('language', choice.language);
   return params.toString();
 }
 
 export class TranscriptionService {
   private config: TranscriptionConfig;
   private readonly createSocket: SocketFactory;
+  private readonly checkKey: KeyChecker;
   private apiKey: string | null = null;
   private ws: LiveSocket | null = null;
   private _connectionState: ConnectionState = 'disconnected';
@@ -173,7 +216,11 @@ export class TranscriptionService {
   private audioBuffer: ArrayBuffer[] = [];
   private queuedBytes = 0;
   private bufferFlushIntervalId: ReturnType<typeof setInterval> | null = null;
-  private keepAliveIntervalId: ReturnType<typeof setInterval> | null = null;
+  private keepAliveIntervalId: ReturnType<typeof setTimeout> | null = null;
+  // A refused connect is checked against the REST API once per connect.
+  private keyChecked = false;
+  // A retry that comes while no audio flows (a paused recording) waits for the next block.
+  private awaitingAudio = false;
   private currentSpeaker: number | null = null;
   private currentMeetingId: string | null = null;
   private currentLanguage = 'auto';
@@ -189,9 +236,10 @@ export class TranscriptionService {
   private errorCallback: ((error: ServiceErrorInfo) => void) | null = null;
   private languageDetectedCallback: ((event: LanguageDetectedEvent) => void) | null = null;
 
-  constructor(config: Partial<TranscriptionConfig> = {}, createSocket: SocketFactory = browserSocket) {
+  constructor(config: Partial<TranscriptionConfig> = {}, createSocket: SocketFactory = browserSocket, checkKey: KeyChecker = hostKeyCheck) {
     this.config = { ...DEFAULT_CONFIG, ...config };
     this.createSocket = createSocket;
+    this.checkKey = checkKey;
   }
 
   setConfig(config: Partial<TranscriptionConfig>): void {
@@ -268,6 +316,8 @@ export class TranscriptionService {
     this.timeOffsetSeconds = 0;
     this.bytesSentOnConnection = 0;
     this.lossReported = false;
+    this.keyChecked = false;
+    this.awaitingAudio = false;
     return this.openConnection();
   }
 
@@ -299,13 +349,15 @@ export class TranscriptionService {
 
     return new Promise<void>((resolve, reject) => {
       let settled = false;
-      const fail = () => {
+      let opened = false;
+      const fail = (error = new AppError(ErrorCode.DEEPGRAM_CONNECTION_FAILED, TEXT.connectFailed, true)) => {
         if (settled) return;
         settled = true;
-        reject(new AppError(ErrorCode.DEEPGRAM_CONNECTION_FAILED, TEXT.connectFailed, true));
+        reject(error);
       };
       socket.onopen = () => {
         if (this.ws !== socket) return;
+        opened = true;
         this.reconnectAttempts = 0;
         this.lossReported = false;
         this.setState('connected');
@@ -320,29 +372,83 @@ export class TranscriptionService {
         if (this.ws !== socket) return;
         this.setState('error');
         this.report(ErrorCode.DEEPGRAM_CONNECTION_FAILED, TEXT.socketError, true);
-        fail();
+        // Before the open, the close that follows says more (a refused key is checked there).
+        if (opened) fail();
       };
       socket.onclose = (event) => {
         if (this.ws !== socket) return;
-        // A socket that closes before it opens has failed its opening too.
-        fail();
-        this.handleClose(event.code, event.reason ?? '');
+        if (opened) {
+          this.handleClose(event.code, event.reason ?? '');
+          return;
+        }
+        void this.handleRefusedConnect(socket, event.code, event.reason ?? '', fail);
       };
     });
+  }
+
+  /**
+   * A socket that closed before it opened. The service refuses an unknown key
+   * at the handshake with 401, which the page's WebSocket reports only as a
+   * failed connect; the first such failure of a connect asks the REST API
+   * with the same key, and a key it refuses ends the retries.
+   */
+  private async handleRefusedConnect(socket: LiveSocket, code: number, reason: string, fail: (error?: AppError) => void): Promise<void> {
+    this.stopTimers();
+    const key = this.apiKey;
+    if (!this.keyChecked && key) {
+      this.keyChecked = true;
+      let check: SpeechKeyCheck = { status: 'unknown' };
+      try {
+        check = await this.checkKey(key);
+      } catch (failure) {
+        console.warn('[TranscriptionService] Key check failed:', failure);
+      }
+      // A disconnect or another connect while the check ran: its outcome is theirs now.
+      if (this.ws !== socket || this.apiKey !== key) {
+        fail();
+        return;
+      }
+      if (check.status === 'invalid') {
+        this.fatal(ErrorCode.DEEPGRAM_INVALID_KEY, TEXT.invalidKey);
+        fail(new AppError(ErrorCode.DEEPGRAM_INVALID_KEY, TEXT.invalidKey, false));
+        return;
+      }
+    }
+    fail();
+    this.handleClose(code, reason);
+  }
+
+  /** A failure that another attempt cannot mend: reported, retries ended, pending audio dropped. */
+  private fatal(code: ErrorCode, message: string): void {
+    this.shouldReconnect = false;
+    this.awaitingAudio = false;
+    this.cancelRetry();
+    this.audioBuffer = [];
+    this.queuedBytes = 0;
+    this.setState('error');
+    this.report(code, message, false);
   }
 
   private startTimers(): void {
     if (this.bufferFlushIntervalId === null) {
       this.bufferFlushIntervalId = setInterval(() => this.flush(), AUDIO_BUFFER_FLUSH_INTERVAL);
     }
-    if (this.keepAliveIntervalId === null) {
-      this.keepAliveIntervalId = setInterval(() => this.sendKeepAlive(), KEEP_ALIVE_INTERVAL);
-    }
+    if (this.keepAliveIntervalId === null) this.armKeepAlive();
+  }
+
+  /** The next KeepAlive leaves one interval after the last frame sent, audio or KeepAlive. */
+  private armKeepAlive(): void {
+    if (this.keepAliveIntervalId !== null) clearTimeout(this.keepAliveIntervalId);
+    this.keepAliveIntervalId = setTimeout(() => {
+      this.keepAliveIntervalId = null;
+      this.sendKeepAlive();
+      this.armKeepAlive();
+    }, KEEP_ALIVE_INTERVAL);
   }
 
   private stopTimers(): void {
     if (this.bufferFlushIntervalId !== null) clearInterval(this.bufferFlushIntervalId);
-    if (this.keepAliveIntervalId !== null) clearInterval(this.keepAliveIntervalId);
+    if (this.keepAliveIntervalId !== null) clearTimeout(this.keepAliveIntervalId);
     this.bufferFlushIntervalId = null;
     this.keepAliveIntervalId = null;
   }
@@ -354,6 +460,10 @@ export class TranscriptionService {
     const limit = this.config.maxQueuedSeconds * this.config.sampleRate * BYTES_PER_SAMPLE;
     while (this.queuedBytes > limit && this.audioBuffer.length > 1) {
       this.queuedBytes -= this.audioBuffer.shift()!.byteLength;
+    }
+    if (this.awaitingAudio && this.shouldReconnect) {
+      this.awaitingAudio = false;
+      this.retryNow();
     }
   }
 
@@ -371,6 +481,7 @@ export class TranscriptionService {
     try {
       socket.send(frame.buffer);
       this.bytesSentOnConnection += frame.byteLength;
+      if (this.keepAliveIntervalId !== null) this.armKeepAlive();
     } catch (failure) {
       console.error('[TranscriptionService] Failed to send audio:', failure);
     }
@@ -389,10 +500,6 @@ export class TranscriptionService {
   private handleMessage(data: unknown): void {
     try {
       const message = JSON.parse(String(data)) as ServiceMessage;
-      if (message.type === 'Error') {
-        this.handleServiceError(message);
-        return;
-      }
       if (message.type === 'Metadata') {
         console.log('[TranscriptionService] Metadata:', message);
         return;
@@ -400,25 +507,18 @@ export class TranscriptionService {
       const alternative = message.channel?.alternatives?.[0];
       if (!alternative) return;
       this.handleResult(message, alternative);
-      const detected = message.channel?.detected_language;
-      if (typeof detected === 'string' && detected !== '' && this.currentLanguage === 'auto' && detected !== this.detectedLanguage) {
+      const detected = languageOf(alternative);
+      if (detected !== null && this.currentLanguage === 'auto' && detected !== this.detectedLanguage) {
         this.detectedLanguage = detected;
         console.log(`[TranscriptionService] Detected language: ${detected}`);
-        const confidence = message.channel?.language_confidence;
-        this.languageDetectedCallback?.({
-          languageCode: detected,
-          ...(typeof confidence === 'number' ? { confidence } : {}),
-        });
+        this.languageDetectedCallback?.({ languageCode: detected });
       }
     } catch (failure) {
       console.error('[TranscriptionService] Failed to parse message:', failure);
     }
   }
 
-  private handleResult(
-    message: ServiceMessage,
-    alternative: { transcript?: unknown; confidence?: unknown; words?: ServiceWord[] },
-  ): void {
+  private handleResult(message: ServiceMessage, alternative: ServiceAlternative): void {
     const text = typeof alternative.transcript === 'string' ? alternative.transcript : '';
     if (text.trim() === '') return;
     const offset = this.timeOffsetSeconds;
@@ -453,30 +553,16 @@ export class TranscriptionService {
     });
   }
 
-  private handleServiceError(message: ServiceMessage): void {
-    console.error('[TranscriptionService] Deepgram error:', message);
-    const code = typeof message.err_code === 'string' ? message.err_code : '';
-    if (code === 'INVALID_AUTH' || code === 'UNAUTHORIZED') {
-      this.report(ErrorCode.DEEPGRAM_INVALID_KEY, TEXT.invalidKey, false);
-      this.shouldReconnect = false;
-      this.setState('error');
-      return;
-    }
-    if (code === 'RATE_LIMIT' || code === 'TOO_MANY_REQUESTS') {
-      this.report(ErrorCode.DEEPGRAM_RATE_LIMITED, TEXT.rateLimitedMessage, true);
-      return;
-    }
-    const text = typeof message.err_msg === 'string' && message.err_msg !== '' ? message.err_msg : TEXT.unknownError;
-    this.report(ErrorCode.DEEPGRAM_CONNECTION_FAILED, text, true);
-  }
-
+  /**
+   * The service's close codes: 1008 (DATA-0000) is audio it cannot decode,
+   * which the same stream would only repeat; 1011 (NET-0000, NET-0001) is a
+   * time-out on its side or ours, and 1013 asks to try again later.
+   */
   private handleClose(code: number, reason: string): void {
     this.stopTimers();
-    if (code === 1008 || /unauthorized/i.test(reason)) {
-      this.setState('error');
-      this.report(ErrorCode.DEEPGRAM_INVALID_KEY, TEXT.invalidKey, false);
-      this.shouldReconnect = false;
-      this.cancelRetry();
+    if (code === 1008) {
+      console.error(`[TranscriptionService] The service could not decode the audio (${reason || 'DATA-0000'})`);
+      this.fatal(ErrorCode.DEEPGRAM_CONNECTION_FAILED, TEXT.undecodableAudio);
       return;
     }
     if (code === 1013 || /rate/i.test(reason)) {
@@ -508,11 +594,22 @@ export class TranscriptionService {
     );
     this.reconnectTimeoutId = setTimeout(() => {
       this.reconnectTimeoutId = null;
-      this.reconnectAttempts += 1;
-      this.openConnection().catch(() => {
-        if (this.shouldReconnect) this.scheduleRetry();
-      });
+      // A connection that would carry no audio is not opened: the service
+      // closes it unheard, and a paused recording may stay paused for long.
+      if (this.audioBuffer.length === 0) {
+        this.awaitingAudio = true;
+        console.log('[TranscriptionService] Reconnecting when audio flows again');
+        return;
+      }
+      this.retryNow();
     }, delay);
+  }
+
+  private retryNow(): void {
+    this.reconnectAttempts += 1;
+    this.openConnection().catch(() => {
+      if (this.shouldReconnect) this.scheduleRetry();
+    });
   }
 
   private cancelRetry(): void {
@@ -523,6 +620,7 @@ export class TranscriptionService {
   private releaseSocket(): void {
     this.stopTimers();
     this.cancelRetry();
+    this.awaitingAudio = false;
     const socket = this.ws;
     this.ws = null;
     if (socket) {
