@@ -15,7 +15,8 @@ import { startFakeSpeechService, type FakeSpeechService } from '../../harness/fa
 import { openConnection, type DatabaseConnection } from '../../src/main/database/connection';
 import { runMigrations } from '../../src/main/database/migration-runner';
 import { runExecute, runTransaction } from '../../src/main/database/sql-requests';
-import { readAudioFile, selectAudioFile, validateAudioFile } from '../../src/main/audio-files';
+import { selectAudioFile, validateAudioFile } from '../../src/main/audio-files';
+import { cancelSpeechFile, prepareSpeechFile, resetSpeechUploads, SPEECH_URL_ENV, transcribeSpeechFile } from '../../src/main/speech';
 import { AuthSeamContext } from '../../src/renderer/auth/context';
 import type { AuthSeam } from '../../src/renderer/auth/types';
 import { formatFileSize, generateTitleFromFilename, useImportAudio } from '../../src/renderer/hooks/useImportAudio';
@@ -96,16 +97,22 @@ afterAll(async () => {
 });
 beforeEach(() => {
   control.reset();
+  control.ready();
   fake.reset();
+  resetSpeechUploads();
   signedIn = true;
   db = openConnection(path.join(fs.mkdtempSync(path.join(dir, 'db-')), 'test.db'));
   runMigrations(db, MIGRATIONS);
-  vi.stubEnv('VITE_DEEPGRAM_HTTP_URL', fake.httpUrl);
+  vi.stubEnv(SPEECH_URL_ENV, fake.httpUrl);
   window.api = {
     file: {
       selectAudio: () => selectAudioFile(null),
       validateAudio: (p: string) => validateAudioFile(p),
-      readAudioFile: (p: string) => readAudioFile(p),
+    },
+    speech: {
+      prepareFile: (p: string) => prepareSpeechFile(p),
+      transcribeFile: (request: Parameters<typeof transcribeSpeechFile>[0]) => transcribeSpeechFile(request),
+      cancelFile: async (id: string) => cancelSpeechFile(id),
     },
     db: {
       transaction: async (operations: unknown) => runTransaction(db, operations),
