@@ -146,9 +146,20 @@ describe('the audio import in the browser shell', () => {
     await expect.poll(() => dialog().count()).toBe(0);
 
     const request = speech.files.requests[0];
-    expect(request.query).toBe('model=nova-2&punctuate=true&diarize=true&smart_format=true&paragraphs=true&utterances=true&language=en');
+    expect(request.query).toBe('model=nova-3&punctuate=true&diarize=true&smart_format=true&paragraphs=true&utterances=true&language=en');
     expect(request.contentType).toBe('audio/mpeg');
     expect(request.body.equals(fs.readFileSync(mp3))).toBe(true);
+    // The host sent it; the page's own request with the same valid key cannot read an answer, as the
+    // service serves no cross-origin headers.
+    const fromPage = await page().evaluate(async (url) => {
+      try {
+        await fetch(url, { method: 'POST', headers: { Authorization: 'Token dg-test-deepgram', 'Content-Type': 'audio/mpeg' }, body: 'x' });
+        return 'read';
+      } catch (error) {
+        return String(error);
+      }
+    }, `${speech.httpUrl}/v1/listen?${request.query}`);
+    expect(fromPage).toMatch(/^TypeError/);
 
     const [meeting] = await query('SELECT * FROM meetings WHERE id = ?', [meetingId]);
     const local = new Date(2026, 2, 2, 9, 30);

@@ -49,7 +49,7 @@ type PageWindow = Omit<Window, 'api'> & {
 
 const BLOCK_BYTES = 8192;
 const EXPECTED_QUERY =
-  'model=nova-2&punctuate=true&diarize=true&smart_format=true&interim_results=true&encoding=linear16&sample_rate=16000&language=multi';
+  'model=nova-3&punctuate=true&diarize=true&smart_format=true&interim_results=true&encoding=linear16&sample_rate=16000&language=multi';
 
 function rms(pcm: Buffer): number {
   let sum = 0;
@@ -147,7 +147,8 @@ describe('the recording engine in the browser shell', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     const bytesAtPause = connection.audioBytes;
     const keepAlivesAtPause = connection.texts.filter((t) => t.type === 'KeepAlive').length;
-    await speech.until(() => connection.texts.filter((t) => t.type === 'KeepAlive').length > keepAlivesAtPause, 11000, 'a keep-alive during the pause');
+    // A keep-alive every 4 s while no audio flows holds the connection past the service's 10 s idle close.
+    await speech.until(() => connection.texts.filter((t) => t.type === 'KeepAlive').length >= keepAlivesAtPause + 2, 12000, 'keep-alives during the pause');
     expect(connection.audioBytes).toBe(bytesAtPause);
     expect(connection.closedAt).toBeNull();
 
@@ -189,12 +190,17 @@ describe('the recording engine in the browser shell', () => {
     await stop();
   });
 
-  it('a close with 1008 is fatal at once: the error is shown and no reconnection follows', async () => {
+  it('a key the service stops taking: the refused reconnect is checked once through the host, shown as invalid, and no retry follows', async () => {
     await start();
     await speech.until(() => speech.open().length === 1, 5000, 'the connection');
-    speech.closeConnections(1008, 'Invalid credentials');
-    await page().getByRole('alert').filter({ hasText: 'Invalid Deepgram API key. Please check your settings.' }).waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    speech.revokeKeys('dg-test-deepgram');
+    speech.drop();
+    await page().getByRole('alert').filter({ hasText: 'Invalid Deepgram API key. Please check your settings.' }).waitFor({ timeout: 10000 });
+    // The handshake's 401 is all the service said; the host asked its REST API with the same key.
+    expect(speech.refused.map((r) => r.status)).toEqual([401]);
+    expect(speech.files.keyChecks).toEqual(['dg-test-deepgram']);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(speech.refused).toHaveLength(1);
     expect(speech.connections).toHaveLength(1);
     expect(await recorderState()).toMatchObject({ isRecording: true });
     await stop();
