@@ -6,7 +6,7 @@
 // languages of each alternative and word), timed by the audio received on each
 // connection: an utterance's interim result leaves once half of it has been
 // heard, its final once all of it has, marked `speech_final` only where a pause
-// ends the speech. As the service does, it refuses an unknown key at the
+// ends the speech (the service's default endpointing of 10 ms). As the service does, it refuses an unknown key at the
 // handshake (401) and never with a message, closes 1008 (DATA-0000) only for
 // audio it cannot decode, and closes 1011 (NET-0001) a connection that has
 // received neither audio nor a KeepAlive for 10 s. It sends no Error message:
@@ -37,8 +37,8 @@ export const EXPECTED_QUERY_KEYS = [
 const BYTES_PER_SECOND = 16000 * 2;
 /** The service closes a connection that has received nothing for this long. */
 export const IDLE_TIMEOUT_MS = 10000;
-/** Silence after an utterance that the service's endpointing takes as the end of speech. */
-const ENDPOINT_GAP_SECONDS = 0.2;
+/** Silence after speech that the service's endpointing takes as its end (its default of 10 ms). */
+const ENDPOINT_GAP_SECONDS = 0.01;
 
 export interface ScriptedUtterance {
   speaker: number;
@@ -215,7 +215,7 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
     const multi = connection.record.params.get('language') === 'multi';
     const language = multi ? detectedLanguage : null;
     const next = utteranceAt(index + 1);
-    // The end of speech is where a pause follows; a final cut by a short breath is not.
+    // The end of speech is where a pause follows; a final cut off mid-utterance (a CloseStream) is not.
     const endpoint = isFinal && words[words.length - 1].end >= end && next.start - end >= ENDPOINT_GAP_SECONDS;
     send(connection, {
       type: 'Results',

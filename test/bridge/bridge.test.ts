@@ -27,8 +27,8 @@ afterEach(() => {
 });
 
 describe('the table of kinds', () => {
-  it('holds 98 requests, 5 commands and 28 events, 27 with a listener member', () => {
-    expect(VALID_INVOKE_CHANNELS).toHaveLength(98);
+  it('holds 102 requests, 5 commands and 28 events, 27 with a listener member', () => {
+    expect(VALID_INVOKE_CHANNELS).toHaveLength(102);
     expect(VALID_SEND_CHANNELS).toHaveLength(5);
     expect(VALID_RECEIVE_CHANNELS).toHaveLength(28);
     expect(Object.values(EVENTS).filter((e) => e.listener)).toHaveLength(27);
@@ -43,9 +43,9 @@ describe('the bridge object', () => {
     page.bridge.publishBridge();
   });
 
-  it('publishes exactly 130 members, under two names that hold the same object', () => {
+  it('publishes exactly 134 members, under two names that hold the same object', () => {
     const api = page.world.api as Record<string, unknown>;
-    expect(countMembers(api)).toBe(130);
+    expect(countMembers(api)).toBe(134);
     expect(page.world[SECOND_BRIDGE_NAME]).toBe(api);
     expect(Object.keys(api)).toEqual(expect.arrayContaining(['shortcuts', 'settings', 'screen', 'db', 'file', 'permissions', 'calendar', 'update', 'auth', 'apiProxy', 'storage']));
   });

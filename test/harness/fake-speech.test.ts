@@ -82,19 +82,24 @@ describe('the live fake', () => {
       expect(result.channel.alternatives[0].languages).toEqual(['en']);
       expect((result.channel.alternatives[0].words as { language: string }[]).every((w) => w.language === 'en')).toBe(true);
     }
-    // "I will send the updated budget by Friday," runs on after a breath: no endpoint there.
-    expect(finals.map((r) => r.speech_final)).toEqual([true, true, true, true, false, true]);
+    // Every utterance of the script ends in a pause longer than the default endpointing of 10 ms.
+    expect(finals.map((r) => r.speech_final)).toEqual([true, true, true, true, true, true]);
     expect(results.filter((r) => !r.is_final).every((r) => r.speech_final === false)).toBe(true);
   });
 
-  it('answers a one-language model without languages', async () => {
+  it('answers a one-language model without languages, and a final cut off by a CloseStream is no endpoint', async () => {
     const socket = (await open(query('en'))).socket!;
-    const results: { channel: { alternatives: Record<string, unknown>[] } }[] = [];
+    const results: { type: string; is_final?: boolean; speech_final?: boolean; channel?: { alternatives: Record<string, unknown>[] } }[] = [];
     socket.on('message', (data) => results.push(JSON.parse(String(data))));
-    socket.send(Buffer.alloc(32000 * 2));
+    // 2.5 s: the first utterance whole, the second (1.7 s to 4.4 s) begun.
+    socket.send(Buffer.alloc(32000 * 2.5));
     await fake.until(() => results.length > 0, 5000, 'a result');
-    socket.close();
-    expect(results[0].channel.alternatives[0]).not.toHaveProperty('languages');
+    socket.send(JSON.stringify({ type: 'CloseStream' }));
+    await closed(socket);
+    expect(results[0].channel!.alternatives[0]).not.toHaveProperty('languages');
+    const finals = results.filter((r) => r.type === 'Results' && r.is_final);
+    expect(finals.map((r) => r.speech_final)).toEqual([true, false]);
+    expect(results.at(-1)?.type).toBe('Metadata');
   });
 });
 
