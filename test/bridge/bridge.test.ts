@@ -32,7 +32,7 @@ describe('the table of kinds', () => {
     expect(VALID_SEND_CHANNELS).toHaveLength(5);
     expect(VALID_RECEIVE_CHANNELS).toHaveLength(28);
     expect(Object.values(EVENTS).filter((e) => e.listener)).toHaveLength(27);
-    expect(new Set([...Object.keys(REQUESTS), ...Object.keys(COMMANDS), ...Object.keys(EVENTS)]).size).toBe(131);
+    expect(new Set([...Object.keys(REQUESTS), ...Object.keys(COMMANDS), ...Object.keys(EVENTS)]).size).toBe(135);
   });
 });
 
