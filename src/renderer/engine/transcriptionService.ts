@@ -166,9 +166,10 @@ interface ServiceMessage {
 }
 
 /**
- * The language of a multilingual result: the alternative's `languages`
- * (the service lists the most used first), else the language most of its
- * words carry. Results of a one-language model carry neither.
+ * The language of a multilingual result: the first of the alternative's
+ * `languages`, else the language most of its words carry (on speech that
+ * switches languages either field can be missing). Results of a
+ * one-language model carry neither.
  */
 function languageOf(alternative: ServiceAlternative): string | null {
   const listed = Array.isArray(alternative.languages) ? alternative.languages.find((code) => typeof code === 'string' && code !== '') : undefined;
