@@ -20,6 +20,9 @@ export default defineConfig({
   preload: {
     build: {
       outDir: 'out/preload',
+      // a sandboxed preload script can require nothing but `electron`, so the
+      // sign-in SDK's bridge goes into the bundle
+      externalizeDeps: { exclude: ['@clerk/electron'] },
       rollupOptions: {
         input: { index: resolve(root, 'src/bridge/index.ts') },
         // a sandboxed preload script must be CommonJS

@@ -25,7 +25,8 @@ export default tseslint.config(
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/main/**', 'electron', 'node:*', '**/wireframes/**'] }],
+      // Electron itself, not a package of that name's page side (the sign-in SDK's `@clerk/electron/react`)
+      'no-restricted-imports': ['error', { paths: ['electron'], patterns: ['**/main/**', '/electron/**', 'node:*', '**/wireframes/**'] }],
     },
   },
   {

@@ -8,6 +8,8 @@ export default defineConfig({
     alias: [{ find: /^electron$/, replacement: electronDouble }],
   },
   test: {
+    // The sign-in SDK's host side imports `electron` as a module; inlined, it meets the double too.
+    server: { deps: { inline: ['@clerk/electron'] } },
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     exclude: ['test/e2e/**', 'node_modules/**'],
     environment: 'node',

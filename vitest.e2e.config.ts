@@ -8,6 +8,8 @@ export default defineConfig({
     alias: [{ find: /^electron$/, replacement: electronDouble }],
   },
   test: {
+    // The sign-in SDK's host side imports `electron` as a module; inlined, it meets the double too.
+    server: { deps: { inline: ['@clerk/electron'] } },
     include: ['test/e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,

@@ -295,6 +295,20 @@ let defaultDriver: PageDriver | null = null;
 let contentsIds = 0;
 const windows: BrowserWindowDouble[] = [];
 
+/** A frame of a page, as a request's `senderFrame` and `webContents.mainFrame` show it. */
+export class FrameDouble {
+  /** Where the page itself says the frame is (the browser shell knows it); the loaded address otherwise. */
+  reportedUrl: string | null = null;
+  readonly routingId = 1;
+  constructor(private readonly contents: WebContentsDouble) {}
+  get url(): string {
+    return this.reportedUrl ?? this.contents.getURL();
+  }
+  get processId(): number {
+    return this.contents.id;
+  }
+}
+
 export class WebContentsDouble extends EventEmitter {
   readonly id = ++contentsIds;
   private url = '';
@@ -319,6 +333,12 @@ export class WebContentsDouble extends EventEmitter {
   getURL(): string {
     return this.url;
   }
+  /** As in Electron: what kind of contents these are; a window's page is "window". */
+  getType(): 'window' {
+    return 'window';
+  }
+  /** The page's top frame: one object for the life of the contents, as Electron's WebFrameMain is. */
+  readonly mainFrame = new FrameDouble(this);
   getTitle(): string {
     return 'Sablequill';
   }
@@ -351,6 +371,7 @@ export class WebContentsDouble extends EventEmitter {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.url = url;
+    this.mainFrame.reportedUrl = null;
     this.loading = true;
     this.emit('did-start-loading');
     try {
@@ -393,6 +414,7 @@ export class WebContentsDouble extends EventEmitter {
 
   markUrl(url: string): void {
     this.url = url;
+    this.mainFrame.reportedUrl = null;
   }
 
   destroy(): void {
@@ -755,10 +777,11 @@ class IpcMainDouble extends EventEmitter {
     return [...this.handlers.keys()];
   }
 
-  async invokeFrom(contents: WebContentsDouble, channel: string, args: unknown[], frameUrl?: string): Promise<unknown> {
+  /** A request with a frame address comes from a sub-frame, unless `mainFrame` says it is the page's own. */
+  async invokeFrom(contents: WebContentsDouble, channel: string, args: unknown[], frameUrl?: string, mainFrame = frameUrl === undefined): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
-    const event = makeIpcEvent(contents, frameUrl);
+    const event = makeIpcEvent(contents, frameUrl, mainFrame);
     try {
       const result = await handler(event, ...clone(args));
       return clone(result);
@@ -773,12 +796,16 @@ class IpcMainDouble extends EventEmitter {
   }
 }
 
-function makeIpcEvent(contents: WebContentsDouble, frameUrl?: string): InvokeEventShape {
+// As in Electron, a request from the page's top frame carries that very frame
+// object (which the sign-in SDK compares with `sender.mainFrame`); one from a
+// sub-frame carries another.
+function makeIpcEvent(contents: WebContentsDouble, frameUrl?: string, mainFrame = frameUrl === undefined): InvokeEventShape {
+  if (mainFrame && frameUrl !== undefined) contents.mainFrame.reportedUrl = frameUrl;
   return {
     sender: contents,
-    senderFrame: { url: frameUrl ?? contents.getURL(), routingId: 1, processId: contents.id },
+    senderFrame: mainFrame ? contents.mainFrame : { url: frameUrl ?? contents.getURL(), routingId: 2, processId: contents.id },
     processId: contents.id,
-    frameId: 1,
+    frameId: mainFrame ? 1 : 2,
   };
 }
 
@@ -1194,8 +1221,13 @@ export const control = {
   invoke(contents: WebContentsDouble, kind: string, ...args: unknown[]): Promise<unknown> {
     return ipcMain.invokeFrom(contents, kind, args);
   },
+  /** A request from a sub-frame of the page at that address. */
   invokeFromFrame(contents: WebContentsDouble, frameUrl: string, kind: string, ...args: unknown[]): Promise<unknown> {
     return ipcMain.invokeFrom(contents, kind, args, frameUrl);
+  },
+  /** A request from the page's top frame, which the browser shell sees at that address. */
+  invokeFromMainFrame(contents: WebContentsDouble, frameUrl: string, kind: string, ...args: unknown[]): Promise<unknown> {
+    return ipcMain.invokeFrom(contents, kind, args, frameUrl, true);
   },
   send(contents: WebContentsDouble, kind: string, ...args: unknown[]): void {
     ipcMain.sendFrom(contents, kind, args);

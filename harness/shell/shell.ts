@@ -184,7 +184,10 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   await context.exposeBinding('__sqIpcInvoke', async (source, channel: string, args: unknown[]) => {
     const contents = contentsOf.get(source.page);
     if (!contents) throw new Error('This page has no window');
-    return control.invokeFromFrame(contents, toApp(source.frame.url()), channel, ...args);
+    const url = toApp(source.frame.url());
+    return source.frame === source.page.mainFrame()
+      ? control.invokeFromMainFrame(contents, url, channel, ...args)
+      : control.invokeFromFrame(contents, url, channel, ...args);
   });
   await context.exposeBinding('__sqIpcSend', async (source, channel: string, args: unknown[]) => {
     const contents = contentsOf.get(source.page);

@@ -1,6 +1,7 @@
 // The bridge: runs in the main window's page before its own scripts, isolated
 // from them, and publishes `api`. Everything is derived from the shared table.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import { exposeClerkBridge } from '@clerk/electron/preload';
 import {
   COMMANDS, EVENTS, REQUESTS, SECOND_BRIDGE_NAME, SESSION_STATUS_PAGE_EVENT,
   VALID_INVOKE_CHANNELS, VALID_RECEIVE_CHANNELS, VALID_SEND_CHANNELS,
@@ -90,6 +91,13 @@ export function publishBridge(): void {
     });
   } catch (error) {
     console.error('Failed to expose API:', error);
+  }
+  // The sign-in SDK's own narrow bridge (its token store and browser sign-in,
+  // see SIGN_IN_SERVICE_CHANNELS), without its passkey requests.
+  try {
+    exposeClerkBridge({ passkeys: false });
+  } catch (error) {
+    console.error('Failed to expose the sign-in bridge:', error);
   }
   ipcRenderer.on('startupSessionStatus', (_event, status: unknown) => {
     contextBridge.executeInMainWorld({

@@ -1,12 +1,14 @@
 // Host entry: start-up, single instance, page guards and shut-down.
-import { app, dialog, protocol, session, BrowserWindow } from 'electron';
+import { app, dialog, protocol, BrowserWindow } from 'electron';
 import { APP_SCHEME } from './app-url';
-import { AUTH_COOKIE_URL_PATTERNS } from './build-config';
 import { initializeDatabase, checkpointDatabase, closeDatabase } from './database';
 import {
   getDeepLinkFromArgs, receiveDeepLink, registerProtocol, setMainWindowGetter, setupMacOSProtocolHandler,
 } from './auth/deep-links';
+import { authContext } from './auth/auth-context';
 import { notifyRendererOfSessionStatus } from './auth/session-validator';
+import { startSignInService } from './auth/sign-in-service';
+import { createSignInServiceTokenStore } from './auth/sign-in-service-tokens';
 import { startLocalSessionCheck, validateStoredSession } from './auth/startup';
 import { errorMessage } from '../shared/values';
 import { guardWebContents } from './guards';
@@ -17,7 +19,6 @@ import { registerShortcuts, unregisterShortcuts } from './shortcuts';
 import { createTray, destroyTray } from './tray';
 import { createMainWindow, getMainWindow, saveWindowState } from './window';
 import { initAutoUpdater } from './updates';
-import { rewriteSetCookieHeaders } from './set-cookie';
 
 const APP_USER_MODEL_ID = 'com.sablequill';
 const COMMAND_LINE_LINK_DELAY_MS = 500;
@@ -43,15 +44,8 @@ function showDatabaseFailure(error: unknown): void {
   );
 }
 
-function installSetCookieRewrite(): void {
-  session.defaultSession.webRequest.onHeadersReceived({ urls: AUTH_COOKIE_URL_PATTERNS }, (details, callback) => {
-    callback({ responseHeaders: rewriteSetCookieHeaders(details.responseHeaders) });
-  });
-}
-
 async function readinessBody(): Promise<void> {
   app.setAppUserModelId(APP_USER_MODEL_ID);
-  installSetCookieRewrite();
   protocol.handle(APP_SCHEME, (request) => serveUiRequest(request));
   app.on('browser-window-created', (_event, win: BrowserWindow) => watchWindowShortcuts(win));
 
@@ -125,15 +119,15 @@ async function main(): Promise<void> {
   }
   app.commandLine.appendSwitch('disable-features', 'OutOfBlinkCors');
   app.commandLine.appendSwitch('disable-remote-module');
-  protocol.registerSchemesAsPrivileged([
-    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
-  ]);
-  registerProtocol();
-
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
   }
+  // The sign-in SDK registers the app's scheme as privileged (Electron takes
+  // that list once) and claims the scheme with no launch arguments; the host's
+  // own claim comes after it, so an unpackaged run keeps its entry argument.
+  const signInService = startSignInService(createSignInServiceTokenStore(authContext));
+  registerProtocol();
   app.on('second-instance', (_event, argv) => onSecondInstance(argv));
 
   const ready = app.whenReady().then(readinessBody);
@@ -141,7 +135,14 @@ async function main(): Promise<void> {
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
-  app.on('will-quit', shutDown);
+  app.on('will-quit', () => {
+    shutDown();
+    try {
+      signInService.cleanup();
+    } catch (error) {
+      console.error('[App] Error closing the sign-in service bridge:', errorMessage(error));
+    }
+  });
   app.on('web-contents-created', (_event, contents) => guardWebContents(contents));
 
   await ready;

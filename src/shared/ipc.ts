@@ -217,6 +217,20 @@ export const VALID_INVOKE_CHANNELS: readonly RequestKind[] = Object.keys(REQUEST
 export const VALID_SEND_CHANNELS: readonly CommandKind[] = Object.keys(COMMANDS) as CommandKind[];
 export const VALID_RECEIVE_CHANNELS: readonly EventKind[] = Object.keys(EVENTS) as EventKind[];
 
+/**
+ * The requests of the sign-in service's own bridge, which its SDK publishes
+ * beside `api` and handles in the host: its token store and its browser
+ * sign-in hand-over. Nothing else of that SDK crosses (its passkey requests are
+ * left off); the host's tests hold it to exactly these.
+ */
+export const SIGN_IN_SERVICE_CHANNELS = [
+  'clerk:token-cache:get',
+  'clerk:token-cache:save',
+  'clerk:token-cache:clear',
+  'clerk:oauth-transport:get-redirect-url',
+  'clerk:oauth-transport:open',
+] as const;
+
 /** The page-level name under which the same `api` object is published a second time. */
 export const SECOND_BRIDGE_NAME = 'sablequill';
 /** The page event that carries the start-up session status. */

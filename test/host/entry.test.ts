@@ -42,14 +42,9 @@ describe('start-up', () => {
     };
     const host = await startHost({
       before: (electron) => {
-        const { app, session, protocol, ipcMain, BrowserWindow, Tray, globalShortcut } = electron;
+        const { app, protocol, ipcMain, BrowserWindow, Tray, globalShortcut } = electron;
         const on = app.on.bind(app);
         vi.spyOn(app, 'setAppUserModelId').mockImplementation(() => note('user model id'));
-        const onHeaders = session.defaultSession.webRequest.onHeadersReceived.bind(session.defaultSession.webRequest);
-        vi.spyOn(session.defaultSession.webRequest, 'onHeadersReceived').mockImplementation((...args: unknown[]) => {
-          note('cookie rewrite');
-          (onHeaders as (...a: unknown[]) => void)(...args);
-        });
         const handleScheme = protocol.handle.bind(protocol);
         vi.spyOn(protocol, 'handle').mockImplementation((scheme, handler) => {
           note('scheme');
@@ -86,8 +81,9 @@ describe('start-up', () => {
       },
     });
     // the update requests are registered once the main window exists
+    // the first handlers are the sign-in service's, registered before readiness
     expect(order).toEqual([
-      'user model id', 'cookie rewrite', 'scheme', 'browser-window-created', 'database', 'handlers', 'main window', 'handlers', 'tray',
+      'handlers', 'user model id', 'scheme', 'browser-window-created', 'database', 'handlers', 'main window', 'handlers', 'tray',
       'shortcuts', 'activate',
     ]);
     // the navigation guard was installed before the main window's page existed
@@ -147,17 +143,12 @@ describe('start-up', () => {
     expect(errors).toHaveBeenCalledWith('[App] Error closing database:', expect.anything());
   });
 
-  it('rewrites Set-Cookie only for the auth provider hosts', async () => {
+  it('hands the sign-in service its responses unchanged: its SDK keeps no cookies', async () => {
     quietConsole();
     const host = await startHost();
     const cookies = { 'set-cookie': ['__session=abc; Path=/; SameSite=Lax'] };
-    expect(host.control.receiveResponseHeaders('https://clerk.sablequill.app/v1/client', cookies)['set-cookie']).toEqual([
-      '__session=abc; Path=/; SameSite=None; Secure',
-    ]);
-    expect(host.control.receiveResponseHeaders('https://happy-fox-1.clerk.accounts.dev/v1/client', cookies)['set-cookie']).toEqual([
-      '__session=abc; Path=/; SameSite=None; Secure',
-    ]);
-    expect(host.control.receiveResponseHeaders('https://example.com/', cookies)).toEqual(cookies);
+    expect(host.control.receiveResponseHeaders('https://clerk.sablequill.app/v1/client', cookies)).toEqual(cookies);
+    expect(host.control.receiveResponseHeaders('https://happy-fox-1.clerk.accounts.dev/v1/client', cookies)).toEqual(cookies);
   });
 
   it('serves the UI files from the renderer folder beside the host code, for any host of the scheme', async () => {

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { rewriteSetCookie, rewriteSetCookieHeaders } from '../../src/main/set-cookie';
 import { freshHost } from './support';
 
 const UI_DIR = path.join(__dirname, 'fixtures/ui');
@@ -85,31 +84,6 @@ describe('serving the UI files through links', async () => {
   it('names a refused address without its query string or fragment', async () => {
     const refusal = serveUiRequest(new Request('sablequill://app/secret.txt?token=abc123#state=xyz'), plantedUi());
     await expect(refusal).rejects.toThrow(/^Refused address outside the UI folder: sablequill:\/\/app\/secret\.txt$/);
-  });
-});
-
-describe('Set-Cookie rewrite', () => {
-  it.each([
-    ['a=1; Path=/; SameSite=Lax', 'a=1; Path=/; SameSite=None; Secure'],
-    ['a=1; Path=/; SameSite=None; Secure', 'a=1; Path=/; SameSite=None; Secure'],
-    ['a=1; secure; samesite=strict; HttpOnly', 'a=1; HttpOnly; SameSite=None; Secure'],
-    ['a=1', 'a=1; SameSite=None; Secure'],
-  ])('%s', (input, output) => {
-    expect(rewriteSetCookie(input)).toBe(output);
-  });
-
-  it('rewrites under whichever header names are present and leaves other headers alone', () => {
-    expect(rewriteSetCookieHeaders({ 'Set-Cookie': ['a=1; SameSite=Lax'], 'content-type': ['text/html'] })).toEqual({
-      'Set-Cookie': ['a=1; SameSite=None; Secure'],
-      'content-type': ['text/html'],
-    });
-    // with both spellings present the lower-case list is the one rewritten, and it goes under both
-    expect(rewriteSetCookieHeaders({ 'set-cookie': ['a=1; Secure'], 'Set-Cookie': ['stale=1'] })).toEqual({
-      'set-cookie': ['a=1; SameSite=None; Secure'],
-      'Set-Cookie': ['a=1; SameSite=None; Secure'],
-    });
-    const none = { 'content-type': ['text/html'] };
-    expect(rewriteSetCookieHeaders(none)).toBe(none);
   });
 });
 

@@ -11,7 +11,7 @@ export const AUTH_FILE_KEY_SETTING = 'MAIN_VITE_AUTH_FILE_KEY';
 
 export const AUTH_ENTRIES = [
   'auth_token', 'refresh_token', 'user_data', 'csrf_state', 'session_created_at', 'token_expires_at',
-  'encrypted_session', 'last_email',
+  'encrypted_session', 'last_email', 'sign_in_service_tokens',
 ] as const;
 export type AuthEntry = (typeof AUTH_ENTRIES)[number];
 

@@ -1,4 +1,8 @@
-import { ClerkProvider, useAuth, useClerk, useSession, useSignIn, useSignUp, useUser } from '@clerk/clerk-react';
+// The Electron SDK's provider talks to the service as a native client (token
+// in a header, kept by the host) from the page's allow-listed origin. The
+// step-by-step sign-in objects the screens drive are the SDK's classic ones.
+import { ClerkProvider, useAuth, useClerk, useSession, useUser } from '@clerk/electron/react';
+import { useSignIn, useSignUp } from '@clerk/react/legacy';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { ErrorScreen } from '../components/common/ErrorScreen';
 import { AuthSeamContext } from './context';

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeUserDataDir } from '../../harness/host-runner';
+import { TEST_KEY, authFixture, quietConsole } from './support';
+
+const KEY = '__clerk_client_jwt';
+const TOKEN = 'client-jwt-SECRET-123';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function tokenStore(options: { encryption?: boolean } = {}) {
+  const fixture = await authFixture();
+  fixture.control.state.encryptionAvailable = options.encryption ?? true;
+  const { createSignInServiceTokenStore } = await import('../../src/main/auth/sign-in-service-tokens');
+  return { ...fixture, store: createSignInServiceTokenStore(fixture.ctx), createSignInServiceTokenStore };
+}
+
+describe('the sign-in token store', () => {
+  it('refuses every use before the app is ready, as the OS secure storage is not settled then', async () => {
+    vi.resetModules();
+    const electron = await import('../../harness/electron-double');
+    electron.control.reset({ userDataDir: makeUserDataDir() });
+    const { openAuthFile } = await import('../../src/main/auth/auth-file');
+    const { osSecureValues } = await import('../../src/main/auth/secure-values');
+    const { createSignInServiceTokenStore, NOT_READY_MESSAGE } = await import('../../src/main/auth/sign-in-service-tokens');
+    const ctx = { file: openAuthFile(TEST_KEY), secure: osSecureValues, now: () => 0 };
+    const store = createSignInServiceTokenStore(ctx);
+    const uses = [() => store.getItem(KEY), () => store.setItem(KEY, TOKEN), () => store.removeItem(KEY)];
+    for (const use of uses) expect(use).toThrow(NOT_READY_MESSAGE);
+    expect(ctx.file.get('sign_in_service_tokens')).toBeNull();
+    electron.control.ready();
+    store.setItem(KEY, TOKEN);
+    expect(store.getItem(KEY)).toBe(TOKEN);
+  });
+
+  it('keeps the token OS-encrypted in the auth file, for the next start, until it is removed', async () => {
+    const { store, ctx, authFilePath, reopen, createSignInServiceTokenStore } = await tokenStore();
+    expect(store.getItem(KEY)).toBeNull();
+    store.setItem(KEY, TOKEN);
+    const entry = ctx.file.get('sign_in_service_tokens') as Record<string, string>;
+    expect(Object.keys(entry)).toEqual([KEY]);
+    expect(entry[KEY]).not.toContain(TOKEN);
+    expect(Buffer.from(entry[KEY], 'base64').toString('utf8')).not.toContain(TOKEN);
+    expect(fs.readFileSync(authFilePath).includes(TOKEN)).toBe(false);
+
+    const next = createSignInServiceTokenStore(reopen());
+    expect(next.getItem(KEY)).toBe(TOKEN);
+    next.removeItem(KEY);
+    expect(createSignInServiceTokenStore(reopen()).getItem(KEY)).toBeNull();
+  });
+
+  it('is emptied with the rest of the auth file when all data is cleared', async () => {
+    const { store, ctx, auth, createSignInServiceTokenStore } = await tokenStore();
+    store.setItem(KEY, TOKEN);
+    expect(auth.clearAllData(ctx)).toEqual({ success: true });
+    expect(createSignInServiceTokenStore(ctx).getItem(KEY)).toBeNull();
+  });
+
+  it('without OS encryption keeps the token for this run only, never on disk in clear', async () => {
+    const lines = quietConsole();
+    const { store, ctx, authFilePath, createSignInServiceTokenStore } = await tokenStore({ encryption: false });
+    store.setItem(KEY, TOKEN);
+    store.setItem(KEY, `${TOKEN}-2`);
+    expect(store.getItem(KEY)).toBe(`${TOKEN}-2`);
+    expect(ctx.file.get('sign_in_service_tokens')).toBeNull();
+    expect(fs.readFileSync(authFilePath).includes(TOKEN)).toBe(false);
+    expect(lines.filter((line) => line.includes('kept for this run only'))).toHaveLength(1);
+    // the next start has nothing: the user signs in again
+    expect(createSignInServiceTokenStore(ctx).getItem(KEY)).toBeNull();
+    store.removeItem(KEY);
+    expect(store.getItem(KEY)).toBeNull();
+  });
+
+  it('reads a token it cannot decrypt as none, so the user is signed out rather than stuck', async () => {
+    const { store, ctx, control } = await tokenStore();
+    store.setItem(KEY, TOKEN);
+    ctx.file.set('sign_in_service_tokens', { [KEY]: Buffer.from('not what the OS encrypted').toString('base64') });
+    expect(store.getItem(KEY)).toBeNull();
+    store.setItem(KEY, TOKEN);
+    control.state.encryptionAvailable = false;
+    expect(store.getItem(KEY)).toBeNull();
+  });
+});
