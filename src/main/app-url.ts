@@ -1,7 +1,8 @@
 import { app } from 'electron';
 
 export const APP_SCHEME = 'sablequill';
-export const APP_ORIGIN = `${APP_SCHEME}://app`;
+export const APP_HOST = 'app';
+export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 export const APP_URL = `${APP_ORIGIN}/`;
 /**
  * Environment variables that point a development run at the UI's dev server:

@@ -135,8 +135,9 @@ async function main(): Promise<void> {
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
-  app.on('will-quit', () => {
-    shutDown();
+  app.on('will-quit', shutDown);
+  // Only once the quit can no longer be abandoned: a page left open still signs in.
+  app.on('quit', () => {
     try {
       signInService.cleanup();
     } catch (error) {

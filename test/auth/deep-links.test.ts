@@ -110,6 +110,7 @@ describe('other addresses', () => {
     ['sablequill://auth/logout?token=x', '[Protocol] Ignoring auth action: logout path: /logout'],
     ['sablequill://settings/open', '[Protocol] Unknown deep link route: settings'],
     ['sablequill://oauth/google/callback?code=abc', '[Protocol] Unknown deep link route: oauth'],
+    ['sablequill://app/?__clerk_oauth_attempt=a1&rotating_token_nonce=n1', '[Protocol] Sign-in return left to the sign-in service'],
     ['https://example.com/auth/callback?token=x', '[Protocol] Invalid protocol: https:'],
     ['sablequill:auth/callback?token=x', '[Protocol] Ignoring auth action: auth path: auth/callback'],
     ['::not an address', '[Protocol] Error parsing deep link: Invalid URL'],

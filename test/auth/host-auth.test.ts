@@ -81,18 +81,19 @@ describe('the host entry and the stored session', () => {
     const lines = quietConsole();
     const { userDataDir } = await seeded({ ...SESSION, token: TOKEN, expiresAt: WEEK_AHEAD() });
     backend.revokeToken(TOKEN, 'invalid');
-    let windowsWhenAsked = -1;
+    // how far the validation had got when the first window was made, whatever the machine's speed
+    let validationsWhenWindow = -1;
     const host = await start({
       userDataDir,
-      before: ({ control }) => {
+      before: ({ app }) => {
         backend.setValidateMode({ kind: 'slow', delayMs: 50 });
-        void vi.waitFor(() => expect(backend.requestsTo('/api/auth/validate')).toHaveLength(1), { interval: 5 }).then(() => {
-          windowsWhenAsked = control.windows().length;
+        app.once('browser-window-created', () => {
+          validationsWhenWindow = backend.requestsTo('/api/auth/validate').length;
         });
       },
     });
     const win = await loadedPage(host);
-    expect(windowsWhenAsked).toBe(0);
+    expect(validationsWhenWindow).toBe(1);
     expect(eventsNamed(win.webContents.sent, 'startupSessionStatus')).toEqual([[{ status: 'invalid', email: SESSION.email }]]);
     await win.webContents.loadURL('sablequill://app/');
     expect(eventsNamed(win.webContents.sent, 'startupSessionStatus')).toHaveLength(2);

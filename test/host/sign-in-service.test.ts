@@ -75,8 +75,12 @@ describe('the sign-in service bridge', () => {
     expect(`${redirect.protocol}//${redirect.host}${redirect.pathname}`).toBe('sablequill://app/');
   });
 
-  it('removes its requests at quit', async () => {
+  it('removes its requests at quit, and not while a quit is abandoned', async () => {
     const host = await hostWithPage();
+    host.win.webContents.refusesUnload = true;
+    expect(await host.quit()).toBe(false);
+    await expect(host.clerk.tokenCache.getToken('__clerk_client_jwt')).resolves.toBeNull();
+    host.win.webContents.refusesUnload = false;
     expect(await host.quit()).toBe(true);
     const handled = host.electron.ipcMain.handledChannels();
     expect(handled.filter((channel) => channel.startsWith('clerk:'))).toEqual([]);

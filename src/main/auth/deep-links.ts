@@ -7,7 +7,7 @@ import type { AuthCallbackPayload } from '../../shared/types';
 import type { EventKind } from '../../shared/ipc';
 import { addressForLog } from '../../shared/log-address';
 import { errorMessage } from '../../shared/values';
-import { APP_SCHEME } from '../app-url';
+import { APP_HOST, APP_SCHEME } from '../app-url';
 import { authContext } from './auth-context';
 import { validateState } from './auth-storage';
 
@@ -132,6 +132,11 @@ export function createDeepLinks(deps: DeepLinkDeps) {
         return;
       }
       const route = parsed.host || parsed.pathname.replace(/^\/+/, '').split('/')[0];
+      if (route === APP_HOST) {
+        // the browser sign-in's return to the page's own origin, which the sign-in SDK receives
+        console.log('[Protocol] Sign-in return left to the sign-in service');
+        return;
+      }
       if (route !== 'auth') {
         console.warn('[Protocol] Unknown deep link route:', route);
         return;

@@ -3,9 +3,7 @@
 // SDK registers as privileged so that the page keeps one origin that the
 // service's instance allow-lists.
 import { createClerkBridge, type ClerkBridge, type TokenStorage } from '@clerk/electron';
-import { APP_SCHEME } from '../app-url';
-
-export const APP_HOST = 'app';
+import { APP_HOST, APP_SCHEME } from '../app-url';
 
 export const APP_SCHEME_PRIVILEGES = { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } as const;
 
