@@ -65,7 +65,7 @@ describe('live suggestions during a recording', () => {
     await openai.waitForRequests(1);
     const first = openai.requests[0];
     const segmentsAtFirst = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments);
-    expect(first.json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_tokens: 200, response_format: { type: 'json_object' } });
+    expect(first.json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
     expect(first.json!.messages[0]).toEqual({ role: 'system', content: SUGGESTION_PROMPT });
     const firstMessage = first.json!.messages[1].content as string;
     const prefix = 'Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n';

@@ -10,6 +10,7 @@ import { useAIStore } from '../stores/aiStore';
 import { useRecordingStore } from '../stores/recordingStore';
 import { useSpeakerStore } from '../stores/speakerStore';
 import { selectSegments, useTranscriptStore } from '../stores/transcriptStore';
+import { languageModels } from '../intelligence/models';
 
 export interface UseAIProcessorOptions {
   apiKey?: string | null;
@@ -20,7 +21,7 @@ export interface UseAIProcessorOptions {
 }
 
 export const DEFAULT_OPTIONS = {
-  model: 'gpt-4o-mini',
+  model: languageModels().small,
   enabled: true,
   minIntervalMs: 30000,
   autoStart: true,
