@@ -109,6 +109,8 @@ export function useAIProcessor(options: UseAIProcessorOptions = {}): UseAIProces
         });
         const ai = useAIStore.getState();
         ai.setProcessing(state.isProcessing);
+        // A refusal the processor keeps across a restart stays on show after the store was reset for a new recording.
+        if (state.error !== ai.error) ai.setError(state.error);
         if (state.lastProcessedIndex >= 0) ai.setLastProcessedIndex(state.lastProcessedIndex);
         if (state.lastProcessTime > 0) ai.updateLastProcessedTime();
       }),
