@@ -65,6 +65,13 @@ export interface SignInSeamOptions {
   /** Told of every account it knows, from the start and as each is created (the backend learns of users this way). */
   onUser?: (user: SeamUser) => void;
   now?: () => number;
+  /**
+   * Fields this instance requires of a new account besides the verified e-mail
+   * address and the names (a password, a phone number...). A sign-up without
+   * them stays "missing_requirements" after its e-mail is verified and lists
+   * them as missing; no account is made.
+   */
+  requiredSignUpFields?: string[];
 }
 
 interface PendingCode {
@@ -87,6 +94,7 @@ interface SignUpRecord {
   emailAddress: string;
   firstName: string;
   lastName: string;
+  emailVerified: boolean;
   status: string;
   pending: PendingCode | null;
   createdSessionId: string | null;
@@ -216,6 +224,7 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
           emailAddress: request.emailAddress.trim(),
           firstName: request.firstName,
           lastName: request.lastName,
+          emailVerified: false,
           status: 'missing_requirements',
           pending: null,
           createdSessionId: null,
@@ -231,6 +240,9 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
         if (!signUp) throw new SeamError(SEAM_ERRORS.noSignIn, 400);
         checkCode(signUp.pending, request.code);
         if (userByEmail(signUp.emailAddress)) throw new SeamError(SEAM_ERRORS.identifierExists);
+        signUp.emailVerified = true;
+        // The account is made only once nothing the instance requires is missing.
+        if ((options.requiredSignUpFields ?? []).length > 0) return;
         const user: SeamUser = {
           id: nextId('user'),
           email: signUp.emailAddress,
@@ -279,7 +291,13 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
           }
         : null,
       signUp: signUp
-        ? { status: signUp.status, emailAddress: signUp.emailAddress, createdSessionId: signUp.createdSessionId }
+        ? {
+            status: signUp.status,
+            emailAddress: signUp.emailAddress,
+            createdSessionId: signUp.createdSessionId,
+            missingFields: [...(options.requiredSignUpFields ?? [])],
+            unverifiedFields: signUp.emailVerified ? [] : ['email_address'],
+          }
         : null,
       activeSession:
         session && !session.ended ? { id: session.id, user: { ...session.user }, expireAt: session.expireAt } : null,

@@ -69,6 +69,37 @@ describe('the update feed address', () => {
   });
 });
 
+describe('the channel file each OS asks for', () => {
+  const realPlatform = process.platform;
+  afterEach(() => {
+    Object.defineProperty(process, 'platform', { value: realPlatform });
+  });
+
+  it.each([
+    ['win32', 'latest.yml', 'WINDOWS'],
+    ['darwin', 'latest-mac.yml', 'MAC'],
+    // No build is made for other OSes; they run the Windows client and ask for its file.
+    ['linux', 'latest.yml', 'WINDOWS'],
+  ] as const)('on %s is %s, with the feed query on its address', async (platform, file, query) => {
+    Object.defineProperty(process, 'platform', { value: platform });
+    const { updates, win, invoke } = await updatesOn({ version: '0.2.0' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: true, version: '0.2.0' });
+    const asked = backend.requests.filter((r) => r.path.startsWith('/api/updates/manifest/'));
+    expect(asked.map((r) => [r.path, r.query.platform])).toEqual([[`/api/updates/manifest/${file}`, query]]);
+  });
+
+  it.each([
+    ['latest-linux.yml', 'WINDOWS'],
+    ['latest-mac.yml', 'WINDOWS'],
+    ['latest.yml', 'MAC'],
+    ['anything.yml', 'MAC'],
+  ])('the feed refuses %s for %s, a name no client of that OS asks for', async (file, platform) => {
+    const response = await fetch(`${backend.url}/api/updates/manifest/${file}?platform=${platform}`);
+    expect(response.status).toBe(404);
+  });
+});
+
 describe('an unusable backend address', () => {
   it('turns the update checks off and answers every update request with its failure, without stopping the start', async () => {
     process.env.SABLEQUILL_BACKEND_URL = 'not an address';

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { app, dialog, type BrowserWindow } from 'electron';
 import electronUpdater, { type AppUpdater, type ProgressInfo, type UpdateDownloadedEvent, type UpdateInfo } from 'electron-updater';
+import { GenericProvider } from 'electron-updater/out/providers/GenericProvider';
 import log from 'electron-log/main';
 import type { EventKind, EventPayload } from '../../shared/ipc';
 import type { SuccessResult, UpdateCheckResult, UpdateProgress } from '../../shared/types';
@@ -37,6 +38,24 @@ function createUpdateClient(): AppUpdater {
   return process.platform === 'darwin' ? new electronUpdater.MacUpdater() : new electronUpdater.NsisUpdater();
 }
 
+/**
+ * The backend's feed, read as electron-updater's generic provider reads it. The
+ * backend keeps one channel file per OS the app ships for, under the names the
+ * clients of those OSes ask for: `latest.yml` (Windows) and `latest-mac.yml`
+ * (macOS). Any other OS runs the Windows build's client (above), so it asks for
+ * the Windows file rather than a Linux one that no feed of this app has.
+ */
+class FeedProvider extends GenericProvider {
+  constructor(options: Record<string, unknown>, client: AppUpdater, runtimeOptions: ConstructorParameters<typeof GenericProvider>[2]) {
+    super({ provider: 'generic', url: String(options.url) }, client, runtimeOptions);
+  }
+
+  protected override getDefaultChannelName(): string {
+    if (process.platform === 'darwin' || process.platform === 'win32') return super.getDefaultChannelName();
+    return 'latest';
+  }
+}
+
 export const updateLog = createUpdateLog();
 export const updater: AppUpdater = createUpdateClient();
 const feedUrl = getFeedUrl();
@@ -54,7 +73,8 @@ const feedProblem = configureFeed();
 
 function configureFeed(): string | null {
   try {
-    updater.setFeedURL({ provider: 'generic', url: feedUrl });
+    // The feed's query (the platform) rides on every address the client derives from it.
+    updater.setFeedURL({ provider: 'custom', updateProvider: FeedProvider, url: feedUrl });
     return null;
   } catch (error) {
     // A bad address must not stop the app from starting; it only turns the update checks off.

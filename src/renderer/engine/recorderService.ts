@@ -552,6 +552,7 @@ export class RecorderService {
       const namer = this.intelligence.getMeetingNameService();
       namer.configure({ openAIApiKey: key });
       const named = await namer.generateNameFromTranscript(transcript);
+      if (named.error) console.error('[RecorderService] AI meeting name unavailable:', named.error.message);
       if (named.source !== 'ai' || named.name === '') return;
       const api = getApi();
       if (!api) throw new Error('Bridge not available');

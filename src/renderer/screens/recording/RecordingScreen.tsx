@@ -100,6 +100,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const allSuggestions = useAIStore((state) => state.suggestions);
   const storeProcessing = useAIStore((state) => state.isProcessing);
   const dismissSuggestion = useAIStore((state) => state.dismissSuggestion);
+  const suggestionError = useAIStore((state) => state.error);
   const language = useSettingsStore(selectTranscriptionLanguage);
   const languageModelKey = useClerkAuthStore((state) => state.apiKeys?.openai) || undefined;
 
@@ -310,6 +311,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
           isProcessing={storeProcessing || hookProcessing}
           onClose={closeAIPanel}
           onDismissSuggestion={dismissSuggestion}
+          error={suggestionError}
         />
         <SpeakerManagementPanel
           speakers={speakers}
