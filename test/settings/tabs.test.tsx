@@ -186,25 +186,55 @@ describe('calendar tab', () => {
 
 describe('shortcuts tab', () => {
   const row = (id: string) => screen.getByTestId(`shortcut-${id}`);
-  const stored = () => bridge.settings.shortcuts;
+
+  /** A host whose shortcut requests change its map as the host's do, with refusals scripted per call. */
+  function fakeHost() {
+    let map: ShortcutMap = structuredClone(DEFAULT_SHORTCUTS);
+    const host = {
+      map: () => map,
+      getAll: vi.fn(async () => structuredClone(map)),
+      update: vi.fn(async (action: keyof ShortcutMap, accelerator: string) => {
+        map = { ...map, [action]: { ...map[action], accelerator, enabled: true } };
+        return { success: true };
+      }),
+      reset: vi.fn(async (action: keyof ShortcutMap) => {
+        map = { ...map, [action]: structuredClone(DEFAULT_SHORTCUTS[action]) };
+        return { success: true };
+      }),
+      resetAll: vi.fn(async () => {
+        map = structuredClone(DEFAULT_SHORTCUTS);
+        return Object.values(map).map((config) => ({ action: config.action, accelerator: config.accelerator, success: true }));
+      }),
+    };
+    return host;
+  }
+  let host: ReturnType<typeof fakeHost>;
 
   async function renderTab(members: Record<string, unknown> = {}) {
-    bridge = installFakeBridge({ shortcuts: { getDefaults: vi.fn(async () => structuredClone(DEFAULT_SHORTCUTS)) }, ...members });
+    host = fakeHost();
+    bridge = installFakeBridge({ shortcuts: { getAll: host.getAll, update: host.update, reset: host.reset, resetAll: host.resetAll }, ...members });
     render(<SettingsShortcuts />);
     await screen.findByTestId('shortcut-toggleRecording');
   }
   const startEditing = (id: string) => fireEvent.click(within(row(id)).getAllByRole('button')[0]);
+  const press = (event: Record<string, unknown>) => {
+    fireEvent.keyDown(window, event);
+    fireEvent.keyUp(window, { key: event.key });
+  };
 
   it.each([
-    ['a letter', { key: 'a' }, 'A'],
-    ['Shift with a letter', { key: 'A', shiftKey: true }, 'Shift+A'],
-    ['Shift with the 1 key', { key: '!', shiftKey: true }, 'Shift+!'],
-    ['Control and Command together', { key: 'k', ctrlKey: true, metaKey: true }, 'CommandOrControl+K'],
+    ['a letter', { key: 'a', code: 'KeyA' }, 'A'],
+    ['Shift with a letter', { key: 'A', code: 'KeyA', shiftKey: true }, 'Shift+A'],
+    ['Shift with the 1 key', { key: '!', code: 'Digit1', shiftKey: true }, 'Shift+1'],
+    ['Alt with a letter that types a symbol', { key: '®', code: 'KeyR', altKey: true }, 'Alt+R'],
+    ['Control and Command together', { key: 'k', code: 'KeyK', ctrlKey: true, metaKey: true }, 'CommandOrControl+K'],
     ['every modifier', { key: 'F5', ctrlKey: true, altKey: true, shiftKey: true }, 'CommandOrControl+Alt+Shift+F5'],
     ['Control alone', { key: 'Control', ctrlKey: true }, 'CommandOrControl'],
     ['Shift alone', { key: 'Shift', shiftKey: true }, 'Shift'],
     ['Escape', { key: 'Escape' }, 'Escape'],
-    ['an arrow with Alt', { key: 'ArrowUp', altKey: true }, 'Alt+ArrowUp'],
+    ['an arrow with Alt', { key: 'ArrowUp', altKey: true }, 'Alt+Up'],
+    ['the space bar with Control', { key: ' ', code: 'Space', ctrlKey: true }, 'CommandOrControl+Space'],
+    ['the plus key with Alt', { key: '+', altKey: true }, 'Alt+Plus'],
   ])('%s is recorded', (_case, event, accelerator) => {
     expect(acceleratorFromKeyEvent({ metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...event })).toBe(accelerator);
   });
@@ -217,30 +247,57 @@ describe('shortcuts tab', () => {
     expect(formatShortcut(accelerator)).toBe(text);
   });
 
-  it('a key alone is shown and not saved; a held pair saved when one is released', async () => {
+  it('shows the host\'s map, and a recorded combination goes to the host, which the row then shows', async () => {
     await renderTab();
+    expect(host.getAll).toHaveBeenCalled();
     startEditing('toggleWindow');
     expect(within(row('toggleWindow')).getByText('Press keys...')).toBeTruthy();
     expect(document.activeElement?.textContent).toBe('Cancel');
-    fireEvent.keyDown(window, { key: 'Escape' });
-    fireEvent.keyUp(window, { key: 'Escape' });
-    expect(within(row('toggleWindow')).getByText('Escape')).toBeTruthy();
-    expect(bridge.api.settings.set).not.toHaveBeenCalled();
-
+    // modifiers alone are still being put together: nothing is sent, nothing is said
     fireEvent.keyDown(window, { key: 'Control', ctrlKey: true });
     fireEvent.keyDown(window, { key: 'Shift', ctrlKey: true, shiftKey: true });
     fireEvent.keyUp(window, { key: 'Shift', ctrlKey: true });
-    fireEvent.keyUp(window, { key: 'Control' });
-    await waitFor(() => expect(stored().toggleWindow).toBe('CommandOrControl+Shift'));
-    expect(bridge.api.settings.set).toHaveBeenCalledTimes(1);
-    expect(stored()).toMatchObject({ toggleRecording: 'CommandOrControl+Shift+R', pauseResume: 'CommandOrControl+Shift+P' });
-    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /⌘ \+ ⇧/ })).toBe(document.activeElement));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.keyDown(window, { key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true });
+    fireEvent.keyUp(window, { key: 'K' });
+    await waitFor(() => expect(host.update).toHaveBeenCalledWith('toggle-window', 'CommandOrControl+Shift+K'));
+    expect(host.update).toHaveBeenCalledTimes(1);
+    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /⌘ \+ ⇧ \+ K/ })).toBe(document.activeElement));
+    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
   });
 
-  it('Cancel and another row end editing without a write; Enter on the focused Cancel presses it', async () => {
+  it.each([
+    ['paste', { key: 'v', code: 'KeyV', ctrlKey: true }, 'CommandOrControl+V is kept for paste'],
+    ['Alt+Tab', { key: 'Tab', altKey: true }, 'Alt+Tab is kept for switching apps'],
+    ['Shift with a letter', { key: 'A', code: 'KeyA', shiftKey: true }, 'Shift alone would take a character away'],
+    ['a key alone', { key: 'Escape' }, 'Must include at least one modifier key'],
+    ['Control with the space bar', { key: ' ', code: 'Space', ctrlKey: true }, 'kept for the system'],
+  ])('refuses %s in the recorder with the reason, sending nothing and going on recording', async (_case, event, reason) => {
     await renderTab();
     startEditing('toggleRecording');
-    fireEvent.keyDown(window, { key: 'q', ctrlKey: true });
+    press(event);
+    expect((await screen.findByRole('alert')).textContent).toContain(reason);
+    expect(host.update).not.toHaveBeenCalled();
+    expect(within(row('toggleRecording')).getByRole('button', { name: 'Cancel' })).toBeTruthy();
+  });
+
+  it('shows the host\'s refusal and the combination the host fell back to', async () => {
+    await renderTab();
+    host.update.mockImplementationOnce(async () => ({ success: false, error: 'Registration failed - shortcut may be in use by another application' }));
+    startEditing('toggleRecording');
+    press({ key: 'j', code: 'KeyJ', altKey: true });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      '⌥ + J could not be used: Registration failed - shortcut may be in use by another application. Toggle Recording stays on ⌘ + ⇧ + R.',
+    );
+    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
+  });
+
+  it('Cancel and another row end editing without a request; Enter on the focused Cancel presses it', async () => {
+    await renderTab();
+    startEditing('toggleRecording');
+    fireEvent.keyDown(window, { key: 'q', code: 'KeyQ', ctrlKey: true });
     startEditing('pauseResume');
     expect(within(row('toggleRecording')).queryByText('Cancel')).toBeNull();
     expect(within(row('pauseResume')).getByText('Press keys...')).toBeTruthy();
@@ -254,38 +311,40 @@ describe('shortcuts tab', () => {
     const tab = fireEvent.keyDown(within(row('pauseResume')).getByRole('button', { name: 'Cancel' }), { key: 'Tab' });
     expect(tab).toBe(false);
     expect(within(row('pauseResume')).getByText('Tab')).toBeTruthy();
-    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+    expect(host.update).not.toHaveBeenCalled();
   });
 
-  it('a refused recording puts the row back; reset one keeps the others; reset all writes the defaults', async () => {
+  it('resets one row and all rows through the host, and follows the host\'s change events', async () => {
     await renderTab();
-    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'Invalid shortcut settings format' });
-    startEditing('toggleRecording');
-    fireEvent.keyDown(window, { key: 'j', altKey: true });
-    fireEvent.keyUp(window, { key: 'j' });
-    await waitFor(() => expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy());
-
-    startEditing('toggleRecording');
-    fireEvent.keyDown(window, { key: 'j', altKey: true });
-    fireEvent.keyUp(window, { key: 'j' });
     startEditing('toggleInvisible');
-    fireEvent.keyDown(window, { key: 'F9', shiftKey: true });
-    fireEvent.keyUp(window, { key: 'F9' });
-    await waitFor(() => expect(stored()).toMatchObject({ toggleRecording: 'Alt+J', toggleInvisible: 'Shift+F9' }));
+    press({ key: 'F9', altKey: true });
+    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /⌥ \+ F9/ })).toBeTruthy());
 
+    host.reset.mockImplementationOnce(async () => ({ success: false, error: 'Shortcut already registered by another application' }));
     fireEvent.click(screen.getByRole('button', { name: 'Reset Toggle Recording to default' }));
-    await waitFor(() => expect(stored()).toMatchObject({ toggleRecording: 'CommandOrControl+Shift+R', toggleInvisible: 'Shift+F9' }));
+    await waitFor(() => expect(host.reset).toHaveBeenCalledWith('toggle-recording'));
+    expect((await screen.findByRole('alert')).textContent).toContain('its default could not be registered: Shortcut already registered by another application');
+    expect(within(row('toggleInvisible')).getByRole('button', { name: /⌥ \+ F9/ })).toBeTruthy();
+
     fireEvent.click(screen.getByRole('button', { name: 'Reset All' }));
-    await waitFor(() => expect(stored()).toMatchObject({ toggleInvisible: 'CommandOrControl+Shift+I' }));
-    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
+    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /⌘ \+ ⇧ \+ I/ })).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // a change made elsewhere (the conflict dialog's "Replace") shows here too
+    act(() => {
+      host.map()['pause-resume'].enabled = false;
+      bridge.emit('shortcutConfigChanged', { action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', enabled: false });
+    });
+    expect(await within(row('pauseResume')).findByText('Turned off: choose a new shortcut to use it again')).toBeTruthy();
   });
 
-  it('writes nothing when the default table cannot be fetched', async () => {
-    await renderTab({ shortcuts: { getDefaults: vi.fn(async () => Promise.reject(new Error('gone'))) } });
-    fireEvent.click(screen.getByRole('button', { name: 'Reset All' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Reset Pause/Resume to default' }));
-    await waitFor(() => expect(console.error).toHaveBeenCalledTimes(2));
-    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+  it('says so when the host\'s map cannot be read, and tries again on request', async () => {
+    const getAll = vi.fn().mockRejectedValueOnce(new Error('gone')).mockResolvedValue(structuredClone(DEFAULT_SHORTCUTS));
+    bridge = installFakeBridge({ shortcuts: { getAll } });
+    render(<SettingsShortcuts />);
+    expect((await screen.findByRole('alert')).textContent).toContain('The shortcuts could not be loaded.');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByTestId('shortcut-toggleRecording');
   });
 });
 
