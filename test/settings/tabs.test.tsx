@@ -16,6 +16,7 @@ import { DEFAULT_CALENDAR, useSettingsStore } from '../../src/renderer/stores/se
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import type { ShortcutMap, StorageInfo } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
+import { fakeCalendarHost, type FakeCalendarHost } from '../renderer/helpers/fakeCalendarHost';
 
 let bridge: FakeBridge;
 const GiB = 1024 ** 3;
@@ -96,10 +97,16 @@ describe('settings container', () => {
 
 describe('calendar tab', () => {
   const providerButton = (name: string) => screen.getByRole('button', { name });
-
-  it('starts disconnected, with the switch off and disabled whatever autoDetect holds', () => {
-    bridge = installFakeBridge();
+  let calendar: FakeCalendarHost;
+  function renderTab(host = fakeCalendarHost()) {
+    calendar = host;
+    bridge = installFakeBridge({ calendar });
     render(<SettingsCalendar />);
+  }
+
+  it('shows the provider list and the switch off and disabled while the host holds no connection', async () => {
+    renderTab();
+    await waitFor(() => expect(calendar.getSettings).toHaveBeenCalled());
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(
       expect.arrayContaining(['Google Calendar', 'Outlook Calendar', 'Apple Calendar']),
     );
@@ -109,21 +116,36 @@ describe('calendar tab', () => {
     expect(screen.getByText('Connect a calendar to enable this feature')).toBeTruthy();
   });
 
+  it('shows the connection the host kept across a restart, with its account and last sync', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-01T12:00:00.000Z'));
+    renderTab(fakeCalendarHost({ enabled: true, provider: 'microsoft', lastSynced: '2026-05-01T10:00:00.000Z', email: 'bo@example.test' }));
+    expect(await screen.findByText('Connected')).toBeTruthy();
+    expect(screen.getByText('Outlook Calendar')).toBeTruthy();
+    expect(screen.getByText('Last synced 2 hours ago')).toBeTruthy();
+    expect(screen.getByText('bo@example.test')).toBeTruthy();
+    vi.useRealTimers();
+  });
+
   it.each([
-    ['the host refuses the key', () => Promise.reject(new Error('Invalid settings key: calendarSettings')), 'Invalid settings key: calendarSettings'],
-    ['the host answers a refusal', () => Promise.resolve({ success: false, error: 'Not stored' }), 'Not stored'],
+    ['the request fails', () => Promise.reject(new Error('Host unavailable')), 'Host unavailable'],
+    ['the host answers a refusal', () => Promise.resolve({ success: false, error: 'Authentication timed out', errorCode: 'E_CAL_AUTH_CANCELLED' }), 'Authentication timed out'],
     ['the refusal carries no text', () => Promise.resolve({ success: false }), 'Failed to connect calendar'],
-  ])('a connection whose write fails is never shown as connected (%s)', async (_case, answer, banner) => {
-    const write = deferred<void>();
-    bridge = installFakeBridge({ settings: { ...installFakeBridge().api.settings, set: vi.fn(async () => { await write.promise; return answer(); }) } });
-    render(<SettingsCalendar />);
+  ])('a connect the host does not make is never shown as connected (%s)', async (_case, answer, banner) => {
+    const signIn = deferred<void>();
+    renderTab();
+    calendar.connect.mockImplementationOnce(async () => {
+      await signIn.promise;
+      return answer() as Promise<{ success: boolean }>;
+    });
+    await waitFor(() => expect(calendar.getSettings).toHaveBeenCalled());
     fireEvent.click(providerButton('Outlook Calendar'));
     // While connecting: every row disabled, the chosen one busy, nothing shown as connected.
     expect((providerButton('Google Calendar') as HTMLButtonElement).disabled).toBe(true);
     expect(providerButton('Outlook Calendar').getAttribute('aria-busy')).toBe('true');
     expect(providerButton('Google Calendar').getAttribute('aria-busy')).toBeNull();
     expect(screen.queryByText('Connected')).toBeNull();
-    await act(async () => write.resolve());
+    await act(async () => signIn.resolve());
     expect((await screen.findByRole('alert')).textContent).toBe(banner);
     expect(screen.queryByText('Connected')).toBeNull();
     expect(screen.queryByText(/^Last synced/)).toBeNull();
@@ -131,45 +153,51 @@ describe('calendar tab', () => {
     expect(useSettingsStore.getState().calendar).toEqual(DEFAULT_CALENDAR);
   });
 
-  it('connects when the host stores it; a refused sync keeps the old time; a failed disconnect shows the failure disconnected', async () => {
+  it('connects through the host and syncs; a failed sync keeps the old time; a failed disconnect keeps the connection', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-01T10:00:00.000Z'));
-    bridge = installFakeBridge();
-    render(<SettingsCalendar />);
+    renderTab();
+    await waitFor(() => expect(calendar.getSettings).toHaveBeenCalled());
     fireEvent.click(providerButton('Google Calendar'));
     await screen.findByText('Connected');
+    expect(calendar.connect).toHaveBeenCalledWith('google');
+    expect(calendar.fetchEvents).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Last synced just now')).toBeTruthy();
+    expect(screen.getByText('person@google.example.test')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Auto-detect meeting names' }).getAttribute('aria-checked')).toBe('true');
 
     vi.setSystemTime(new Date('2026-05-01T12:00:00.000Z'));
-    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'Sync refused' });
+    calendar.fetchEvents.mockResolvedValueOnce({ success: false, error: 'Google Calendar API error: 503' });
     fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Sync refused');
-    expect(useSettingsStore.getState().calendar.lastSynced).toBe('2026-05-01T10:00:00.000Z');
+    expect((await screen.findByRole('alert')).textContent).toBe('Google Calendar API error: 503');
     expect(screen.getByText('Last synced 2 hours ago')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(screen.getByText('Last synced just now')).toBeTruthy();
 
-    bridge.api.settings.set.mockRejectedValueOnce(new Error('Host unavailable'));
+    calendar.disconnect.mockRejectedValueOnce(new Error('Host unavailable'));
     fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Host unavailable');
+    expect(screen.getByText('Connected')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect(await screen.findByRole('button', { name: 'Google Calendar' })).toBeTruthy();
     expect(screen.queryByText('Connected')).toBeNull();
-    expect(providerButton('Google Calendar')).toBeTruthy();
     vi.useRealTimers();
   });
 
-  it('the switch writes the opposite of the stored value and returns when refused, showing nothing', async () => {
-    bridge = installFakeBridge();
-    render(<SettingsCalendar />);
-    fireEvent.click(providerButton('Apple Calendar'));
+  it('the switch saves the opposite of the stored value through the host and returns when refused, saying why', async () => {
+    renderTab(fakeCalendarHost({ enabled: true, provider: 'apple', lastSynced: null }));
     const toggle = await screen.findByRole('switch', { name: 'Auto-detect meeting names' });
-    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'nope' });
-    fireEvent.click(toggle);
-    await waitFor(() => expect(bridge.api.settings.set).toHaveBeenLastCalledWith('calendarSettings', expect.objectContaining({ autoDetect: false })));
     await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
-    expect(screen.queryByRole('alert')).toBeNull();
+    calendar.saveSettings.mockResolvedValueOnce({ success: false, error: 'Invalid calendar settings' });
+    fireEvent.click(toggle);
+    await waitFor(() => expect(calendar.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ autoDetect: false })));
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Invalid calendar settings');
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(calendar.settings().autoDetect).toBe(false);
   });
 
   it.each([
