@@ -1,7 +1,7 @@
 // The host's calendar service as the page sees it: a connection kept in the
 // host's settings, answers as the host gives them, and refusals scripted per call.
 import { vi } from 'vitest';
-import type { CalendarConnectResult, CalendarProvider, CalendarSettings, SuccessResult } from '../../../src/shared/types';
+import type { CalendarConnectResult, CalendarFetchResult, CalendarProvider, CalendarSettings, SuccessResult } from '../../../src/shared/types';
 
 export function fakeCalendarHost(initial: Partial<CalendarSettings> = {}) {
   let settings: CalendarSettings = { enabled: false, provider: null, autoDetect: true, lastSynced: null, ...initial };
@@ -16,7 +16,7 @@ export function fakeCalendarHost(initial: Partial<CalendarSettings> = {}) {
       settings = { enabled: false, provider: null, autoDetect: true, lastSynced: null };
       return { success: true };
     }),
-    fetchEvents: vi.fn(async (_range: { start: string; end: string }) => {
+    fetchEvents: vi.fn(async (_range: { start: string; end: string }): Promise<CalendarFetchResult> => {
       settings = { ...settings, lastSynced: new Date().toISOString() };
       return { success: true, events: [] };
     }),
