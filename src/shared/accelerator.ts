@@ -95,3 +95,26 @@ export function acceleratorProblem(accelerator: unknown): string | null {
   if (reserved) return `${accelerator} is kept for ${reserved} and cannot be used as a shortcut.`;
   return null;
 }
+
+const MAC_CAPS: Record<string, string> = {
+  commandorcontrol: '⌘', cmdorctrl: '⌘', command: '⌘', cmd: '⌘', super: '⌘', meta: '⌘',
+  control: '⌃', ctrl: '⌃', alt: '⌥', option: '⌥', altgr: '⌥', shift: '⇧',
+};
+const PC_CAPS: Record<string, string> = {
+  commandorcontrol: 'Ctrl', cmdorctrl: 'Ctrl', command: 'Ctrl', cmd: 'Ctrl', control: 'Ctrl', ctrl: 'Ctrl',
+  alt: 'Alt', option: 'Alt', altgr: 'AltGr', shift: 'Shift',
+};
+const KEY_CAPS: Record<string, string> = { up: '↑', down: '↓', left: '←', right: '→', plus: '+' };
+
+/** The key caps of an accelerator as the keyboard of the platform (a Node platform name) labels them. */
+export function keyCaps(accelerator: string, platform: string): string[] {
+  const mac = platform === 'darwin';
+  return accelerator.split('+').map((part) => {
+    const name = part.trim();
+    const lower = name.toLowerCase();
+    if (mac && MAC_CAPS[lower]) return MAC_CAPS[lower];
+    if (!mac && (lower === 'super' || lower === 'meta')) return platform === 'win32' ? 'Win' : 'Super';
+    if (!mac && PC_CAPS[lower]) return PC_CAPS[lower];
+    return KEY_CAPS[lower] ?? (name.length === 1 ? name.toUpperCase() : name);
+  });
+}
