@@ -9,6 +9,7 @@ import { Settings } from '../../src/renderer/screens/settings';
 import { AccountSettings, profileOf } from '../../src/renderer/screens/settings/tabs/AccountSettings';
 import { SettingsAbout } from '../../src/renderer/screens/settings/tabs/SettingsAbout';
 import { SettingsCalendar, formatRelativeTime } from '../../src/renderer/screens/settings/tabs/SettingsCalendar';
+import { SettingsRecording } from '../../src/renderer/screens/settings/tabs/SettingsRecording';
 import { SettingsShortcuts, acceleratorFromKeyEvent, formatShortcut } from '../../src/renderer/screens/settings/tabs/SettingsShortcuts';
 import { SettingsSpeakerDetection } from '../../src/renderer/screens/settings/tabs/SettingsSpeakerDetection';
 import { SettingsStorage, formatBytes } from '../../src/renderer/screens/settings/tabs/SettingsStorage';
@@ -373,6 +374,34 @@ describe('shortcuts tab', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('The shortcuts could not be loaded.');
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByTestId('shortcut-toggleRecording');
+  });
+});
+
+describe('recording tab: "Start in Invisible Mode"', () => {
+  it.each([
+    ['on while the window is already invisible', false, true, true],
+    ['off while the window is already visible', true, false, false],
+  ])('switched %s leaves the window as it is, toggling nothing', async (_case, stored, windowInvisible, wanted) => {
+    bridge = installFakeBridge({}, { invisibleModeDefault: stored });
+    if (windowInvisible) await (bridge.api.toggleInvisibleMode as unknown as () => Promise<boolean>)();
+    const toggles = (bridge.api.toggleInvisibleMode as unknown as ReturnType<typeof vi.fn>).mock.calls.length;
+    render(<SettingsRecording />);
+    const toggle = await screen.findByRole('switch', { name: 'Start in Invisible Mode' });
+    fireEvent.click(toggle);
+    await waitFor(() => expect(bridge.api.settings.set).toHaveBeenCalledWith('invisibleModeDefault', wanted));
+    await waitFor(() => expect(bridge.api.getInvisibleMode).toHaveBeenCalled());
+    await act(async () => {});
+    expect((bridge.api.toggleInvisibleMode as unknown as ReturnType<typeof vi.fn>).mock.calls.length).toBe(toggles);
+    expect(await (bridge.api.getInvisibleMode as unknown as () => Promise<boolean>)()).toBe(windowInvisible);
+    expect(toggle.getAttribute('aria-checked')).toBe(String(wanted));
+  });
+
+  it('switched on while the window is visible makes it invisible once', async () => {
+    bridge = installFakeBridge({}, { invisibleModeDefault: false });
+    render(<SettingsRecording />);
+    fireEvent.click(await screen.findByRole('switch', { name: 'Start in Invisible Mode' }));
+    await waitFor(async () => expect(await (bridge.api.getInvisibleMode as unknown as () => Promise<boolean>)()).toBe(true));
+    expect(bridge.api.toggleInvisibleMode).toHaveBeenCalledTimes(1);
   });
 });
 
