@@ -492,6 +492,24 @@ describe('the calendar settings and leaving the connection', () => {
   });
 });
 
+describe('the background sync', () => {
+  it.each([
+    ['connected with auto-detect on', { enabled: true, provider: 'google', autoDetect: true, lastSynced: null }, 1],
+    ['with auto-detect off', { enabled: true, provider: 'google', autoDetect: false, lastSynced: null }, 0],
+    ['after a disconnect', { enabled: false, provider: null, autoDetect: true, lastSynced: null }, 0],
+  ])('reads the window around now %s', async (_case, settings, events) => {
+    fake.acceptAccessToken('google-access');
+    const now = Date.parse('2026-03-02T10:00:00.000Z');
+    fake.setEvents('google', [{ id: 'now', title: 'Happening now', start: '2026-03-02T09:45:00Z', end: '2026-03-02T10:30:00Z' }]);
+    const { invoke, storedEvents } = await calendar({ accessToken: 'google-access', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
+    await invoke('calendar.saveSettings', settings);
+    const { syncConnectedCalendar } = await import('../../src/main/calendar/sync');
+    await expect(syncConnectedCalendar(() => now)).resolves.toBe(events === 1);
+    expect(storedEvents()).toHaveLength(events);
+    expect(fake.requests.map((r) => r.query.timeMin)).toEqual(events ? ['2026-03-02T09:30:00.000Z'] : []);
+  });
+});
+
 describe('service addresses from the environment', () => {
   it.each([
     ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000'],

@@ -3,6 +3,7 @@
 // once and are taken back when the host refuses them.
 import { create } from 'zustand';
 import type { CalendarProvider, CalendarSettings, SuccessResult, UserProfile } from '../../shared/types';
+import { CALENDAR_SYNC_WINDOW as SYNC_WINDOW } from '../../shared/calendarSync';
 import { getApi } from '../bridge';
 
 export interface TranscriptionSettings {
@@ -32,9 +33,6 @@ export const CALENDAR_PROVIDER_NAMES: Record<CalendarProvider, string> = {
   microsoft: 'Outlook Calendar',
   apple: 'Apple Calendar',
 };
-
-/** How far around the present a sync reads: the naming looks for the event happening now. */
-export const SYNC_WINDOW = { beforeMs: 30 * 60 * 1000, afterMs: 12 * 60 * 60 * 1000 };
 
 /** The slice for the host's calendar settings: connected while they name an enabled provider. */
 export function calendarStateOf(settings: CalendarSettings): CalendarState {
