@@ -164,6 +164,7 @@ interface AuthorizationRequest {
   redirectUri: string;
   state: string | undefined;
   codeChallenge: string;
+  challengeMethod: 'S256' | 'plain';
   scope: string;
 }
 
@@ -220,7 +221,10 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     if (query.response_type !== 'code') return 'unsupported_response_type';
     if (!isLoopbackRedirect(query.redirect_uri)) return 'redirect_uri_mismatch: a desktop client redirects only to a loopback address';
     if (!query.scope) return 'invalid_scope: Missing required parameter: scope';
-    if (!query.code_challenge || query.code_challenge_method !== 'S256') return 'invalid_request: code_challenge_method must be S256';
+    if (!query.code_challenge) return 'invalid_request: Missing required parameter: code_challenge';
+    if ((query.code_challenge_method ?? 'plain') !== 'S256' && (query.code_challenge_method ?? 'plain') !== 'plain') {
+      return 'invalid_request: Invalid code_challenge_method';
+    }
     return null;
   };
 
@@ -234,6 +238,7 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
       redirectUri: query.redirect_uri,
       state: query.state,
       codeChallenge: query.code_challenge,
+      challengeMethod: query.code_challenge_method === 'S256' ? 'S256' : 'plain',
       scope: query.scope,
     });
     const service = provider === 'google' ? 'Google' : 'Microsoft';
@@ -282,7 +287,8 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     }
     if (form.redirect_uri !== request.redirectUri) return sendJson(res, 400, { error: 'redirect_uri_mismatch', error_description: 'Bad Request' });
     if (!form.code_verifier) return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Missing code verifier.' });
-    if (createHash('sha256').update(form.code_verifier).digest('base64url') !== request.codeChallenge) {
+    const derived = request.challengeMethod === 'S256' ? createHash('sha256').update(form.code_verifier).digest('base64url') : form.code_verifier;
+    if (derived !== request.codeChallenge) {
       return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Invalid code verifier.' });
     }
     codes.delete(form.code);
