@@ -1040,6 +1040,7 @@ export const shell = {
     // Electron rejects when the OS has no handler for the address.
     if (control.shell.openExternalFails) throw new Error(`Failed to open: ${addressForLog(url)}`);
     control.shell.openedExternal.push(url);
+    control.shell.onOpenExternal?.(url);
   },
   async openPath(target: string): Promise<string> {
     control.shell.openedPaths.push(target);
@@ -1104,6 +1105,8 @@ export const control = {
     shownInFolder: [] as string[],
     /** Told of each file the OS is asked to open or to show in its folder. */
     onOpen: null as ((action: 'open' | 'show', target: string) => void) | null,
+    /** Told of each address handed to the OS browser (the shell opens some in Chromium, as the OS would). */
+    onOpenExternal: null as ((url: string) => void) | null,
   },
   safeStorage: {
     setAvailable(available: boolean): void {
@@ -1138,6 +1141,7 @@ export const control = {
     control.shell.openExternalFails = false;
     control.dialog.answerer = null;
     control.shell.onOpen = null;
+    control.shell.onOpenExternal = null;
     control.shell.openedExternal = [];
     control.shell.openedPaths = [];
     control.shell.shownInFolder = [];

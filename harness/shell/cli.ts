@@ -37,6 +37,15 @@ const shell = await startShell({
 // A person trying the app sees a summary, action items and live suggestions rather than one scripted reply.
 shell.fakes.openai?.setAnswer('text', { kind: 'respond', respond: meetingLikeAnswers() });
 
+// A calendar connected by hand holds a meeting happening now, so that the next recording is named after it.
+if (shell.fakes.calendar) {
+  const now = Date.now();
+  const meeting = { title: 'Weekly Design Review', start: new Date(now - 15 * 60 * 1000).toISOString(), end: new Date(now + 3 * 60 * 60 * 1000).toISOString() };
+  shell.fakes.calendar.setEvents('google', [{ id: 'shell-google-design-review', meetingUrl: 'https://meet.google.com/abc-defg-hij', ...meeting }]);
+  shell.fakes.calendar.setEvents('microsoft', [{ id: 'shell-outlook-design-review', meetingUrl: 'https://teams.microsoft.com/l/meetup-join/shell', ...meeting }]);
+  console.log(`[calendar stand-in] Google and Outlook calendars hold "${meeting.title}", happening now; connect one in Settings → Calendar.`);
+}
+
 answerDialogsAsAPerson({
   openFile: values['open-file'] ?? SAMPLE_SPEECH_WAV,
   browser: headless ? null : shell.browser,

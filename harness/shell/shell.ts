@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { SIGN_IN_SEAM_BINDING, type SignInSeamRequest } from '../../src/shared/authSeam';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
+import { calendarServiceEnv, startFakeCalendarService, type FakeCalendarService } from '../fakes/calendar';
 import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
 import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
 import { createSignInSeam, type SignInSeam, type SeamUser } from '../fakes/signInSeam';
@@ -55,7 +56,15 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
-  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null; speech: FakeSpeechService | null; signIn: SignInSeam | null };
+  fakes: {
+    backend: FakeBackend | null;
+    openai: FakeOpenAI | null;
+    speech: FakeSpeechService | null;
+    signIn: SignInSeam | null;
+    calendar: FakeCalendarService | null;
+  };
+  /** The stand-in for the OS browser: a Chromium context of its own, where the calendar sign-in opens. */
+  systemBrowser: BrowserContext;
   mainWindow(): BrowserWindowDouble | null;
   /** The Playwright page that runs a window's page. */
   pageOf(win: BrowserWindowDouble): Page | undefined;
@@ -130,6 +139,20 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     deepgramHttpUrl ??= speech.httpUrl;
     log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}) and file transcription (at ${speech.httpUrl}).`);
   }
+  // The calendar providers' sign-in and APIs, with OAuth clients that only the fake knows.
+  // (not when the environment already points the host at calendar services, as a test's own fake does)
+  const calendar = usingStandIns && !process.env.SABLEQUILL_GOOGLE_ACCOUNTS_URL ? await startFakeCalendarService() : null;
+  if (calendar) {
+    Object.assign(process.env, calendarServiceEnv(calendar.url));
+    process.env.GOOGLE_CLIENT_ID ||= 'shell-google-client.apps.example.test';
+    process.env.GOOGLE_CLIENT_SECRET ||= 'shell-google-client-secret';
+    process.env.MICROSOFT_CLIENT_ID ||= 'shell-microsoft-client';
+    calendar.setClients({
+      google: { clientId: process.env.GOOGLE_CLIENT_ID, clientSecret: process.env.GOOGLE_CLIENT_SECRET },
+      microsoft: { clientId: process.env.MICROSOFT_CLIENT_ID },
+    });
+    log(`Using a local stand-in for Google Calendar and Outlook Calendar (sign-in and events) at ${calendar.url}.`);
+  }
   process.env.SABLEQUILL_API_URL = backendUrl;
   // The host sends the speech service's REST requests (file transcription, key checks) itself.
   if (deepgramHttpUrl) process.env.SABLEQUILL_SPEECH_URL = deepgramHttpUrl;
@@ -173,6 +196,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
   });
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  // No bridge and no test scripts here: it is the person's own browser.
+  const systemBrowser = await browser.newContext({ viewport: { width: 900, height: 700 } });
   await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
 
   const pages = new Map<WebContentsDouble, Page>();
@@ -277,6 +302,17 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 
   control.reset({ userDataDir });
   control.setPageDriver(driver);
+  // As the OS would: an address handed to the browser opens there. Only the
+  // calendar's sign-in, so that other links the app hands out stay recorded only.
+  control.shell.onOpenExternal = (url) => {
+    if (!calendar || !url.startsWith(`${calendar.url}/`)) return;
+    const address = new URL(url);
+    log(`[shell] Opened in the browser: ${address.origin}${address.pathname}`);
+    void systemBrowser
+      .newPage()
+      .then((opened) => opened.goto(url))
+      .catch((error: unknown) => log(`[shell] Could not open ${address.origin}${address.pathname}: ${String(error)}`));
+  };
 
   const host = (await import('../../src/main/index')) as { hostReady: Promise<void> };
   control.ready();
@@ -308,7 +344,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
-    fakes: { backend, openai, speech, signIn: signInSeam },
+    fakes: { backend, openai, speech, signIn: signInSeam, calendar },
+    systemBrowser,
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {
@@ -328,6 +365,13 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
         await backend?.close();
         await openai?.close();
         await speech?.close();
+        if (calendar) {
+          await calendar.close();
+          // what this shell put in the environment goes with it, so a later shell starts its own fake
+          if (process.env.SABLEQUILL_GOOGLE_ACCOUNTS_URL === calendar.url) {
+            for (const name of Object.keys(calendarServiceEnv(calendar.url))) delete process.env[name];
+          }
+        }
       })();
       return closing;
     },

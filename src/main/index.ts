@@ -14,6 +14,7 @@ import { registerIpcHandlers } from './ipc/hub';
 import { watchWindowShortcuts } from './key-watcher';
 import { serveUiRequest } from './serve-ui';
 import { registerShortcuts, unregisterShortcuts } from './shortcuts';
+import { startCalendarSync, stopCalendarSync } from './calendar/sync';
 import { createTray, destroyTray } from './tray';
 import { createMainWindow, getMainWindow, saveWindowState } from './window';
 import { initAutoUpdater } from './updates';
@@ -79,6 +80,7 @@ async function readinessBody(): Promise<void> {
 
   createTray();
   registerShortcuts();
+  startCalendarSync();
 
   app.on('activate', () => {
     if (BrowserWindow.getAllWindows().length === 0) createMainWindow();
@@ -87,6 +89,7 @@ async function readinessBody(): Promise<void> {
 
 function shutDown(): void {
   saveWindowState();
+  stopCalendarSync();
   unregisterShortcuts();
   destroyTray();
   // the connection is closed even when the checkpoint fails
