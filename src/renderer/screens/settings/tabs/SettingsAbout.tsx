@@ -57,7 +57,28 @@ function getUpdateStatusDisplay(status: UpdateStatus, version: string | null, er
   }
 }
 
+/** The host's own version text (the packaged application's), read once per opening of the tab. */
+function useAppVersion(): string | null {
+  const [version, setVersion] = useState<string | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    const api = getApi();
+    if (!api) return;
+    Promise.resolve()
+      .then(() => api.getVersion())
+      .then((text) => {
+        if (mounted && typeof text === 'string' && text !== '') setVersion(text);
+      })
+      .catch((error: unknown) => console.error('Failed to read the application version:', error));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return version;
+}
+
 export function SettingsAbout() {
+  const version = useAppVersion();
   const [updateStatus, setUpdateStatus] = useState<UpdateStatus>('idle');
   const [updateInfo, setUpdateInfo] = useState<string | null>(null);
   const [updateError, setUpdateError] = useState<string | null>(null);
@@ -125,7 +146,9 @@ export function SettingsAbout() {
           <div>
             <p className="text-2xl font-bold text-gray-900 dark:text-gray-50">Sablequill</p>
             <p className="text-sm text-gray-600 dark:text-gray-400">AI-powered meeting transcription and notes</p>
-            <p className="mt-1 font-mono text-xs text-gray-600 dark:text-gray-400">Version 1.0.0 (Build 2024.12.05)</p>
+            <p className="mt-1 min-h-4 font-mono text-xs text-gray-600 dark:text-gray-400" data-testid="app-version">
+              {version ? `Version ${version}` : ''}
+            </p>
           </div>
         </div>
         <div className="mt-5 flex items-center gap-4 border-t border-gray-200 pt-5 dark:border-gray-800">
