@@ -960,25 +960,37 @@ export function matchesUrlPattern(pattern: string, url: string): boolean {
 
 const CIPHER_TAG = Buffer.from('v10:double:');
 
+/**
+ * As Electron documents it: on Windows and Linux encryption is available only
+ * once the app has emitted 'ready' (before, isEncryptionAvailable() is false and
+ * encrypting or decrypting throws); on macOS it depends on the Keychain alone.
+ */
+function encryptionAvailable(): boolean {
+  if (!control.state.encryptionAvailable) return false;
+  return process.platform === 'darwin' || app.isReady();
+}
+
 export const safeStorage = {
   isEncryptionAvailable(): boolean {
-    return control.state.encryptionAvailable;
+    return encryptionAvailable();
   },
   encryptString(plain: string): Buffer {
-    if (!control.state.encryptionAvailable) throw new Error('Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.');
+    if (!encryptionAvailable()) throw new Error('Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.');
     const body = Buffer.from(plain, 'utf8').map((b, i) => b ^ (0x5a + (i % 7)));
     return Buffer.concat([CIPHER_TAG, Buffer.from(body)]);
   },
   decryptString(cipher: Buffer): string {
-    if (!control.state.encryptionAvailable) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.');
+    if (!encryptionAvailable()) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.');
     if (!Buffer.isBuffer(cipher) || !cipher.subarray(0, CIPHER_TAG.length).equals(CIPHER_TAG)) {
       throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
     }
     const body = cipher.subarray(CIPHER_TAG.length).map((b, i) => b ^ (0x5a + (i % 7)));
     return Buffer.from(body).toString('utf8');
   },
+  /** Linux only in Electron; "unknown" until the app is ready. */
   getSelectedStorageBackend(): string {
-    return 'basic_text';
+    if (process.platform !== 'linux') throw new TypeError('safeStorage.getSelectedStorageBackend is not a function');
+    return app.isReady() ? 'basic_text' : 'unknown';
   },
 };
 

@@ -5,6 +5,7 @@ import { createDefaultSettings } from '../shared/settings-defaults';
 import { openFileStore, readStoredRecord, type FileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { errorMessage, isRecord } from '../shared/values';
+import { assertReadyForSecureStorage } from './auth/secure-values';
 
 export const SETTINGS_VERSION = 3;
 
@@ -76,6 +77,7 @@ export function getStore(): FileStore<StoredSettings> {
 class EncryptionError extends Error {}
 
 function encryptValue(plain: string): string {
+  assertReadyForSecureStorage();
   if (!safeStorage.isEncryptionAvailable()) throw new EncryptionError('Failed to encrypt API key');
   try {
     return safeStorage.encryptString(plain).toString('base64');
@@ -86,6 +88,7 @@ function encryptValue(plain: string): string {
 }
 
 function decryptValue(stored: string): string | null {
+  assertReadyForSecureStorage();
   if (!safeStorage.isEncryptionAvailable()) return stored;
   try {
     return safeStorage.decryptString(Buffer.from(stored, 'base64'));

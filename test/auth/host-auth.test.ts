@@ -5,6 +5,7 @@ import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend'
 import { makeUserDataDir, startHost, type StartedHost } from '../../harness/host-runner';
 import { REQUESTS } from '../../src/shared/ipc';
 import { eventsNamed, settle } from '../host/support';
+import { pretendPlatform } from '../os/support';
 import { SESSION, TEST_KEY, authFixture, quietConsole } from './support';
 
 let backend: FakeBackend;
@@ -97,6 +98,49 @@ describe('the host entry and the stored session', () => {
     await win.webContents.loadURL('sablequill://app/');
     expect(eventsNamed(win.webContents.sent, 'startupSessionStatus')).toHaveLength(2);
     await vi.waitFor(() => expect(lines).toContain('[Auth] No valid session found on startup'));
+  });
+
+  it('asks the OS secure storage for the stored session only once the app is ready', async () => {
+    quietConsole();
+    const { userDataDir } = await seeded({ ...SESSION, token: TOKEN, expiresAt: WEEK_AHEAD() });
+    const restore = pretendPlatform('linux');
+    const askedWhileReady: boolean[] = [];
+    try {
+      const host = await start({
+        userDataDir,
+        before: ({ app, safeStorage }) => {
+          for (const method of ['isEncryptionAvailable', 'encryptString', 'decryptString'] as const) {
+            const real = safeStorage[method].bind(safeStorage) as (...args: unknown[]) => unknown;
+            vi.spyOn(safeStorage, method).mockImplementation(((...args: unknown[]) => {
+              askedWhileReady.push(app.isReady());
+              return real(...args);
+            }) as never);
+          }
+        },
+      });
+      const win = await loadedPage(host);
+      expect(eventsNamed(win.webContents.sent, 'startupSessionStatus')).toMatchObject([[{ status: 'valid', session: { email: SESSION.email } }]]);
+    } finally {
+      restore();
+    }
+    expect(askedWhileReady.length).toBeGreaterThan(0);
+    expect(askedWhileReady.every(Boolean)).toBe(true);
+  });
+
+  it('refuses a use of the OS secure storage before the app is ready, rather than read a stored value as plain', async () => {
+    vi.resetModules();
+    const electron = await import('../../harness/electron-double');
+    electron.control.reset();
+    const { osSecureValues, NOT_READY_MESSAGE } = await import('../../src/main/auth/secure-values');
+    const restore = pretendPlatform('win32');
+    try {
+      expect(() => osSecureValues.isAvailable()).toThrow(NOT_READY_MESSAGE);
+      expect(() => osSecureValues.decrypt('djEwOmRvdWJsZTp4')).toThrow(NOT_READY_MESSAGE);
+      electron.control.ready();
+      expect(osSecureValues.decrypt(osSecureValues.encrypt('tok'))).toBe('tok');
+    } finally {
+      restore();
+    }
   });
 
   it('clears token data older than 30 days in the background at start', async () => {

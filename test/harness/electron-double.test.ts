@@ -195,3 +195,45 @@ describe('window controls that the OS draws for a window of the double', () => {
     expect(() => plain.setTitleBarOverlay({ color: '#ffffff' })).toThrow('Titlebar overlay is not enabled');
   });
 });
+
+describe("the double's safeStorage, as Electron documents it", () => {
+  it.each([
+    ['linux', false],
+    ['win32', false],
+    ['darwin', true],
+  ] as const)('on %s before ready answers available: %s, and refuses to encrypt or decrypt when not', (platform, beforeReady) => {
+    const restore = pretendPlatform(platform);
+    try {
+      control.reset();
+      expect(electron.safeStorage.isEncryptionAvailable()).toBe(beforeReady);
+      if (!beforeReady) {
+        expect(() => electron.safeStorage.encryptString('secret')).toThrow('Encryption is not available');
+        expect(() => electron.safeStorage.decryptString(Buffer.from('v10:double:x'))).toThrow('Decryption is not available');
+      }
+      control.ready();
+      expect(electron.safeStorage.isEncryptionAvailable()).toBe(true);
+      const sealed = electron.safeStorage.encryptString('secret');
+      expect(electron.safeStorage.decryptString(sealed)).toBe('secret');
+    } finally {
+      restore();
+    }
+  });
+
+  it('names its Linux storage backend "unknown" until ready, and has none elsewhere', () => {
+    const restore = pretendPlatform('linux');
+    try {
+      control.reset();
+      expect(electron.safeStorage.getSelectedStorageBackend()).toBe('unknown');
+      control.ready();
+      expect(electron.safeStorage.getSelectedStorageBackend()).toBe('basic_text');
+    } finally {
+      restore();
+    }
+    const back = pretendPlatform('darwin');
+    try {
+      expect(() => electron.safeStorage.getSelectedStorageBackend()).toThrow(TypeError);
+    } finally {
+      back();
+    }
+  });
+});
