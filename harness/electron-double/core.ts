@@ -154,12 +154,60 @@ class AppDouble extends EventEmitter {
     return this.lockRequested && !control.state.lockHeldElsewhere;
   }
   releaseSingleInstanceLock(): void {}
+  /**
+   * As each OS keeps a login item (Electron's documentation of `Settings`):
+   * macOS registers the app bundle itself, so `path` and `args` are ignored, and
+   * from macOS 13 `openAsHidden` too; Windows writes a run key of `path` (the
+   * running executable by default) with `args`; Linux has no login items.
+   */
   setLoginItemSettings(settings: Electron.Settings): void {
     if (control.state.loginItemFails) throw new Error('Login item could not be set');
-    this.loginItemSettings = { ...settings };
+    if (process.platform === 'darwin') {
+      const hiddenAvailable = control.state.macOSMajorVersion < 13;
+      this.loginItemSettings = {
+        openAtLogin: settings.openAtLogin === true,
+        ...(hiddenAvailable ? { openAsHidden: settings.openAsHidden === true } : {}),
+      };
+    } else if (process.platform === 'win32') {
+      this.loginItemSettings = {
+        openAtLogin: settings.openAtLogin === true,
+        path: settings.path ?? process.execPath,
+        args: [...(settings.args ?? [])],
+        enabled: settings.enabled ?? true,
+      };
+    }
   }
-  getLoginItemSettings(): Electron.LoginItemSettings {
-    return { openAtLogin: !!this.loginItemSettings.openAtLogin } as Electron.LoginItemSettings;
+  getLoginItemSettings(options: { path?: string; args?: string[] } = {}): Electron.LoginItemSettings {
+    const stored = this.loginItemSettings;
+    const registered = stored.openAtLogin === true;
+    if (process.platform === 'darwin') {
+      const hiddenAvailable = control.state.macOSMajorVersion < 13;
+      const openAsHidden = hiddenAvailable && stored.openAsHidden === true;
+      const openedAtLogin = registered && control.state.launchedByLoginItem;
+      return {
+        openAtLogin: registered,
+        openAsHidden,
+        wasOpenedAtLogin: openedAtLogin,
+        wasOpenedAsHidden: openedAtLogin && openAsHidden,
+        restoreState: false,
+        status: registered ? 'enabled' : 'not-registered',
+      } as Electron.LoginItemSettings;
+    }
+    if (process.platform === 'win32') {
+      // A run key counts for the executable and arguments asked about, the running executable and none by default.
+      const askedPath = options.path ?? process.execPath;
+      const askedArgs = options.args ?? [];
+      const samePath = registered && stored.path === askedPath;
+      const sameArgs = JSON.stringify(stored.args ?? []) === JSON.stringify(askedArgs);
+      return {
+        openAtLogin: samePath && sameArgs,
+        executableWillLaunchAtLogin: samePath && stored.enabled !== false,
+        launchItems: registered
+          ? [{ name: 'com.sablequill', path: stored.path!, args: stored.args ?? [], scope: 'user', enabled: stored.enabled !== false }]
+          : [],
+      } as unknown as Electron.LoginItemSettings;
+    }
+    return { openAtLogin: false } as Electron.LoginItemSettings;
   }
   focus(): void {}
   show(): void {}
@@ -1075,6 +1123,10 @@ interface DoubleState {
   encryptionAvailable: boolean;
   lockHeldElsewhere: boolean;
   loginItemFails: boolean;
+  /** The macOS release the double plays when `process.platform` is darwin. */
+  macOSMajorVersion: number;
+  /** This run was started by the OS from the app's login item. */
+  launchedByLoginItem: boolean;
   displays: DisplaySetup[];
   dialogQueue: Map<DialogMethod, unknown[]>;
   /** The answer when nothing is queued, in place of the user's cancel. */
@@ -1094,6 +1146,8 @@ export const control = {
     encryptionAvailable: true,
     lockHeldElsewhere: false,
     loginItemFails: false,
+    macOSMajorVersion: 14,
+    launchedByLoginItem: false,
     displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
     dialogQueue: new Map(),
     abandonedQuits: 0,
@@ -1140,6 +1194,8 @@ export const control = {
       encryptionAvailable: true,
       lockHeldElsewhere: false,
       loginItemFails: false,
+      macOSMajorVersion: 14,
+      launchedByLoginItem: false,
       displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
       dialogQueue: new Map(),
         abandonedQuits: 0,

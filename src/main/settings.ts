@@ -165,10 +165,22 @@ export function getAllSettings(): SettingsRecord {
   return record as unknown as SettingsRecord;
 }
 
+/**
+ * The login item, in the terms each OS has: macOS registers the app bundle and
+ * ignores a path or arguments, and starts it hidden only up to macOS 12 (from
+ * macOS 13 `openAsHidden` has no effect); Windows writes a run key of the
+ * executable with "--hidden". Start-up does not act on "--hidden": a start at
+ * login opens the main window (see the README).
+ */
+function loginItemSettings(enabled: boolean): Electron.Settings {
+  if (process.platform === 'darwin') return { openAtLogin: enabled, openAsHidden: true };
+  return { openAtLogin: enabled, path: process.execPath, args: ['--hidden'] };
+}
+
 export function handleLaunchAtStartup(enabled: boolean): void {
   if (process.platform === 'linux') return;
   try {
-    app.setLoginItemSettings({ openAtLogin: enabled, openAsHidden: true, path: process.execPath, args: ['--hidden'] });
+    app.setLoginItemSettings(loginItemSettings(enabled));
   } catch (error) {
     console.error('Failed to set login item settings:', error);
   }

@@ -237,3 +237,48 @@ describe("the double's safeStorage, as Electron documents it", () => {
     }
   });
 });
+
+describe("the double's login items, per OS as Electron documents them", () => {
+  const request = { openAtLogin: true, openAsHidden: true, path: '/opt/Other/other', args: ['--hidden'] };
+
+  it.each([
+    [12, { openAtLogin: true, openAsHidden: true, wasOpenedAtLogin: true, wasOpenedAsHidden: true }],
+    [13, { openAtLogin: true, openAsHidden: false, wasOpenedAtLogin: true, wasOpenedAsHidden: false }],
+  ])('on macOS %s keep no path or arguments, and a hidden start only before macOS 13', (version, answer) => {
+    const restore = pretendPlatform('darwin');
+    try {
+      control.state.macOSMajorVersion = version;
+      control.state.launchedByLoginItem = true;
+      electron.app.setLoginItemSettings(request);
+      expect(electron.app.loginItemSettings).not.toHaveProperty('path');
+      expect(electron.app.loginItemSettings).not.toHaveProperty('args');
+      expect(electron.app.getLoginItemSettings()).toMatchObject({ ...answer, status: 'enabled' });
+    } finally {
+      restore();
+    }
+  });
+
+  it('on Windows keep a run key of the executable and its arguments, answered for the one asked about', () => {
+    const restore = pretendPlatform('win32');
+    try {
+      electron.app.setLoginItemSettings({ openAtLogin: true, args: ['--hidden'] });
+      expect(electron.app.loginItemSettings).toMatchObject({ path: process.execPath, args: ['--hidden'] });
+      expect(electron.app.getLoginItemSettings()).toMatchObject({ openAtLogin: false, executableWillLaunchAtLogin: true });
+      expect(electron.app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin).toBe(true);
+      expect(electron.app.getLoginItemSettings({ path: 'C:\\\\Other.exe', args: ['--hidden'] }).openAtLogin).toBe(false);
+      expect(electron.app.getLoginItemSettings()).not.toHaveProperty('wasOpenedAsHidden');
+    } finally {
+      restore();
+    }
+  });
+
+  it('on Linux keep nothing', () => {
+    const restore = pretendPlatform('linux');
+    try {
+      electron.app.setLoginItemSettings(request);
+      expect(electron.app.getLoginItemSettings().openAtLogin).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+});
