@@ -374,7 +374,7 @@ export class WebContentsDouble extends EventEmitter {
     return this.destroyed;
   }
   private loading = false;
-  /** As in Electron: true from the start of a load until it has finished or failed. */
+  /** True from 'did-start-loading' until the load has finished or failed. */
   isLoading(): boolean {
     return this.loading;
   }
@@ -399,6 +399,10 @@ export class WebContentsDouble extends EventEmitter {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.url = url;
+    // Electron starts the navigation on its own schedule and does not document
+    // isLoading() as true once loadURL has returned; the double starts a turn later.
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.destroyed) throw new Error('Object has been destroyed');
     this.loading = true;
     this.emit('did-start-loading');
     try {

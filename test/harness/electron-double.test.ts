@@ -282,3 +282,15 @@ describe("the double's login items, per OS as Electron documents them", () => {
     }
   });
 });
+
+describe("the double's page loads", () => {
+  it('promise no loading state on return from loadURL, only from did-start-loading to did-finish-load', async () => {
+    const win = new electron.BrowserWindow({ show: false });
+    const seen: Array<[string, boolean]> = [];
+    for (const name of ['did-start-loading', 'did-finish-load']) win.webContents.on(name, () => seen.push([name, win.webContents.isLoading()]));
+    const load = win.loadURL('about:blank');
+    expect(win.webContents.isLoading()).toBe(false);
+    await load;
+    expect(seen).toEqual([['did-start-loading', true], ['did-finish-load', false]]);
+  });
+});
