@@ -129,7 +129,8 @@ describe('the settings screen in the browser shell', () => {
     await region('Account').waitFor();
     expect(await page().getByTestId('account-name').textContent()).toBe('Sam Settings');
     expect(await page().getByTestId('account-email').textContent()).toBe('sam@example.test');
-    expect(await page().getByText('Sablequill v1.0.0').isVisible()).toBe(true);
+    const { version } = JSON.parse(fs.readFileSync(path.join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+    await page().getByText(`Sablequill v${version}`, { exact: true }).waitFor();
     await expectAccessible('account');
     for (const label of ['Calendar', 'General', 'Audio', 'Recording', 'Speaker Detection', 'Storage', 'Keyboard Shortcuts', 'About', 'Account']) {
       await openSection(label);

@@ -79,7 +79,8 @@ describe('settings container', () => {
     renderSettings();
     expect(screen.getByRole('region', { name: 'Account' })).toBeTruthy();
     expect(nav('Account').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByText('Sablequill v1.0.0')).toBeTruthy();
+    // The host's own version (the fake host's is 0.1.0), not a fixed text.
+    expect(await screen.findByText('Sablequill v0.1.0')).toBeTruthy();
 
     fireEvent.click(nav('Storage'));
     await screen.findByText('0 meetings');

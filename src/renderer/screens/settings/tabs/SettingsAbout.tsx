@@ -1,6 +1,7 @@
 import { AlertCircle, BookOpen, Bug, CircleCheck, ExternalLink, FileText, Info, Loader2, RefreshCw, Shield, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getApi } from '../../../bridge';
+import { useAppVersion } from '../../../hooks/useAppVersion';
 import { WEB_LINKS, openExternal } from '../constants';
 import { SettingsCard, TabFrame, TabHeader } from '../parts/layout';
 
@@ -55,26 +56,6 @@ function getUpdateStatusDisplay(status: UpdateStatus, version: string | null, er
     default:
       return null;
   }
-}
-
-/** The host's own version text (the packaged application's), read once per opening of the tab. */
-function useAppVersion(): string | null {
-  const [version, setVersion] = useState<string | null>(null);
-  useEffect(() => {
-    let mounted = true;
-    const api = getApi();
-    if (!api) return;
-    Promise.resolve()
-      .then(() => api.getVersion())
-      .then((text) => {
-        if (mounted && typeof text === 'string' && text !== '') setVersion(text);
-      })
-      .catch((error: unknown) => console.error('Failed to read the application version:', error));
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return version;
 }
 
 export function SettingsAbout() {
