@@ -394,6 +394,13 @@ describe('speaker detection tab', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Open System Preferences' }));
     await waitFor(() => expect(openSettings).toHaveBeenCalledWith('screen'));
     expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // A refusal (an OS without such a page) is said, not swallowed.
+    openSettings.mockResolvedValueOnce({ success: false, error: 'Opening system preferences is not supported on this platform' } as never);
+    fireEvent.click(screen.getByRole('button', { name: 'Open System Preferences' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The system settings could not be opened: Opening system preferences is not supported on this platform',
+    );
   });
 
   it('follows the permission event and stops listening when closed; an unknown interval reads in seconds', async () => {
