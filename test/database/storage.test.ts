@@ -120,6 +120,17 @@ describe('clear all', () => {
     expect(getStorageInfo()).toMatchObject({ meetingsCount: 0, transcriptsBytes: 0, databaseBytes: filesSize() });
   });
 
+  it('reports a smaller total after the clear than before, the write-ahead log counted on both sides', () => {
+    initializeDatabase();
+    fillLibrary(20, 40);
+    const before = getStorageInfo();
+    expect(fs.statSync(`${getDatabaseFilePath()}-wal`).size).toBeGreaterThan(0);
+    expect(clearAllStorage().success).toBe(true);
+    const after = getStorageInfo();
+    expect(after.databaseBytes).toBe(filesSize());
+    expect(after.totalBytes).toBeLessThan(before.totalBytes / 4);
+  });
+
   it('recreates a damaged file: deletes it with its companions and starts a new migrated database', () => {
     initializeDatabase();
     fillLibrary(30, 5);
