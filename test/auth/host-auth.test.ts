@@ -213,19 +213,27 @@ describe('deep links reaching the host', () => {
   });
 
   it('a second start during the session check is kept until the window has loaded', async () => {
-    quietConsole();
     const { userDataDir, state } = await seeded({ ...SESSION, token: TOKEN, expiresAt: WEEK_AHEAD() });
+    const lines = quietConsole();
+    let windowsAtHandOver = -1;
     const host = await start({
       userDataDir,
-      before: ({ control }) => {
-        backend.setValidateMode({ kind: 'slow', delayMs: 50 });
-        void vi.waitFor(() => expect(backend.requestsTo('/api/auth/validate')).toHaveLength(1), { interval: 5 }).then(() => {
-          control.secondInstance(['Sablequill.exe', callback({ token: 'tok-wait', state })]);
+      before: ({ control, net }) => {
+        // The second start arrives while the validation request is on its way: no timing involved.
+        const send = net.fetch.bind(net);
+        vi.spyOn(net, 'fetch').mockImplementation(async (input, init) => {
+          if (String(input).endsWith('/api/auth/validate') && windowsAtHandOver === -1) {
+            windowsAtHandOver = control.windows().length;
+            control.secondInstance(['Sablequill.exe', callback({ token: 'tok-wait', state })]);
+          }
+          return send(input, init);
         });
       },
     });
     const win = await loadedPage(host);
     await settle();
+    expect(windowsAtHandOver).toBe(0);
+    expect(lines).toContain('[Protocol] Keeping deep link until the main window has loaded: sablequill://auth/callback');
     expect(eventsNamed(win.webContents.sent, 'authCallback')).toEqual([[{ token: 'tok-wait', state, error: null }]]);
   });
 
