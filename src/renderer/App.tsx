@@ -162,8 +162,9 @@ export function App() {
 
   // The first settings load failed: try again in the background while the
   // loading screen stays, and say so once every attempt has failed.
+  const settingsLoadFailed = settingsLoadError !== null;
   useEffect(() => {
-    if (!isReady || settingsInitialized || settingsFailed || settingsLoadError === null) return;
+    if (!isReady || settingsInitialized || settingsFailed || !settingsLoadFailed) return;
     const handle = loadWithRetries(
       async () => {
         const store = useSettingsStore.getState();
@@ -180,9 +181,7 @@ export function App() {
       { afterFailure: true },
     );
     return () => handle.cancel();
-    // The error text changes with each failed attempt; the attempts are the handle's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isReady, settingsInitialized, settingsFailed]);
+  }, [isReady, settingsInitialized, settingsFailed, settingsLoadFailed]);
 
   useEffect(() => {
     if (isLoaded) {
@@ -342,7 +341,7 @@ export function App() {
     );
   }
 
-  const settingsRetrying = !settingsInitialized && settingsLoadError !== null && !settingsFailed;
+  const settingsRetrying = !settingsInitialized && settingsLoadFailed && !settingsFailed;
   if (!isReady || !isLoaded || (user !== null && !sessionInitialized) || settingsRetrying) {
     return themed('loading', <LoadingScreen message="Starting Sablequill..." />);
   }
