@@ -181,17 +181,64 @@ export const net = {
   },
 };
 
-/** Electron's own (Squirrel) updater; on Windows and Linux the update client only emits on it. */
+/** The first bytes of every ZIP archive (a local file header). */
+const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
+/**
+ * Electron's own updater. On macOS it is Squirrel.Mac, as its documentation
+ * describes the exchange: a GET of the feed address with the given headers and
+ * "Accept: application/json"; 204 means no update; 200 carries JSON whose `url`
+ * names the update, which must be a ZIP archive (Squirrel.Mac unpacks nothing
+ * else: a dmg or an installer fails). On Windows and Linux the update client
+ * only emits on it.
+ */
 class NativeAutoUpdaterDouble extends EventEmitter {
   private feedUrl = '';
-  setFeedURL(options: { url: string }): void {
+  private feedHeaders: Record<string, string> = {};
+  /** The archives Squirrel.Mac fetched and accepted, newest last. */
+  readonly downloadedArchives: Buffer[] = [];
+  setFeedURL(options: { url: string; headers?: Record<string, string> }): void {
     this.feedUrl = options.url;
+    this.feedHeaders = { ...(options.headers ?? {}) };
   }
   getFeedURL(): string {
     return this.feedUrl;
   }
   checkForUpdates(): void {
-    this.emit('error', new Error('Squirrel updates are not available in the double'));
+    if (process.platform !== 'darwin') {
+      this.emit('error', new Error('Squirrel updates are not available in the double'));
+      return;
+    }
+    void this.checkAsSquirrelMac();
+  }
+  private async checkAsSquirrelMac(): Promise<void> {
+    if (!this.feedUrl) {
+      this.emit('error', new Error('Update URL is not set'));
+      return;
+    }
+    this.emit('checking-for-update');
+    try {
+      const feed = await fetch(this.feedUrl, { headers: { ...this.feedHeaders, Accept: 'application/json' } });
+      if (feed.status === 204) {
+        this.emit('update-not-available');
+        return;
+      }
+      if (feed.status !== 200) throw new Error(`Update check failed. The server sent an invalid response (${feed.status}).`);
+      const body = (await feed.json().catch(() => null)) as { url?: unknown; name?: unknown; notes?: unknown; pub_date?: unknown } | null;
+      if (!body || typeof body.url !== 'string') throw new Error('Update check failed. The server sent an invalid JSON response.');
+      this.emit('update-available');
+      const download = await fetch(body.url);
+      if (!download.ok) throw new Error(`Update download failed. The server sent an invalid response (${download.status}).`);
+      const archive = Buffer.from(await download.arrayBuffer());
+      if (!archive.subarray(0, ZIP_SIGNATURE.length).equals(ZIP_SIGNATURE)) {
+        throw new Error('Update download failed. The update is not a ZIP archive and cannot be unpacked.');
+      }
+      this.downloadedArchives.push(archive);
+      const releaseDate = typeof body.pub_date === 'string' ? new Date(body.pub_date) : new Date(0);
+      this.emit('update-downloaded', {}, typeof body.notes === 'string' ? body.notes : '', typeof body.name === 'string' ? body.name : '', releaseDate, body.url);
+    } catch (error) {
+      this.emit('error', error instanceof Error ? error : new Error(String(error)));
+    }
   }
   quitAndInstall(): void {}
 }

@@ -126,8 +126,9 @@ async function main(): Promise<void> {
     app.quit();
     return;
   }
-  app.commandLine.appendSwitch('disable-features', 'OutOfBlinkCors');
-  app.commandLine.appendSwitch('disable-remote-module');
+  // No Chromium or Electron switches: the two once set here name a Chromium
+  // feature (OutOfBlinkCors) that Chromium has since removed and the remote
+  // module that Electron 14 removed, so neither has an effect any longer.
   protocol.registerSchemesAsPrivileged([
     { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
   ]);

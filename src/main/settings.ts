@@ -5,6 +5,7 @@ import { createDefaultSettings } from '../shared/settings-defaults';
 import { openFileStore, readStoredRecord, type FileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { errorMessage, isRecord } from '../shared/values';
+import { assertReadyForSecureStorage } from './auth/secure-values';
 
 export const SETTINGS_VERSION = 3;
 
@@ -76,6 +77,7 @@ export function getStore(): FileStore<StoredSettings> {
 class EncryptionError extends Error {}
 
 function encryptValue(plain: string): string {
+  assertReadyForSecureStorage();
   if (!safeStorage.isEncryptionAvailable()) throw new EncryptionError('Failed to encrypt API key');
   try {
     return safeStorage.encryptString(plain).toString('base64');
@@ -86,6 +88,7 @@ function encryptValue(plain: string): string {
 }
 
 function decryptValue(stored: string): string | null {
+  assertReadyForSecureStorage();
   if (!safeStorage.isEncryptionAvailable()) return stored;
   try {
     return safeStorage.decryptString(Buffer.from(stored, 'base64'));
@@ -162,10 +165,22 @@ export function getAllSettings(): SettingsRecord {
   return record as unknown as SettingsRecord;
 }
 
+/**
+ * The login item, in the terms each OS has: macOS registers the app bundle and
+ * ignores a path or arguments, and starts it hidden only up to macOS 12 (from
+ * macOS 13 `openAsHidden` has no effect); Windows writes a run key of the
+ * executable with "--hidden". Start-up does not act on "--hidden": a start at
+ * login opens the main window (see the README).
+ */
+function loginItemSettings(enabled: boolean): Electron.Settings {
+  if (process.platform === 'darwin') return { openAtLogin: enabled, openAsHidden: true };
+  return { openAtLogin: enabled, path: process.execPath, args: ['--hidden'] };
+}
+
 export function handleLaunchAtStartup(enabled: boolean): void {
   if (process.platform === 'linux') return;
   try {
-    app.setLoginItemSettings({ openAtLogin: enabled, openAsHidden: true, path: process.execPath, args: ['--hidden'] });
+    app.setLoginItemSettings(loginItemSettings(enabled));
   } catch (error) {
     console.error('Failed to set login item settings:', error);
   }

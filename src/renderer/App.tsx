@@ -12,6 +12,8 @@ import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
 import { INITIAL_VIEW, type AppView } from './lib/appView';
 import type { RecorderError } from './lib/errors';
+import { reloadPage } from './lib/reload';
+import { loadWithRetries } from './lib/retry';
 import { resetOpenAIClient } from './engine/openAIClient';
 import { resetTranscriptionService } from './engine/transcriptionService';
 import { useRecorder } from './hooks/useRecorder';
@@ -40,6 +42,13 @@ import { ThemeProvider } from './theme';
 
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
 export const SETTINGS_LOADING_MESSAGE = 'Settings are still loading. Please wait a moment and try again.';
+export const SETTINGS_FAILED_MESSAGE = 'Settings could not be loaded. Loading them again; please try again in a moment.';
+export const SETTINGS_UNAVAILABLE_TITLE = 'Settings Unavailable';
+export const SIGN_IN_UNAVAILABLE_TITLE = 'Sign-In Unavailable';
+export const SIGN_IN_UNAVAILABLE_MESSAGE =
+  'The sign-in service did not load. Check your internet connection, then retry.';
+/** How long the auth SDK may take to load before the loading screen gives way to an error. */
+export const AUTH_SDK_LOAD_TIMEOUT_MS = 30_000;
 export const NO_SPEECH_KEY_MESSAGE = 'Not signed in or API keys unavailable. Please sign in to continue.';
 const ACTION_ITEMS_FILTERS: Partial<HistoryFilters> = { hasActions: true, sortBy: 'actions' };
 
@@ -91,7 +100,12 @@ export function App() {
   const isOnboardingComplete = useSettingsStore(selectIsOnboardingComplete);
   const settingsInitialized = useSettingsStore((state) => state.isInitialized);
   const profileName = useSettingsStore((state) => state.userProfile?.name ?? '');
-  const { settings } = useSettings();
+  const settingsLoadError = useSettingsStore((state) => state.loadError);
+  const [settingsFailed, setSettingsFailed] = useState(false);
+  const [sdkTimedOut, setSdkTimedOut] = useState(false);
+  // The wizard's name is copied into the profile once per name; a refusal is not retried.
+  const copiedNameRef = useRef<string | null>(null);
+  const { settings, loadError: hookSettingsError, reload: reloadHookSettings } = useSettings();
   const recordingPhase = useRecordingStore(selectRecordingPhase);
   const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
   const wizardUserName = useOnboardingStore(selectWizardUserName);
@@ -146,11 +160,49 @@ export function App() {
     useClerkAuthStore.getState().signOut();
   }, [signedOut]);
 
+  // The first settings load failed: try again in the background while the
+  // loading screen stays, and say so once every attempt has failed.
+  const settingsLoadFailed = settingsLoadError !== null;
+  useEffect(() => {
+    if (!isReady || settingsInitialized || settingsFailed || !settingsLoadFailed) return;
+    const handle = loadWithRetries(
+      async () => {
+        const store = useSettingsStore.getState();
+        await store.loadSettings();
+        const after = useSettingsStore.getState();
+        if (!after.isInitialized) throw new Error(after.loadError ?? 'Settings could not be loaded');
+      },
+      {
+        onSuccess: () => undefined,
+        onFailure: (_error, final) => {
+          if (final) setSettingsFailed(true);
+        },
+      },
+      { afterFailure: true },
+    );
+    return () => handle.cancel();
+  }, [isReady, settingsInitialized, settingsFailed, settingsLoadFailed]);
+
+  useEffect(() => {
+    if (isLoaded) {
+      setSdkTimedOut(false);
+      return;
+    }
+    const timer = setTimeout(() => setSdkTimedOut(true), AUTH_SDK_LOAD_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [isLoaded]);
+
   useEffect(() => {
     if (!settingsInitialized) return;
-    if (wizardUserName.trim() !== '' && profileName.trim() === '') {
-      void useSettingsStore.getState().setUserName(wizardUserName);
-    }
+    const name = wizardUserName.trim();
+    if (name === '' || profileName.trim() !== '' || copiedNameRef.current === name) return;
+    copiedNameRef.current = name;
+    void useSettingsStore
+      .getState()
+      .setUserName(wizardUserName)
+      .then((result) => {
+        if (!result.success) console.error('[App] The profile name was not stored:', result.error);
+      });
   }, [settingsInitialized, wizardUserName, profileName]);
 
   useEffect(() => {
@@ -173,7 +225,12 @@ export function App() {
     if (startingRef.current) return;
     setRecordingError(null);
     if (!settings) {
-      setRecordingError(SETTINGS_LOADING_MESSAGE);
+      if (hookSettingsError !== null) {
+        setRecordingError(SETTINGS_FAILED_MESSAGE);
+        reloadHookSettings();
+      } else {
+        setRecordingError(SETTINGS_LOADING_MESSAGE);
+      }
       return;
     }
     const apiKeys = useClerkAuthStore.getState().apiKeys;
@@ -202,7 +259,7 @@ export function App() {
       startingRef.current = false;
       setIsStartingRecording(false);
     }
-  }, [settings, startRecording, userId]);
+  }, [settings, hookSettingsError, reloadHookSettings, startRecording, userId]);
 
   const handleRecordingComplete = useCallback((meetingId: string) => {
     setSelectedMeetingId(meetingId);
@@ -272,7 +329,20 @@ export function App() {
   // Each gate gets a provider of its own, as the theme store expects.
   const themed = (gate: string, screen: ReactNode) => <ThemeProvider key={gate}>{screen}</ThemeProvider>;
 
-  if (!isReady || !isLoaded || (user !== null && !sessionInitialized)) {
+  if (!isLoaded && sdkTimedOut) {
+    return themed(
+      'sdk-error',
+      <ErrorScreen
+        title={SIGN_IN_UNAVAILABLE_TITLE}
+        message={SIGN_IN_UNAVAILABLE_MESSAGE}
+        // The SDK's script is fetched by the page itself; only a new page fetches it again.
+        action={{ label: 'Retry', onAction: reloadPage }}
+      />,
+    );
+  }
+
+  const settingsRetrying = !settingsInitialized && settingsLoadFailed && !settingsFailed;
+  if (!isReady || !isLoaded || (user !== null && !sessionInitialized) || settingsRetrying) {
     return themed('loading', <LoadingScreen message="Starting Sablequill..." />);
   }
 
@@ -285,11 +355,20 @@ export function App() {
         action={{
           label: 'Try Again',
           onAction: () => {
-            const session = useClerkAuthStore.getState();
-            session.clearError();
-            void session.initialize();
+            void useClerkAuthStore.getState().retryInitialize();
           },
         }}
+      />,
+    );
+  }
+
+  if (settingsFailed && !settingsInitialized) {
+    return themed(
+      'settings-error',
+      <ErrorScreen
+        title={SETTINGS_UNAVAILABLE_TITLE}
+        message={`Sablequill could not load its settings: ${settingsLoadError ?? 'no answer'}`}
+        action={{ label: 'Retry', onAction: () => setSettingsFailed(false) }}
       />,
     );
   }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend';
+import * as electron from '../../harness/electron-double';
+import { BACKEND_URL_ENV, liveBackend } from '../../src/main/auth/backend';
 import { DAY, SESSION, START, authFixture, quietConsole } from './support';
 
 afterEach(() => {
@@ -345,6 +347,24 @@ describe('the backend calls', () => {
     expect(auth.getSessionInfo(ctx).hasSession).toBe(false);
     expect(ctx.file.get('csrf_state')).toBe('d'.repeat(32));
     expect(auth.getStoredEmail(ctx)).toBe(SESSION.email);
+  });
+
+  it("goes through Electron's net.fetch, which follows the system's proxy settings, not Node's own fetch", async () => {
+    backend = await startFakeBackend();
+    const { auth, ctx } = await authFixture();
+    auth.storeSessionData(ctx, { ...SESSION, token: 'test-session-token:user_1' });
+    vi.stubEnv(BACKEND_URL_ENV, backend.url);
+    const viaNet = vi.spyOn(electron.net, 'fetch');
+    const viaNode = vi.spyOn(globalThis, 'fetch');
+    electron.control.ready();
+    try {
+      expect(await auth.validateToken(ctx, liveBackend())).toEqual({ valid: true });
+      expect(viaNet).toHaveBeenCalledWith(`${backend.url}/api/auth/validate`, expect.objectContaining({ method: 'POST', redirect: 'error' }));
+      // The double's net.fetch reaches the loopback fake through Node; nothing else does.
+      expect(viaNode.mock.calls.length).toBe(viaNet.mock.calls.length);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('signs out locally when the backend cannot be reached', async () => {

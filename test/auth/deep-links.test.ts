@@ -140,7 +140,10 @@ describe('links that arrive before start-up has a main window', () => {
     const registry = await import('../../src/main/window-registry');
     const win = new electron.BrowserWindow({ show: true });
     registry.setMainWindowRef(win as unknown as Electron.BrowserWindow);
-    const load = win.loadURL('about:blank');
+    const { loadPage } = await import('../../src/main/page-load');
+    const load = loadPage(win as unknown as Electron.BrowserWindow, 'about:blank');
+    // Right after loadURL the page may not count as loading yet; the hold goes by the load's end.
+    expect(win.webContents.isLoading()).toBe(false);
     links.setMainWindowGetter(registry.getMainWindow);
     expect(win.webContents.sent).toEqual([]);
     await load;
@@ -158,5 +161,28 @@ describe('links that arrive before start-up has a main window', () => {
     const second = issueState();
     links.receiveDeepLink(callback({ token: 'b', state: second }));
     expect(callbacks()).toHaveLength(2);
+  });
+});
+
+describe('the hold on links while the page loads', () => {
+  it('ends with a failed load of the main frame too, not with a failed frame inside it', async () => {
+    const { links, issueState, electron } = await deepLinks();
+    const registry = await import('../../src/main/window-registry');
+    const { whenPageSettled, loadPage } = await import('../../src/main/page-load');
+    const win = new electron.BrowserWindow({ show: true });
+    const callbacks = () => win.webContents.sent.filter(([channel]) => channel === 'authCallback');
+    registry.setMainWindowRef(win as unknown as Electron.BrowserWindow);
+    const load = loadPage(win as unknown as Electron.BrowserWindow, 'about:blank');
+    links.receiveDeepLink(callback({ token: 'kept', state: issueState() }));
+    links.setMainWindowGetter(registry.getMainWindow);
+    let ended = 0;
+    whenPageSettled(win.webContents as unknown as Electron.WebContents, () => (ended += 1));
+    win.webContents.emit('did-fail-load', {}, -3, 'ERR_ABORTED', 'https://frame.example/', false);
+    expect([ended, callbacks()]).toEqual([0, []]);
+    win.webContents.emit('did-fail-load', {}, -105, 'ERR_NAME_NOT_RESOLVED', 'about:blank', true);
+    expect(ended).toBe(1);
+    expect(callbacks()).toHaveLength(1);
+    await load;
+    expect(ended).toBe(1);
   });
 });

@@ -17,6 +17,14 @@ function fileSize(): number {
   return fs.statSync(getDatabaseFilePath() as string).size;
 }
 
+/** The database file with its write-ahead log and shared-memory companions. */
+function filesSize(): number {
+  const filePath = getDatabaseFilePath() as string;
+  return [filePath, `${filePath}-wal`, `${filePath}-shm`]
+    .filter((file) => fs.existsSync(file))
+    .reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
 function fillLibrary(meetings: number, segmentsEach: number): void {
   const db = getDatabase();
   db.transaction(() => {
@@ -58,11 +66,24 @@ afterEach(() => {
 });
 
 describe('storage info', () => {
-  it('gives zeros for an empty database except the file size', () => {
+  it('gives zeros for an empty database except the size of its files', () => {
     initializeDatabase();
-    const size = fileSize();
+    const size = filesSize();
     expect(size).toBeGreaterThan(0);
     expect(getStorageInfo()).toEqual({ ...ZERO_INFO, totalBytes: size, databaseBytes: size });
+  });
+
+  it('counts the write-ahead log and shared-memory files, so the total never falls below the text it holds', () => {
+    initializeDatabase();
+    checkpointDatabase();
+    const id = insertMeeting(getDatabase());
+    for (let s = 0; s < 200; s++) insertSegment(getDatabase(), id, `words spoken in the meeting ${s} `.repeat(4), s);
+    const filePath = getDatabaseFilePath() as string;
+    expect(fs.statSync(`${filePath}-wal`).size).toBeGreaterThan(0);
+    const info = getStorageInfo();
+    expect(info.databaseBytes).toBe(filesSize());
+    expect(info.databaseBytes).toBeGreaterThan(fileSize());
+    expect(info.totalBytes).toBeGreaterThanOrEqual(info.transcriptsBytes);
   });
 
   it('counts segment text at two bytes a character and every user\'s meetings', () => {
@@ -96,7 +117,18 @@ describe('clear all', () => {
     const before = fileSize();
     expect(clearAllStorage()).toEqual({ success: true, data: { meetings: 20, participants: 40, segments: 800, actionItems: 20 } });
     expect(fileSize()).toBeLessThan(before / 4);
-    expect(getStorageInfo()).toMatchObject({ meetingsCount: 0, transcriptsBytes: 0, databaseBytes: fileSize() });
+    expect(getStorageInfo()).toMatchObject({ meetingsCount: 0, transcriptsBytes: 0, databaseBytes: filesSize() });
+  });
+
+  it('reports a smaller total after the clear than before, the write-ahead log counted on both sides', () => {
+    initializeDatabase();
+    fillLibrary(20, 40);
+    const before = getStorageInfo();
+    expect(fs.statSync(`${getDatabaseFilePath()}-wal`).size).toBeGreaterThan(0);
+    expect(clearAllStorage().success).toBe(true);
+    const after = getStorageInfo();
+    expect(after.databaseBytes).toBe(filesSize());
+    expect(after.totalBytes).toBeLessThan(before.totalBytes / 4);
   });
 
   it('recreates a damaged file: deletes it with its companions and starts a new migrated database', () => {

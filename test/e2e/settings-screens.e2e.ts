@@ -1,6 +1,8 @@
 // The settings screen in the real page against the real host: every tab shows
 // the host's settings and writes its changes through the bridge, with axe on
 // each tab. Chromium's fake microphone plays the bundled speech sample.
+import fs from 'node:fs';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
@@ -127,7 +129,8 @@ describe('the settings screen in the browser shell', () => {
     await region('Account').waitFor();
     expect(await page().getByTestId('account-name').textContent()).toBe('Sam Settings');
     expect(await page().getByTestId('account-email').textContent()).toBe('sam@example.test');
-    expect(await page().getByText('Sablequill v1.0.0').isVisible()).toBe(true);
+    const { version } = JSON.parse(fs.readFileSync(path.join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+    await page().getByText(`Sablequill v${version}`, { exact: true }).waitFor();
     await expectAccessible('account');
     for (const label of ['Calendar', 'General', 'Audio', 'Recording', 'Speaker Detection', 'Storage', 'Keyboard Shortcuts', 'About', 'Account']) {
       await openSection(label);
@@ -406,7 +409,10 @@ describe('the settings screen in the browser shell', () => {
     shell.control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     shell.control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     await openSection('About');
-    expect(await page().getByText('Version 1.0.0 (Build 2024.12.05)').isVisible()).toBe(true);
+    // The packaged application's own version, not a fixed text.
+    const { version } = JSON.parse(fs.readFileSync(path.join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+    await page().getByText(`Version ${version}`, { exact: true }).waitFor();
+    expect(await page().getByText('Version 1.0.0 (Build 2024.12.05)').count()).toBe(0);
     expect(await button('Download Update').count()).toBe(0);
     await button('Check for Updates').click();
     await page().getByText('Version 9.9.9 available').waitFor({ timeout: 20000 });

@@ -19,8 +19,9 @@ describe('start-up', () => {
     quietConsole();
     const host = await startHost();
     const { app, protocol } = host.electron;
-    expect(app.commandLine.hasSwitch('disable-remote-module')).toBe(true);
-    expect(app.commandLine.getSwitchValue('disable-features')).toBe('OutOfBlinkCors');
+    // Switches of a Chromium feature and an Electron module that no longer exist are not set.
+    expect(app.commandLine.hasSwitch('disable-remote-module')).toBe(false);
+    expect(app.commandLine.hasSwitch('disable-features')).toBe(false);
     expect(protocol.privileged).toEqual([
       { scheme: 'sablequill', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
     ]);

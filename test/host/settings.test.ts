@@ -156,11 +156,21 @@ describe('settings file', () => {
     platform.mockRestore();
   });
 
-  it('registers a hidden login item elsewhere', () => {
-    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue('darwin');
+  it.each([
+    ['darwin', 12, { openAtLogin: true, openAsHidden: true }, { openAtLogin: true, openAsHidden: true }],
+    ['darwin', 14, { openAtLogin: true, openAsHidden: true }, { openAtLogin: true, openAsHidden: false }],
+    ['win32', 14, { openAtLogin: true, path: process.execPath, args: ['--hidden'] }, { openAtLogin: false, executableWillLaunchAtLogin: true }],
+  ] as const)('registers the login item on %s (macOS %s) in the terms that OS keeps', (os, macOS, sent, answered) => {
+    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue(os);
+    host.control.state.macOSMajorVersion = macOS;
+    const loginItem = vi.spyOn(host.electron.app, 'setLoginItemSettings');
     settings.setSetting('launchAtStartup', true);
-    expect(host.electron.app.getLoginItemSettings().openAtLogin).toBe(true);
-    expect(host.electron.app.loginItemSettings).toMatchObject({ openAsHidden: true, args: ['--hidden'] });
+    expect(loginItem).toHaveBeenCalledWith(sent);
+    // On Windows the run key carries "--hidden", so it answers for the executable with that argument.
+    expect(host.electron.app.getLoginItemSettings()).toMatchObject(answered);
+    if (os === 'win32') expect(host.electron.app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin).toBe(true);
+    settings.setSetting('launchAtStartup', false);
+    expect(host.electron.app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin).toBe(false);
     platform.mockRestore();
   });
 

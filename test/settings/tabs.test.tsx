@@ -18,6 +18,7 @@ import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import type { ShortcutMap, StorageInfo } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
 import { fakeCalendarHost, type FakeCalendarHost } from '../renderer/helpers/fakeCalendarHost';
+import { resolveWebLinks } from '../../src/renderer/config';
 
 let bridge: FakeBridge;
 const GiB = 1024 ** 3;
@@ -80,7 +81,8 @@ describe('settings container', () => {
     renderSettings();
     expect(screen.getByRole('region', { name: 'Account' })).toBeTruthy();
     expect(nav('Account').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByText('Sablequill v1.0.0')).toBeTruthy();
+    // The host's own version (the fake host's is 0.1.0), not a fixed text.
+    expect(await screen.findByText('Sablequill v0.1.0')).toBeTruthy();
 
     fireEvent.click(nav('Storage'));
     await screen.findByText('0 meetings');
@@ -497,6 +499,26 @@ describe('speaker detection tab', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
+  it('"Open System Preferences" asks the host to open its screen-recording privacy page', async () => {
+    const openSettings = vi.fn(async () => ({ success: true }));
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    bridge = installFakeBridge(
+      { screen: { checkPermission: vi.fn(async () => ({ hasPermission: false, status: 'denied', message: '' })) }, permissions: { openSettings } },
+      { enableScreenDetection: true },
+    );
+    render(<SettingsSpeakerDetection />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Open System Preferences' }));
+    await waitFor(() => expect(openSettings).toHaveBeenCalledWith('screen'));
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // A refusal (an OS without such a page) is said, not swallowed.
+    openSettings.mockResolvedValueOnce({ success: false, error: 'Opening system preferences is not supported on this platform' } as never);
+    fireEvent.click(screen.getByRole('button', { name: 'Open System Preferences' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The system settings could not be opened: Opening system preferences is not supported on this platform',
+    );
+  });
+
   it('follows the permission event and stops listening when closed; an unknown interval reads in seconds', async () => {
     bridge = installFakeBridge({ screen: { checkPermission: vi.fn(async () => ({ hasPermission: true, status: 'granted', message: '' })) } }, { captureIntervalSeconds: 45 });
     const view = render(<SettingsSpeakerDetection />);
@@ -526,6 +548,29 @@ describe('about tab', () => {
     await act(async () => check.resolve(answer));
     expect(screen.getByRole('status').textContent).toBe(text);
     expect(screen.queryByRole('button', { name: 'Download Update' }) !== null).toBe(offersDownload);
+  });
+
+  it('shows the version the host reports, not a fixed one', async () => {
+    bridge = installFakeBridge({ getVersion: vi.fn(async () => '0.4.2'), update: { check: vi.fn(), download: vi.fn() } });
+    render(<SettingsAbout />);
+    await waitFor(() => expect(screen.getByTestId('app-version').textContent).toBe('Version 0.4.2'));
+    expect(screen.queryByText(/1\.0\.0/)).toBeNull();
+  });
+
+  it('opens the build\'s pages, through the OS browser', () => {
+    bridge = installFakeBridge({ update: { check: vi.fn(), download: vi.fn() } });
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    render(<SettingsAbout />);
+    const links = resolveWebLinks({});
+    for (const [name, url] of [
+      ['Documentation', links.documentation],
+      ['Report an Issue', links.issues],
+      ['Privacy Policy', links.privacy],
+      ['Terms of Service', links.terms],
+    ]) {
+      fireEvent.click(screen.getByRole('link', { name: new RegExp(`^${name}`) }));
+      expect(open).toHaveBeenLastCalledWith(url, '_blank', 'noopener,noreferrer');
+    }
   });
 
   it('a download that fails to start shows the failure and no longer offers the download', async () => {

@@ -23,6 +23,24 @@ const EMPTY_STORAGE: StorageInfo = {
   databaseBytes: 0,
 };
 
+/**
+ * The database's bytes on disk: the file with its write-ahead log and shared-memory
+ * companions. Recent writes sit in the log until a checkpoint, so the file alone can
+ * be smaller than its own contents (and grow after a clear, once the log is folded in).
+ */
+export function databaseFilesBytes(filePath: string | null, mainFileBytes: number | null): number {
+  if (!filePath) return mainFileBytes ?? 0;
+  let total = mainFileBytes ?? 0;
+  for (const suffix of COMPANION_SUFFIXES) {
+    try {
+      total += fs.statSync(filePath + suffix).size;
+    } catch {
+      // No such companion: SQLite has not made it, or removed it at the last close.
+    }
+  }
+  return total;
+}
+
 export function getStorageInfo(): StorageInfo {
   try {
     const db = getDatabase();
@@ -30,7 +48,7 @@ export function getStorageInfo(): StorageInfo {
     const { meetings } = prepareTraced(db, 'SELECT COUNT(*) AS meetings FROM meetings').get() as { meetings: number };
     const { characters } = prepareTraced(db, 'SELECT COALESCE(SUM(LENGTH(text)), 0) AS characters FROM transcript_segments')
       .get() as { characters: number };
-    const databaseBytes = stats.fileSizeBytes ?? 0;
+    const databaseBytes = databaseFilesBytes(stats.filePath, stats.fileSizeBytes);
     return {
       totalBytes: databaseBytes,
       meetingsCount: meetings,

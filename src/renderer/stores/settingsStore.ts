@@ -53,6 +53,8 @@ export interface SettingsState {
   transcription: TranscriptionSettings;
   calendar: CalendarState;
   isInitialized: boolean;
+  /** Why the last load failed; null after a good one. */
+  loadError: string | null;
   loadSettings: () => Promise<void>;
   setUserName: (name: string) => Promise<SuccessResult>;
   setOnboardingComplete: (complete: boolean) => Promise<SuccessResult>;
@@ -102,6 +104,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
   transcription: { transcriptionLanguage: 'auto' },
   calendar: { ...DEFAULT_CALENDAR },
   isInitialized: false,
+  loadError: null,
 
   loadSettings: async () => {
     try {
@@ -111,9 +114,11 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
         userProfile: record.userProfile,
         transcription: { transcriptionLanguage: record.transcriptionLanguage || 'auto' },
         isInitialized: true,
+        loadError: null,
       });
     } catch (error) {
       console.error('Failed to load settings:', error);
+      set({ loadError: error instanceof Error && error.message ? error.message : 'Settings could not be loaded' });
     }
   },
 
