@@ -137,6 +137,9 @@ export class RecorderService {
   // whole start, so a second start cannot slip in while the first waits.
   private starting = false;
   private stopping: Promise<RecordingResult> | null = null;
+  // The model's title can come back before the save has written the meeting's row.
+  private readonly storedMeetings = new Set<string>();
+  private readonly waitingTitles = new Map<string, string>();
 
   private stateChangeCallback: Slot<[RecorderState]> = null;
   private segmentCallback: Slot<[TranscriptSegment]> = null;
@@ -553,18 +556,52 @@ export class RecorderService {
       namer.configure({ openAIApiKey: key });
       const named = await namer.generateNameFromTranscript(transcript);
       if (named.source !== 'ai' || named.name === '') return;
-      const api = getApi();
-      if (!api) throw new Error('Bridge not available');
-      const reply = await api.db.execute(
-        'UPDATE meetings SET title = ?, title_source = ?, title_confidence = ?, updated_at = ? WHERE id = ?',
-        [named.name, 'ai', 'medium', new Date().toISOString(), meetingId],
-      );
-      if (reply.success) console.log('[RecorderService] AI meeting name saved:', named.name);
-      else console.warn('[RecorderService] Failed to save AI meeting name:', reply.error);
-      this.meetingTitleUpdatedCallback?.(meetingId, named.name, 'ai', 'medium');
+      await this.writeAITitle(meetingId, named.name, true);
     } catch (failure) {
       console.warn('[RecorderService] Failed to generate AI meeting name:', failure);
     }
+  }
+
+  /**
+   * The model's title goes to the stored meeting. The save may not have written
+   * the row yet (a first attempt failed and the retry is still to come): an
+   * update that finds no row then waits for the save to report the row written.
+   */
+  private async writeAITitle(meetingId: string, name: string, mayWait: boolean): Promise<void> {
+    const api = getApi();
+    if (!api) throw new Error('Bridge not available');
+    const reply = await api.db.execute(
+      'UPDATE meetings SET title = ?, title_source = ?, title_confidence = ?, updated_at = ? WHERE id = ?',
+      [name, 'ai', 'medium', new Date().toISOString(), meetingId],
+    );
+    if (!reply.success) {
+      console.warn('[RecorderService] Failed to save AI meeting name:', reply.error);
+      return;
+    }
+    if (reply.changes === 0) {
+      // Written while this update was on its way: the update ran before the row was there.
+      if (this.storedMeetings.has(meetingId) && mayWait) return this.writeAITitle(meetingId, name, false);
+      if (!mayWait) {
+        console.warn('[RecorderService] Failed to save AI meeting name: the meeting is not stored');
+        return;
+      }
+      this.waitingTitles.set(meetingId, name);
+      console.log('[RecorderService] AI meeting name waits for the meeting to be saved:', name);
+      return;
+    }
+    console.log('[RecorderService] AI meeting name saved:', name);
+    this.meetingTitleUpdatedCallback?.(meetingId, name, 'ai', 'medium');
+  }
+
+  /** The save has written the meeting's row; a model title that arrived first is written now. */
+  meetingStored(meetingId: string): void {
+    this.storedMeetings.add(meetingId);
+    const name = this.waitingTitles.get(meetingId);
+    if (name === undefined) return;
+    this.waitingTitles.delete(meetingId);
+    this.writeAITitle(meetingId, name, false).catch((failure: unknown) => {
+      console.warn('[RecorderService] Failed to save AI meeting name:', failure);
+    });
   }
 
   private setError(error: RecorderError): void {

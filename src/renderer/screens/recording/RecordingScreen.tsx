@@ -19,7 +19,7 @@ import { useTranscriptStore } from '../../stores/transcriptStore';
 import { PausedOverlay } from './controls/PausedOverlay';
 import { RecordingControls } from './controls/RecordingControls';
 import { SavingModal } from './controls/SavingModal';
-import { isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
+import { isOnNoControl, isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
 import { RecordingHeader } from './header/RecordingHeader';
 import { speakerColor, type SpeakerSwatch } from './speakerDisplay';
 import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetectedToast';
@@ -223,6 +223,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
     const onKeyDown = (event: KeyboardEvent) => {
       if (isTypingTarget(document.activeElement)) return;
       if (isSpaceKey(event)) {
+        if (!isOnNoControl(document.activeElement)) return;
         event.preventDefault();
         handleTogglePause();
       }

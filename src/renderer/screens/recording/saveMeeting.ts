@@ -48,6 +48,8 @@ export interface SaveDependencies {
   languageModelKey: () => string | null;
   createSummaryClient: (apiKey: string) => Promise<SummaryClient>;
   onPhase: (phase: 'generating') => void;
+  /** The meeting's row is stored: what waited for it (the model's title) can be written. */
+  onMeetingWritten?: (meetingId: string) => void;
   now?: () => Date;
   uuid: () => string;
 }
@@ -161,6 +163,7 @@ export async function persistMeeting(snapshot: MeetingSnapshot, progress: SavePr
     const failure = failureOf(written, 'save the meeting');
     if (failure) throw failure;
     progress.meetingWritten = true;
+    deps.onMeetingWritten?.(snapshot.meetingId);
   }
   if (progress.completed) return;
 

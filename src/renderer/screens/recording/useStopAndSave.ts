@@ -32,6 +32,8 @@ export interface StopRecorder {
   readonly elapsedSeconds: number;
   readonly isRecording: boolean;
   stopRecording(): Promise<unknown>;
+  /** Told once the meeting's row is stored. */
+  meetingStored?(meetingId: string): void;
 }
 
 async function createSummaryClient(apiKey: string): Promise<SummaryClient> {
@@ -118,6 +120,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         languageModelKey: () => useClerkAuthStore.getState().apiKeys?.openai || null,
         createSummaryClient: summaryClient,
         onPhase: (phase) => show((current) => ({ ...current, phase })),
+        onMeetingWritten: (id) => recorder.meetingStored?.(id),
         uuid: () => uuidv4(),
       });
 
