@@ -4,9 +4,12 @@
 // rows, the pause overlay and the saving dialog.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOnNoControl } from '../../src/renderer/screens/recording/controls/keys';
 import { PausedOverlay } from '../../src/renderer/screens/recording/controls/PausedOverlay';
 import { RecordingControls } from '../../src/renderer/screens/recording/controls/RecordingControls';
 import { SavingModal } from '../../src/renderer/screens/recording/controls/SavingModal';
+import { SpeakerDetectionStatus } from '../../src/renderer/screens/recording/header/SpeakerDetectionStatus';
+import { recordSegment } from '../../src/renderer/hooks/useRecorder';
 import { ParticipantSelector } from '../../src/renderer/screens/recording/speakers/ParticipantSelector';
 import { SpeakerRow } from '../../src/renderer/screens/recording/speakers/SpeakerRow';
 import { TranscriptPanel } from '../../src/renderer/screens/recording/transcript/TranscriptPanel';
@@ -307,15 +310,44 @@ describe('controls and dialogs', () => {
     expect(screen.getAllByTestId('visualizer-bar').map((bar) => bar.style.height)).toEqual(['4px', '8px', '12px', '4px', '8px']);
   });
 
+  it.each([
+    ['the page itself', '', 'body', true],
+    ['a plain region', '<section aria-label="Live Transcript" tabindex="-1" id="t"></section>', '#t', true],
+    ['a transcript row', '<ul><li><div tabindex="-1" id="t">hi</div></li></ul>', '#t', true],
+    ['a button', '<button id="t">Close AI panel</button>', '#t', false],
+    ['an icon inside a button', '<button><svg id="t"></svg></button>', '#t', false],
+    ['a link', '<a href="#x" id="t">x</a>', '#t', false],
+    ['a widget by role', '<div role="switch" tabindex="0" id="t"></div>', '#t', false],
+    ['a check box', '<input type="checkbox" id="t">', '#t', false],
+  ])('Space may pause with the focus on %s: %s', (_where, html, selector, free) => {
+    document.body.innerHTML = html;
+    expect(isOnNoControl(document.querySelector(selector))).toBe(free);
+    document.body.innerHTML = '';
+  });
+
+  it('detection that found no window says why, and new speech does not turn it back into "Detecting speakers..."', () => {
+    useSpeakerStore.getState().setDetectionStatus('failed');
+    recordSegment(seg(0, 1, 'hello'));
+    expect(useSpeakerStore.getState().detectionStatus).toBe('failed');
+    render(<SpeakerDetectionStatus status={useSpeakerStore.getState().detectionStatus} identifiedCount={0} totalSpeakers={1} reason="No meeting window found to capture" />);
+    expect(screen.getByRole('status').textContent).toBe('Detection unavailable: No meeting window found to capture');
+    expect(screen.queryByText('Detecting speakers...')).toBeNull();
+  });
+
   it('the pause overlay takes Space and the stop keys first, stops them there, and ends once', () => {
     const resume = vi.fn();
     const end = vi.fn();
     const behind = vi.fn();
     window.addEventListener('keydown', behind);
     render(<PausedOverlay isVisible onResume={resume} onEnd={end} />);
+    // On one of the dialog's buttons Space is that button's own press, not a resume.
+    screen.getByRole('button', { name: 'End Meeting' }).focus();
+    fireEvent.keyDown(window, { code: 'Space', key: ' ' });
+    expect(resume).not.toHaveBeenCalled();
+    screen.getByRole('dialog', { name: 'Recording Paused' }).focus();
     fireEvent.keyDown(window, { code: 'Space', key: ' ' });
     fireEvent.keyDown(window, { key: 'R', ctrlKey: true, shiftKey: true });
-    expect([resume.mock.calls.length, end.mock.calls.length, behind.mock.calls.length]).toEqual([1, 1, 0]);
+    expect([resume.mock.calls.length, end.mock.calls.length, behind.mock.calls.length]).toEqual([1, 1, 1]);
     fireEvent.click(screen.getByRole('button', { name: 'End Meeting' }));
     fireEvent.click(screen.getByRole('button', { name: 'Saving Meeting...' }));
     expect(end).toHaveBeenCalledTimes(2);

@@ -88,6 +88,7 @@ export interface SpeakerDetectionOptions {
   onSpeakerIdentified: (speakerId: number, name: string, confidence: number) => void;
   onParticipantsDetected: (participants: ParticipantInfo[]) => void;
   onError: (error: Error) => void;
+  onCaptureOutcome?: (problem: string | null) => void;
 }
 
 const ALREADY_RECORDING = 'Recording already in progress. Stop the current recording first.';
@@ -151,6 +152,9 @@ export class RecorderService {
   private participantsDetectedCallback: Slot<[ParticipantInfo[]]> = null;
   private speakerActiveCallback: Slot<[number]> = null;
   private meetingTitleUpdatedCallback: Slot<[string, string, 'ai', 'medium']> = null;
+  private detectionProblemCallback: Slot<[string | null]> = null;
+  // Why the last look at the screen found no meeting window; null once one was captured.
+  private _detectionProblem: string | null = null;
 
   constructor(
     audio: AudioService = audioService,
@@ -288,6 +292,13 @@ export class RecorderService {
   onMeetingTitleUpdated(callback: (meetingId: string, title: string, source: 'ai', confidence: 'medium') => void): void {
     this.meetingTitleUpdatedCallback = callback;
   }
+  /** Speaker detection found no window to look at (the reason), or found one again (null). */
+  onDetectionProblem(callback: (problem: string | null) => void): void {
+    this.detectionProblemCallback = callback;
+  }
+  get detectionProblem(): string | null {
+    return this._detectionProblem;
+  }
 
   // --- handlers of the audio service and the live connection ---
 
@@ -383,6 +394,11 @@ export class RecorderService {
         onSpeakerIdentified: (speakerId, name, confidence) => this.speakerIdentifiedCallback?.(speakerId, name, confidence),
         onParticipantsDetected: (participants) => this.participantsDetectedCallback?.(participants),
         onError: (error) => console.warn('[RecorderService] Speaker detection error:', error.message),
+        onCaptureOutcome: (problem) => {
+          if (problem === this._detectionProblem) return;
+          this._detectionProblem = problem;
+          this.detectionProblemCallback?.(problem);
+        },
       });
       this._speakerDetectionEnabled = true;
     } else {
@@ -503,6 +519,7 @@ export class RecorderService {
     this._connectionStatus = 'disconnected';
     this._error = null;
     this._speakerDetectionEnabled = false;
+    this._detectionProblem = null;
     this.speakerCorrelation = null;
     this.segments = [];
     this.wordCount = 0;
@@ -626,6 +643,7 @@ export class RecorderService {
     this.participantsDetectedCallback = null;
     this.speakerActiveCallback = null;
     this.meetingTitleUpdatedCallback = null;
+    this.detectionProblemCallback = null;
   }
 }
 

@@ -109,6 +109,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const [toasts, setToasts] = useState<ToastEntry[]>([]);
   const [deviceName, setDeviceName] = useState('Microphone');
   const [detectedLanguage, setDetectedLanguage] = useState<string | null>(null);
+  const [detectionProblem, setDetectionProblem] = useState<string | null>(() => recorderService.detectionProblem);
   const mountedRef = useRef(true);
 
   const { dialog, handleStop, retry, discard } = useStopAndSave({ onRecordingComplete, onBack });
@@ -184,7 +185,22 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
       const state = useSpeakerStore.getState();
       store.setDetectionStatus(detectionStatusFromCounts(selectIdentifiedCount(state), selectTotalSpeakerCount(state)));
     });
-    if (recorderService.speakerDetectionEnabled) useSpeakerStore.getState().setDetectionStatus('scanning');
+    // Detection keeps looking after a failed look; until a window is captured the header says why it cannot.
+    const followProblem = (problem: string | null) => {
+      if (!mountedRef.current) return;
+      setDetectionProblem(problem);
+      const store = useSpeakerStore.getState();
+      if (problem !== null) {
+        if (store.detectionStatus === 'scanning' || store.detectionStatus === 'detecting') store.setDetectionStatus('failed');
+      } else if (store.detectionStatus === 'failed') {
+        store.setDetectionStatus(detectionStatusFromCounts(selectIdentifiedCount(store), selectTotalSpeakerCount(store)));
+      }
+    };
+    recorderService.onDetectionProblem(followProblem);
+    if (recorderService.speakerDetectionEnabled) {
+      useSpeakerStore.getState().setDetectionStatus('scanning');
+      if (recorderService.detectionProblem !== null) followProblem(recorderService.detectionProblem);
+    }
   }, []);
 
   useEffect(() => {
@@ -288,6 +304,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         audioLevel={audioLevel}
         onToggleInvisible={toggleInvisibleMode}
         detectionStatus={detectionStatus}
+        detectionProblem={detectionProblem}
         identifiedCount={identifiedCount}
         totalSpeakers={totalSpeakers}
         onSpeakerStatusClick={handleToggleSpeakerPanel}
@@ -316,6 +333,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
           speakers={speakers}
           detectedParticipants={detectedParticipants}
           detectionStatus={detectionStatus}
+          detectionProblem={detectionProblem}
           onUpdateSpeaker={handleUpdateSpeaker}
           onClose={closeSpeakerPanel}
           isOpen={isSpeakerPanelOpen}
