@@ -12,6 +12,7 @@ import { SpeakerDetectionStatus } from '../../src/renderer/screens/recording/hea
 import { recordSegment } from '../../src/renderer/hooks/useRecorder';
 import { ParticipantSelector } from '../../src/renderer/screens/recording/speakers/ParticipantSelector';
 import { SpeakerRow } from '../../src/renderer/screens/recording/speakers/SpeakerRow';
+import { placePopover } from '../../src/renderer/screens/recording/transcript/AnchoredPopover';
 import { TranscriptPanel } from '../../src/renderer/screens/recording/transcript/TranscriptPanel';
 import { useSpeakerStore, type Speaker } from '../../src/renderer/stores/speakerStore';
 import type { TranscriptSegment } from '../../src/renderer/types/meeting';
@@ -176,6 +177,29 @@ describe('live transcript panel', () => {
     fireEvent.click(screen.getByRole('option', { name: /Ada Lovelace/ }));
     expect(named).toHaveBeenCalledWith(0, 'Ada Lovelace');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('the selector opened from a row is drawn outside the list\'s scroll box, so the list cannot cut it off', () => {
+    render(<TranscriptPanel segments={[seg(0, 0, 'hello')]} speakers={new Map()} interimText="" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Name Speaker 1' }));
+    const selector = screen.getByRole('dialog', { name: 'Assign name to Speaker 1' });
+    expect(screen.getByTestId('transcript-list').contains(selector)).toBe(false);
+    expect(screen.getByTestId('anchored-popover').parentElement).toBe(document.body);
+  });
+
+  // The window is 1200 x 800 and the selector 288 x 330, as in the app.
+  it.each([
+    ['a row at the top', { top: 100, bottom: 124, left: 300 }, { top: 128, left: 300 }],
+    ['a row near the bottom (opens upwards)', { top: 620, bottom: 644, left: 300 }, { top: 286, left: 300 }],
+    ['a row in a window too low for either side', { top: 300, bottom: 324, left: 300, viewportHeight: 500 }, { top: 162, left: 300 }],
+    ['a pencil at the right edge', { top: 100, bottom: 124, left: 1100 }, { top: 128, left: 904 }],
+  ])('the selector from %s stays whole on screen', (_case, anchor, expected) => {
+    const viewport = { width: 1200, height: 'viewportHeight' in anchor ? anchor.viewportHeight : 800 };
+    const box = placePopover(anchor, { width: 288, height: 330 }, viewport);
+    expect(box).toEqual(expected);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.top + 330).toBeLessThanOrEqual(viewport.height);
+    expect(box.left + 288).toBeLessThanOrEqual(viewport.width);
   });
 });
 
