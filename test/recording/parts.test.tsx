@@ -379,6 +379,17 @@ describe('controls and dialogs', () => {
     window.removeEventListener('keydown', behind);
   });
 
+  it('while the summary is written the saving dialog offers to save without it, once', () => {
+    const skip = vi.fn();
+    const { rerender } = render(<SavingModal isOpen phase="saving" meetingTitle="Weekly Sync" onSkipSummary={skip} />);
+    expect(screen.queryByRole('button', { name: 'Save without summary' })).toBeNull();
+    rerender(<SavingModal isOpen phase="generating" meetingTitle="Weekly Sync" onSkipSummary={skip} />);
+    const button = screen.getByRole('button', { name: 'Save without summary' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(skip).toHaveBeenCalledTimes(1);
+  });
+
   it('the saving dialog shows no empty title, no spinner when complete, and a failure with its way out', () => {
     const retry = vi.fn();
     const discard = vi.fn();

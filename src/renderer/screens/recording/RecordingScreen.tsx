@@ -112,7 +112,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const [detectionProblem, setDetectionProblem] = useState<string | null>(() => recorderService.detectionProblem);
   const mountedRef = useRef(true);
 
-  const { dialog, handleStop, retry, discard } = useStopAndSave({ onRecordingComplete, onBack });
+  const { dialog, handleStop, retry, discard, skipSummary } = useStopAndSave({ onRecordingComplete, onBack });
   const stopAndSave = useCallback(() => void handleStop(), [handleStop]);
 
   const { isProcessing: hookProcessing } = useAIProcessor({
@@ -365,6 +365,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         error={dialog.error}
         onRetry={() => void retry()}
         onDiscard={discard}
+        onSkipSummary={skipSummary}
       />
     </div>
   );

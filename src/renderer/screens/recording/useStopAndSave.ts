@@ -64,6 +64,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     return pending?.failure ? { isOpen: true, phase: 'failed', title: pending.snapshot.title, error: pending.failure } : CLOSED;
   });
   const runningRef = useRef(false);
+  const skipRef = useRef<AbortController | null>(null);
   const mountedRef = useRef(true);
   const callbacksRef = useRef({ onRecordingComplete, onBack });
   useEffect(() => {
@@ -113,6 +114,8 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         show({ isOpen: true, phase: 'saving', title: pending.snapshot.title, error: null });
       }
       pending.failure = null;
+      const skip = new AbortController();
+      skipRef.current = skip;
 
       await persistMeeting(pending.snapshot, pending.progress, {
         db: bridgeDatabase(),
@@ -121,6 +124,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         createSummaryClient: summaryClient,
         onPhase: (phase) => show((current) => ({ ...current, phase })),
         onMeetingWritten: (id) => recorder.meetingStored?.(id),
+        skipSummary: skip.signal,
         uuid: () => uuidv4(),
       });
 
@@ -145,9 +149,13 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         callbacksRef.current.onBack();
       }
     } finally {
+      skipRef.current = null;
       runningRef.current = false;
     }
   }, [recorder, show, summaryClient]);
+
+  /** The way out of a summary that does not come: the meeting is saved without one. */
+  const skipSummary = useCallback(() => skipRef.current?.abort(), []);
 
   const discard = useCallback(() => {
     const meetingId = recorder.meetingId ?? '';
@@ -158,5 +166,5 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     callbacksRef.current.onBack();
   }, [recorder, show]);
 
-  return { dialog, handleStop, retry: handleStop, discard };
+  return { dialog, handleStop, retry: handleStop, discard, skipSummary };
 }
