@@ -26,6 +26,7 @@ import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetec
 import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
 import { AISuggestionsPanel } from './suggestions/AISuggestionsPanel';
 import { TranscriptPanel } from './transcript/TranscriptPanel';
+import { onStopRequest } from './recordingSession';
 import { useStopAndSave } from './useStopAndSave';
 
 export interface RecordingScreenProps {
@@ -114,6 +115,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
 
   const { dialog, handleStop, retry, discard, skipSummary } = useStopAndSave({ onRecordingComplete, onBack });
   const stopAndSave = useCallback(() => void handleStop(), [handleStop]);
+  useEffect(() => onStopRequest(stopAndSave), [stopAndSave]);
 
   const { isProcessing: hookProcessing } = useAIProcessor({
     apiKey: languageModelKey,
