@@ -181,8 +181,30 @@ export const net = {
   },
 };
 
-/** Electron's own (Squirrel) updater; on Windows and Linux the update client only emits on it. */
+/** What the double saw of installers: each one started ends the running app, as NSIS does. */
+export const installerState = { started: 0 };
+let installerEndsApp: () => void = () => undefined;
+
+/** Lets the entry say how a started installer ends the app. */
+export function setInstallerEffect(effect: () => void): void {
+  installerEndsApp = effect;
+}
+
+/**
+ * Electron's own (Squirrel) updater; on Windows and Linux the update client only
+ * emits on it. The client emits "before-quit-for-update" once it has started the
+ * installer, and only then asks the app to quit: the installer closes the app
+ * whatever the app's windows say, so a refused quit does not keep it running.
+ */
 class NativeAutoUpdaterDouble extends EventEmitter {
+  constructor() {
+    super();
+    this.on('before-quit-for-update', () => {
+      installerState.started += 1;
+      setImmediate(() => installerEndsApp());
+    });
+  }
+
   private feedUrl = '';
   setFeedURL(options: { url: string }): void {
     this.feedUrl = options.url;
@@ -200,4 +222,5 @@ export let autoUpdater = new NativeAutoUpdaterDouble();
 
 export function resetNet(): void {
   autoUpdater = new NativeAutoUpdaterDouble();
+  installerState.started = 0;
 }

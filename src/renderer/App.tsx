@@ -192,6 +192,12 @@ export function App() {
     }
   }, [settingsInitialized, wizardUserName, profileName]);
 
+  // An update's installer would end the app, and the meeting with it, before any unload veto could act.
+  useEffect(() => {
+    const api = hasBridge ? getApi() : null;
+    api?.update.holdInstall(inRecordingSession).catch((error: unknown) => console.warn('[App] Could not hold the update install:', error));
+  }, [hasBridge, inRecordingSession]);
+
   useEffect(() => {
     if (!inRecordingSession) return;
     const refuseUnload = (event: BeforeUnloadEvent) => {

@@ -80,6 +80,7 @@ export function installFakeBridge(members: Record<string, unknown> = {}, setting
       }),
     },
     apiProxy: { request: vi.fn(async () => keysResponse()) },
+    update: { holdInstall: vi.fn(async () => true) },
     isMaximized: vi.fn(async () => false),
     minimizeWindow: vi.fn(),
     maximizeWindow: vi.fn(),
