@@ -35,10 +35,14 @@ describe('the live connection when the service keys come back', () => {
     return { service, sockets, states, starts };
   }
 
-  it('a connection given up for its key opens again with the new key, its times going on', async () => {
+  it('a connection given up for its key opens again with a new key (not the refused one), its times going on', async () => {
     const { service, sockets, states, starts } = await refusedMidRecording();
     expect(service.getConnectionState()).toBe('error');
     vi.advanceTimersByTime(60000);
+    expect(sockets.sockets).toHaveLength(1);
+
+    service.resumeWithKey('old-key');
+    await vi.advanceTimersByTimeAsync(30000);
     expect(sockets.sockets).toHaveLength(1);
 
     service.resumeWithKey('new-key');

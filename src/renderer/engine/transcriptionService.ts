@@ -607,7 +607,8 @@ export class TranscriptionService {
    * going on from the audio already sent. Only for a recording that is still running.
    */
   resumeWithKey(apiKey: string): void {
-    if (!apiKey || this.currentMeetingId === null) return;
+    // The key a connection was refused with would only be refused again.
+    if (!apiKey || this.currentMeetingId === null || apiKey === this.apiKey) return;
     this.apiKey = apiKey;
     if (this.shouldReconnect || this._connectionState === 'connected' || this._connectionState === 'connecting') return;
     console.log('[TranscriptionService] Service keys are back; reconnecting');
