@@ -309,6 +309,7 @@ describe('the recording screens in the browser shell', () => {
       await waitForRows(1);
       expect(await page().getByText('Detecting speakers...').count()).toBe(0);
       expect(await axeBoth()).toEqual([]);
+      await page().screenshot({ path: '/tmp/sablequill-detection-unavailable.png' });
     } finally {
       osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
     }
