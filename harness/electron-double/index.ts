@@ -15,6 +15,8 @@ const { control } = core;
 control.onReset(os.resetOs);
 control.onReset(net.resetNet);
 net.setReadyProbe(() => core.app.isReady());
+// A running installer replaces the app's files: it ends the app, windows and all.
+net.setInstallerEffect(() => core.app.exit(0));
 // The update client finds the OS's cache folder and the app's resources
 // folder itself; inside the double both lie in the app's own sandbox.
 control.onReset(() => {

@@ -181,6 +181,15 @@ export const net = {
   },
 };
 
+/** What the double saw of installers: each one started ends the running app, as NSIS does. */
+export const installerState = { started: 0 };
+let installerEndsApp: () => void = () => undefined;
+
+/** Lets the entry say how a started installer ends the app. */
+export function setInstallerEffect(effect: () => void): void {
+  installerEndsApp = effect;
+}
+
 /** The first bytes of every ZIP archive (a local file header). */
 const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
@@ -190,9 +199,19 @@ const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
  * "Accept: application/json"; 204 means no update; 200 carries JSON whose `url`
  * names the update, which must be a ZIP archive (Squirrel.Mac unpacks nothing
  * else: a dmg or an installer fails). On Windows and Linux the update client
- * only emits on it.
+ * only emits on it. The client emits "before-quit-for-update" once it has started the
+ * installer, and only then asks the app to quit: the installer closes the app
+ * whatever the app's windows say, so a refused quit does not keep it running.
  */
 class NativeAutoUpdaterDouble extends EventEmitter {
+  constructor() {
+    super();
+    this.on('before-quit-for-update', () => {
+      installerState.started += 1;
+      setImmediate(() => installerEndsApp());
+    });
+  }
+
   private feedUrl = '';
   private feedHeaders: Record<string, string> = {};
   /** The archives Squirrel.Mac fetched and accepted, newest last. */
@@ -247,4 +266,5 @@ export let autoUpdater = new NativeAutoUpdaterDouble();
 
 export function resetNet(): void {
   autoUpdater = new NativeAutoUpdaterDouble();
+  installerState.started = 0;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
+import { control, osControl, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { SIGN_IN_SEAM_BINDING, type SignInSeamRequest } from '../../src/shared/authSeam';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
 import { calendarServiceEnv, startFakeCalendarService, type FakeCalendarService } from '../fakes/calendar';
@@ -229,6 +229,18 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   );
   await context.addInitScript(bridgeScript);
 
+  // A key combination the app holds as a global shortcut goes to the app's
+  // global handler and never to the focused page, as the OS delivers it; the
+  // page's copy of the held combinations follows every change.
+  await context.exposeBinding('__sqGlobalShortcut', async (_source, combination: string) => osControl.pressShortcut(combination));
+  await context.exposeBinding('__sqHeldKeyCombinations', async () => osControl.heldKeyCombinations());
+  await context.addInitScript(globalShortcutScript(process.platform));
+  const stopWatchingShortcuts = osControl.watchHeldKeyCombinations((held) => {
+    for (const page of context.pages()) {
+      void page.evaluate((list) => (window as unknown as { __sqSetHeldKeyCombinations?: (l: string[]) => void }).__sqSetHeldKeyCombinations?.(list), held).catch(() => undefined);
+    }
+  });
+
   // A navigation the page starts itself goes through the host's navigation guard.
   await context.route('**/*', async (route, request) => {
     const frame = request.frame();
@@ -360,6 +372,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       closing ??= (async () => {
         const { app } = await import('../electron-double');
         if (app.exitCode === null) app.exit(0);
+        stopWatchingShortcuts();
         await browser.close().catch(() => undefined);
         await new Promise<void>((resolve) => ui.server.close(() => resolve()));
         await backend?.close();
@@ -377,4 +390,45 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     },
   };
   return shell;
+}
+
+/**
+ * The page side of global shortcuts: a capture listener that runs before any
+ * of the page's own, and swallows every key event of a held combination
+ * (canonical form as the double writes it: sorted modifiers, then the key).
+ */
+function globalShortcutScript(platform: NodeJS.Platform): string {
+  return `(() => {
+    const mac = ${JSON.stringify(platform === 'darwin')};
+    const NAMED = { Space: 'space', Enter: 'enter', NumpadEnter: 'enter', Tab: 'tab', Escape: 'escape', Backspace: 'backspace',
+      Delete: 'delete', Insert: 'insert', Home: 'home', End: 'end', PageUp: 'pageup', PageDown: 'pagedown',
+      ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right', CapsLock: 'capslock', PrintScreen: 'printscreen' };
+    let held = new Set();
+    window.__sqSetHeldKeyCombinations = (list) => { held = new Set(list); };
+    const keyOf = (code) => {
+      if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
+      if (/^Digit[0-9]$/.test(code)) return code.slice(5);
+      if (/^F([1-9]|1[0-9]|2[0-4])$/.test(code)) return code.toLowerCase();
+      return NAMED[code] || null;
+    };
+    const combinationOf = (event) => {
+      const key = keyOf(event.code);
+      if (key === null) return null;
+      const mods = [];
+      if (event.altKey) mods.push('alt');
+      if (event.metaKey) mods.push(mac ? 'command' : 'super');
+      if (event.ctrlKey) mods.push('control');
+      if (event.shiftKey) mods.push('shift');
+      return [...mods.sort(), key].join('+');
+    };
+    const swallow = (event) => {
+      const combination = combinationOf(event);
+      if (combination === null || !held.has(combination)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (event.type === 'keydown' && !event.repeat) window.__sqGlobalShortcut(combination);
+    };
+    for (const type of ['keydown', 'keypress', 'keyup']) window.addEventListener(type, swallow, true);
+    void window.__sqHeldKeyCombinations().then((list) => { held = new Set(list); }, () => undefined);
+  })();`;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { onStopRequest } from '../../src/renderer/screens/recording/recordingSession';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOnboardingStore } from '../../src/renderer/screens/onboarding/onboardingStore';
@@ -512,7 +513,7 @@ describe('starting a recording', () => {
 });
 
 describe('host events', () => {
-  it('the toggle-recording shortcut opens pre-recording, then starts, and never acts while recording', async () => {
+  it('the toggle-recording shortcut opens pre-recording, then starts, and while recording stops from any view', async () => {
     await startSignedIn();
     act(() => app!.bridge.emit('onToggleRecording'));
     expect(currentViewOf()).toBe('pre-recording');
@@ -523,9 +524,13 @@ describe('host events', () => {
 
     engine.isRecording = true;
     nav('Dashboard');
+    const stops = vi.fn();
+    const stopWatching = onStopRequest(stops);
     act(() => app!.bridge.emit('onToggleRecording'));
-    expect(currentViewOf()).toBe('dashboard');
+    expect(currentViewOf()).toBe('recording');
+    expect(stops).toHaveBeenCalledTimes(1);
     expect(engine.startRecording).toHaveBeenCalledTimes(1);
+    stopWatching();
   });
 
   it('follows an invisible-mode change that arrives twice from the tray with one store change', async () => {

@@ -153,6 +153,18 @@ describe('meeting records', () => {
     expect(result.current.speakers[0]).toMatchObject({ name: 'Ben', nameSource: 'manual', nameConfidence: 1 });
     expect(db().prepare('SELECT speaker_name FROM transcript_segments').get()).toEqual({ speaker_name: 'Ben' });
   });
+
+  it('a refused rename fails with the database\'s reason and leaves the old name everywhere', async () => {
+    addMeeting('m1');
+    addSegment('m1', 's1', 1, 'hello', 0);
+    addParticipant('m1', 1, 1, 'Ann');
+    db().exec("CREATE TRIGGER refuse_names BEFORE UPDATE OF speaker_name ON transcript_segments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const { result } = renderHook(() => useSpeakers('m1'));
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await expect(act(() => result.current.updateSpeakerName(1, 'Ben', 'manual'))).rejects.toThrow('disk I/O error');
+    expect(db().prepare('SELECT name FROM participants').get()).toEqual({ name: 'Ann' });
+    expect(result.current.speakers[0]).toMatchObject({ name: 'Ann' });
+  });
 });
 
 describe('meeting writes', () => {

@@ -198,8 +198,49 @@ export function startDownload(): SuccessResult {
   }
 }
 
-/** Quits, installs (not silently) and starts the app again; a page that refuses to close abandons the quit. */
+// The page holds the install while a meeting is recorded or its save is unfinished:
+// the update client starts the installer before it asks the app to quit, and the
+// installer ends the app whatever its window says, so the quit's own refusal comes too late.
+let installHeld = false;
+let restartPostponed = false;
+
+export const INSTALL_POSTPONED = {
+  title: 'Update Postponed',
+  message: 'The update will be installed after the meeting is saved.',
+  detail: 'A meeting is being recorded or saved, and installing now would close the application and lose it. You will be asked again once the meeting is saved.',
+} as const;
+
+/** The page reports whether a recording runs or a save is unfinished; a restart asked for meanwhile is asked again after. */
+export function holdInstall(held: boolean): void {
+  const released = installHeld && !held;
+  installHeld = held;
+  if (!released || !restartPostponed) return;
+  restartPostponed = false;
+  updateLog.info('[AutoUpdate] The meeting is saved; asking again to restart for the update');
+  void askToRestart().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+}
+
+export function isInstallHeld(): boolean {
+  return installHeld;
+}
+
+async function tellInstallPostponed(): Promise<void> {
+  const win = windowToTell();
+  if (!win) return;
+  await dialog.showMessageBox(win, { type: 'info', ...INSTALL_POSTPONED, buttons: ['OK'], defaultId: 0, cancelId: 0 });
+}
+
+/**
+ * Quits, installs (not silently) and starts the app again; while the page holds
+ * the install it is postponed instead, and the user is told why.
+ */
 export function quitAndInstall(): void {
+  if (installHeld) {
+    updateLog.info('[AutoUpdate] Install postponed: a meeting is being recorded or saved');
+    restartPostponed = true;
+    void tellInstallPostponed().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+    return;
+  }
   updateLog.info('[AutoUpdate] Quitting and installing update...');
   updater.quitAndInstall(false, true);
 }

@@ -87,7 +87,9 @@ export function recordSegment(segment: TranscriptSegment): void {
   if (speakingTime > 0) speakers.updateSpeakingTime(segment.speakerId, speakingTime);
   speakers.incrementSegmentCount(segment.speakerId);
   const status = detectionStatusOf(useSpeakerStore.getState().speakers);
-  if (status !== null) useSpeakerStore.getState().setDetectionStatus(status);
+  // New speech says nothing about the screen: detection that is unavailable stays so until a window is seen.
+  const unavailable = useSpeakerStore.getState().detectionStatus === 'failed' && status === 'detecting';
+  if (status !== null && !unavailable) useSpeakerStore.getState().setDetectionStatus(status);
 }
 
 export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult {

@@ -19,13 +19,14 @@ import { useTranscriptStore } from '../../stores/transcriptStore';
 import { PausedOverlay } from './controls/PausedOverlay';
 import { RecordingControls } from './controls/RecordingControls';
 import { SavingModal } from './controls/SavingModal';
-import { isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
+import { isOnNoControl, isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
 import { RecordingHeader } from './header/RecordingHeader';
 import { speakerColor, type SpeakerSwatch } from './speakerDisplay';
 import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetectedToast';
 import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
 import { AISuggestionsPanel } from './suggestions/AISuggestionsPanel';
 import { TranscriptPanel } from './transcript/TranscriptPanel';
+import { onStopRequest } from './recordingSession';
 import { useStopAndSave } from './useStopAndSave';
 
 export interface RecordingScreenProps {
@@ -110,10 +111,12 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const [toasts, setToasts] = useState<ToastEntry[]>([]);
   const [deviceName, setDeviceName] = useState('Microphone');
   const [detectedLanguage, setDetectedLanguage] = useState<string | null>(null);
+  const [detectionProblem, setDetectionProblem] = useState<string | null>(() => recorderService.detectionProblem);
   const mountedRef = useRef(true);
 
-  const { dialog, handleStop, retry, discard } = useStopAndSave({ onRecordingComplete, onBack });
+  const { dialog, handleStop, retry, discard, skipSummary } = useStopAndSave({ onRecordingComplete, onBack });
   const stopAndSave = useCallback(() => void handleStop(), [handleStop]);
+  useEffect(() => onStopRequest(stopAndSave), [stopAndSave]);
 
   const { isProcessing: hookProcessing } = useAIProcessor({
     apiKey: languageModelKey,
@@ -185,7 +188,22 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
       const state = useSpeakerStore.getState();
       store.setDetectionStatus(detectionStatusFromCounts(selectIdentifiedCount(state), selectTotalSpeakerCount(state)));
     });
-    if (recorderService.speakerDetectionEnabled) useSpeakerStore.getState().setDetectionStatus('scanning');
+    // Detection keeps looking after a failed look; until a window is captured the header says why it cannot.
+    const followProblem = (problem: string | null) => {
+      if (!mountedRef.current) return;
+      setDetectionProblem(problem);
+      const store = useSpeakerStore.getState();
+      if (problem !== null) {
+        if (store.detectionStatus === 'scanning' || store.detectionStatus === 'detecting') store.setDetectionStatus('failed');
+      } else if (store.detectionStatus === 'failed') {
+        store.setDetectionStatus(detectionStatusFromCounts(selectIdentifiedCount(store), selectTotalSpeakerCount(store)));
+      }
+    };
+    recorderService.onDetectionProblem(followProblem);
+    if (recorderService.speakerDetectionEnabled) {
+      useSpeakerStore.getState().setDetectionStatus('scanning');
+      if (recorderService.detectionProblem !== null) followProblem(recorderService.detectionProblem);
+    }
   }, []);
 
   useEffect(() => {
@@ -224,6 +242,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
     const onKeyDown = (event: KeyboardEvent) => {
       if (isTypingTarget(document.activeElement)) return;
       if (isSpaceKey(event)) {
+        if (!isOnNoControl(document.activeElement)) return;
         event.preventDefault();
         handleTogglePause();
       }
@@ -288,6 +307,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         audioLevel={audioLevel}
         onToggleInvisible={toggleInvisibleMode}
         detectionStatus={detectionStatus}
+        detectionProblem={detectionProblem}
         identifiedCount={identifiedCount}
         totalSpeakers={totalSpeakers}
         onSpeakerStatusClick={handleToggleSpeakerPanel}
@@ -317,6 +337,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
           speakers={speakers}
           detectedParticipants={detectedParticipants}
           detectionStatus={detectionStatus}
+          detectionProblem={detectionProblem}
           onUpdateSpeaker={handleUpdateSpeaker}
           onClose={closeSpeakerPanel}
           isOpen={isSpeakerPanelOpen}
@@ -348,6 +369,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         error={dialog.error}
         onRetry={() => void retry()}
         onDiscard={discard}
+        onSkipSummary={skipSummary}
       />
     </div>
   );

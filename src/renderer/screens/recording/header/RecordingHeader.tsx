@@ -13,6 +13,8 @@ export interface RecordingHeaderProps {
   audioLevel: number;
   onToggleInvisible: () => void;
   detectionStatus?: DetectionStatus;
+  /** Why speaker detection is unavailable, while it is. */
+  detectionProblem?: string | null;
   identifiedCount?: number;
   totalSpeakers?: number;
   onSpeakerStatusClick?: () => void;
@@ -57,6 +59,7 @@ export function RecordingHeader({
   audioLevel,
   onToggleInvisible,
   detectionStatus = 'idle',
+  detectionProblem = null,
   identifiedCount = 0,
   totalSpeakers = 0,
   onSpeakerStatusClick,
@@ -113,6 +116,7 @@ export function RecordingHeader({
               identifiedCount={identifiedCount}
               totalSpeakers={totalSpeakers}
               onClick={onSpeakerStatusClick}
+              reason={detectionProblem}
             />
           </>
         )}
