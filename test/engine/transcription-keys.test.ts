@@ -20,7 +20,12 @@ describe('the live connection when the service keys come back', () => {
 
   async function refusedMidRecording() {
     const sockets = socketFactory();
-    const service = new TranscriptionService({}, sockets.create);
+    const keyChecks: string[] = [];
+    // The REST check refuses the old key: the service revoked it while the person was signed out.
+    const service = new TranscriptionService({}, sockets.create, async (key) => {
+      keyChecks.push(key);
+      return { status: key === 'old-key' ? 'invalid' : 'valid' };
+    });
     const states: ConnectionState[] = [];
     const starts: number[] = [];
     service.onConnectionChange((change) => states.push(change.newState));
@@ -28,26 +33,36 @@ describe('the live connection when the service keys come back', () => {
     const opening = service.connect('meeting-1');
     sockets.last().open();
     await opening;
-    // One second of audio goes out on the first connection, then its key is refused.
+    // One second of audio goes out on the first connection, then it drops and
+    // the reconnect is refused at the handshake.
     service.sendAudio(pcmBlock(32000));
     vi.advanceTimersByTime(100);
-    sockets.last().serverClose(1008);
-    return { service, sockets, states, starts };
+    sockets.last().serverClose(1011, 'NET-0000');
+    service.sendAudio(pcmBlock());
+    vi.advanceTimersByTime(1000);
+    sockets.last().fail();
+    await vi.waitFor(() => expect(keyChecks).toEqual(['old-key']));
+    return { service, sockets, states, starts, keyChecks };
   }
 
   it('a connection given up for its key opens again with a new key (not the refused one), its times going on', async () => {
     const { service, sockets, states, starts } = await refusedMidRecording();
     expect(service.getConnectionState()).toBe('error');
     vi.advanceTimersByTime(60000);
-    expect(sockets.sockets).toHaveLength(1);
+    expect(sockets.sockets).toHaveLength(2);
 
     service.resumeWithKey('old-key');
     await vi.advanceTimersByTimeAsync(30000);
-    expect(sockets.sockets).toHaveLength(1);
+    service.sendAudio(pcmBlock());
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(sockets.sockets).toHaveLength(2);
 
     service.resumeWithKey('new-key');
     await vi.advanceTimersByTimeAsync(30000);
-    expect(sockets.sockets).toHaveLength(2);
+    // The new connection opens once there is audio for it to carry.
+    service.sendAudio(pcmBlock());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.sockets).toHaveLength(3);
     expect(sockets.last().protocols).toEqual(['token', 'new-key']);
     sockets.last().open();
     expect(states.at(-1)).toBe('connected');

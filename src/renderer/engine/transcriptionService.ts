@@ -709,6 +709,8 @@ export class TranscriptionService {
     // The key a connection was refused with would only be refused again.
     if (!apiKey || this.currentMeetingId === null || apiKey === this.apiKey) return;
     this.apiKey = apiKey;
+    // A new key earns its own check should its connect be refused too.
+    this.keyChecked = false;
     if (this.shouldReconnect || this._connectionState === 'connected' || this._connectionState === 'connecting') return;
     console.log('[TranscriptionService] Service keys are back; reconnecting');
     this.reconnect();
