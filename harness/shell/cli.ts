@@ -73,16 +73,20 @@ console.log(`Browser shell running (${headless ? 'headless' : 'windowed'}); pres
 // Ctrl+C or a stop from the system is a request to quit the app, as Electron
 // takes these signals: the host quits in its own order (windows asked to
 // close, then its shut-down closes the database), then Chromium goes. A page
-// that refuses to close (a recording under way) keeps the app; a second signal
-// closes its windows without asking them, and the host still shuts down.
-let signals = 0;
+// that refuses to close (a recording under way) keeps the app; a signal after
+// that closes its windows without asking them, and the host still shuts down.
+// A signal while the first quit is under way adds nothing (a library of the
+// host sends the signal on to the process again once it has seen it).
+let quit: 'none' | 'asking' | 'refused' = 'none';
 onSignal = (signal) => {
-  signals += 1;
-  if (app.exitCode !== null) return;
-  if (signals === 1) {
+  if (app.exitCode !== null || quit === 'asking') return;
+  if (quit === 'none') {
+    quit = 'asking';
     console.log(`[shell] ${signal}: quitting the app.`);
     void shell.quit().then((ended) => {
-      if (!ended) console.log('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
+      if (ended) return;
+      quit = 'refused';
+      console.log('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
     });
     return;
   }

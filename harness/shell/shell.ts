@@ -218,6 +218,10 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       headless: options.headless ?? true,
       args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
       viewport: { width: 1200, height: 800 },
+      // The shell's own handlers stop the app first and Chromium after it.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     })
     .catch((error: unknown) => {
       if (fs.existsSync(path.join(profileDir, 'SingletonLock'))) {
