@@ -113,7 +113,10 @@ function listenOnLoopback(server: http.Server, port: number): Promise<number> {
  * served on the port of the last run on this folder, so that the page finds
  * its storage again.
  */
-async function startUiServer(stateDir: string, log: (line: string) => void): Promise<{ server: http.Server; origin: string }> {
+async function startUiServer(
+  stateDir: string,
+  log: (line: string) => void,
+): Promise<{ server: http.Server; origin: string; remember(): void }> {
   const server = http.createServer(async (req, res) => {
     try {
       const response = await control.fetchScheme(`sablequill://app${req.url ?? '/'}`);
@@ -133,11 +136,17 @@ async function startUiServer(stateDir: string, log: (line: string) => void): Pro
     // first run on this folder
   }
   const port = await listenOnLoopback(server, previous);
-  if (previous && port !== previous) {
-    log(`The UI's address of the last run (port ${previous}) is taken by another program: the page's own settings (theme, onboarding) start afresh at port ${port}.`);
-  }
-  fs.writeFileSync(portFile, `${port}\n`);
-  return { server, origin: `http://127.0.0.1:${port}` };
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    // Once this run's Chromium holds the profile: a start that fails must not move the page's address.
+    remember: () => {
+      if (previous && port !== previous) {
+        log(`The UI's address of the last run (port ${previous}) is taken by another program: the page's own settings (theme, onboarding) start afresh at port ${port}.`);
+      }
+      fs.writeFileSync(portFile, `${port}\n`);
+    },
+  };
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
@@ -224,12 +233,14 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       handleSIGHUP: false,
     })
     .catch((error: unknown) => {
-      if (fs.existsSync(path.join(profileDir, 'SingletonLock'))) {
-        throw new Error(`Chromium could not open its profile in ${profileDir}: is another browser shell running on the user-data folder ${userDataDir}? (${String(error)})`);
+      // A link to the host and process that hold the profile.
+      if (fs.lstatSync(path.join(profileDir, 'SingletonLock'), { throwIfNoEntry: false })) {
+        throw new Error(`Another browser shell (or a Chromium of its own) is using the user-data folder ${userDataDir}: stop it first, or start with another --user-data-dir`);
       }
       throw error;
     });
   const browser = context.browser()!;
+  ui.remember();
   // The profile's first tab, kept for the main window's page so that no empty tab is left beside it.
   const spareTabs = context.pages().filter((p) => p.url() === 'about:blank');
   let devToolsUrl: string | null = null;
