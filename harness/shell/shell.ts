@@ -15,8 +15,9 @@ import { startFakeBackend, type FakeBackend } from '../fakes/backend';
 import { calendarServiceEnv, startFakeCalendarService, type FakeCalendarService } from '../fakes/calendar';
 import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
 import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
+import { fileSeamStore } from '../fakes/seamStore';
 import { createSignInSeam, type SignInSeam, type SeamUser } from '../fakes/signInSeam';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, checkDebuggingPortFree, findChromium, readDevToolsAddress } from './chromium';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const SAMPLE_SPEECH_WAV = path.join(REPO_ROOT, 'harness/audio/sample-speech.wav');
@@ -26,7 +27,7 @@ export interface ShellOptions {
   userDataDir?: string;
   /** Headless Chromium (default true). */
   headless?: boolean;
-  /** Opens Chromium's remote-debugging port so that outside scripts can attach over CDP. */
+  /** Opens Chromium's remote-debugging port on 127.0.0.1 so that outside scripts can attach over CDP (0: a free one). */
   remoteDebuggingPort?: number;
   /** WAV file that Chromium plays (in a loop) as the microphone; the bundled speech sample by default. */
   fakeMicWav?: string;
@@ -56,6 +57,8 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
+  /** The address of Chromium's remote debugging, checked to answer; null when it was not asked for. */
+  devToolsUrl: string | null;
   fakes: {
     backend: FakeBackend | null;
     openai: FakeOpenAI | null;
@@ -88,7 +91,41 @@ async function bundleBridge(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-function startUiServer(): Promise<{ server: http.Server; origin: string }> {
+/**
+ * The folder inside the user-data folder where the shell keeps what the
+ * application's own files do not hold: the sign-in stand-in's accounts and
+ * Chromium's profile (the page's local storage), so that a person who starts
+ * the shell again on the same folder finds their account, data and settings.
+ */
+export function shellStateDir(userDataDir: string): string {
+  return path.join(userDataDir, 'browser-shell');
+}
+
+/** Listens on `port` when it is free, else on a port of the system's choosing. */
+function listenOnLoopback(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('error', onError);
+      if (port !== 0 && error.code === 'EADDRINUSE') resolve(listenOnLoopback(server, 0));
+      else reject(error);
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
+}
+
+/**
+ * The page's local storage belongs to its origin, port and all: the UI is
+ * served on the port of the last run on this folder, so that the page finds
+ * its storage again.
+ */
+async function startUiServer(
+  stateDir: string,
+  log: (line: string) => void,
+): Promise<{ server: http.Server; origin: string; remember(): void }> {
   const server = http.createServer(async (req, res) => {
     try {
       const response = await control.fetchScheme(`sablequill://app${req.url ?? '/'}`);
@@ -100,18 +137,34 @@ function startUiServer(): Promise<{ server: http.Server; origin: string }> {
       res.end();
     }
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
+  const portFile = path.join(stateDir, 'ui-port');
+  let previous = 0;
+  try {
+    previous = Number.parseInt(fs.readFileSync(portFile, 'utf8'), 10) || 0;
+  } catch {
+    // first run on this folder
+  }
+  const port = await listenOnLoopback(server, previous);
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    // Once this run's Chromium holds the profile: a start that fails must not move the page's address.
+    remember: () => {
+      if (previous && port !== previous) {
+        log(`The UI's address of the last run (port ${previous}) is taken by another program: the page's own settings (theme, onboarding) start afresh at port ${port}.`);
+      }
+      fs.writeFileSync(portFile, `${port}\n`);
+    },
+  };
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const log = options.log ?? (() => {});
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-shell-'));
-  fs.mkdirSync(userDataDir, { recursive: true });
+  const stateDir = shellStateDir(userDataDir);
+  fs.mkdirSync(stateDir, { recursive: true });
+  // Before any stand-in starts, so that a taken port fails the start at once.
+  if (options.remoteDebuggingPort) await checkDebuggingPortFree(options.remoteDebuggingPort);
 
   let backend: FakeBackend | null = null;
   let backendUrl = options.backendUrl;
@@ -177,6 +230,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     testConfig.auth === 'test'
       ? createSignInSeam({
           users: options.signInUsers,
+          store: fileSeamStore(path.join(stateDir, 'sign-in-accounts.json'), log),
           deliver: (email, code) => log(`[sign-in seam] Verification code for ${email}: ${code}`),
           // The backend answers with the same account the person signed in to, name and all.
           onUser: (user) => {
@@ -186,18 +240,46 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
         })
       : null;
 
-  const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer()]);
+  const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer(stateDir, log)]);
   const toHttp = (url: string) => (url.startsWith('sablequill://app') ? `${ui.origin}${new URL(url).pathname}${new URL(url).search}` : url);
   const toApp = (url: string) => (url.startsWith(ui.origin) ? `sablequill://app${url.slice(ui.origin.length) || '/'}` : url);
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: options.headless ?? true,
-    args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
-  });
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const profileDir = path.join(stateDir, 'chromium-profile');
+  // Written by this run's Chromium when it picks its own debugging port; one left by the last run must not be read.
+  fs.rmSync(path.join(profileDir, 'DevToolsActivePort'), { force: true });
+  const context = await chromium
+    .launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      headless: options.headless ?? true,
+      args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
+      viewport: { width: 1200, height: 800 },
+      // The shell's own handlers stop the app first and Chromium after it.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    })
+    .catch((error: unknown) => {
+      // A link to the host and process that hold the profile.
+      if (fs.lstatSync(path.join(profileDir, 'SingletonLock'), { throwIfNoEntry: false })) {
+        throw new Error(`Another browser shell (or a Chromium of its own) is using the user-data folder ${userDataDir}: stop it first, or start with another --user-data-dir`);
+      }
+      throw error;
+    });
+  const browser = context.browser()!;
   // No bridge and no test scripts here: it is the person's own browser.
   const systemBrowser = await browser.newContext({ viewport: { width: 900, height: 700 } });
+  ui.remember();
+  // The profile's first tab, kept for the main window's page so that no empty tab is left beside it.
+  const spareTabs = context.pages().filter((p) => p.url() === 'about:blank');
+  let devToolsUrl: string | null = null;
+  if (options.remoteDebuggingPort !== undefined) {
+    try {
+      devToolsUrl = await readDevToolsAddress(browser, profileDir, options.remoteDebuggingPort);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
   await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
 
   const pages = new Map<WebContentsDouble, Page>();
@@ -257,7 +339,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const pageFor = async (contents: WebContentsDouble): Promise<Page> => {
     let page = pages.get(contents);
     if (!page) {
-      page = await context.newPage();
+      page = spareTabs.shift() ?? (await context.newPage());
       pages.set(contents, page);
       contentsOf.set(page, contents);
       page.on('console', (message) => log(`[page] ${message.text()}`));
@@ -356,6 +438,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
+    devToolsUrl,
     fakes: { backend, openai, speech, signIn: signInSeam, calendar },
     systemBrowser,
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
@@ -373,7 +456,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
         const { app } = await import('../electron-double');
         if (app.exitCode === null) app.exit(0);
         stopWatchingShortcuts();
-        await browser.close().catch(() => undefined);
+        await systemBrowser.close().catch(() => undefined);
+        await context.close().catch(() => undefined);
         await new Promise<void>((resolve) => ui.server.close(() => resolve()));
         await backend?.close();
         await openai?.close();
