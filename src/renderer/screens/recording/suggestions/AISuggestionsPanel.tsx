@@ -104,7 +104,7 @@ export function EmptySuggestions() {
   );
 }
 
-export function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose, onDismissSuggestion }: AISuggestionsPanelProps) {
+export const AISuggestionsPanel = memo(function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose, onDismissSuggestion }: AISuggestionsPanelProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const active = suggestions.filter((suggestion) => !suggestion.dismissed);
 
@@ -159,4 +159,4 @@ export function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose,
       </div>
     </aside>
   );
-}
+});
