@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   // The host's own log lines would bury the table.
   const quiet = { log: console.log, info: console.info, warn: console.warn };
   console.log = console.info = console.warn = () => {};
-  let rows = 0;
+  let rows: number | undefined;
   try {
     shell = await startShell({ headless: true });
     const page = shell.page;
