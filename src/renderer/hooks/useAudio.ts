@@ -9,6 +9,11 @@ export interface UseAudioOptions {
   autoSelectDevice?: boolean;
   enableAudioData?: boolean;
   enableLevelMonitoring?: boolean;
+  /**
+   * false: no duration timer, `recordingDuration` stays 0. For a preview that never shows it: the timer
+   * would draw the whole screen four times a second for nothing.
+   */
+  trackDuration?: boolean;
   sampleRate?: number;
   bufferSize?: number;
   levelUpdateInterval?: number;
@@ -18,6 +23,7 @@ export const DEFAULT_OPTIONS = {
   autoSelectDevice: true,
   enableAudioData: true,
   enableLevelMonitoring: true,
+  trackDuration: true,
 } as const;
 
 export type AudioServiceFactory = (config: Partial<AudioServiceConfig>) => AudioService;
@@ -82,6 +88,7 @@ export function useAudio(options: UseAudioOptions = {}, createService: AudioServ
 
   const startDurationTimer = useCallback(() => {
     stopDurationTimer();
+    if (!settingsRef.current.trackDuration) return;
     durationTimerRef.current = setInterval(() => {
       const service = serviceRef.current;
       if (service) setRecordingDuration(service.getRecordingDuration());

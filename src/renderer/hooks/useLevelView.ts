@@ -1,5 +1,5 @@
-// A meter's view of a level: the meter draws again at most once per display
-// frame, only when what it shows changes, and not at all while the window is
+// A meter's view of a level: the meter draws again in a display frame, only
+// when what it shows changes, and not at all while the window is
 // hidden or minimised (it catches up when the window shows again). The
 // recording itself never waits on this: the level goes on arriving.
 import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
@@ -10,22 +10,49 @@ export function isWindowHidden(): boolean {
 }
 
 /**
- * Passes a feed's changes on once per display frame while the window is
- * visible. `changed` is asked first: a level that changes nothing on screen
- * asks for no frame, and each frame costs the page more than the drawing in it.
+ * The shortest time between two draws of a meter. Each frame the page draws
+ * costs it about 2 ms of the main thread with software rendering, far more than
+ * the drawing in it: a meter drawn with all 60 levels a second took 10 % of a
+ * core on its own. At 20 draws a second it still moves with the voice.
  */
-export function subscribeAtFrames(feed: LevelFeed, notify: () => void, changed: () => boolean = () => true): () => void {
+export const METER_DRAW_GAP_MS = 50;
+
+/**
+ * Passes a feed's changes on in a display frame while the window is visible,
+ * at most once per `minGapMs`. `changed` is asked first: a level that changes
+ * nothing on screen asks for no frame at all.
+ */
+export function subscribeAtFrames(
+  feed: LevelFeed,
+  notify: () => void,
+  changed: () => boolean = () => true,
+  minGapMs = METER_DRAW_GAP_MS,
+): () => void {
   let frame: number | null = null;
-  const draw = () => {
+  let wait: ReturnType<typeof setTimeout> | null = null;
+  let drawnAt = -Infinity;
+  const draw = (now: number) => {
     frame = null;
+    drawnAt = now;
     notify();
   };
   const schedule = () => {
-    if (frame === null && !isWindowHidden() && changed()) frame = requestAnimationFrame(draw);
+    if (frame !== null || wait !== null || isWindowHidden() || !changed()) return;
+    const early = drawnAt + minGapMs - performance.now();
+    if (early > 1) {
+      wait = setTimeout(() => {
+        wait = null;
+        schedule();
+      }, early);
+      return;
+    }
+    frame = requestAnimationFrame(draw);
   };
   const cancel = () => {
     if (frame !== null) cancelAnimationFrame(frame);
+    if (wait !== null) clearTimeout(wait);
     frame = null;
+    wait = null;
   };
   const onVisibility = () => (isWindowHidden() ? cancel() : schedule());
   const stopFeed = feed.subscribe(schedule);

@@ -26,12 +26,13 @@ export function AudioLevelPreview({ audioLevel, isActive }: { audioLevel: number
           {Array.from({ length: METER_BARS }, (_, i) => {
             const bar = i + 1;
             const on = bar <= lit;
+            // No colour fade: restarted with nearly every level, it left bars half lit and cost a frame's work each time.
             return (
               <span
                 key={bar}
                 data-testid="level-bar"
                 data-lit={on}
-                className={`flex-1 rounded-sm transition-colors ${on ? BAR_TONES[getBarColor(bar)] : 'bg-gray-300/50 dark:bg-gray-700/50'}`}
+                className={`flex-1 rounded-sm ${on ? BAR_TONES[getBarColor(bar)] : 'bg-gray-300/50 dark:bg-gray-700/50'}`}
                 style={{ height: `${30 + (70 * bar) / METER_BARS}%` }}
               />
             );
