@@ -92,6 +92,18 @@ export function recordSegment(segment: TranscriptSegment): void {
   if (status !== null && !unavailable) useSpeakerStore.getState().setDetectionStatus(status);
 }
 
+/** Whether two recorder snapshots differ in more than the level, which only the meters show. */
+export function differsBeyondLevel(previous: RecorderState, next: RecorderState): boolean {
+  return (
+    previous.isRecording !== next.isRecording ||
+    previous.isPaused !== next.isPaused ||
+    previous.meetingId !== next.meetingId ||
+    previous.elapsedSeconds !== next.elapsedSeconds ||
+    previous.connectionStatus !== next.connectionStatus ||
+    previous.error !== next.error
+  );
+}
+
 export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult {
   const optionsRef = useRef(options);
   useEffect(() => {
@@ -104,10 +116,15 @@ export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult
   }, [syncWithStores]);
 
   const [state, setState] = useState<RecorderState>(() => recorderService.state);
+  const stateRef = useRef(state);
 
   useEffect(() => {
     recorderService.onStateChange((snapshot) => {
-      setState(snapshot);
+      // A snapshot that brings only a new level would draw the whole shell for nothing: the level reaches the meters through the store.
+      if (differsBeyondLevel(stateRef.current, snapshot)) {
+        stateRef.current = snapshot;
+        setState(snapshot);
+      }
       if (syncRef.current && snapshot.isRecording && snapshot.meetingId) {
         useRecordingStore.getState().setAudioLevel(snapshot.audioLevel);
       }
@@ -170,7 +187,8 @@ export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult
 
   const clearError = useCallback(() => {
     recorderService.clearError();
-    setState((previous) => ({ ...previous, error: null }));
+    stateRef.current = { ...stateRef.current, error: null };
+    setState(stateRef.current);
   }, []);
 
   return {

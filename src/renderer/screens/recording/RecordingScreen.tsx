@@ -5,7 +5,7 @@ import { recorderService } from '../../engine/recorderService';
 import { transcriptionService } from '../../engine/transcriptionService';
 import { useAIProcessor } from '../../hooks/useAIProcessor';
 import { useAIStore } from '../../stores/aiStore';
-import { selectFormattedTime, useRecordingStore } from '../../stores/recordingStore';
+import { recordingLevelFeed, selectFormattedTime, useRecordingStore } from '../../stores/recordingStore';
 import { useClerkAuthStore } from '../../stores/sessionStore';
 import { selectTranscriptionLanguage, useSettingsStore } from '../../stores/settingsStore';
 import {
@@ -20,7 +20,7 @@ import { PausedOverlay } from './controls/PausedOverlay';
 import { RecordingControls } from './controls/RecordingControls';
 import { SavingModal } from './controls/SavingModal';
 import { isOnNoControl, isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
-import { RecordingHeader } from './header/RecordingHeader';
+import { RecordingHeader, type RecordingHeaderProps } from './header/RecordingHeader';
 import { speakerColor, type SpeakerSwatch } from './speakerDisplay';
 import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetectedToast';
 import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
@@ -45,6 +45,12 @@ const ToastItem = memo(function ToastItem({ toast, onDismiss, onEdit }: { toast:
       <SpeakerDetectedToast speaker={toast} onDismiss={dismiss} onEdit={onEdit} />
     </div>
   );
+});
+
+// The clock is read here, so that its tick once a second draws the header and nothing else of the screen.
+const LiveRecordingHeader = memo(function LiveRecordingHeader(props: Omit<RecordingHeaderProps, 'formattedTime'>) {
+  const formattedTime = useRecordingStore(selectFormattedTime);
+  return <RecordingHeader {...props} formattedTime={formattedTime} />;
 });
 
 const DEVICE_NAME_LIMIT = 20;
@@ -82,9 +88,7 @@ function errorText(value: unknown): string | null {
 export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreenProps) {
   const isRecording = useRecordingStore((state) => state.isRecording);
   const isPaused = useRecordingStore((state) => state.isPaused);
-  const formattedTime = useRecordingStore(selectFormattedTime);
   const invisibleMode = useRecordingStore((state) => state.invisibleMode);
-  const audioLevel = useRecordingStore((state) => state.audioLevel);
   const selectedDeviceId = useRecordingStore((state) => state.selectedDeviceId);
   const toggleInvisibleMode = useRecordingStore((state) => state.toggleInvisibleMode);
 
@@ -299,12 +303,11 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
     <div className="flex h-full min-h-0 flex-col bg-white dark:bg-gray-950" data-testid="recording-screen">
       {/* Behind the pause or saving dialog the screen is out of reach, for the keyboard and for screen readers. */}
       <div className="flex min-h-0 flex-1 flex-col" inert={isPaused || dialog.isOpen} aria-hidden={isPaused || dialog.isOpen || undefined}>
-      <RecordingHeader
+      <LiveRecordingHeader
         isRecording={isRecording}
         isPaused={isPaused}
-        formattedTime={formattedTime}
         invisibleMode={invisibleMode}
-        audioLevel={audioLevel}
+        audioLevel={recordingLevelFeed}
         onToggleInvisible={toggleInvisibleMode}
         detectionStatus={detectionStatus}
         detectionProblem={detectionProblem}
@@ -349,7 +352,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         isSpeakerPanelOpen={isSpeakerPanelOpen}
         speakerCount={totalSpeakers}
         identifiedCount={identifiedCount}
-        audioLevel={audioLevel}
+        audioLevel={recordingLevelFeed}
         onTogglePause={handleTogglePause}
         onStop={stopAndSave}
         onToggleAIPanel={handleToggleAIPanel}

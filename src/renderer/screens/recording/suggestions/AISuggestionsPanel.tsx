@@ -106,7 +106,7 @@ export function EmptySuggestions() {
   );
 }
 
-export function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose, onDismissSuggestion, error }: AISuggestionsPanelProps) {
+export const AISuggestionsPanel = memo(function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose, onDismissSuggestion, error }: AISuggestionsPanelProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const active = suggestions.filter((suggestion) => !suggestion.dismissed);
 
@@ -167,4 +167,4 @@ export function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose,
       </div>
     </aside>
   );
-}
+});
