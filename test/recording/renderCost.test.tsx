@@ -13,6 +13,8 @@ vi.mock('../../src/renderer/engine/recorderService', () => ({
   recorderService: {
     onSpeakerIdentified: vi.fn(),
     onParticipantsDetected: vi.fn(),
+    onDetectionProblem: vi.fn(),
+    detectionProblem: null,
     speakerDetectionEnabled: false,
     pauseRecording: vi.fn(),
     resumeRecording: vi.fn(),
