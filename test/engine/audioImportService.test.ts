@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_FAKE_KEYS } from '../../harness/fakes/backend';
 import { SAMPLE_SPEECH_SCRIPT, startFakeSpeechService, type FakeSpeechService } from '../../harness/fakes/speech';
-import { readAudioFile } from '../../src/main/audio-files';
+import { control } from '../../harness/electron-double';
+import { readAudioFile, selectAudioFile } from '../../src/main/audio-files';
 import {
   AudioImportService,
   type DeepgramFileResponse,
@@ -24,7 +25,13 @@ let fake: FakeSpeechService;
 let dir: string;
 let wav: string;
 let mp3: string;
-const readFile = vi.fn((filePath: string) => readAudioFile(filePath));
+/** The host reads only a file the user picked in its open dialog: each file read here was picked first. */
+async function pickThenRead(filePath: string) {
+  control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [filePath] });
+  await selectAudioFile(null).catch(() => null);
+  return readAudioFile(filePath);
+}
+const readFile = vi.fn((filePath: string) => pickThenRead(filePath));
 
 /** A WAV file of exactly `size` bytes whose header the probe reads; the samples are a sparse run of zeros. */
 function silentWavOfSize(name: string, size: number): string {
@@ -168,7 +175,7 @@ describe('transcribing a file through the pre-recorded endpoint', () => {
 describe('cancelling a transcription', () => {
   it('during the host\'s read ends the call with "Import cancelled" and sends nothing', async () => {
     let finishRead!: () => void;
-    readFile.mockImplementationOnce((filePath) => new Promise((resolve) => (finishRead = () => resolve(readAudioFile(filePath)))));
+    readFile.mockImplementationOnce((filePath) => new Promise((resolve) => (finishRead = () => resolve(pickThenRead(filePath)))));
     const service = new AudioImportService();
     const { events, result } = run(service, wav);
     await vi.waitFor(() => expect(readFile).toHaveBeenCalled());
