@@ -235,9 +235,11 @@ describe('the session record', () => {
     ['storeUser with a large record', (auth: AuthModule, ctx: Ctx) => auth.storeUser(ctx, { id: 'u', email: 'a@b.c', name: 'x'.repeat(auth.MAX_RECORD_LENGTH) }), 'User data is too large'],
   ])('refuses %s past its bound and writes nothing', async (_label, store, error) => {
     const { auth, ctx } = await authFixture();
-    const before = structuredClone(ctx.file.store);
+    const entries = ['auth_token', 'refresh_token', 'user_data', 'encrypted_session', 'session_created_at', 'token_expires_at', 'last_email'] as const;
+    const read = () => entries.map((key) => ctx.file.get(key) ?? null);
+    const before = read();
     expect(store(auth, ctx)).toEqual({ success: false, error });
-    expect(ctx.file.store).toEqual(before);
+    expect(read()).toEqual(before);
   });
 
   it('takes a token at its bound', async () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control } from '../../harness/electron-double';
 import { closeDatabase, getDatabase, initializeDatabase } from '../../src/main/database';
@@ -175,6 +176,55 @@ describe('request functions', () => {
     it.each([[null], ['DELETE FROM meetings'], [[null]]])('refuses %j as a list of operations', (operations) => {
       expect(runTransaction(db, operations).success).toBe(false);
     });
+  });
+});
+
+describe('bounded answers and log', () => {
+  let db: DatabaseConnection;
+  let filePath: string;
+
+  beforeEach(() => {
+    ({ db, filePath } = openMigratedDatabase());
+  });
+
+  afterEach(() => db.close());
+
+  // Each row holds a million characters of text (a hex run of a blob of zeros).
+  const rowsOfMegabyte = (rows: number) =>
+    `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT ${rows}) SELECT x, hex(zeroblob(524288)) AS text FROM c`;
+  const TOO_LARGE = { success: false, error: 'Query result is too large (more than 64 MB of text). Ask for fewer rows or columns.' };
+
+  it.each([
+    ['db.query, many rows', () => runQuery(db, rowsOfMegabyte(70))],
+    ['db.queryOne, one huge value', () => runQueryOne(db, 'SELECT hex(zeroblob(35000000)) AS text')],
+    ['db.transaction, steps that add up', () => runTransaction(db, [{ type: 'query', sql: rowsOfMegabyte(40) }, { type: 'query', sql: rowsOfMegabyte(40) }])],
+  ])('refuses an answer past 64 MB of text: %s', (_label, run) => {
+    expect(run()).toEqual(TOO_LARGE);
+  });
+
+  it('answers a large result under the bound', () => {
+    const answer = runQuery(db, rowsOfMegabyte(30));
+    expect(answer.success).toBe(true);
+    expect(answer.data).toHaveLength(30);
+  });
+
+  it('opens the file with a bound on the log, and cuts the log back when a large save ends', () => {
+    expect(db.pragma('journal_size_limit', { simple: true })).toBe(32 * 1024 * 1024);
+    insertMeeting(db, { id: 'm1' });
+    const steps = Array.from({ length: 40 }, (_, i) => ({
+      type: 'execute',
+      sql: `INSERT INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, 'm1', ?, ?, ?)`,
+      params: [`s${i}`, 'word '.repeat(200_000), i, i + 1],
+    }));
+    expect(runTransaction(db, steps)).toMatchObject({ success: true });
+    expect(fs.statSync(`${filePath}-wal`).size).toBe(0);
+    expect(count(db, 'transcript_segments')).toBe(40);
+  });
+
+  it('leaves the log alone after a small save', () => {
+    insertMeeting(db, { id: 'm1' });
+    expect(runExecute(db, "UPDATE meetings SET title = 'Renamed' WHERE id = 'm1'")).toMatchObject({ success: true, changes: 1 });
+    expect(fs.statSync(`${filePath}-wal`).size).toBeGreaterThan(0);
   });
 });
 
