@@ -15,6 +15,55 @@ const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH']
 export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** How long one request may take, redirects and the answer's body included. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+/** The largest answer body the proxy reads; the page receives the answer whole. */
+export const MAX_ANSWER_BYTES = 10 * 1024 * 1024;
+export const TIMED_OUT_MESSAGE = 'Request timed out';
+export const TOO_LARGE_MESSAGE = 'Response too large';
+/**
+ * The longest pause between the UI client's retries (1, 2, then 4 seconds).
+ * A longer Retry-After is answered as this: the client does not wait longer
+ * anyway, and a value of any size would otherwise reach the page as it is.
+ */
+export const MAX_RETRY_AFTER_MS = 4_000;
+
+export interface ProxyLimits {
+  timeLimitMs: number;
+  maxAnswerBytes: number;
+}
+const DEFAULT_LIMITS: ProxyLimits = { timeLimitMs: REQUEST_TIME_LIMIT_MS, maxAnswerBytes: MAX_ANSWER_BYTES };
+
+class AnswerTooLargeError extends Error {
+  constructor() {
+    super(TOO_LARGE_MESSAGE);
+  }
+}
+
+/** The body as text, read no further than the bound: a declared or a streamed length past it fails. */
+async function readBounded(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** Read at request time so that a test or the shell can point the host at a fake backend. */
 export function getApiBaseUrl(): string {
   const configured = process.env[API_URL_ENV];
@@ -67,12 +116,14 @@ function redirectTarget(response: Response, from: URL, baseUrl: URL): URL | null
  * Location names. A redirect that leaves the base, or one past the limit, is
  * the answer.
  */
-async function send(url: URL, baseUrl: URL, method: string, headers: Record<string, string>, body: string | undefined): Promise<Response> {
+async function send(
+  url: URL, baseUrl: URL, method: string, headers: Record<string, string>, body: string | undefined, signal: AbortSignal,
+): Promise<Response> {
   let target = url;
   let currentMethod = method;
   let currentBody = body;
   for (let followed = 0; ; followed += 1) {
-    const response = await fetch(target, { method: currentMethod, headers, body: currentBody, redirect: 'manual' });
+    const response = await fetch(target, { method: currentMethod, headers, body: currentBody, redirect: 'manual', signal });
     const next = redirectTarget(response, target, baseUrl);
     if (!next || followed === MAX_REDIRECTS) return response;
     await response.body?.cancel();
@@ -90,13 +141,13 @@ async function send(url: URL, baseUrl: URL, method: string, headers: Record<stri
 export function parseRetryAfter(header: string | null, now = Date.now()): number | null {
   if (header === null || header.trim() === '') return null;
   const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
   const date = Date.parse(text);
   if (Number.isNaN(date)) return null;
-  return Math.max(0, date - now);
+  return Math.min(Math.max(0, date - now), MAX_RETRY_AFTER_MS);
 }
 
-export async function makeRequest(options: ApiProxyRequest): Promise<ApiProxyResponse> {
+export async function makeRequest(options: ApiProxyRequest, limits: ProxyLimits = DEFAULT_LIMITS): Promise<ApiProxyResponse> {
   if (!isRecord(options)) return refused('Invalid request options');
   const { method, endpoint, body, token } = options as Partial<ApiProxyRequest>;
   if (typeof method !== 'string' || !METHODS.includes(method as HttpMethod)) return refused('Invalid HTTP method');
@@ -120,29 +171,47 @@ export async function makeRequest(options: ApiProxyRequest): Promise<ApiProxyRes
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
 
-  let response: Response;
-  try {
-    response = await send(url, new URL(base), method, headers, payload);
-  } catch (error) {
-    const message = withoutToken(error instanceof Error && error.message ? error.message : 'Network error', typeof token === 'string' ? token : null);
+  // One limit for the whole exchange: a backend that stalls before its
+  // headers, in a redirect or halfway through its body is answered alike.
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), limits.timeLimitMs);
+  const failedWith = (error: unknown): ApiProxyResponse => {
+    let message: string;
+    if (timer.signal.aborted) message = TIMED_OUT_MESSAGE;
+    else if (error instanceof AnswerTooLargeError) message = TOO_LARGE_MESSAGE;
+    else message = withoutToken(error instanceof Error && error.message ? error.message : 'Network error', typeof token === 'string' ? token : null);
     console.error('[API Proxy] Request failed:', message);
     return { ok: false, status: 0, error: message };
-  }
-  console.log('[API Proxy] Response status:', response.status);
+  };
 
+  let response: Response;
   let data: unknown;
   let hasData = false;
-  const contentType = response.headers.get('content-type') ?? '';
-  if (contentType.includes('application/json')) {
-    hasData = true;
+  try {
     try {
-      data = JSON.parse(await response.text());
-    } catch {
-      data = null;
+      response = await send(url, new URL(base), method, headers, payload, timer.signal);
+    } catch (error) {
+      return failedWith(error);
     }
-  } else {
-    // Drain the body so that the connection is released.
-    await response.arrayBuffer().catch(() => undefined);
+    console.log('[API Proxy] Response status:', response.status);
+    const contentType = response.headers.get('content-type') ?? '';
+    let text: string;
+    try {
+      // Read (and so released) even when not JSON, within the same bounds.
+      text = await readBounded(response, limits.maxAnswerBytes);
+    } catch (error) {
+      return failedWith(error);
+    }
+    if (contentType.includes('application/json')) {
+      hasData = true;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = null;
+      }
+    }
+  } finally {
+    clearTimeout(timeout);
   }
 
   if (response.ok) {
