@@ -19,6 +19,7 @@ control.onReset(net.resetNet);
 net.setReadyProbe(() => core.app.isReady());
 utility.setUtilityReadyProbe(() => core.app.isReady());
 control.onReset(utility.resetUtilityProcesses);
+core.onAppExit(utility.resetUtilityProcesses);
 // The update client finds the OS's cache folder and the app's resources
 // folder itself; inside the double both lie in the app's own sandbox.
 control.onReset(() => {

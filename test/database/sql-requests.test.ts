@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control } from '../../harness/electron-double';
-import { closeDatabase, getDatabase, initializeDatabase } from '../../src/main/database';
+import { closeDatabase, openHostDatabase } from '../../src/main/database';
+import { openConnection } from '../../src/main/database/connection';
+import {
+  closeDatabase as closeHostDatabase, getOpenDatabasePath, resetDatabaseHost, setQueryTimeLimit,
+} from '../../src/main/database/db-host';
 import type { DatabaseConnection } from '../../src/main/database/connection';
 import { runExecute, runQuery, runQueryOne, runTransaction } from '../../src/main/database/sql-requests';
 import { registerDatabaseHandlers } from '../../src/main/ipc/database';
@@ -20,6 +24,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDatabase();
+  resetDatabaseHost();
   removeTempDirs();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
@@ -235,9 +240,25 @@ describe('db request handlers', () => {
     return openTrustedPage();
   }
 
+  /** The host's database, opened as at start-up: in the database process. */
+  async function openHost() {
+    control.ready();
+    await openHostDatabase();
+  }
+
+  /** A connection of the test's own to the host's file, to look at it beside the database process. */
+  function lookAt<T>(read: (db: DatabaseConnection) => T): T {
+    const db = openConnection(getOpenDatabasePath() as string);
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
   it('answer reads, writes, transactions and maintenance through the bridge', async () => {
     const contents = await page();
-    initializeDatabase();
+    await openHost();
     const invoke = (kind: string, ...args: unknown[]) => control.invoke(contents, kind, ...args);
 
     expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'One', NOW, NOW])).toEqual({ success: true, changes: 1, lastInsertRowid: 1 });
@@ -247,7 +268,7 @@ describe('db request handlers', () => {
       { type: 'execute', sql: INSERT_ITEM, params: ['a1', 'm1', NOW, null] },
       { type: 'execute', sql: INSERT_ITEM, params: ['a1', 'm1', NOW, null] },
     ])).toEqual({ success: false, error: 'UNIQUE constraint failed: action_items.id' });
-    expect(count(getDatabase(), 'action_items')).toBe(0);
+    expect(lookAt((db) => count(db, 'action_items'))).toBe(0);
 
     const stats = (await invoke('db.stats')) as { success: boolean; data: { filePath: string; pageSize: number } };
     expect(stats.success).toBe(true);
@@ -270,7 +291,7 @@ describe('db request handlers', () => {
     ['db.transaction', [[{ type: 'query' }, 42]]],
   ])('answer %s with malformed arguments %j instead of rejecting', async (kind, args) => {
     const contents = await page();
-    initializeDatabase();
+    await openHost();
     const result = (await control.invoke(contents, kind, ...args)) as { success: boolean; error?: string };
     expect(result.success).toBe(false);
     expect(result.error).toEqual(expect.any(String));
@@ -293,5 +314,63 @@ describe('db request handlers', () => {
       expect(console.error).toHaveBeenCalledWith(`[Database IPC] ${kind} failed:`, NOT_INITIALIZED);
     }
     await expect(control.invoke(contents, 'db.path')).resolves.toEqual({ success: true, data: null });
+  });
+});
+
+describe('a runaway statement', () => {
+  const RUNAWAY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c';
+
+  async function host() {
+    resetHost();
+    registerDatabaseHandlers();
+    const contents = await openTrustedPage();
+    control.ready();
+    await openHostDatabase();
+    return (kind: string, ...args: unknown[]) => control.invoke(contents, kind, ...args);
+  }
+
+  it('leaves the host answering while it runs, ends at its limit with "Query timed out", and the next request runs on the same file', async () => {
+    // A short limit stands in for the ten seconds; the order of the answers is what counts.
+    setQueryTimeLimit(1_000);
+    const invoke = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true, changes: 1 });
+
+    const answered: string[] = [];
+    const runaway = invoke('db.query', RUNAWAY).then((answer) => {
+      answered.push('runaway');
+      return answer;
+    });
+    // Waits behind the runaway on the one connection, then runs on the new process.
+    const queued = invoke('db.query', 'SELECT title FROM meetings').then((answer) => {
+      answered.push('queued');
+      return answer;
+    });
+    // Answered by the host itself while the statement still runs.
+    expect(await invoke('db.path')).toEqual({ success: true, data: getOpenDatabasePath() });
+    answered.push('db.path');
+
+    expect(await runaway).toEqual({ success: false, error: 'Query timed out' });
+    expect(await queued).toEqual({ success: true, data: [{ title: 'Kept' }] });
+    expect(answered).toEqual(['db.path', 'runaway', 'queued']);
+    expect(console.error).toHaveBeenCalledWith('[Database IPC] db.query failed:', 'Query timed out');
+    expect(await invoke('db.execute', "UPDATE meetings SET title = 'Renamed'")).toMatchObject({ success: true, changes: 1 });
+  });
+
+  it('keeps the ten-second limit unless told otherwise', async () => {
+    const { QUERY_TIME_LIMIT_MS } = await import('../../src/main/database/db-host');
+    expect(QUERY_TIME_LIMIT_MS).toBe(10_000);
+  });
+
+  it('closes with a checkpoint, leaving no log beside the file', async () => {
+    const invoke = await host();
+    const filePath = getOpenDatabasePath() as string;
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'One', NOW, NOW])).toMatchObject({ success: true });
+    expect(fs.existsSync(`${filePath}-wal`)).toBe(true);
+    await closeHostDatabase();
+    expect(fs.existsSync(`${filePath}-wal`)).toBe(false);
+    const db = openConnection(filePath);
+    expect(count(db, 'meetings')).toBe(1);
+    db.close();
+    expect(await invoke('db.query', 'SELECT 1')).toEqual({ success: false, error: NOT_INITIALIZED });
   });
 });
