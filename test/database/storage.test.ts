@@ -7,7 +7,7 @@ import { checkpointDatabase, closeDatabase, getDatabase, getDatabaseFilePath, in
 import { clearAllStorage, getStorageInfo, processStorage } from '../../src/main/database/storage';
 import { registerStorageHandlers } from '../../src/main/ipc/storage';
 import {
-  asPackagedBuild, count, insertActionItem, insertMeeting, insertParticipant, insertSegment, makeTempDir, openTrustedPage,
+  count, insertActionItem, insertMeeting, insertParticipant, insertSegment, makeTempDir, openTrustedPage,
   removeTempDirs, resetHost,
 } from './support';
 
