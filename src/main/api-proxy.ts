@@ -1,6 +1,7 @@
 // Sends the UI's backend requests from the host, where the page's cross-origin
 // rules do not apply. The page hands over only a path; the base address is the
 // build's, so a request can never be pointed at another host.
+import { net } from 'electron';
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../shared/types';
 import { addressForLog, withoutToken } from '../shared/log-address';
 import { isRecord } from '../shared/values';
@@ -123,7 +124,8 @@ async function send(
   let currentMethod = method;
   let currentBody = body;
   for (let followed = 0; ; followed += 1) {
-    const response = await fetch(target, { method: currentMethod, headers, body: currentBody, redirect: 'manual', signal });
+    // Chromium's network stack, so that the system's proxy settings apply.
+    const response = await net.fetch(target.toString(), { method: currentMethod, headers, body: currentBody, redirect: 'manual', signal });
     const next = redirectTarget(response, target, baseUrl);
     if (!next || followed === MAX_REDIRECTS) return response;
     await response.body?.cancel();

@@ -24,6 +24,8 @@ afterAll(async () => {
 beforeEach(() => {
   process.env[API_URL_ENV] = backend.url;
   backend.reset();
+  // Electron's net answers only once the app is ready.
+  control.ready();
 });
 afterEach(() => {
   delete process.env[API_URL_ENV];
@@ -351,6 +353,16 @@ describe('redirects', () => {
   });
 });
 
+describe("Electron's network stack", () => {
+  it('carries every request of the proxy, so that the system proxy settings apply', async () => {
+    const { net } = await import('../../harness/electron-double');
+    const sent = vi.spyOn(net, 'fetch');
+    expect(await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN })).toMatchObject({ ok: true, status: 200 });
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(String(sent.mock.calls[0][0])).toBe(`${backend.url}/api/keys`);
+  });
+});
+
 describe('bounded answers', () => {
   const request: ApiProxyRequest = { method: 'GET', endpoint: '/api/keys', token: TOKEN };
 
@@ -422,6 +434,7 @@ describe('parseRetryAfter', () => {
 describe('apiProxy.request handler', () => {
   beforeEach(async () => {
     control.reset({});
+    control.ready();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
