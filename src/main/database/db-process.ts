@@ -26,9 +26,11 @@ function close(): void {
     // The last connection to close removes the log; the checkpoint first
     // writes it into the file so that nothing is left to replay.
     checkpointConnection(open);
-  } finally {
-    open.close();
+  } catch (error) {
+    // A damaged file cannot be checkpointed; it is closed all the same.
+    console.error('[Database] Checkpoint before closing failed:', errorMessage(error));
   }
+  open.close();
 }
 
 function run(call: DatabaseCall): unknown {
