@@ -361,6 +361,17 @@ describe('a runaway statement', () => {
     expect(QUERY_TIME_LIMIT_MS).toBe(10_000);
   });
 
+  it("outlives the terminal's interrupt, which the host answers with its shut-down, and still closes the file", async () => {
+    const invoke = await host();
+    const filePath = getOpenDatabasePath() as string;
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'One', NOW, NOW])).toMatchObject({ success: true });
+    const { getDatabaseProcessId } = await import('../../src/main/database/db-host');
+    process.kill(getDatabaseProcessId() as number, 'SIGINT');
+    expect(await invoke('db.queryOne', 'SELECT title FROM meetings')).toEqual({ success: true, data: { title: 'One' } });
+    await closeHostDatabase();
+    expect(fs.existsSync(`${filePath}-wal`)).toBe(false);
+  });
+
   it('closes with a checkpoint, leaving no log beside the file', async () => {
     const invoke = await host();
     const filePath = getOpenDatabasePath() as string;

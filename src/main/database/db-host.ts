@@ -6,6 +6,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { utilityProcess, type UtilityProcess } from 'electron';
+import { openConnection } from './connection';
+import { checkpointConnection } from './operations';
 import type { DbResult } from '../../shared/types';
 import type { DatabaseCall, DatabaseReply } from './db-protocol';
 import type { MigrationRunResult } from './migration-runner';
@@ -24,6 +26,8 @@ const EXIT_WAIT_MS = 5_000;
 const SQL_OPS = new Set<DatabaseCall['op']>(['db.query', 'db.queryOne', 'db.execute', 'db.transaction']);
 
 let queryTimeLimitMs = QUERY_TIME_LIMIT_MS;
+/** The answer to a close that the process did not live to give. */
+const PROCESS_GONE = Symbol('process gone');
 
 /** Changes the SQL time limit (tests use a short one). */
 export function setQueryTimeLimit(ms: number): void {
@@ -100,7 +104,7 @@ function onExit(from: UtilityProcess, code: number): void {
   if (flight) {
     clearTimeout(flight.timer);
     console.error(`[Database] The database process exited (code ${code}) during ${flight.pending.call.op}`);
-    if (flight.pending.call.op === 'close') flight.pending.resolve(null);
+    if (flight.pending.call.op === 'close') flight.pending.resolve(PROCESS_GONE);
     else fail(flight.pending, DATABASE_PROCESS_STOPPED);
   }
   pump();
@@ -154,6 +158,11 @@ function call(request: DatabaseCall): Promise<unknown> {
   });
 }
 
+/** The database process's id while one runs. */
+export function getDatabaseProcessId(): number | undefined {
+  return child?.pid;
+}
+
 export function isDatabaseOpen(): boolean {
   return paths !== null;
 }
@@ -193,10 +202,13 @@ export function databaseOperation<T>(op: 'stats' | 'storageCounts' | 'clearAll' 
  */
 export async function closeDatabase(): Promise<void> {
   if (!paths) return;
+  const { filePath } = paths;
   const closing = call({ op: 'close' });
   paths = null;
   try {
-    await closing;
+    // A process that ended before it could close the file left the log:
+    // this process writes it into the file instead.
+    if ((await closing) === PROCESS_GONE) checkpointLocally(filePath);
   } finally {
     const running = child;
     if (running) {
@@ -206,6 +218,16 @@ export async function closeDatabase(): Promise<void> {
         child = null;
       }
     }
+  }
+}
+
+function checkpointLocally(filePath: string): void {
+  console.warn('[Database] The database process ended before closing the file; checkpointing it here');
+  const db = openConnection(filePath);
+  try {
+    checkpointConnection(db);
+  } finally {
+    db.close();
   }
 }
 

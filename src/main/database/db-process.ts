@@ -68,6 +68,11 @@ function run(call: DatabaseCall): unknown {
   }
 }
 
+// An interrupt from the terminal reaches every process of the group; the host
+// answers it with its shut-down, which closes the file here. Ending at once
+// would leave the log behind.
+process.on('SIGINT', () => undefined);
+
 const port = process.parentPort;
 port.on('message', (event) => {
   const call = event.data as DatabaseCall & { id: number };
