@@ -93,7 +93,8 @@ describe('request check', () => {
 
   it('keeps requests inside a base address that has a path of its own', async () => {
     process.env[API_URL_ENV] = `${backend.url}/v1`;
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const { net } = await import('../../harness/electron-double');
+    const fetchSpy = vi.spyOn(net, 'request');
     expect(await makeRequest({ method: 'GET', endpoint: '/../api/keys' })).toEqual({
       ok: false,
       status: 0,
@@ -101,7 +102,7 @@ describe('request check', () => {
     });
     expect(fetchSpy).not.toHaveBeenCalled();
     await makeRequest({ method: 'GET', endpoint: '/api/keys' });
-    expect(String(fetchSpy.mock.calls[0][0])).toBe(`${backend.url}/v1/api/keys`);
+    expect((fetchSpy.mock.calls[0][0] as { url: string }).url).toBe(`${backend.url}/v1/api/keys`);
   });
 });
 
@@ -356,10 +357,12 @@ describe('redirects', () => {
 describe("Electron's network stack", () => {
   it('carries every request of the proxy, so that the system proxy settings apply', async () => {
     const { net } = await import('../../harness/electron-double');
-    const sent = vi.spyOn(net, 'fetch');
+    const sent = vi.spyOn(net, 'request');
+    const nodeFetch = vi.spyOn(globalThis, 'fetch');
     expect(await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN })).toMatchObject({ ok: true, status: 200 });
     expect(sent).toHaveBeenCalledTimes(1);
-    expect(String(sent.mock.calls[0][0])).toBe(`${backend.url}/api/keys`);
+    expect(sent.mock.calls[0][0]).toMatchObject({ url: `${backend.url}/api/keys`, method: 'GET', redirect: 'manual' });
+    expect(nodeFetch).not.toHaveBeenCalled();
   });
 });
 
