@@ -165,6 +165,37 @@ describe('clear all', () => {
   });
 });
 
+describe("the host's database process", () => {
+  it('recreates a damaged file there too, and answers from the new file', async () => {
+    control.ready();
+    await openHostDatabase();
+    const filePath = getOpenDatabasePath() as string;
+    const db = openConnection(filePath);
+    db.transaction(() => {
+      for (let m = 0; m < 30; m++) {
+        const id = insertMeeting(db, { title: `Meeting ${m}` });
+        for (let s = 0; s < 5; s++) insertSegment(db, id, `segment ${s} of meeting ${m} `.repeat(8), s);
+      }
+    })();
+    const pages = (db.prepare("SELECT pageno FROM dbstat WHERE name = 'meetings'").all() as Array<{ pageno: number }>).map((p) => p.pageno);
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    await closeHostDatabase();
+    const fd = fs.openSync(filePath, 'r+');
+    for (const page of pages) fs.writeSync(fd, Buffer.alloc(pageSize, 0xff), 0, pageSize, (page - 1) * pageSize);
+    fs.closeSync(fd);
+    await openHostDatabase();
+
+    expect(await clearAllStorage()).toEqual({ success: true, data: ZEROS });
+    expect(console.error).toHaveBeenCalledWith('[Storage IPC] Database file is damaged:', 'database disk image is malformed');
+    expect(await getStorageInfo()).toMatchObject({ meetingsCount: 0, transcriptsBytes: 0 });
+    const fresh = openConnection(filePath);
+    expect(fresh.pragma('integrity_check', { simple: true })).toBe('ok');
+    fresh.close();
+    await closeHostDatabase();
+  });
+});
+
 describe('storage request handlers', () => {
   it('answer the summary and the clear through the bridge', async () => {
     registerStorageHandlers();
