@@ -136,6 +136,14 @@ describe('file requests from a hostile page', () => {
     fs.rmSync(script);
   });
 
+  it('never writes over a file the user keeps in the export folder: the write goes beside it', async () => {
+    const kept = path.join(exportDir, 'kept notes.md');
+    fs.writeFileSync(kept, 'the user\'s own');
+    expect(await call('write', kept, 'from the page')).toEqual({ value: { success: true, filePath: path.join(exportDir, 'kept notes (2).md') } });
+    expect(fs.readFileSync(kept, 'utf8')).toBe('the user\'s own');
+    expect(fs.readFileSync(path.join(exportDir, 'kept notes (2).md'), 'utf8')).toBe('from the page');
+  });
+
   const exportTargets: Array<[string, () => string]> = [
     ['a link to a refused file', () => path.join(exportDir, 'blocked.md')],
     ['a link to a file outside the export folder', () => path.join(exportDir, 'outside.md')],
