@@ -237,7 +237,11 @@ class AppDouble extends EventEmitter {
         }
       }
       const willQuit = emitPreventable(this, 'will-quit');
-      if (willQuit.defaultPrevented) return;
+      if (willQuit.defaultPrevented) {
+        // The host holds the quit for work of its own, and asks again when done.
+        control.state.heldQuits += 1;
+        return;
+      }
       this.emit('quit', new DoubleEvent(), 0);
       this.finish(0);
     } finally {
@@ -257,6 +261,8 @@ class AppDouble extends EventEmitter {
     if (this.exitCode !== null) return;
     this.exitCode = code;
     for (const win of [...windows]) if (!win.isDestroyed()) win.destroy();
+    // The process is gone, and its child processes with it.
+    for (const hook of exitHooks) hook();
     for (const waiter of exitWaiters.splice(0)) waiter(code);
   }
 
@@ -1136,6 +1142,14 @@ interface DoubleState {
   dialogQueue: Map<DialogMethod, unknown[]>;
   /** The answer when nothing is queued, in place of the user's cancel. */
   abandonedQuits: number;
+  /** Quits that a will-quit listener held (prevented) to finish its own work first. */
+  heldQuits: number;
+}
+
+const exitHooks: Array<() => void> = [];
+/** Runs `hook` whenever the application ends (the double's stand-in for the process going away). */
+export function onAppExit(hook: () => void): void {
+  exitHooks.push(hook);
 }
 
 export let app: AppDouble = new AppDouble(fs.mkdtempSync(path.join(os.tmpdir(), 'sq-double-')), path.join(os.tmpdir(), 'sq-double-userdata'));
@@ -1156,6 +1170,7 @@ export const control = {
     displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
     dialogQueue: new Map(),
     abandonedQuits: 0,
+    heldQuits: 0,
   } as DoubleState,
   dialog: {
     calls: [] as DialogCall[],
@@ -1206,6 +1221,7 @@ export const control = {
       displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
       dialogQueue: new Map(),
         abandonedQuits: 0,
+        heldQuits: 0,
     };
     exitWaiters.length = 0;
     control.dialog.calls = [];

@@ -30,12 +30,12 @@ function targetOf(options: RequestOptions): URL {
 
 export class ClientRequestDouble extends EventEmitter {
   private readonly headers = new Map<string, string | string[]>();
-  private readonly method: string;
+  private method: string;
   private readonly redirectMode: 'follow' | 'error' | 'manual';
   private target: URL;
   private body: Buffer[] = [];
   private current: http.ClientRequest | null = null;
-  private pendingRedirect: string | null = null;
+  private pendingRedirect: { url: string; method: string } | null = null;
   private aborted = false;
   private redirects = 0;
 
@@ -74,10 +74,17 @@ export class ClientRequestDouble extends EventEmitter {
     return this;
   }
   followRedirect(): void {
-    const location = this.pendingRedirect;
-    if (!location) throw new Error('followRedirect() called without a pending redirect');
+    const pending = this.pendingRedirect;
+    if (!pending) throw new Error('followRedirect() called without a pending redirect');
     this.pendingRedirect = null;
-    this.send(new URL(location));
+    if (pending.method !== this.method) {
+      // As Chromium follows it: the request becomes a GET without its body.
+      this.method = pending.method;
+      this.body = [];
+      this.headers.delete('content-type');
+      this.headers.delete('content-length');
+    }
+    this.send(new URL(pending.url));
   }
   abort(): void {
     if (this.aborted) return;
@@ -123,8 +130,11 @@ export class ClientRequestDouble extends EventEmitter {
         this.send(new URL(redirectUrl));
         return;
       }
-      this.pendingRedirect = redirectUrl;
-      this.emit('redirect', status, this.method, redirectUrl, response.headers);
+      // The method the redirect is followed with, by the fetch rules Chromium applies.
+      const changesToGet = (status === 303 && this.method !== 'HEAD') || ((status === 301 || status === 302) && this.method === 'POST');
+      const method = changesToGet ? 'GET' : this.method;
+      this.pendingRedirect = { url: redirectUrl, method };
+      this.emit('redirect', status, method, redirectUrl, response.headers);
       return;
     }
     response.on('close', () => {

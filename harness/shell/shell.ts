@@ -444,10 +444,13 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {
+      const held = control.state.heldQuits;
       const settled = control.whenQuitSettled();
       const { app } = await import('../electron-double');
       app.quit();
       await settled;
+      // A held quit ends once the host has finished its shut-down and quits again.
+      if (app.exitCode === null && control.state.heldQuits > held) await control.whenExited();
       return app.exitCode !== null;
     },
     // Every caller waits for the same close, so that none ends the process while Chromium is still going down.

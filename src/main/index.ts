@@ -2,7 +2,8 @@
 import { app, dialog, protocol, session, BrowserWindow } from 'electron';
 import { APP_SCHEME } from './app-url';
 import { AUTH_COOKIE_URL_PATTERNS } from './build-config';
-import { initializeDatabase, checkpointDatabase, closeDatabase } from './database';
+import { openHostDatabase } from './database';
+import { closeDatabase, isDatabaseOpen } from './database/db-host';
 import {
   getDeepLinkFromArgs, receiveDeepLink, registerProtocol, setMainWindowGetter, setupMacOSProtocolHandler,
 } from './auth/deep-links';
@@ -57,7 +58,7 @@ async function readinessBody(): Promise<void> {
   app.on('browser-window-created', (_event, win: BrowserWindow) => watchWindowShortcuts(win));
 
   try {
-    initializeDatabase();
+    await openHostDatabase();
     console.log('[App] Database initialized successfully');
   } catch (error) {
     console.error('[App] Failed to initialize database:', error);
@@ -87,25 +88,34 @@ async function readinessBody(): Promise<void> {
   });
 }
 
-function shutDown(): void {
+async function shutDown(): Promise<void> {
   saveWindowState();
   stopCalendarSync();
   unregisterShortcuts();
   destroyTray();
-  // the connection is closed even when the checkpoint fails
-  let failure: unknown = null;
   try {
-    checkpointDatabase();
+    // The database process checkpoints the log into the file, closes it and exits.
+    if (!isDatabaseOpen()) throw new Error('Database not initialized. Call initializeDatabase() first.');
+    await closeDatabase();
+    console.log('[App] Database closed successfully');
   } catch (error) {
-    failure = error;
+    console.error('[App] Error closing database:', error);
   }
-  try {
-    closeDatabase();
-  } catch (error) {
-    failure ??= error;
-  }
-  if (failure) console.error('[App] Error closing database:', failure);
-  else console.log('[App] Database closed successfully');
+}
+
+let shutDownDone = false;
+
+/**
+ * The database closes in its own process, which takes a message and an
+ * answer: the quit is held until then, and asked for again once it is done.
+ */
+function onWillQuit(event: Electron.Event): void {
+  if (shutDownDone) return;
+  event.preventDefault();
+  void shutDown().finally(() => {
+    shutDownDone = true;
+    app.quit();
+  });
 }
 
 function onSecondInstance(argv: string[]): void {
@@ -145,7 +155,7 @@ async function main(): Promise<void> {
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
-  app.on('will-quit', shutDown);
+  app.on('will-quit', onWillQuit);
   app.on('web-contents-created', (_event, contents) => guardWebContents(contents));
 
   await ready;

@@ -105,8 +105,33 @@ export interface SettingValidation {
   errors: Array<{ key: SettingsKey; message: string; value: unknown }>;
 }
 
+/**
+ * The longest text each setting takes. Far longer values are no device id,
+ * path, key or shortcut, and the whole settings file is read at every start.
+ */
+export const SETTING_TEXT_LIMITS: Partial<Record<SettingsKey, number>> = {
+  inputDeviceId: 512,
+  storagePath: 4096,
+  deepgramApiKey: 1024,
+  openaiApiKey: 1024,
+  shortcuts: 1024,
+  userProfile: 4096,
+};
+
+function textLength(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value === null || value === undefined) return 0;
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 function ruleMessage(key: SettingsKey, value: unknown): string | null {
   if (BOOLEAN_KEYS.has(key)) return typeof value === 'boolean' ? null : `${key} must be a boolean`;
+  const limit = SETTING_TEXT_LIMITS[key];
+  if (limit !== undefined && textLength(value) > limit) return `${key} is too long (at most ${limit} characters)`;
   switch (key) {
     case 'theme':
       return value === 'light' || value === 'dark' || value === 'system' ? null : 'Theme must be "light", "dark", or "system"';
@@ -143,7 +168,11 @@ function ruleMessage(key: SettingsKey, value: unknown): string | null {
 
 export function validateSettingValue(key: SettingsKey, value: unknown): SettingValidation {
   const message = ruleMessage(key, value);
-  return message === null ? { valid: true, errors: [] } : { valid: false, errors: [{ key, message, value }] };
+  if (message === null) return { valid: true, errors: [] };
+  // A value past its bound is not sent back whole.
+  const limit = SETTING_TEXT_LIMITS[key];
+  const echoed = limit !== undefined && textLength(value) > limit ? undefined : value;
+  return { valid: false, errors: [{ key, message, value: echoed }] };
 }
 
 // ---- operations ----

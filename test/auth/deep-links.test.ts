@@ -83,14 +83,14 @@ describe('the sign-in callback', () => {
   });
 
   it('a refused callback does not shut out the real one that follows', async () => {
-    const { links, win, issueState, callbacks } = await deepLinks();
+    const { links, win, issueState, callbacks, auth, ctx } = await deepLinks();
     const state = issueState();
-    links.handleDeepLink(callback({ token: 'forged', state: 'e'.repeat(32) }), win as unknown as Electron.BrowserWindow);
-    // the forged link used up the issued state, so the sign-in page is opened again
-    const fresh = issueState();
-    links.handleDeepLink(callback({ token: 'real', state: fresh }), win as unknown as Electron.BrowserWindow);
-    expect(callbacks()).toEqual([{ token: 'real', state: fresh, error: null }]);
-    expect(state).not.toBe(fresh);
+    links.handleDeepLink(callback({ token: 'forged', state: 'a'.repeat(32) }), win as unknown as Electron.BrowserWindow);
+    // a guess from the page fails as well, and neither uses the pending state up
+    expect(auth.validateState(ctx, 'nope')).toBe(false);
+    vi.advanceTimersByTime(2500);
+    links.handleDeepLink(callback({ token: 'real', state }), win as unknown as Electron.BrowserWindow);
+    expect(callbacks()).toEqual([{ token: 'real', state, error: null }]);
   });
 
   it('logs a callback that finds no main window as lost; its state stays processed', async () => {

@@ -240,9 +240,9 @@ describe('shut-down', () => {
     vi.spyOn(process, 'platform', 'get').mockReturnValue('win32');
     const host = await startHost();
     await settle();
-    const settled = host.control.whenQuitSettled();
+    const exited = host.control.whenExited();
     await host.mainWindow()!.closeAndWait();
-    await settled;
-    expect(host.electron.app.exitCode).toBe(0);
+    // the quit waits for the database to close in its process, then ends the app
+    expect(await exited).toBe(0);
   });
 });

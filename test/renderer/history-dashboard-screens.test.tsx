@@ -5,7 +5,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase } from '../../src/main/database';
+import { closeDatabase } from '../../src/main/database/db-host';
 import { Dashboard } from '../../src/renderer/screens/dashboard/Dashboard';
 import { HistoryScreen } from '../../src/renderer/screens/history/HistoryScreen';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
@@ -116,7 +116,7 @@ describe('the history screen', () => {
 
   it('a failed read shows a load error with a retry, not "No meetings yet"', async () => {
     addMeetings(2);
-    closeDatabase();
+    await closeDatabase();
     const user = userEvent.setup();
     render(<HistoryScreen {...historyProps} />);
     const alert = await screen.findByRole('alert');
@@ -134,7 +134,7 @@ describe('the dashboard', () => {
 
   it('a failed read shows a load error and no figures, not an empty library', async () => {
     addMeetings(2);
-    closeDatabase();
+    await closeDatabase();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<Dashboard {...dashboardProps} />);
     const alert = await screen.findByRole('alert');

@@ -12,7 +12,7 @@ import {
 import { formatDuration, formatTime } from '../../src/renderer/screens/history/format';
 import { highlightText, highlightWords, transcriptExcerpt } from '../../src/renderer/screens/history/parts';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
-import { closeDatabase } from '../../src/main/database';
+import { closeDatabase } from '../../src/main/database/db-host';
 import { openHostBridge, type HostBridge } from './helpers/hostBridge';
 
 const ORIGINAL_TZ = process.env.TZ;
@@ -152,7 +152,7 @@ describe('loading the history through the host', () => {
 
   it('a failed read fails with the host\'s message', async () => {
     addMeeting('m1');
-    closeDatabase();
+    await closeDatabase();
     await expect(fetchHistoryData()).rejects.toThrow('Database not initialized. Call initializeDatabase() first.');
   });
 

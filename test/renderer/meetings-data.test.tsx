@@ -4,7 +4,7 @@
 // schema with its migrations.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase } from '../../src/main/database';
+import { closeDatabase } from '../../src/main/database/db-host';
 import { useActionItemMutations, useActionItems, type ActionItemFilter } from '../../src/renderer/meetings/useActionItems';
 import {
   fetchMeeting, useMeetingData, useMeetingMutations, useSpeakers, useTranscriptData,
@@ -119,7 +119,7 @@ describe('meeting records', () => {
     addMeeting('m1');
     const { result } = renderHook(() => useMeetingData('m1'));
     await waitFor(() => expect(result.current.meeting).not.toBeNull());
-    closeDatabase();
+    await closeDatabase();
     await act(() => result.current.refetch());
     expect(result.current.error?.message).toBe('Database not initialized. Call initializeDatabase() first.');
     expect(result.current.meeting?.id).toBe('m1');

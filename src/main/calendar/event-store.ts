@@ -2,8 +2,7 @@
 // looks for the event happening now. Its times are compared there as text, so
 // every row holds them in one UTC form (ISO 8601 with milliseconds and "Z").
 import type { CalendarEvent, DbOperation } from '../../shared/types';
-import { getDatabase } from '../database';
-import { runTransaction } from '../database/sql-requests';
+import { sqlRequest } from '../database/db-host';
 
 /** The UTC form of a date-time with a zone; null for a plain date (an all-day event), a zone-less or an unreadable time. */
 export function utcTimeOf(value: string): string | null {
@@ -50,12 +49,12 @@ export async function storeFetchedEvents(events: CalendarEvent[], window: { star
       params: [row.id, row.title, row.start_time, row.end_time, row.meeting_url],
     })),
   ];
-  const result = await runTransaction(getDatabase, operations);
+  const result = await sqlRequest({ op: 'db.transaction', operations });
   if (!result.success) throw new Error(`Failed to save calendar events: ${result.error ?? 'unknown error'}`);
 }
 
 /** Leaves no event of a connection behind once it is gone. */
 export async function clearStoredEvents(): Promise<void> {
-  const result = await runTransaction(getDatabase, [{ type: 'execute', sql: 'DELETE FROM calendar_events', params: [] }]);
+  const result = await sqlRequest({ op: 'db.transaction', operations: [{ type: 'execute', sql: 'DELETE FROM calendar_events', params: [] }] });
   if (!result.success) throw new Error(`Failed to clear calendar events: ${result.error ?? 'unknown error'}`);
 }
