@@ -7,7 +7,7 @@ import { pretendPlatform } from '../os/support';
 import { freshHost, settle } from './support';
 
 let fake: FakeCalendarService;
-let closeDatabase: (() => void) | null = null;
+let closeDatabase: (() => Promise<void>) | null = null;
 const logged: string[] = [];
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -35,8 +35,8 @@ beforeEach(() => {
     });
   }
 });
-afterEach(() => {
-  closeDatabase?.();
+afterEach(async () => {
+  await closeDatabase?.();
   closeDatabase = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -61,13 +61,21 @@ async function calendar(seed?: SeedTokens) {
   }
   const win = host.openAppWindow();
   const database = await import('../../src/main/database');
-  database.initializeDatabase();
-  closeDatabase = database.closeDatabase;
+  const databaseHost = await import('../../src/main/database/db-host');
+  // As at start-up: the file is open in the database process.
+  await database.openHostDatabase();
+  closeDatabase = async () => {
+    await databaseHost.closeDatabase();
+    databaseHost.resetDatabaseHost();
+  };
   const { registerCalendarHandlers } = await import('../../src/main/ipc/calendar');
   registerCalendarHandlers();
   const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
   const file = () => fs.readFileSync(path.join(host.userDataDir, 'calendar.json'), 'utf8');
-  const storedEvents = () => database.getDatabase().prepare('SELECT * FROM calendar_events ORDER BY start_time').all();
+  const storedEvents = async () => {
+    const answer = await databaseHost.sqlRequest<unknown[]>({ op: 'db.query', sql: 'SELECT * FROM calendar_events ORDER BY start_time', params: [] });
+    return answer.data;
+  };
   const storedTokens = () => {
     const stored = JSON.parse(file())._encryptedTokens as string | null;
     return stored === null ? null : (JSON.parse(host.electron.safeStorage.decryptString(Buffer.from(stored, 'base64'))) as SeedTokens);
@@ -335,7 +343,7 @@ describe('reading events', () => {
         startDateTime: WINDOW.start, endDateTime: WINDOW.end, $orderby: 'start/dateTime', $top: '10',
         $select: 'id,subject,start,end,onlineMeeting,onlineMeetingUrl,attendees,bodyPreview',
       });
-      expect(storedEvents()).toEqual([
+      expect(await storedEvents()).toEqual([
         { id: 'm1', title: 'Standup', start_time: '2026-03-02T09:00:00.000Z', end_time: '2026-03-02T09:15:00.000Z', meeting_url: 'https://teams.example.test/l/meetup-join/1' },
         { id: 'm2', title: 'Untitled Event', start_time: '2026-03-02T11:00:00.000Z', end_time: '2026-03-02T12:00:00.000Z', meeting_url: null },
         { id: 'm3', title: 'Old bridge', start_time: '2026-03-02T13:00:00.000Z', end_time: '2026-03-02T14:00:00.000Z', meeting_url: 'https://meet.example.test/legacy' },
@@ -355,27 +363,27 @@ describe('reading events', () => {
     ]);
     const { invoke, storedEvents } = await calendar({ accessToken: 'google-access', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
     await invoke('calendar.fetchEvents', WINDOW);
-    expect(storedEvents()).toEqual([
+    expect(await storedEvents()).toEqual([
       { id: 'g1', title: 'Planning', start_time: '2026-03-02T15:00:00.000Z', end_time: '2026-03-02T16:00:00.000Z', meeting_url: null },
       { id: 'gone', title: 'Cancelled later', start_time: '2026-03-02T18:00:00.000Z', end_time: '2026-03-02T19:00:00.000Z', meeting_url: null },
     ]);
     fake.setEvents('google', [{ id: 'g1', title: 'Planning (moved)', start: '2026-03-02T17:00:00Z', end: '2026-03-02T17:30:00Z' }]);
     await invoke('calendar.fetchEvents', WINDOW);
-    expect(storedEvents()).toEqual([
+    expect(await storedEvents()).toEqual([
       { id: 'g1', title: 'Planning (moved)', start_time: '2026-03-02T17:00:00.000Z', end_time: '2026-03-02T17:30:00.000Z', meeting_url: null },
     ]);
 
     const settings = (await invoke('calendar.getSettings')) as Record<string, unknown>;
     await expect(invoke('calendar.saveSettings', { ...settings, autoDetect: false })).resolves.toEqual({ success: true });
-    expect(storedEvents()).toEqual([]);
+    expect(await storedEvents()).toEqual([]);
     await invoke('calendar.fetchEvents', WINDOW);
-    expect(storedEvents()).toEqual([]);
+    expect(await storedEvents()).toEqual([]);
 
     await invoke('calendar.saveSettings', { ...settings, autoDetect: true });
     await invoke('calendar.fetchEvents', WINDOW);
-    expect(storedEvents()).toHaveLength(1);
+    expect(await storedEvents()).toHaveLength(1);
     await invoke('calendar.disconnect');
-    expect(storedEvents()).toEqual([]);
+    expect(await storedEvents()).toEqual([]);
   });
 
   it.each([
@@ -505,7 +513,7 @@ describe('the background sync', () => {
     await invoke('calendar.saveSettings', settings);
     const { syncConnectedCalendar } = await import('../../src/main/calendar/sync');
     await expect(syncConnectedCalendar(() => now)).resolves.toBe(events === 1);
-    expect(storedEvents()).toHaveLength(events);
+    expect(await storedEvents()).toHaveLength(events);
     expect(fake.requests.map((r) => r.query.timeMin)).toEqual(events ? ['2026-03-02T09:30:00.000Z'] : []);
   });
 });
