@@ -12,7 +12,8 @@ export default defineConfig({
     build: {
       outDir: 'out/main',
       rollupOptions: {
-        input: { index: resolve(root, 'src/main/index.ts') },
+        // The database runs in a utility process of its own, started from this second entry.
+        input: { index: resolve(root, 'src/main/index.ts'), 'database-process': resolve(root, 'src/main/database/db-process.ts') },
         external: ['better-sqlite3'],
       },
     },

@@ -1,7 +1,8 @@
 // The history screen's data load and first render: from mounting the screen to
 // its first page of meeting cards on screen, with the read going through the
 // host's SQL request function on a real database, for a library of 500
-// completed meetings against one of 50.
+// completed meetings against one of 50 (each with named participants, which the
+// list reads for the search).
 //
 // Run: npm run bench history
 import fs from 'node:fs';
@@ -48,6 +49,7 @@ function buildLibrary(file: string, meetings: number): DatabaseConnection {
   );
   const segment = db.prepare('INSERT INTO transcript_segments (id, meeting_id, speaker_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)');
   const item = db.prepare("INSERT INTO action_items (id, meeting_id, text, created_at) VALUES (?, ?, 'Follow up', ?)");
+  const participant = db.prepare('INSERT INTO participants (id, meeting_id, speaker_id, name) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (let m = 0; m < meetings; m++) {
       const id = `m${m}`;
@@ -55,6 +57,8 @@ function buildLibrary(file: string, meetings: number): DatabaseConnection {
       meeting.run(id, `Meeting ${m}`, at, at, 600 + (m % 40) * 60, OWNER);
       for (let s = 0; s < 40; s++) segment.run(`${id}-s${s}`, id, s % 4, 'Some words of the meeting.', s * 5, s * 5 + 4);
       for (let a = 0; a < m % 4; a++) item.run(`${id}-a${a}`, id, at);
+      // The list also reads the speakers' names; one speaker of four is left unnamed.
+      for (let p = 0; p < 4; p++) participant.run(`${id}-p${p}`, id, p, p === 3 ? null : `Person ${p} of ${m}`);
     }
   })();
   return db;

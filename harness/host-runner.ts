@@ -38,9 +38,12 @@ export async function startHost(
     userDataDir,
     mainWindow: () => electron.BrowserWindow.getAllWindows().find((w) => !w.parent) ?? null,
     async quit() {
+      const held = electron.control.state.heldQuits;
       const settled = electron.control.whenQuitSettled();
       electron.app.quit();
       await settled;
+      // A held quit ends once the host has finished its shut-down and quits again.
+      if (electron.app.exitCode === null && electron.control.state.heldQuits > held) await electron.control.whenExited();
       return electron.app.exitCode !== null;
     },
   };

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Installs what the app's browser shell and the tests need beyond Node.js:
 # Debian's Chromium (the UI runs in it here), ffmpeg (ffprobe for imported
-# audio files), then the npm packages. Safe to run again.
+# audio files), a colour emoji font (Debian's Chromium has none of its own, so
+# the UI's emoji would draw as empty boxes), then the npm packages. Safe to run
+# again: each package is installed only where it is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,6 +21,7 @@ fi
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v ffprobe >/dev/null 2>&1 || need+=(ffmpeg)
+dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q 'ok installed' || need+=(fonts-noto-color-emoji)
 if [ ${#need[@]} -gt 0 ]; then
   SUDO=""
   if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi

@@ -28,7 +28,10 @@ if (electronBinary()) {
   run('npx', ['electron-vite', 'build']);
   // the database's native module must match Electron's Node version, not this one
   run('npx', ['electron-builder', 'install-app-deps']);
-  run('npx', ['electron', '.']);
+  // A run from the source tree, as electron-vite's dev command makes it: the
+  // host then takes the system's ffprobe from PATH, where a packaged app
+  // would look in its own resources folder (which `electron .` lacks).
+  run('npx', ['electron', '.'], { NODE_ENV: 'development' });
 } else {
   // the shell's UI talks to the local stand-ins on loopback
   run('npx', ['electron-vite', 'build'], { VITE_AUTH_MODE: 'test' });

@@ -628,10 +628,10 @@ const SECTIONS: { id: SectionId; label: string; icon: LucideIcon }[] = [
   { id: 'about', label: 'About', icon: Info },
 ];
 
-const SETTINGS_DEVICES = [
-  { id: 'builtin', name: 'MacBook Pro Microphone', type: 'Built-in' },
-  { id: 'airpods', name: 'AirPods Pro', type: 'Bluetooth' },
-  { id: 'yeti', name: 'Blue Yeti', type: 'USB' },
+export const SETTINGS_DEVICES = [
+  { id: 'builtin', name: 'Built-in Microphone', type: 'Built-in' },
+  { id: 'headset', name: 'Wireless Headset', type: 'Bluetooth' },
+  { id: 'usb-mic', name: 'USB Microphone', type: 'USB' },
 ];
 
 const MASK = '•'.repeat(16);

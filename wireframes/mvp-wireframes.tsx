@@ -52,9 +52,9 @@ type PermissionStatus = 'pending' | 'requesting' | 'granted';
 type PermissionKind = 'microphone' | 'screen';
 
 export const SAMPLE_DEVICES = [
-  { id: 'builtin', name: 'MacBook Pro Microphone', type: 'Built-in' },
-  { id: 'airpods', name: 'AirPods Pro', type: 'Bluetooth' },
-  { id: 'yeti', name: 'Blue Yeti', type: 'USB' },
+  { id: 'builtin', name: 'Built-in Microphone', type: 'Built-in' },
+  { id: 'headset', name: 'Wireless Headset', type: 'Bluetooth' },
+  { id: 'usb-mic', name: 'USB Microphone', type: 'USB' },
 ];
 
 function StepHeading({ icon: Icon, heading, text }: { icon: LucideIcon; heading: string; text: string }) {

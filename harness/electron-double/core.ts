@@ -154,12 +154,60 @@ class AppDouble extends EventEmitter {
     return this.lockRequested && !control.state.lockHeldElsewhere;
   }
   releaseSingleInstanceLock(): void {}
+  /**
+   * As each OS keeps a login item (Electron's documentation of `Settings`):
+   * macOS registers the app bundle itself, so `path` and `args` are ignored, and
+   * from macOS 13 `openAsHidden` too; Windows writes a run key of `path` (the
+   * running executable by default) with `args`; Linux has no login items.
+   */
   setLoginItemSettings(settings: Electron.Settings): void {
     if (control.state.loginItemFails) throw new Error('Login item could not be set');
-    this.loginItemSettings = { ...settings };
+    if (process.platform === 'darwin') {
+      const hiddenAvailable = control.state.macOSMajorVersion < 13;
+      this.loginItemSettings = {
+        openAtLogin: settings.openAtLogin === true,
+        ...(hiddenAvailable ? { openAsHidden: settings.openAsHidden === true } : {}),
+      };
+    } else if (process.platform === 'win32') {
+      this.loginItemSettings = {
+        openAtLogin: settings.openAtLogin === true,
+        path: settings.path ?? process.execPath,
+        args: [...(settings.args ?? [])],
+        enabled: settings.enabled ?? true,
+      };
+    }
   }
-  getLoginItemSettings(): Electron.LoginItemSettings {
-    return { openAtLogin: !!this.loginItemSettings.openAtLogin } as Electron.LoginItemSettings;
+  getLoginItemSettings(options: { path?: string; args?: string[] } = {}): Electron.LoginItemSettings {
+    const stored = this.loginItemSettings;
+    const registered = stored.openAtLogin === true;
+    if (process.platform === 'darwin') {
+      const hiddenAvailable = control.state.macOSMajorVersion < 13;
+      const openAsHidden = hiddenAvailable && stored.openAsHidden === true;
+      const openedAtLogin = registered && control.state.launchedByLoginItem;
+      return {
+        openAtLogin: registered,
+        openAsHidden,
+        wasOpenedAtLogin: openedAtLogin,
+        wasOpenedAsHidden: openedAtLogin && openAsHidden,
+        restoreState: false,
+        status: registered ? 'enabled' : 'not-registered',
+      } as Electron.LoginItemSettings;
+    }
+    if (process.platform === 'win32') {
+      // A run key counts for the executable and arguments asked about, the running executable and none by default.
+      const askedPath = options.path ?? process.execPath;
+      const askedArgs = options.args ?? [];
+      const samePath = registered && stored.path === askedPath;
+      const sameArgs = JSON.stringify(stored.args ?? []) === JSON.stringify(askedArgs);
+      return {
+        openAtLogin: samePath && sameArgs,
+        executableWillLaunchAtLogin: samePath && stored.enabled !== false,
+        launchItems: registered
+          ? [{ name: 'com.sablequill', path: stored.path!, args: stored.args ?? [], scope: 'user', enabled: stored.enabled !== false }]
+          : [],
+      } as unknown as Electron.LoginItemSettings;
+    }
+    return { openAtLogin: false } as Electron.LoginItemSettings;
   }
   focus(): void {}
   show(): void {}
@@ -189,7 +237,11 @@ class AppDouble extends EventEmitter {
         }
       }
       const willQuit = emitPreventable(this, 'will-quit');
-      if (willQuit.defaultPrevented) return;
+      if (willQuit.defaultPrevented) {
+        // The host holds the quit for work of its own, and asks again when done.
+        control.state.heldQuits += 1;
+        return;
+      }
       this.emit('quit', new DoubleEvent(), 0);
       this.finish(0);
     } finally {
@@ -209,6 +261,8 @@ class AppDouble extends EventEmitter {
     if (this.exitCode !== null) return;
     this.exitCode = code;
     for (const win of [...windows]) if (!win.isDestroyed()) win.destroy();
+    // The process is gone, and its child processes with it.
+    for (const hook of exitHooks) hook();
     for (const waiter of exitWaiters.splice(0)) waiter(code);
   }
 
@@ -346,7 +400,7 @@ export class WebContentsDouble extends EventEmitter {
     return this.destroyed;
   }
   private loading = false;
-  /** As in Electron: true from the start of a load until it has finished or failed. */
+  /** True from 'did-start-loading' until the load has finished or failed. */
   isLoading(): boolean {
     return this.loading;
   }
@@ -372,6 +426,10 @@ export class WebContentsDouble extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.url = url;
     this.mainFrame.reportedUrl = null;
+    // Electron starts the navigation on its own schedule and does not document
+    // isLoading() as true once loadURL has returned; the double starts a turn later.
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.destroyed) throw new Error('Object has been destroyed');
     this.loading = true;
     this.emit('did-start-loading');
     try {
@@ -987,25 +1045,37 @@ export function matchesUrlPattern(pattern: string, url: string): boolean {
 
 const CIPHER_TAG = Buffer.from('v10:double:');
 
+/**
+ * As Electron documents it: on Windows and Linux encryption is available only
+ * once the app has emitted 'ready' (before, isEncryptionAvailable() is false and
+ * encrypting or decrypting throws); on macOS it depends on the Keychain alone.
+ */
+function encryptionAvailable(): boolean {
+  if (!control.state.encryptionAvailable) return false;
+  return process.platform === 'darwin' || app.isReady();
+}
+
 export const safeStorage = {
   isEncryptionAvailable(): boolean {
-    return control.state.encryptionAvailable;
+    return encryptionAvailable();
   },
   encryptString(plain: string): Buffer {
-    if (!control.state.encryptionAvailable) throw new Error('Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.');
+    if (!encryptionAvailable()) throw new Error('Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.');
     const body = Buffer.from(plain, 'utf8').map((b, i) => b ^ (0x5a + (i % 7)));
     return Buffer.concat([CIPHER_TAG, Buffer.from(body)]);
   },
   decryptString(cipher: Buffer): string {
-    if (!control.state.encryptionAvailable) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.');
+    if (!encryptionAvailable()) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.');
     if (!Buffer.isBuffer(cipher) || !cipher.subarray(0, CIPHER_TAG.length).equals(CIPHER_TAG)) {
       throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
     }
     const body = cipher.subarray(CIPHER_TAG.length).map((b, i) => b ^ (0x5a + (i % 7)));
     return Buffer.from(body).toString('utf8');
   },
+  /** Linux only in Electron; "unknown" until the app is ready. */
   getSelectedStorageBackend(): string {
-    return 'basic_text';
+    if (process.platform !== 'linux') throw new TypeError('safeStorage.getSelectedStorageBackend is not a function');
+    return app.isReady() ? 'basic_text' : 'unknown';
   },
 };
 
@@ -1067,6 +1137,7 @@ export const shell = {
     // Electron rejects when the OS has no handler for the address.
     if (control.shell.openExternalFails) throw new Error(`Failed to open: ${addressForLog(url)}`);
     control.shell.openedExternal.push(url);
+    control.shell.onOpenExternal?.(url);
   },
   async openPath(target: string): Promise<string> {
     control.shell.openedPaths.push(target);
@@ -1090,10 +1161,22 @@ interface DoubleState {
   encryptionAvailable: boolean;
   lockHeldElsewhere: boolean;
   loginItemFails: boolean;
+  /** The macOS release the double plays when `process.platform` is darwin. */
+  macOSMajorVersion: number;
+  /** This run was started by the OS from the app's login item. */
+  launchedByLoginItem: boolean;
   displays: DisplaySetup[];
   dialogQueue: Map<DialogMethod, unknown[]>;
   /** The answer when nothing is queued, in place of the user's cancel. */
   abandonedQuits: number;
+  /** Quits that a will-quit listener held (prevented) to finish its own work first. */
+  heldQuits: number;
+}
+
+const exitHooks: Array<() => void> = [];
+/** Runs `hook` whenever the application ends (the double's stand-in for the process going away). */
+export function onAppExit(hook: () => void): void {
+  exitHooks.push(hook);
 }
 
 export let app: AppDouble = new AppDouble(fs.mkdtempSync(path.join(os.tmpdir(), 'sq-double-')), path.join(os.tmpdir(), 'sq-double-userdata'));
@@ -1109,9 +1192,12 @@ export const control = {
     encryptionAvailable: true,
     lockHeldElsewhere: false,
     loginItemFails: false,
+    macOSMajorVersion: 14,
+    launchedByLoginItem: false,
     displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
     dialogQueue: new Map(),
     abandonedQuits: 0,
+    heldQuits: 0,
   } as DoubleState,
   dialog: {
     calls: [] as DialogCall[],
@@ -1131,6 +1217,8 @@ export const control = {
     shownInFolder: [] as string[],
     /** Told of each file the OS is asked to open or to show in its folder. */
     onOpen: null as ((action: 'open' | 'show', target: string) => void) | null,
+    /** Told of each address handed to the OS browser (the shell opens some in Chromium, as the OS would). */
+    onOpenExternal: null as ((url: string) => void) | null,
   },
   safeStorage: {
     setAvailable(available: boolean): void {
@@ -1155,9 +1243,12 @@ export const control = {
       encryptionAvailable: true,
       lockHeldElsewhere: false,
       loginItemFails: false,
+      macOSMajorVersion: 14,
+      launchedByLoginItem: false,
       displays: DEFAULT_DISPLAYS.map((d) => ({ ...d })),
       dialogQueue: new Map(),
         abandonedQuits: 0,
+        heldQuits: 0,
     };
     exitWaiters.length = 0;
     control.dialog.calls = [];
@@ -1165,6 +1256,7 @@ export const control = {
     control.shell.openExternalFails = false;
     control.dialog.answerer = null;
     control.shell.onOpen = null;
+    control.shell.onOpenExternal = null;
     control.shell.openedExternal = [];
     control.shell.openedPaths = [];
     control.shell.shownInFolder = [];

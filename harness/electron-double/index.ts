@@ -4,17 +4,24 @@ import path from 'node:path';
 import * as core from './core';
 import * as net from './net';
 import * as os from './os';
+import * as utility from './utility';
 import { exposeToRequire } from './require-hook';
 
 export * from './core';
 export * from './os';
 export * from './net';
+export { utilityProcess } from './utility';
 
 const { control } = core;
 
 control.onReset(os.resetOs);
 control.onReset(net.resetNet);
 net.setReadyProbe(() => core.app.isReady());
+// A running installer replaces the app's files: it ends the app, windows and all.
+net.setInstallerEffect(() => core.app.exit(0));
+utility.setUtilityReadyProbe(() => core.app.isReady());
+control.onReset(utility.resetUtilityProcesses);
+core.onAppExit(utility.resetUtilityProcesses);
 // The update client finds the OS's cache folder and the app's resources
 // folder itself; inside the double both lie in the app's own sandbox.
 control.onReset(() => {
@@ -24,4 +31,4 @@ control.onReset(() => {
   else process.env.XDG_CACHE_HOME = cache;
   Object.defineProperty(process, 'resourcesPath', { value: path.join(home, 'resources'), configurable: true, writable: true });
 });
-exposeToRequire([core, os, net]);
+exposeToRequire([core, os, net, { utilityProcess: utility.utilityProcess }]);

@@ -30,12 +30,12 @@ function targetOf(options: RequestOptions): URL {
 
 export class ClientRequestDouble extends EventEmitter {
   private readonly headers = new Map<string, string | string[]>();
-  private readonly method: string;
+  private method: string;
   private readonly redirectMode: 'follow' | 'error' | 'manual';
   private target: URL;
   private body: Buffer[] = [];
   private current: http.ClientRequest | null = null;
-  private pendingRedirect: string | null = null;
+  private pendingRedirect: { url: string; method: string } | null = null;
   private aborted = false;
   private redirects = 0;
 
@@ -74,10 +74,17 @@ export class ClientRequestDouble extends EventEmitter {
     return this;
   }
   followRedirect(): void {
-    const location = this.pendingRedirect;
-    if (!location) throw new Error('followRedirect() called without a pending redirect');
+    const pending = this.pendingRedirect;
+    if (!pending) throw new Error('followRedirect() called without a pending redirect');
     this.pendingRedirect = null;
-    this.send(new URL(location));
+    if (pending.method !== this.method) {
+      // As Chromium follows it: the request becomes a GET without its body.
+      this.method = pending.method;
+      this.body = [];
+      this.headers.delete('content-type');
+      this.headers.delete('content-length');
+    }
+    this.send(new URL(pending.url));
   }
   abort(): void {
     if (this.aborted) return;
@@ -123,8 +130,11 @@ export class ClientRequestDouble extends EventEmitter {
         this.send(new URL(redirectUrl));
         return;
       }
-      this.pendingRedirect = redirectUrl;
-      this.emit('redirect', status, this.method, redirectUrl, response.headers);
+      // The method the redirect is followed with, by the fetch rules Chromium applies.
+      const changesToGet = (status === 303 && this.method !== 'HEAD') || ((status === 301 || status === 302) && this.method === 'POST');
+      const method = changesToGet ? 'GET' : this.method;
+      this.pendingRedirect = { url: redirectUrl, method };
+      this.emit('redirect', status, method, redirectUrl, response.headers);
       return;
     }
     response.on('close', () => {
@@ -181,17 +191,83 @@ export const net = {
   },
 };
 
-/** Electron's own (Squirrel) updater; on Windows and Linux the update client only emits on it. */
+/** What the double saw of installers: each one started ends the running app, as NSIS does. */
+export const installerState = { started: 0 };
+let installerEndsApp: () => void = () => undefined;
+
+/** Lets the entry say how a started installer ends the app. */
+export function setInstallerEffect(effect: () => void): void {
+  installerEndsApp = effect;
+}
+
+/** The first bytes of every ZIP archive (a local file header). */
+const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
+/**
+ * Electron's own updater. On macOS it is Squirrel.Mac, as its documentation
+ * describes the exchange: a GET of the feed address with the given headers and
+ * "Accept: application/json"; 204 means no update; 200 carries JSON whose `url`
+ * names the update, which must be a ZIP archive (Squirrel.Mac unpacks nothing
+ * else: a dmg or an installer fails). On Windows and Linux the update client
+ * only emits on it. The client emits "before-quit-for-update" once it has started the
+ * installer, and only then asks the app to quit: the installer closes the app
+ * whatever the app's windows say, so a refused quit does not keep it running.
+ */
 class NativeAutoUpdaterDouble extends EventEmitter {
+  constructor() {
+    super();
+    this.on('before-quit-for-update', () => {
+      installerState.started += 1;
+      setImmediate(() => installerEndsApp());
+    });
+  }
+
   private feedUrl = '';
-  setFeedURL(options: { url: string }): void {
+  private feedHeaders: Record<string, string> = {};
+  /** The archives Squirrel.Mac fetched and accepted, newest last. */
+  readonly downloadedArchives: Buffer[] = [];
+  setFeedURL(options: { url: string; headers?: Record<string, string> }): void {
     this.feedUrl = options.url;
+    this.feedHeaders = { ...(options.headers ?? {}) };
   }
   getFeedURL(): string {
     return this.feedUrl;
   }
   checkForUpdates(): void {
-    this.emit('error', new Error('Squirrel updates are not available in the double'));
+    if (process.platform !== 'darwin') {
+      this.emit('error', new Error('Squirrel updates are not available in the double'));
+      return;
+    }
+    void this.checkAsSquirrelMac();
+  }
+  private async checkAsSquirrelMac(): Promise<void> {
+    if (!this.feedUrl) {
+      this.emit('error', new Error('Update URL is not set'));
+      return;
+    }
+    this.emit('checking-for-update');
+    try {
+      const feed = await fetch(this.feedUrl, { headers: { ...this.feedHeaders, Accept: 'application/json' } });
+      if (feed.status === 204) {
+        this.emit('update-not-available');
+        return;
+      }
+      if (feed.status !== 200) throw new Error(`Update check failed. The server sent an invalid response (${feed.status}).`);
+      const body = (await feed.json().catch(() => null)) as { url?: unknown; name?: unknown; notes?: unknown; pub_date?: unknown } | null;
+      if (!body || typeof body.url !== 'string') throw new Error('Update check failed. The server sent an invalid JSON response.');
+      this.emit('update-available');
+      const download = await fetch(body.url);
+      if (!download.ok) throw new Error(`Update download failed. The server sent an invalid response (${download.status}).`);
+      const archive = Buffer.from(await download.arrayBuffer());
+      if (!archive.subarray(0, ZIP_SIGNATURE.length).equals(ZIP_SIGNATURE)) {
+        throw new Error('Update download failed. The update is not a ZIP archive and cannot be unpacked.');
+      }
+      this.downloadedArchives.push(archive);
+      const releaseDate = typeof body.pub_date === 'string' ? new Date(body.pub_date) : new Date(0);
+      this.emit('update-downloaded', {}, typeof body.notes === 'string' ? body.notes : '', typeof body.name === 'string' ? body.name : '', releaseDate, body.url);
+    } catch (error) {
+      this.emit('error', error instanceof Error ? error : new Error(String(error)));
+    }
   }
   quitAndInstall(): void {}
 }
@@ -200,4 +276,5 @@ export let autoUpdater = new NativeAutoUpdaterDouble();
 
 export function resetNet(): void {
   autoUpdater = new NativeAutoUpdaterDouble();
+  installerState.started = 0;
 }

@@ -469,22 +469,30 @@ export function canonicalAccelerator(accelerator: string): string {
 
 const registeredShortcuts = new Map<string, { accelerator: string; callback: () => void }>();
 const takenElsewhere = new Set<string>();
+// Told whenever the app's set of held accelerators changes (the browser shell keeps the page's copy).
+const shortcutWatchers = new Set<(held: string[]) => void>();
+function shortcutsChanged(): void {
+  const held = [...registeredShortcuts.keys()];
+  for (const watcher of shortcutWatchers) watcher(held);
+}
 
 export const globalShortcut: Pick<Electron.GlobalShortcut, 'register' | 'registerAll' | 'unregister' | 'unregisterAll' | 'isRegistered'> = {
   register(accelerator: string, callback: () => void): boolean {
     const key = canonicalAccelerator(accelerator);
     if (registeredShortcuts.has(key) || takenElsewhere.has(key)) return false;
     registeredShortcuts.set(key, { accelerator, callback });
+    shortcutsChanged();
     return true;
   },
   registerAll(accelerators: string[], callback: () => void): void {
     for (const accelerator of accelerators) globalShortcut.register(accelerator, callback);
   },
   unregister(accelerator: string): void {
-    registeredShortcuts.delete(canonicalAccelerator(accelerator));
+    if (registeredShortcuts.delete(canonicalAccelerator(accelerator))) shortcutsChanged();
   },
   unregisterAll(): void {
     registeredShortcuts.clear();
+    shortcutsChanged();
   },
   // Like Electron: true only for shortcuts this application holds, not for ones other programs took.
   isRegistered(accelerator: string): boolean {
@@ -762,6 +770,18 @@ export const osControl = {
   registeredAccelerators(): string[] {
     return [...registeredShortcuts.values()].map((e) => e.accelerator);
   },
+  /**
+   * The held accelerators in canonical form ("control+shift+r"). While the app
+   * holds one, the OS hands that key combination to the app's global handler
+   * and never to the focused page: the browser shell keeps them from the page.
+   */
+  heldKeyCombinations(): string[] {
+    return [...registeredShortcuts.keys()];
+  },
+  watchHeldKeyCombinations(watcher: (held: string[]) => void): () => void {
+    shortcutWatchers.add(watcher);
+    return () => shortcutWatchers.delete(watcher);
+  },
 
   // ---- window capture ----
   setWindows(windows: WindowSetup[]): void {
@@ -833,6 +853,7 @@ export function resetOs(): void {
   for (const tray of trays.splice(0)) tray.destroy();
   registeredShortcuts.clear();
   takenElsewhere.clear();
+  shortcutsChanged();
   MenuDouble.setApplicationMenu(null);
   osState = freshState();
 }

@@ -117,6 +117,14 @@ function escapeHtml(text: string): string {
 
 type UpdatePlatform = 'MAC' | 'WINDOWS';
 
+/**
+ * The channel file that electron-updater's client asks for on each OS, beside
+ * the feed's address: `latest.yml` on Windows (named so for historical reasons),
+ * `latest-mac.yml` on macOS. A Linux client would ask for `latest-linux.yml`,
+ * which no feed of this app serves.
+ */
+export const UPDATE_CHANNEL_FILES: Readonly<Record<UpdatePlatform, string>> = Object.freeze({ WINDOWS: 'latest.yml', MAC: 'latest-mac.yml' });
+
 /** The installer file that the feed of a platform names. */
 export function updateArtifactName(version: string, platform: UpdatePlatform): string {
   return platform === 'MAC' ? `Sablequill-${version}-mac.zip` : `Sablequill-Setup-${version}.exe`;
@@ -241,10 +249,10 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       if (platform !== 'MAC' && platform !== 'WINDOWS') {
         return sendJson(res, 400, { message: 'Unknown platform' });
       }
-      // The update client asks for its channel file (latest.yml and the like)
-      // and then for the files that it names, all beside the feed's address.
+      // The update client asks for its channel file and then for the files that
+      // it names, all beside the feed's address and each with the feed's query.
       const file = path.slice('/api/updates/manifest/'.length);
-      if (file === '' || file.endsWith('.yml')) return sendText(res, 200, 'text/yaml', manifestYaml(release, platform));
+      if (file === UPDATE_CHANNEL_FILES[platform]) return sendText(res, 200, 'text/yaml', manifestYaml(release, platform));
       if (file === updateArtifactName(release.version, platform)) {
         const bytes = Buffer.from(updateArtifactBytes(release));
         if (release.corrupt) bytes[0] ^= 0xff;

@@ -1,7 +1,13 @@
-// A stand-in for Google's and Microsoft's OAuth token endpoints, Google
-// Calendar's events list and Microsoft Graph's calendar view, on loopback.
-// Point the host at it with `calendarServiceEnv(fake.url)`.
-import { randomBytes } from 'node:crypto';
+// A stand-in for Google's and Microsoft's OAuth sign-in (a consent page that
+// sends the browser back to the app's loopback address) and token endpoints,
+// Google Calendar's events list and Microsoft Graph's calendar view, on
+// loopback. Point the host at it with `calendarServiceEnv(fake.url)`. As
+// strict as the providers' documentation: a redirect address must be on
+// loopback, the code exchange needs the PKCE verifier (and Google's the client
+// secret), Google reads timeMin/timeMax only as RFC 3339 times with an offset,
+// and Graph answers only the fields asked for in $select, with a Teams
+// meeting's link in onlineMeeting.joinUrl and onlineMeetingUrl null.
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback, readBody } from './loopback';
 
@@ -14,6 +20,8 @@ export interface FakeCalendarEvent {
   meetingUrl?: string;
   /** Google only: the link goes into conferenceData's video entry point instead of hangoutLink. */
   viaConferenceData?: boolean;
+  /** Microsoft only: a meeting of the older kind whose link Graph gives in onlineMeetingUrl (not a Teams meeting). */
+  legacyOnlineMeeting?: boolean;
   attendees?: string[];
   description?: string;
 }
@@ -26,9 +34,18 @@ export interface RecordedCalendarRequest {
   token: string | null;
 }
 
+export interface FakeCalendarClients {
+  google?: { clientId: string; clientSecret: string };
+  microsoft?: { clientId: string };
+}
+
 export interface FakeCalendarService {
   url: string;
   requests: RecordedCalendarRequest[];
+  /** The OAuth clients the fake knows; a sign-in with another client id is refused. */
+  setClients(clients: FakeCalendarClients): void;
+  /** The account a sign-in grants access to. */
+  setAccount(email: string): void;
   /** Issues an access token for the refresh token, as a sign-in would have. */
   grant(refreshToken: string, options?: { clientId?: string }): void;
   /** Makes an access token valid for the event reads (as one issued earlier). */
@@ -94,20 +111,61 @@ function graphTime(value: string): { dateTime: string; timeZone: string } {
   return { dateTime: iso.replace(/\.(\d{3})Z$/, (_match, ms: string) => `.${ms}0000`), timeZone: 'UTC' };
 }
 
-function graphItem(event: FakeCalendarEvent): Record<string, unknown> {
-  return {
+function graphItem(event: FakeCalendarEvent, select: string | undefined): Record<string, unknown> {
+  const teams = event.meetingUrl !== undefined && !event.legacyOnlineMeeting;
+  const item: Record<string, unknown> = {
     id: event.id,
     subject: event.title ?? null,
     bodyPreview: event.description ?? '',
     start: graphTime(event.start),
     end: graphTime(event.end),
-    onlineMeetingUrl: event.meetingUrl ?? null,
+    isOnlineMeeting: event.meetingUrl !== undefined,
+    onlineMeetingProvider: teams ? 'teamsForBusiness' : 'unknown',
+    // Graph leaves onlineMeetingUrl null for Teams meetings: their link is in onlineMeeting.
+    onlineMeetingUrl: event.legacyOnlineMeeting ? (event.meetingUrl ?? null) : null,
+    onlineMeeting: teams ? { joinUrl: event.meetingUrl, conferenceId: '000000000', tollNumber: '+1 555 0100' } : null,
     attendees: (event.attendees ?? []).map((address) => ({
       type: 'required',
       status: { response: 'none', time: '0001-01-01T00:00:00Z' },
       emailAddress: { name: address.split('@')[0], address },
     })),
   };
+  if (!select) return item;
+  const wanted = new Set(select.split(',').map((name) => name.trim()));
+  return Object.fromEntries(Object.entries(item).filter(([name]) => name === 'id' || wanted.has(name)));
+}
+
+/** RFC 3339 as Google's events list reads timeMin and timeMax: a date-time with "Z" or a numeric offset. */
+export const RFC3339_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+
+const LOOPBACK_REDIRECT_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A redirect address a desktop client may use: plain http on loopback, with a port. */
+export function isLoopbackRedirect(value: string | undefined): boolean {
+  if (!value) return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' && LOOPBACK_REDIRECT_HOSTS.has(url.hostname) && url.port !== '' && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
+function sendHtml(res: ServerResponse, status: number, title: string, body: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head><body><main>${body}</main></body></html>`);
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+interface AuthorizationRequest {
+  provider: 'google' | 'microsoft';
+  clientId: string;
+  redirectUri: string;
+  state: string | undefined;
+  codeChallenge: string;
+  challengeMethod: 'S256' | 'plain';
+  scope: string;
 }
 
 const startOf = (event: FakeCalendarEvent) => new Date(isAllDay(event.start) ? `${event.start}T00:00:00Z` : event.start).getTime();
@@ -131,22 +189,18 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
   const issued: FakeCalendarService['issued'] = [];
   let rotate = false;
   let eventsStatus: number | null = null;
+  let clients: FakeCalendarClients = {};
+  let account = 'person@example.test';
+  /** Consent pages shown and not yet answered, by their id. */
+  const consents = new Map<string, AuthorizationRequest>();
+  /** Authorization codes issued and not yet exchanged (each is good once). */
+  const codes = new Map<string, AuthorizationRequest>();
 
-  const token = (req: IncomingMessage) => {
-    const value = req.headers.authorization;
-    return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
-  };
-
-  const answerToken = (form: Record<string, string>, res: ServerResponse) => {
-    if (form.grant_type !== 'refresh_token') return sendJson(res, 400, { error: 'unsupported_grant_type' });
-    const grant = refreshTokens.get(form.refresh_token ?? '');
-    if (!grant || (grant.clientId !== undefined && grant.clientId !== form.client_id)) {
-      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' });
-    }
+  const issueTokens = (grant: { clientId?: string }, res: ServerResponse, withRefresh: boolean) => {
     const accessToken = `fake-access-${randomBytes(8).toString('hex')}`;
     accessTokens.add(accessToken);
     let refreshToken: string | null = null;
-    if (rotate) {
+    if (withRefresh) {
       refreshToken = `fake-refresh-${randomBytes(8).toString('hex')}`;
       refreshTokens.set(refreshToken, grant);
     }
@@ -160,6 +214,106 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     });
   };
 
+  /** The authorization request's problem as the provider names it, or null when it is sound. */
+  const authorizationProblem = (provider: 'google' | 'microsoft', query: Record<string, string>): string | null => {
+    const known = provider === 'google' ? clients.google?.clientId : clients.microsoft?.clientId;
+    if (!query.client_id || (known !== undefined && query.client_id !== known)) return 'invalid_client: The OAuth client was not found.';
+    if (query.response_type !== 'code') return 'unsupported_response_type';
+    if (!isLoopbackRedirect(query.redirect_uri)) return 'redirect_uri_mismatch: a desktop client redirects only to a loopback address';
+    if (!query.scope) return 'invalid_scope: Missing required parameter: scope';
+    if (!query.code_challenge) return 'invalid_request: Missing required parameter: code_challenge';
+    if ((query.code_challenge_method ?? 'plain') !== 'S256' && (query.code_challenge_method ?? 'plain') !== 'plain') {
+      return 'invalid_request: Invalid code_challenge_method';
+    }
+    return null;
+  };
+
+  const showConsent = (provider: 'google' | 'microsoft', query: Record<string, string>, res: ServerResponse) => {
+    const problem = authorizationProblem(provider, query);
+    if (problem) return sendHtml(res, 400, 'Error 400', `<h1>Access blocked: this request is invalid</h1><p>Error 400: ${escapeHtml(problem)}</p>`);
+    const id = randomBytes(12).toString('hex');
+    consents.set(id, {
+      provider,
+      clientId: query.client_id,
+      redirectUri: query.redirect_uri,
+      state: query.state,
+      codeChallenge: query.code_challenge,
+      challengeMethod: query.code_challenge_method === 'S256' ? 'S256' : 'plain',
+      scope: query.scope,
+    });
+    const service = provider === 'google' ? 'Google' : 'Microsoft';
+    return sendHtml(
+      res,
+      200,
+      `Sign in - ${service}`,
+      `<h1>Sablequill wants to access your ${service} account</h1>
+       <p>Signed in as ${escapeHtml(account)}</p>
+       <p>This will allow Sablequill to see your calendars and events.</p>
+       <form method="post" action="/consent">
+         <input type="hidden" name="consent" value="${id}">
+         <button type="submit" name="decision" value="allow">Allow</button>
+         <button type="submit" name="decision" value="deny">Cancel</button>
+       </form>`,
+    );
+  };
+
+  const answerConsent = (form: Record<string, string>, res: ServerResponse) => {
+    const request = consents.get(form.consent ?? '');
+    if (!request) return sendHtml(res, 400, 'Error 400', '<h1>This sign-in has expired</h1>');
+    consents.delete(form.consent);
+    const target = new URL(request.redirectUri);
+    if (form.decision === 'allow') {
+      const code = `fake-code-${randomBytes(12).toString('hex')}`;
+      codes.set(code, request);
+      target.searchParams.set('code', code);
+      if (request.provider === 'google') target.searchParams.set('scope', request.scope);
+    } else {
+      target.searchParams.set('error', 'access_denied');
+    }
+    if (request.state !== undefined) target.searchParams.set('state', request.state);
+    res.writeHead(302, { Location: target.toString() });
+    res.end();
+  };
+
+  const exchangeCode = (provider: 'google' | 'microsoft', form: Record<string, string>, res: ServerResponse) => {
+    const request = codes.get(form.code ?? '');
+    if (!request || request.provider !== provider) return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Malformed auth code.' });
+    if (form.client_id !== request.clientId) return sendJson(res, 401, { error: 'invalid_client', error_description: 'The OAuth client was not found.' });
+    if (provider === 'google') {
+      const secret = clients.google?.clientSecret;
+      if (!form.client_secret || (secret !== undefined && form.client_secret !== secret)) {
+        return sendJson(res, 400, { error: 'invalid_request', error_description: 'client_secret is missing.' });
+      }
+    }
+    if (form.redirect_uri !== request.redirectUri) return sendJson(res, 400, { error: 'redirect_uri_mismatch', error_description: 'Bad Request' });
+    if (!form.code_verifier) return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Missing code verifier.' });
+    const derived = request.challengeMethod === 'S256' ? createHash('sha256').update(form.code_verifier).digest('base64url') : form.code_verifier;
+    if (derived !== request.codeChallenge) {
+      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Invalid code verifier.' });
+    }
+    codes.delete(form.code);
+    return issueTokens({ clientId: request.clientId }, res, true);
+  };
+
+  const token = (req: IncomingMessage) => {
+    const value = req.headers.authorization;
+    return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
+  };
+
+  const answerToken = (provider: 'google' | 'microsoft', form: Record<string, string>, res: ServerResponse) => {
+    if (form.grant_type === 'authorization_code') return exchangeCode(provider, form, res);
+    if (form.grant_type !== 'refresh_token') return sendJson(res, 400, { error: 'unsupported_grant_type' });
+    // Google's desktop clients send their secret with every refresh too.
+    if (provider === 'google' && !form.client_secret) {
+      return sendJson(res, 400, { error: 'invalid_request', error_description: 'client_secret is missing.' });
+    }
+    const grant = refreshTokens.get(form.refresh_token ?? '');
+    if (!grant || (grant.clientId !== undefined && grant.clientId !== form.client_id)) {
+      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' });
+    }
+    return issueTokens(grant, res, rotate);
+  };
+
   const server = createServer((req, res) => {
     void (async () => {
       const parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -171,19 +325,32 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
       const bearer = token(req);
       requests.push({ method: req.method ?? 'GET', path: parsed.pathname, query, form, token: bearer });
 
-      if (req.method === 'POST' && (parsed.pathname === '/token' || parsed.pathname === '/common/oauth2/v2.0/token')) {
-        return answerToken(form, res);
-      }
+      if (req.method === 'POST' && parsed.pathname === '/token') return answerToken('google', form, res);
+      if (req.method === 'POST' && parsed.pathname === '/common/oauth2/v2.0/token') return answerToken('microsoft', form, res);
+      if (req.method === 'GET' && parsed.pathname === '/o/oauth2/v2/auth') return showConsent('google', query, res);
+      if (req.method === 'GET' && parsed.pathname === '/common/oauth2/v2.0/authorize') return showConsent('microsoft', query, res);
+      if (req.method === 'POST' && parsed.pathname === '/consent') return answerConsent(form, res);
       const isGoogle = parsed.pathname === '/calendar/v3/calendars/primary/events';
       const isGraph = parsed.pathname.toLowerCase() === '/v1.0/me/calendarview';
-      if (req.method === 'GET' && (isGoogle || isGraph)) {
+      const isGoogleCalendar = parsed.pathname === '/calendar/v3/calendars/primary';
+      const isGraphCalendar = parsed.pathname.toLowerCase() === '/v1.0/me/calendar';
+      if (req.method === 'GET' && (isGoogle || isGraph || isGoogleCalendar || isGraphCalendar)) {
         if (!bearer || !accessTokens.has(bearer)) return sendJson(res, 401, { error: { code: 401, message: 'Invalid Credentials' } });
+        if (isGoogleCalendar) return sendJson(res, 200, { kind: 'calendar#calendar', id: account, summary: account, timeZone: 'UTC' });
+        if (isGraphCalendar) {
+          return sendJson(res, 200, { id: 'AAMkAGI2', name: 'Calendar', owner: { name: account.split('@')[0], address: account } });
+        }
         if (eventsStatus !== null) return sendJson(res, eventsStatus, { error: { code: eventsStatus, message: 'Backend Error' } });
         if (isGoogle) {
+          for (const name of ['timeMin', 'timeMax'] as const) {
+            if (query[name] !== undefined && !RFC3339_WITH_OFFSET.test(query[name])) {
+              return sendJson(res, 400, { error: { code: 400, message: 'Bad Request', errors: [{ domain: 'global', reason: 'badRequest', message: 'Bad Request' }] } });
+            }
+          }
           const items = inWindow(events.google, query.timeMin, query.timeMax, Number(query.maxResults ?? 250)).map(googleItem);
-          return sendJson(res, 200, { kind: 'calendar#events', summary: 'primary', items });
+          return sendJson(res, 200, { kind: 'calendar#events', summary: account, items });
         }
-        const value = inWindow(events.microsoft, query.startDateTime, query.endDateTime, Number(query.$top ?? 10)).map(graphItem);
+        const value = inWindow(events.microsoft, query.startDateTime, query.endDateTime, Number(query.$top ?? 10)).map((event) => graphItem(event, query.$select));
         return sendJson(res, 200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/calendarView', value });
       }
       return sendJson(res, 404, { error: 'not_found' });
@@ -199,6 +366,12 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     url: `http://127.0.0.1:${port}`,
     requests,
     issued,
+    setClients(value) {
+      clients = value;
+    },
+    setAccount(email) {
+      account = email;
+    },
     grant(refreshToken, options = {}) {
       refreshTokens.set(refreshToken, options);
     },

@@ -5,7 +5,10 @@
 // request (vision requests carry an image part; the others are text). Every
 // failure the callers tell apart can be served: 400, 401, 402, 403, 429 with
 // `Retry-After`, 500, 502, 503, any other status, bodies that are not JSON, and
-// a dropped connection.
+// a dropped connection. Like the service it refuses, before any scripted
+// answer, a model it does not serve (404 `model_not_found`, in its two wordings
+// for a shut-down model and an unknown one) and a JSON-mode request whose
+// messages never say "json" (400).
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { ChatCompletionRequest } from '../../src/renderer/intelligence/languageModel';
 import { listenOnLoopback, readBody } from './loopback';
@@ -48,6 +51,8 @@ export interface RecordedChatRequest {
 export interface FakeOpenAIOptions {
   /** Keys that are accepted; any non-empty bearer key when absent. */
   acceptedKeys?: string[];
+  /** Models that are served; `SERVED_MODELS` when absent. */
+  servedModels?: readonly string[];
   /** Standing answers per kind of request. */
   answers?: Partial<Record<FakeRequestKind, FakeOpenAIAnswer>>;
 }
@@ -94,6 +99,60 @@ const defaultAnswers = (): Record<FakeRequestKind, FakeOpenAIAnswer> => ({
 
 const CHAT_PATH = '/v1/chat/completions';
 
+/**
+ * Chat models the service still answers. OpenAI's deprecations page lists the
+ * GPT-4o and GPT-4.1 families as deprecated with a shutdown on 2027-01-14: they
+ * are served until then.
+ */
+export const SERVED_MODELS: readonly string[] = [
+  'gpt-4o', 'gpt-4o-2024-08-06', 'gpt-4o-2024-11-20',
+  'gpt-4o-mini', 'gpt-4o-mini-2024-07-18',
+  'gpt-4.1', 'gpt-4.1-2025-04-14', 'gpt-4.1-mini', 'gpt-4.1-mini-2025-04-14',
+];
+
+/** Models the deprecations page gives as shut down; the service answers them with the "deprecated" wording. */
+export const RETIRED_MODELS: readonly string[] = [
+  'gpt-3.5-turbo', 'gpt-3.5-turbo-0125', 'gpt-3.5-turbo-1106', 'gpt-3.5-turbo-16k',
+  'gpt-4', 'gpt-4-0613', 'gpt-4-turbo', 'gpt-4-turbo-2024-04-09', 'gpt-4-1106-preview',
+  'gpt-4o-2024-05-13', 'gpt-4.1-nano', 'gpt-4.1-nano-2025-04-14',
+  'o1', 'o1-2024-12-17', 'o3-mini', 'o3-mini-2025-01-31', 'o4-mini', 'o4-mini-2025-04-16',
+  'gpt-5', 'gpt-5-2025-08-07', 'gpt-5-mini', 'gpt-5-mini-2025-08-07', 'gpt-5-nano', 'gpt-5-nano-2025-08-07', 'o3', 'o3-2025-04-16',
+];
+
+/** The service's refusal of a model it does not serve: 404 with the code `model_not_found`. */
+export function modelNotFoundError(model: string): { kind: 'error'; status: 404; message: string; type: string; code: string } {
+  const message = RETIRED_MODELS.includes(model)
+    ? `The model \`${model}\` has been deprecated, learn more here: https://platform.openai.com/docs/deprecations`
+    : `The model \`${model}\` does not exist or you do not have access to it.`;
+  return { kind: 'error', status: 404, message, type: 'invalid_request_error', code: 'model_not_found' };
+}
+
+export const JSON_WORD_MESSAGE = "'messages' must contain the word 'json' in some form, to use 'response_format' of type 'json_object'.";
+
+/** Failures as the service words them, for tests and scripted answers. */
+export const SERVICE_ERRORS = {
+  /** An account without credit: 429 like a rate limit, told apart by its code. */
+  quota: {
+    kind: 'error',
+    status: 429,
+    message: 'You exceeded your current quota, please check your plan and billing details. For more information on this error, read the docs: https://platform.openai.com/docs/guides/error-codes/api-errors.',
+    type: 'insufficient_quota',
+    code: 'insufficient_quota',
+  },
+  rateLimit: { kind: 'error', status: 429, retryAfter: 20 },
+  region: { kind: 'error', status: 403 },
+  invalidKey: { kind: 'error', status: 401 },
+} as const satisfies Record<string, FakeOpenAIAnswer>;
+
+/** Whether some message of the request says "json", in any letter case, as JSON mode requires. */
+function mentionsJson(request: ChatCompletionRequest): boolean {
+  return request.messages.some((message) => {
+    const content = message?.content;
+    const texts = typeof content === 'string' ? [content] : Array.isArray(content) ? content.map((part) => (part?.type === 'text' ? part.text : '')) : [];
+    return texts.some((text) => typeof text === 'string' && /json/i.test(text));
+  });
+}
+
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
@@ -106,9 +165,9 @@ const ERROR_DEFAULTS: Record<number, { message: string; type: string; code: stri
   400: { message: 'Invalid request.', type: 'invalid_request_error', code: null },
   401: { message: 'Incorrect API key provided.', type: 'invalid_request_error', code: 'invalid_api_key' },
   402: { message: 'Payment required.', type: 'insufficient_quota', code: 'insufficient_quota' },
-  403: { message: 'You are not allowed to use this model.', type: 'invalid_request_error', code: 'model_not_allowed' },
+  403: { message: 'Country, region, or territory not supported', type: 'request_forbidden', code: 'unsupported_country_region_territory' },
   404: { message: 'Not found.', type: 'invalid_request_error', code: null },
-  429: { message: 'Rate limit reached. Please try again later.', type: 'requests', code: 'rate_limit_exceeded' },
+  429: { message: 'Rate limit reached for requests. Please try again in 20s.', type: 'requests', code: 'rate_limit_exceeded' },
 };
 
 function bearerKey(headers: IncomingHttpHeaders): string | null {
@@ -139,12 +198,12 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
   res.end(body);
 }
 
-function sendError(res: ServerResponse, status: number, fields: { message?: string; type?: string; code?: string | null }, extra: Record<string, string> = {}): void {
+function sendError(res: ServerResponse, status: number, fields: { message?: string; type?: string; code?: string | null; param?: string | null }, extra: Record<string, string> = {}): void {
   const defaults = ERROR_DEFAULTS[status] ?? { message: 'The server had an error while processing your request.', type: 'server_error', code: null };
   const error = {
     message: fields.message ?? defaults.message,
     type: fields.type ?? defaults.type,
-    param: null,
+    param: fields.param ?? null,
     code: fields.code === undefined ? defaults.code : fields.code,
   };
   send(res, status, JSON.stringify({ error }), { 'Content-Type': 'application/json', ...extra });
@@ -194,6 +253,7 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
   const initialAnswers = { ...defaultAnswers(), ...options.answers };
   let answers = { ...initialAnswers };
   let acceptedKeys: string[] | null = options.acceptedKeys ?? null;
+  const servedModels = options.servedModels ?? SERVED_MODELS;
   const queue: FakeOpenAIAnswer[] = [];
   const requests: RecordedChatRequest[] = [];
   let holding = false;
@@ -254,6 +314,13 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
       if (!json) return sendError(res, 400, { message: 'We could not parse the JSON body of your request.' });
       if (typeof json.model !== 'string' || !Array.isArray(json.messages) || json.messages.length === 0) {
         return sendError(res, 400, { message: "Missing required parameter: 'model' or 'messages'." });
+      }
+      if (!servedModels.includes(json.model)) {
+        const refusal = modelNotFoundError(json.model);
+        return sendError(res, refusal.status, refusal);
+      }
+      if (json.response_format?.type === 'json_object' && !mentionsJson(json)) {
+        return sendError(res, 400, { message: JSON_WORD_MESSAGE, type: 'invalid_request_error', param: 'messages', code: null });
       }
       return answer(res, json, queue.shift() ?? answers[kind]);
     })().catch((error: unknown) => {

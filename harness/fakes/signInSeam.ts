@@ -3,16 +3,19 @@
 // users, pending codes and sessions live here, outside the page, so a reload
 // of the page keeps them. Failures carry the service's own error codes and
 // messages. Plain functions only: the shell serves it to the page through a
-// Playwright binding, unit tests call `handle` directly.
+// Playwright binding, unit tests call `handle` directly. With a store, the
+// accounts and sessions outlast the process, so a person who starts the shell
+// again on the same folder is still known and still signed in.
+import { randomBytes } from 'node:crypto';
 import type {
   SeamClient,
   SeamErrorEntry,
-  SeamSession,
   SeamSignIn,
   SignInSeamOp,
   SignInSeamReply,
   SignInSeamRequest,
 } from '../../src/shared/authSeam';
+import type { SeamState, SeamStore, StoredSession } from './seamStore';
 
 export const SEAM_ERRORS = {
   identifierNotFound: { code: 'form_identifier_not_found', message: "Couldn't find your account." },
@@ -65,6 +68,15 @@ export interface SignInSeamOptions {
   /** Told of every account it knows, from the start and as each is created (the backend learns of users this way). */
   onUser?: (user: SeamUser) => void;
   now?: () => number;
+  /**
+   * Fields this instance requires of a new account besides the verified e-mail
+   * address and the names (a password, a phone number...). A sign-up without
+   * them stays "missing_requirements" after its e-mail is verified and lists
+   * them as missing; no account is made.
+   */
+  requiredSignUpFields?: string[];
+  /** Keeps the accounts, sessions and the client's active session between runs. */
+  store?: SeamStore;
 }
 
 interface PendingCode {
@@ -87,6 +99,7 @@ interface SignUpRecord {
   emailAddress: string;
   firstName: string;
   lastName: string;
+  emailVerified: boolean;
   status: string;
   pending: PendingCode | null;
   createdSessionId: string | null;
@@ -113,7 +126,7 @@ export type SignInSeam = ReturnType<typeof createSignInSeam>;
 
 export function createSignInSeam(options: SignInSeamOptions = {}) {
   const users = new Map<string, SeamUser>();
-  const sessions = new Map<string, SeamSession & { ended: boolean }>();
+  const sessions = new Map<string, StoredSession>();
   const sentCodes: SentCode[] = [];
   const failures = new Map<SignInSeamOp, SeamFailure[]>();
   const patches = new Map<SignInSeamOp, Partial<Pick<SeamSignIn, 'status' | 'createdSessionId'>>[]>();
@@ -122,15 +135,41 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
   let signUp: SignUpRecord | null = null;
   let activeSessionId: string | null = null;
   let stale = false;
-  let counter = 0;
-  const nextId = (prefix: string) => `${prefix}_${Date.now().toString(36)}${(counter += 1).toString(36)}`;
+  // Random, as the service's are: an id is an account's for good, whatever the clock or the run.
+  const nextId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
   const now = () => (options.now ?? Date.now)() + clockOffset;
 
-  const addUser = (user: SeamUser) => {
+  let savedText: string | null = null;
+  const persist = () => {
+    if (!options.store) return;
+    const state: SeamState = {
+      users: [...users.values()],
+      // A session that has ended or passed can never be used again.
+      sessions: [...sessions.values()].filter((session) => !session.ended && session.expireAt > now()),
+      activeSessionId,
+    };
+    if (!state.sessions.some((session) => session.id === state.activeSessionId)) state.activeSessionId = null;
+    const text = JSON.stringify(state);
+    if (text === savedText) return;
+    options.store.save(state);
+    savedText = text;
+  };
+
+  const learnUser = (user: SeamUser) => {
     users.set(user.id, user);
     options.onUser?.(user);
   };
-  for (const user of options.users ?? []) addUser(user);
+  const addUser = (user: SeamUser) => {
+    learnUser(user);
+    persist();
+  };
+  for (const user of options.users ?? []) learnUser(user);
+  const saved = options.store?.load() ?? null;
+  if (saved) {
+    for (const user of saved.users) if (!users.has(user.id)) learnUser(user);
+    for (const session of saved.sessions) sessions.set(session.id, session);
+    activeSessionId = saved.activeSessionId;
+  }
   const userByEmail = (email: string) =>
     [...users.values()].find((user) => user.email.toLowerCase() === email.trim().toLowerCase()) ?? null;
 
@@ -216,6 +255,7 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
           emailAddress: request.emailAddress.trim(),
           firstName: request.firstName,
           lastName: request.lastName,
+          emailVerified: false,
           status: 'missing_requirements',
           pending: null,
           createdSessionId: null,
@@ -231,6 +271,9 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
         if (!signUp) throw new SeamError(SEAM_ERRORS.noSignIn, 400);
         checkCode(signUp.pending, request.code);
         if (userByEmail(signUp.emailAddress)) throw new SeamError(SEAM_ERRORS.identifierExists);
+        signUp.emailVerified = true;
+        // The account is made only once nothing the instance requires is missing.
+        if ((options.requiredSignUpFields ?? []).length > 0) return;
         const user: SeamUser = {
           id: nextId('user'),
           email: signUp.emailAddress,
@@ -279,7 +322,13 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
           }
         : null,
       signUp: signUp
-        ? { status: signUp.status, emailAddress: signUp.emailAddress, createdSessionId: signUp.createdSessionId }
+        ? {
+            status: signUp.status,
+            emailAddress: signUp.emailAddress,
+            createdSessionId: signUp.createdSessionId,
+            missingFields: [...(options.requiredSignUpFields ?? [])],
+            unverifiedFields: signUp.emailVerified ? [] : ['email_address'],
+          }
         : null,
       activeSession:
         session && !session.ended ? { id: session.id, user: { ...session.user }, expireAt: session.expireAt } : null,
@@ -320,6 +369,7 @@ export function createSignInSeam(options: SignInSeamOptions = {}) {
           throw new SeamError(SEAM_ERRORS.sessionExists, 400);
         }
         perform(request);
+        persist();
         return { ok: true, client: applyPatch(request.op, client()) };
       } catch (error) {
         if (!(error instanceof SeamError)) throw error;

@@ -1,6 +1,9 @@
 // Starts the browser shell from the command line. See the README for options.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { app } from '../electron-double';
+import { app, BrowserWindow } from '../electron-double';
 import { meetingLikeAnswers } from '../fakes/meetingAnswers';
 import { answerDialogsAsAPerson } from './person';
 import { SAMPLE_SPEECH_WAV, startShell } from './shell';
@@ -22,20 +25,50 @@ const { values } = parseArgs({
 
 const headless = values['no-headless'] ? false : (values.headless ?? !process.env.DISPLAY);
 
-const shell = await startShell({
-  userDataDir: values['user-data-dir'],
-  headless,
-  remoteDebuggingPort: values['remote-debugging-port'] ? Number(values['remote-debugging-port']) : undefined,
-  fakeMicWav: values['fake-mic'],
-  backendUrl: values['backend-url'],
-  deepgramUrl: values['deepgram-url'],
-  deepgramHttpUrl: values['deepgram-http-url'],
-  openaiUrl: values['openai-url'],
-  log: (line) => console.log(line),
-});
+// The first thing said: where this run keeps the account, meetings and settings, and how to come back to them.
+let userDataDir = values['user-data-dir'];
+if (userDataDir) {
+  userDataDir = path.resolve(userDataDir);
+  console.log(`User data in ${userDataDir} (account, meetings and settings are kept there for the next start).`);
+} else {
+  userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-shell-'));
+  console.log(`User data in a new temporary folder, ${userDataDir}: to come back to this account, its meetings and settings, start again with --user-data-dir ${userDataDir}`);
+}
+
+// Until the host is up, a stop has nothing to shut down but the start itself.
+let onSignal: (signal: NodeJS.Signals) => void = () => process.exit(130);
+process.on('SIGINT', (signal) => onSignal(signal));
+process.on('SIGTERM', (signal) => onSignal(signal));
+
+let shell: Awaited<ReturnType<typeof startShell>>;
+try {
+  shell = await startShell({
+    userDataDir,
+    headless,
+    remoteDebuggingPort: values['remote-debugging-port'] ? Number(values['remote-debugging-port']) : undefined,
+    fakeMicWav: values['fake-mic'],
+    backendUrl: values['backend-url'],
+    deepgramUrl: values['deepgram-url'],
+    deepgramHttpUrl: values['deepgram-http-url'],
+    openaiUrl: values['openai-url'],
+    log: (line) => console.log(line),
+  });
+} catch (error) {
+  console.error(`The browser shell could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 // A person trying the app sees a summary, action items and live suggestions rather than one scripted reply.
 shell.fakes.openai?.setAnswer('text', { kind: 'respond', respond: meetingLikeAnswers() });
+
+// A calendar connected by hand holds a meeting happening now, so that the next recording is named after it.
+if (shell.fakes.calendar) {
+  const now = Date.now();
+  const meeting = { title: 'Weekly Design Review', start: new Date(now - 15 * 60 * 1000).toISOString(), end: new Date(now + 3 * 60 * 60 * 1000).toISOString() };
+  shell.fakes.calendar.setEvents('google', [{ id: 'shell-google-design-review', meetingUrl: 'https://meet.google.com/abc-defg-hij', ...meeting }]);
+  shell.fakes.calendar.setEvents('microsoft', [{ id: 'shell-outlook-design-review', meetingUrl: 'https://teams.microsoft.com/l/meetup-join/shell', ...meeting }]);
+  console.log(`[calendar stand-in] Google and Outlook calendars hold "${meeting.title}", happening now; connect one in Settings → Calendar.`);
+}
 
 answerDialogsAsAPerson({
   openFile: values['open-file'] ?? SAMPLE_SPEECH_WAV,
@@ -43,17 +76,33 @@ answerDialogsAsAPerson({
   log: (line) => console.log(line),
 });
 
-if (values['remote-debugging-port']) {
-  console.log(`Chromium remote debugging on http://127.0.0.1:${values['remote-debugging-port']}`);
-}
+if (shell.devToolsUrl) console.log(`Chromium remote debugging on ${shell.devToolsUrl}`);
 console.log(`Browser shell running (${headless ? 'headless' : 'windowed'}); press Ctrl+C to stop.`);
 
-const stop = async () => {
-  await shell.close();
-  process.exit(0);
+// Ctrl+C or a stop from the system is a request to quit the app, as Electron
+// takes these signals: the host quits in its own order (windows asked to
+// close, then its shut-down closes the database), then Chromium goes. A page
+// that refuses to close (a recording under way) keeps the app; a signal after
+// that closes its windows without asking them, and the host still shuts down.
+// A signal while the first quit is under way adds nothing (a library of the
+// host sends the signal on to the process again once it has seen it).
+let quit: 'none' | 'asking' | 'refused' = 'none';
+onSignal = (signal) => {
+  if (app.exitCode !== null || quit === 'asking') return;
+  if (quit === 'none') {
+    quit = 'asking';
+    console.log(`[shell] ${signal}: quitting the app.`);
+    void shell.quit().then((ended) => {
+      if (ended) return;
+      quit = 'refused';
+      console.log('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
+    });
+    return;
+  }
+  console.log(`[shell] ${signal} again: closing the windows without asking them, then quitting the app.`);
+  for (const win of BrowserWindow.getAllWindows()) if (!win.isDestroyed()) win.destroy();
+  app.quit();
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
 // The shell is the application's process: when the host ends (its last window
 // closed, the tray's quit), the shell ends with the host's exit code.
 void shell.control.whenExited().then(async (code) => {

@@ -9,13 +9,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { control, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
+import { control, osControl, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { SIGN_IN_SEAM_BINDING, type SignInSeamRequest } from '../../src/shared/authSeam';
 import { startFakeBackend, type FakeBackend } from '../fakes/backend';
+import { calendarServiceEnv, startFakeCalendarService, type FakeCalendarService } from '../fakes/calendar';
 import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
 import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
+import { fileSeamStore } from '../fakes/seamStore';
 import { createSignInSeam, type SignInSeam, type SeamUser } from '../fakes/signInSeam';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, checkDebuggingPortFree, findChromium, readDevToolsAddress } from './chromium';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const SAMPLE_SPEECH_WAV = path.join(REPO_ROOT, 'harness/audio/sample-speech.wav');
@@ -25,7 +27,7 @@ export interface ShellOptions {
   userDataDir?: string;
   /** Headless Chromium (default true). */
   headless?: boolean;
-  /** Opens Chromium's remote-debugging port so that outside scripts can attach over CDP. */
+  /** Opens Chromium's remote-debugging port on 127.0.0.1 so that outside scripts can attach over CDP (0: a free one). */
   remoteDebuggingPort?: number;
   /** WAV file that Chromium plays (in a loop) as the microphone; the bundled speech sample by default. */
   fakeMicWav?: string;
@@ -55,7 +57,17 @@ export interface Shell {
   control: typeof control;
   userDataDir: string;
   appUrl: string;
-  fakes: { backend: FakeBackend | null; openai: FakeOpenAI | null; speech: FakeSpeechService | null; signIn: SignInSeam | null };
+  /** The address of Chromium's remote debugging, checked to answer; null when it was not asked for. */
+  devToolsUrl: string | null;
+  fakes: {
+    backend: FakeBackend | null;
+    openai: FakeOpenAI | null;
+    speech: FakeSpeechService | null;
+    signIn: SignInSeam | null;
+    calendar: FakeCalendarService | null;
+  };
+  /** The stand-in for the OS browser: a Chromium context of its own, where the calendar sign-in opens. */
+  systemBrowser: BrowserContext;
   mainWindow(): BrowserWindowDouble | null;
   /** The Playwright page that runs a window's page. */
   pageOf(win: BrowserWindowDouble): Page | undefined;
@@ -79,7 +91,41 @@ async function bundleBridge(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-function startUiServer(): Promise<{ server: http.Server; origin: string }> {
+/**
+ * The folder inside the user-data folder where the shell keeps what the
+ * application's own files do not hold: the sign-in stand-in's accounts and
+ * Chromium's profile (the page's local storage), so that a person who starts
+ * the shell again on the same folder finds their account, data and settings.
+ */
+export function shellStateDir(userDataDir: string): string {
+  return path.join(userDataDir, 'browser-shell');
+}
+
+/** Listens on `port` when it is free, else on a port of the system's choosing. */
+function listenOnLoopback(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('error', onError);
+      if (port !== 0 && error.code === 'EADDRINUSE') resolve(listenOnLoopback(server, 0));
+      else reject(error);
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
+}
+
+/**
+ * The page's local storage belongs to its origin, port and all: the UI is
+ * served on the port of the last run on this folder, so that the page finds
+ * its storage again.
+ */
+async function startUiServer(
+  stateDir: string,
+  log: (line: string) => void,
+): Promise<{ server: http.Server; origin: string; remember(): void }> {
   const server = http.createServer(async (req, res) => {
     try {
       const response = await control.fetchScheme(`sablequill://app${req.url ?? '/'}`);
@@ -91,18 +137,34 @@ function startUiServer(): Promise<{ server: http.Server; origin: string }> {
       res.end();
     }
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
+  const portFile = path.join(stateDir, 'ui-port');
+  let previous = 0;
+  try {
+    previous = Number.parseInt(fs.readFileSync(portFile, 'utf8'), 10) || 0;
+  } catch {
+    // first run on this folder
+  }
+  const port = await listenOnLoopback(server, previous);
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    // Once this run's Chromium holds the profile: a start that fails must not move the page's address.
+    remember: () => {
+      if (previous && port !== previous) {
+        log(`The UI's address of the last run (port ${previous}) is taken by another program: the page's own settings (theme, onboarding) start afresh at port ${port}.`);
+      }
+      fs.writeFileSync(portFile, `${port}\n`);
+    },
+  };
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const log = options.log ?? (() => {});
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-shell-'));
-  fs.mkdirSync(userDataDir, { recursive: true });
+  const stateDir = shellStateDir(userDataDir);
+  fs.mkdirSync(stateDir, { recursive: true });
+  // Before any stand-in starts, so that a taken port fails the start at once.
+  if (options.remoteDebuggingPort) await checkDebuggingPortFree(options.remoteDebuggingPort);
 
   let backend: FakeBackend | null = null;
   let backendUrl = options.backendUrl;
@@ -130,6 +192,20 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     deepgramHttpUrl ??= speech.httpUrl;
     log(`Using a local stand-in for the speech service's live transcription (at ${deepgramUrl}) and file transcription (at ${speech.httpUrl}).`);
   }
+  // The calendar providers' sign-in and APIs, with OAuth clients that only the fake knows.
+  // (not when the environment already points the host at calendar services, as a test's own fake does)
+  const calendar = usingStandIns && !process.env.SABLEQUILL_GOOGLE_ACCOUNTS_URL ? await startFakeCalendarService() : null;
+  if (calendar) {
+    Object.assign(process.env, calendarServiceEnv(calendar.url));
+    process.env.GOOGLE_CLIENT_ID ||= 'shell-google-client.apps.example.test';
+    process.env.GOOGLE_CLIENT_SECRET ||= 'shell-google-client-secret';
+    process.env.MICROSOFT_CLIENT_ID ||= 'shell-microsoft-client';
+    calendar.setClients({
+      google: { clientId: process.env.GOOGLE_CLIENT_ID, clientSecret: process.env.GOOGLE_CLIENT_SECRET },
+      microsoft: { clientId: process.env.MICROSOFT_CLIENT_ID },
+    });
+    log(`Using a local stand-in for Google Calendar and Outlook Calendar (sign-in and events) at ${calendar.url}.`);
+  }
   process.env.SABLEQUILL_API_URL = backendUrl;
   // The host sends the speech service's REST requests (file transcription, key checks) itself.
   if (deepgramHttpUrl) process.env.SABLEQUILL_SPEECH_URL = deepgramHttpUrl;
@@ -154,6 +230,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     testConfig.auth === 'test'
       ? createSignInSeam({
           users: options.signInUsers,
+          store: fileSeamStore(path.join(stateDir, 'sign-in-accounts.json'), log),
           deliver: (email, code) => log(`[sign-in seam] Verification code for ${email}: ${code}`),
           // The backend answers with the same account the person signed in to, name and all.
           onUser: (user) => {
@@ -163,16 +240,46 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
         })
       : null;
 
-  const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer()]);
+  const [bridgeScript, ui] = await Promise.all([bundleBridge(), startUiServer(stateDir, log)]);
   const toHttp = (url: string) => (url.startsWith('sablequill://app') ? `${ui.origin}${new URL(url).pathname}${new URL(url).search}` : url);
   const toApp = (url: string) => (url.startsWith(ui.origin) ? `sablequill://app${url.slice(ui.origin.length) || '/'}` : url);
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: options.headless ?? true,
-    args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
-  });
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const profileDir = path.join(stateDir, 'chromium-profile');
+  // Written by this run's Chromium when it picks its own debugging port; one left by the last run must not be read.
+  fs.rmSync(path.join(profileDir, 'DevToolsActivePort'), { force: true });
+  const context = await chromium
+    .launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      headless: options.headless ?? true,
+      args: chromiumArgs({ ...options, fakeMicWav: options.fakeMicWav ?? SAMPLE_SPEECH_WAV }),
+      viewport: { width: 1200, height: 800 },
+      // The shell's own handlers stop the app first and Chromium after it.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    })
+    .catch((error: unknown) => {
+      // A link to the host and process that hold the profile.
+      if (fs.lstatSync(path.join(profileDir, 'SingletonLock'), { throwIfNoEntry: false })) {
+        throw new Error(`Another browser shell (or a Chromium of its own) is using the user-data folder ${userDataDir}: stop it first, or start with another --user-data-dir`);
+      }
+      throw error;
+    });
+  const browser = context.browser()!;
+  // No bridge and no test scripts here: it is the person's own browser.
+  const systemBrowser = await browser.newContext({ viewport: { width: 900, height: 700 } });
+  ui.remember();
+  // The profile's first tab, kept for the main window's page so that no empty tab is left beside it.
+  const spareTabs = context.pages().filter((p) => p.url() === 'about:blank');
+  let devToolsUrl: string | null = null;
+  if (options.remoteDebuggingPort !== undefined) {
+    try {
+      devToolsUrl = await readDevToolsAddress(browser, profileDir, options.remoteDebuggingPort);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
   await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
 
   const pages = new Map<WebContentsDouble, Page>();
@@ -207,6 +314,18 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   );
   await context.addInitScript(bridgeScript);
 
+  // A key combination the app holds as a global shortcut goes to the app's
+  // global handler and never to the focused page, as the OS delivers it; the
+  // page's copy of the held combinations follows every change.
+  await context.exposeBinding('__sqGlobalShortcut', async (_source, combination: string) => osControl.pressShortcut(combination));
+  await context.exposeBinding('__sqHeldKeyCombinations', async () => osControl.heldKeyCombinations());
+  await context.addInitScript(globalShortcutScript(process.platform));
+  const stopWatchingShortcuts = osControl.watchHeldKeyCombinations((held) => {
+    for (const page of context.pages()) {
+      void page.evaluate((list) => (window as unknown as { __sqSetHeldKeyCombinations?: (l: string[]) => void }).__sqSetHeldKeyCombinations?.(list), held).catch(() => undefined);
+    }
+  });
+
   // A navigation the page starts itself goes through the host's navigation guard.
   await context.route('**/*', async (route, request) => {
     const frame = request.frame();
@@ -223,7 +342,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const pageFor = async (contents: WebContentsDouble): Promise<Page> => {
     let page = pages.get(contents);
     if (!page) {
-      page = await context.newPage();
+      page = spareTabs.shift() ?? (await context.newPage());
       pages.set(contents, page);
       contentsOf.set(page, contents);
       page.on('console', (message) => log(`[page] ${message.text()}`));
@@ -280,6 +399,17 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 
   control.reset({ userDataDir });
   control.setPageDriver(driver);
+  // As the OS would: an address handed to the browser opens there. Only the
+  // calendar's sign-in, so that other links the app hands out stay recorded only.
+  control.shell.onOpenExternal = (url) => {
+    if (!calendar || !url.startsWith(`${calendar.url}/`)) return;
+    const address = new URL(url);
+    log(`[shell] Opened in the browser: ${address.origin}${address.pathname}`);
+    void systemBrowser
+      .newPage()
+      .then((opened) => opened.goto(url))
+      .catch((error: unknown) => log(`[shell] Could not open ${address.origin}${address.pathname}: ${String(error)}`));
+  };
 
   const host = (await import('../../src/main/index')) as { hostReady: Promise<void> };
   control.ready();
@@ -311,14 +441,19 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     control,
     userDataDir,
     appUrl: `${ui.origin}/`,
-    fakes: { backend, openai, speech, signIn: signInSeam },
+    devToolsUrl,
+    fakes: { backend, openai, speech, signIn: signInSeam, calendar },
+    systemBrowser,
     mainWindow: () => control.windows().find((w) => w.webContents === win.webContents) ?? null,
     pageOf: (w) => pages.get(w.webContents),
     async quit() {
+      const held = control.state.heldQuits;
       const settled = control.whenQuitSettled();
       const { app } = await import('../electron-double');
       app.quit();
       await settled;
+      // A held quit ends once the host has finished its shut-down and quits again.
+      if (app.exitCode === null && control.state.heldQuits > held) await control.whenExited();
       return app.exitCode !== null;
     },
     // Every caller waits for the same close, so that none ends the process while Chromium is still going down.
@@ -326,14 +461,64 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       closing ??= (async () => {
         const { app } = await import('../electron-double');
         if (app.exitCode === null) app.exit(0);
-        await browser.close().catch(() => undefined);
+        stopWatchingShortcuts();
+        await systemBrowser.close().catch(() => undefined);
+        await context.close().catch(() => undefined);
         await new Promise<void>((resolve) => ui.server.close(() => resolve()));
         await backend?.close();
         await openai?.close();
         await speech?.close();
+        if (calendar) {
+          await calendar.close();
+          // what this shell put in the environment goes with it, so a later shell starts its own fake
+          if (process.env.SABLEQUILL_GOOGLE_ACCOUNTS_URL === calendar.url) {
+            for (const name of Object.keys(calendarServiceEnv(calendar.url))) delete process.env[name];
+          }
+        }
       })();
       return closing;
     },
   };
   return shell;
+}
+
+/**
+ * The page side of global shortcuts: a capture listener that runs before any
+ * of the page's own, and swallows every key event of a held combination
+ * (canonical form as the double writes it: sorted modifiers, then the key).
+ */
+function globalShortcutScript(platform: NodeJS.Platform): string {
+  return `(() => {
+    const mac = ${JSON.stringify(platform === 'darwin')};
+    const NAMED = { Space: 'space', Enter: 'enter', NumpadEnter: 'enter', Tab: 'tab', Escape: 'escape', Backspace: 'backspace',
+      Delete: 'delete', Insert: 'insert', Home: 'home', End: 'end', PageUp: 'pageup', PageDown: 'pagedown',
+      ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right', CapsLock: 'capslock', PrintScreen: 'printscreen' };
+    let held = new Set();
+    window.__sqSetHeldKeyCombinations = (list) => { held = new Set(list); };
+    const keyOf = (code) => {
+      if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
+      if (/^Digit[0-9]$/.test(code)) return code.slice(5);
+      if (/^F([1-9]|1[0-9]|2[0-4])$/.test(code)) return code.toLowerCase();
+      return NAMED[code] || null;
+    };
+    const combinationOf = (event) => {
+      const key = keyOf(event.code);
+      if (key === null) return null;
+      const mods = [];
+      if (event.altKey) mods.push('alt');
+      if (event.metaKey) mods.push(mac ? 'command' : 'super');
+      if (event.ctrlKey) mods.push('control');
+      if (event.shiftKey) mods.push('shift');
+      return [...mods.sort(), key].join('+');
+    };
+    const swallow = (event) => {
+      const combination = combinationOf(event);
+      if (combination === null || !held.has(combination)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (event.type === 'keydown' && !event.repeat) window.__sqGlobalShortcut(combination);
+    };
+    for (const type of ['keydown', 'keypress', 'keyup']) window.addEventListener(type, swallow, true);
+    void window.__sqHeldKeyCombinations().then((list) => { held = new Set(list); }, () => undefined);
+  })();`;
 }

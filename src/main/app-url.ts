@@ -32,5 +32,8 @@ export function isAppPageUrl(url: string): boolean {
   }
   if (parsed.protocol === `${APP_SCHEME}:` && parsed.host === 'app') return true;
   const dev = getDevServerUrl();
-  return dev !== null && parsed.origin === new URL(dev).origin;
+  if (dev === null) return false;
+  const devOrigin = new URL(dev).origin;
+  // Only a web server has an origin to compare: every file: or data: address shares the opaque "null".
+  return devOrigin !== 'null' && parsed.origin === devOrigin;
 }

@@ -62,7 +62,7 @@ function isNetworkPath(filePath: string): boolean {
   return /^[\\/]{2}/.test(filePath);
 }
 
-interface LocalFile {
+export interface LocalFile {
   /** The path as asked for, which the answers name. */
   path: string;
   /** Where it really leads, which is what is read and probed. */
@@ -83,6 +83,40 @@ async function localRegularFile(filePath: unknown): Promise<LocalFile> {
   const stats = await fs.stat(realPath);
   if (!stats.isFile()) throw new RefusedPathError();
   return { path: filePath, realPath, size: stats.size };
+}
+
+// Files the user picked in this run's open dialog, under the path the dialog
+// gave and under where that path really led. The page's audio requests answer
+// for these alone: anything else would let it probe or read any file by name.
+const chosenAudioFiles = new Set<string>();
+
+function rememberChosenFile(file: LocalFile): void {
+  chosenAudioFiles.add(path.resolve(file.path)).add(file.realPath);
+}
+
+/** Forgets every picked file (a new run of the host starts with none). */
+export function forgetChosenAudioFiles(): void {
+  chosenAudioFiles.clear();
+}
+
+/**
+ * The local file behind a path the page names, when the user picked that very
+ * file in this run's open dialog and it still leads where it did. Any other
+ * path is refused with the one fixed answer before the disk is asked, so the
+ * answer tells nothing about whether the file exists.
+ */
+export async function chosenAudioFile(filePath: unknown): Promise<LocalFile> {
+  if (typeof filePath !== 'string' || !path.isAbsolute(filePath) || !chosenAudioFiles.has(path.resolve(filePath))) {
+    throw new RefusedPathError();
+  }
+  let file: LocalFile;
+  try {
+    file = await localRegularFile(filePath);
+  } catch {
+    throw new RefusedPathError();
+  }
+  if (!chosenAudioFiles.has(file.realPath)) throw new RefusedPathError();
+  return file;
 }
 
 export interface ProbeOptions {
@@ -185,8 +219,7 @@ export async function getAudioDuration(filePath: string, options: ProbeOptions =
  * The checks a file must pass before the page learns about or receives it:
  * path, size, format and a readable duration, first failure wins.
  */
-async function checkAudioFile(filePath: unknown, options: ProbeOptions): Promise<{ info: AudioFileInfo; file: LocalFile }> {
-  const file = await localRegularFile(filePath);
+async function checkAudioFile(file: LocalFile, options: ProbeOptions): Promise<{ info: AudioFileInfo; file: LocalFile }> {
   const { size } = file;
   if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
   const extension = getExtension(file.path);
@@ -206,7 +239,9 @@ export async function selectAudioFile(win: BrowserWindow | null, options: ProbeO
   if (result.canceled || result.filePaths.length === 0) return null;
   const filePath = result.filePaths[0];
   try {
-    return (await checkAudioFile(filePath, options)).info;
+    const file = await localRegularFile(filePath);
+    rememberChosenFile(file);
+    return (await checkAudioFile(file, options)).info;
   } catch (error) {
     console.error('[AudioFiles] The chosen audio file was refused:', error);
     throw error;
@@ -214,16 +249,15 @@ export async function selectAudioFile(win: BrowserWindow | null, options: ProbeO
 }
 
 export async function getAudioDurationChecked(filePath: unknown, options: ProbeOptions = {}): Promise<number> {
-  if (!isUsablePath(filePath)) throw new RefusedPathError();
-  return getAudioDuration(filePath, options);
+  return probeDuration(await chosenAudioFile(filePath), options);
 }
 
 /**
- * The file's content for the page. It passes the same checks as a file chosen
- * in the dialog, so the page cannot read arbitrary files of the user through it.
+ * The content of a file the user picked in the open dialog, for the page; it
+ * passes the dialog's checks again, as the file may have changed since.
  */
 export async function readAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<AudioFileData> {
-  const { info, file } = await checkAudioFile(filePath, options);
+  const { info, file } = await checkAudioFile(await chosenAudioFile(filePath), options);
   if (info.size < BASE64_THRESHOLD) {
     const bytes = await fs.readFile(file.realPath);
     return { type: 'base64', data: bytes.toString('base64'), mimeType: info.mimeType };
@@ -232,17 +266,17 @@ export async function readAudioFile(filePath: unknown, options: ProbeOptions = {
 }
 
 /**
- * The file's bytes for an upload that the host sends itself, after the same
- * checks as a file chosen in the dialog.
+ * The bytes of a file the user picked in the open dialog, for an upload that
+ * the host sends itself, after the dialog's checks again.
  */
 export async function readAudioFileBytes(filePath: unknown, options: ProbeOptions = {}): Promise<{ bytes: Buffer; mimeType: string }> {
-  const { info, file } = await checkAudioFile(filePath, options);
+  const { info, file } = await checkAudioFile(await chosenAudioFile(filePath), options);
   return { bytes: await fs.readFile(file.realPath), mimeType: info.mimeType };
 }
 
 export async function validateAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<ValidationResult> {
   try {
-    const file = await localRegularFile(filePath);
+    const file = await chosenAudioFile(filePath);
     const { size } = file;
     if (size > MAX_FILE_SIZE) return { valid: false, error: 'File too large (max 500MB)' };
     if (size === 0) return { valid: false, error: 'File is empty' };

@@ -25,14 +25,18 @@ export function withRealPaths(prefixes: readonly string[]): string[] {
 
 let refusedPrefixes: string[] | null = null;
 
-/** Extensions of the export formats; only such files are opened with their default application unless the user named the file. */
-const EXPORT_EXTENSIONS = new Set(['.md', '.html', '.txt', '.json']);
+/**
+ * Extensions of the export formats, the only ones a save writes and an open
+ * hands to the OS: a file of another kind (a script, a program, a file
+ * without extension) could be run by the OS's default application.
+ */
+export const EXPORT_FORMAT_EXTENSIONS: readonly string[] = ['md', 'html', 'txt', 'json'];
+const EXPORT_EXTENSIONS = new Set(EXPORT_FORMAT_EXTENSIONS.map((extension) => `.${extension}`));
 
 // Files this run of the host wrote. Opening and revealing is limited to these
 // and to the export folder, so the page cannot make the OS launch an arbitrary
 // program or file of the user.
 const writtenFiles = new Set<string>();
-const userChosenFiles = new Set<string>();
 
 export function getDefaultExportPath(): string {
   return path.join(app.getPath('documents'), 'Sablequill', 'Exports');
@@ -107,6 +111,46 @@ async function writeContent(filePath: string, target: string, content: string, i
   writtenFiles.add(path.resolve(filePath)).add(target);
 }
 
+/** Past this many numbered names beside a file, the write gives up rather than search on. */
+const MAX_NUMBERED_NAMES = 999;
+
+/** "notes.md" numbered: "notes (2).md". */
+function numberedName(fileName: string, number: number): string {
+  const extension = path.extname(fileName);
+  return `${fileName.slice(0, fileName.length - extension.length)} (${number})${extension}`;
+}
+
+/**
+ * Writes without replacing a file that this run did not write: a file of the
+ * user already at the place keeps its content and the write goes beside it,
+ * under the first free numbered name. Each new file is created exclusively,
+ * so a file that appears meanwhile is not replaced either. Answers the path
+ * (as asked, with the name actually used).
+ */
+async function writeBesideForeignFile(filePath: string, target: string, content: string, isBinary: boolean): Promise<string> {
+  if (typeof content !== 'string') throw new TypeError('Content must be text');
+  const bytes = isBinary ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8');
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  for (let number = 1; number <= MAX_NUMBERED_NAMES; number += 1) {
+    const name = number === 1 ? path.basename(target) : numberedName(path.basename(target), number);
+    const candidate = path.join(path.dirname(target), name);
+    const asked = path.join(path.dirname(filePath), name);
+    if (writtenFiles.has(candidate)) {
+      await fs.writeFile(candidate, bytes);
+      return asked;
+    }
+    try {
+      await fs.writeFile(candidate, bytes, { flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    writtenFiles.add(path.resolve(asked)).add(candidate);
+    return asked;
+  }
+  throw new Error('Failed to write file: every numbered name beside it is taken');
+}
+
 const failure = (error: unknown, fallback: string): FileResult => {
   console.error(`${fallback}:`, error);
   return { success: false, error: error instanceof Error && error.message ? error.message : fallback };
@@ -122,32 +166,57 @@ export async function getExportPath(): Promise<FileResult> {
   }
 }
 
+/** The extension without its dot, lower-cased; empty without one. */
+function extensionOf(fileName: string): string {
+  return path.extname(fileName).slice(1).toLowerCase();
+}
+
+/**
+ * The export formats a save asks for: the options' extensions, or else the
+ * proposed name's. Null when any of them is not an export format.
+ */
+function requestedExtensions(options: SaveExportOptions, fileName: string): string[] | null {
+  const asked: unknown[] = Array.isArray(options.extensions) && options.extensions.length > 0 ? options.extensions : [extensionOf(fileName)];
+  const extensions = asked.map((extension) => (typeof extension === 'string' ? extension.replace(/^\./, '').toLowerCase() : ''));
+  return extensions.every((extension) => EXPORT_FORMAT_EXTENSIONS.includes(extension)) ? [...new Set(extensions)] : null;
+}
+
+/** The name as given when it ends in one of the extensions; otherwise with the first one added. */
+function withExportExtension(fileName: string, extensions: readonly string[]): string {
+  return extensions.includes(extensionOf(fileName)) ? fileName : `${fileName}.${extensions[0]}`;
+}
+
+export function unsupportedExportMessage(): string {
+  return `Unsupported export format. Exports are saved as ${EXPORT_FORMAT_EXTENSIONS.map((extension) => `.${extension}`).join(', ')} files.`;
+}
+
 export async function saveExport(win: BrowserWindow | null, options: SaveExportOptions): Promise<FileResult> {
   if (!win) return { success: false, error: 'No main window available' };
   try {
-    const fileName = sanitizeFileName(options.fileName);
+    const proposed = sanitizeFileName(typeof options?.fileName === 'string' ? options.fileName : '');
+    const extensions = requestedExtensions(options, proposed);
+    if (!extensions) return { success: false, error: unsupportedExportMessage() };
+    const fileName = withExportExtension(proposed || 'meeting-export', extensions);
     const folder = await ensureExportFolder();
-    const extensions = Array.isArray(options.extensions) && options.extensions.length > 0
-      ? options.extensions
-      : [path.extname(fileName).slice(1) || '*'];
     const result = await dialog.showSaveDialog(win, {
       title: 'Export Meeting Notes',
       buttonLabel: 'Export',
       defaultPath: path.join(folder, fileName),
-      filters: [
-        { name: options.fileTypeDescription || 'Export', extensions },
-        { name: 'All Files', extensions: ['*'] },
-      ],
+      filters: [{ name: options.fileTypeDescription || 'Export', extensions }],
       properties: ['createDirectory', 'showOverwriteConfirmation'],
     });
     if (result.canceled || !result.filePath) return { success: false, error: 'Export cancelled by user' };
-    const filePath = result.filePath;
+    // A name typed in the dialog without the format's extension (or with another) gets it added.
+    const filePath = path.join(path.dirname(result.filePath), withExportExtension(path.basename(result.filePath), extensions));
     if (!isPathSafe(filePath)) return { ...INVALID_PATH };
     const target = await safeRealTarget(filePath);
     if (!target) return { ...INVALID_PATH };
-    await writeContent(filePath, target, options.content, options.isBinary === true);
-    userChosenFiles.add(path.resolve(filePath)).add(target);
-    return { success: true, filePath };
+    if (filePath === result.filePath) {
+      // The dialog asked the user before replacing the file they chose.
+      await writeContent(filePath, target, options.content, options.isBinary === true);
+      return { success: true, filePath };
+    }
+    return { success: true, filePath: await writeBesideForeignFile(filePath, target, options.content, options.isBinary === true) };
   } catch (error) {
     return failure(error, 'Failed to save export');
   }
@@ -162,8 +231,8 @@ export async function writeExportFile(filePath: unknown, content: string, isBina
     // A link planted in the export folder must not carry the write out of it.
     const [target, realFolder] = await Promise.all([safeRealTarget(normalised), realTarget(folder)]);
     if (!target || !realFolder || !isInside(realFolder, target)) return { ...INVALID_PATH };
-    await writeContent(normalised, target, content, isBinary === true);
-    return { success: true, filePath };
+    const written = await writeBesideForeignFile(normalised, target, content, isBinary === true);
+    return { success: true, filePath: written === normalised ? filePath : written };
   } catch (error) {
     return failure(error, 'Failed to write file');
   }
@@ -174,9 +243,8 @@ function mayReveal(filePath: string, exportFolder: string): boolean {
   return writtenFiles.has(path.resolve(filePath)) || isInside(exportFolder, filePath);
 }
 
-/** Opening launches the file's default application, so beyond revealing it must be an export format or a file the user named. */
+/** Opening launches the file's default application, so beyond revealing it must be of an export format. */
 function mayOpen(filePath: string, exportFolder: string): boolean {
-  if (userChosenFiles.has(path.resolve(filePath))) return true;
   return mayReveal(filePath, exportFolder) && EXPORT_EXTENSIONS.has(path.extname(filePath).toLowerCase());
 }
 

@@ -1,11 +1,9 @@
 import { BrowserWindow, shell, type WebContents } from 'electron';
 import { addressForLog } from '../shared/log-address';
-import { APP_SCHEME } from './app-url';
+import { isAppPageUrl } from './app-url';
 import { hostMatchesSignInList } from './build-config';
 import { getMainWindow } from './window-registry';
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
-const IN_APP_SCHEMES = new Set(['file:', 'devtools:', `${APP_SCHEME}:`]);
 // Frames that the auth provider's own sign-in and sign-up forms embed: its bot
 // challenge, and the blank and inline documents that frames start from.
 const SUB_FRAME_HOSTS = new Set(['challenges.cloudflare.com']);
@@ -19,12 +17,14 @@ function parse(url: string): URL | null {
   }
 }
 
+/**
+ * A frame may go to the app's own page (and, in a development run, to the dev
+ * server's exact origin) or to the sign-in provider over https. Any other
+ * local server, file, devtools page or other host of the app's scheme is
+ * refused: the bridge would not answer there, but the app would be gone.
+ */
 export function isNavigationAllowed(url: string): boolean {
-  const parsed = parse(url);
-  if (!parsed) return false;
-  if (LOCAL_HOSTS.has(parsed.hostname)) return true;
-  if (parsed.hostname && hostMatchesSignInList(parsed.hostname)) return true;
-  return IN_APP_SCHEMES.has(parsed.protocol);
+  return isAppPageUrl(url) || isSignInUrl(url);
 }
 
 function isSubFrameNavigationAllowed(url: string): boolean {

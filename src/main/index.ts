@@ -1,7 +1,8 @@
 // Host entry: start-up, single instance, page guards and shut-down.
 import { app, dialog, protocol, BrowserWindow } from 'electron';
 import { APP_SCHEME } from './app-url';
-import { initializeDatabase, checkpointDatabase, closeDatabase } from './database';
+import { openHostDatabase } from './database';
+import { closeDatabase, isDatabaseOpen } from './database/db-host';
 import {
   getDeepLinkFromArgs, receiveDeepLink, registerProtocol, setMainWindowGetter, setupMacOSProtocolHandler,
 } from './auth/deep-links';
@@ -16,6 +17,7 @@ import { registerIpcHandlers } from './ipc/hub';
 import { watchWindowShortcuts } from './key-watcher';
 import { serveUiRequest } from './serve-ui';
 import { registerShortcuts, unregisterShortcuts } from './shortcuts';
+import { startCalendarSync, stopCalendarSync } from './calendar/sync';
 import { createTray, destroyTray } from './tray';
 import { createMainWindow, getMainWindow, saveWindowState } from './window';
 import { initAutoUpdater } from './updates';
@@ -50,7 +52,7 @@ async function readinessBody(): Promise<void> {
   app.on('browser-window-created', (_event, win: BrowserWindow) => watchWindowShortcuts(win));
 
   try {
-    initializeDatabase();
+    await openHostDatabase();
     console.log('[App] Database initialized successfully');
   } catch (error) {
     console.error('[App] Failed to initialize database:', error);
@@ -73,30 +75,41 @@ async function readinessBody(): Promise<void> {
 
   createTray();
   registerShortcuts();
+  startCalendarSync();
 
   app.on('activate', () => {
     if (BrowserWindow.getAllWindows().length === 0) createMainWindow();
   });
 }
 
-function shutDown(): void {
+async function shutDown(): Promise<void> {
   saveWindowState();
+  stopCalendarSync();
   unregisterShortcuts();
   destroyTray();
-  // the connection is closed even when the checkpoint fails
-  let failure: unknown = null;
   try {
-    checkpointDatabase();
+    // The database process checkpoints the log into the file, closes it and exits.
+    if (!isDatabaseOpen()) throw new Error('Database not initialized. Call initializeDatabase() first.');
+    await closeDatabase();
+    console.log('[App] Database closed successfully');
   } catch (error) {
-    failure = error;
+    console.error('[App] Error closing database:', error);
   }
-  try {
-    closeDatabase();
-  } catch (error) {
-    failure ??= error;
-  }
-  if (failure) console.error('[App] Error closing database:', failure);
-  else console.log('[App] Database closed successfully');
+}
+
+let shutDownDone = false;
+
+/**
+ * The database closes in its own process, which takes a message and an
+ * answer: the quit is held until then, and asked for again once it is done.
+ */
+function onWillQuit(event: Electron.Event): void {
+  if (shutDownDone) return;
+  event.preventDefault();
+  void shutDown().finally(() => {
+    shutDownDone = true;
+    app.quit();
+  });
 }
 
 function onSecondInstance(argv: string[]): void {
@@ -117,8 +130,9 @@ async function main(): Promise<void> {
     app.quit();
     return;
   }
-  app.commandLine.appendSwitch('disable-features', 'OutOfBlinkCors');
-  app.commandLine.appendSwitch('disable-remote-module');
+  // No Chromium or Electron switches: the two once set here name a Chromium
+  // feature (OutOfBlinkCors) that Chromium has since removed and the remote
+  // module that Electron 14 removed, so neither has an effect any longer.
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
@@ -135,7 +149,7 @@ async function main(): Promise<void> {
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
-  app.on('will-quit', shutDown);
+  app.on('will-quit', onWillQuit);
   // Only once the quit can no longer be abandoned: a page left open still signs in.
   app.on('quit', () => {
     try {

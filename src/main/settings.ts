@@ -5,6 +5,7 @@ import { createDefaultSettings } from '../shared/settings-defaults';
 import { openFileStore, readStoredRecord, type FileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { errorMessage, isRecord } from '../shared/values';
+import { assertReadyForSecureStorage } from './auth/secure-values';
 
 export const SETTINGS_VERSION = 3;
 
@@ -76,6 +77,7 @@ export function getStore(): FileStore<StoredSettings> {
 class EncryptionError extends Error {}
 
 function encryptValue(plain: string): string {
+  assertReadyForSecureStorage();
   if (!safeStorage.isEncryptionAvailable()) throw new EncryptionError('Failed to encrypt API key');
   try {
     return safeStorage.encryptString(plain).toString('base64');
@@ -86,6 +88,7 @@ function encryptValue(plain: string): string {
 }
 
 function decryptValue(stored: string): string | null {
+  assertReadyForSecureStorage();
   if (!safeStorage.isEncryptionAvailable()) return stored;
   try {
     return safeStorage.decryptString(Buffer.from(stored, 'base64'));
@@ -102,8 +105,33 @@ export interface SettingValidation {
   errors: Array<{ key: SettingsKey; message: string; value: unknown }>;
 }
 
+/**
+ * The longest text each setting takes. Far longer values are no device id,
+ * path, key or shortcut, and the whole settings file is read at every start.
+ */
+export const SETTING_TEXT_LIMITS: Partial<Record<SettingsKey, number>> = {
+  inputDeviceId: 512,
+  storagePath: 4096,
+  deepgramApiKey: 1024,
+  openaiApiKey: 1024,
+  shortcuts: 1024,
+  userProfile: 4096,
+};
+
+function textLength(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value === null || value === undefined) return 0;
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 function ruleMessage(key: SettingsKey, value: unknown): string | null {
   if (BOOLEAN_KEYS.has(key)) return typeof value === 'boolean' ? null : `${key} must be a boolean`;
+  const limit = SETTING_TEXT_LIMITS[key];
+  if (limit !== undefined && textLength(value) > limit) return `${key} is too long (at most ${limit} characters)`;
   switch (key) {
     case 'theme':
       return value === 'light' || value === 'dark' || value === 'system' ? null : 'Theme must be "light", "dark", or "system"';
@@ -140,7 +168,11 @@ function ruleMessage(key: SettingsKey, value: unknown): string | null {
 
 export function validateSettingValue(key: SettingsKey, value: unknown): SettingValidation {
   const message = ruleMessage(key, value);
-  return message === null ? { valid: true, errors: [] } : { valid: false, errors: [{ key, message, value }] };
+  if (message === null) return { valid: true, errors: [] };
+  // A value past its bound is not sent back whole.
+  const limit = SETTING_TEXT_LIMITS[key];
+  const echoed = limit !== undefined && textLength(value) > limit ? undefined : value;
+  return { valid: false, errors: [{ key, message, value: echoed }] };
 }
 
 // ---- operations ----
@@ -162,10 +194,22 @@ export function getAllSettings(): SettingsRecord {
   return record as unknown as SettingsRecord;
 }
 
+/**
+ * The login item, in the terms each OS has: macOS registers the app bundle and
+ * ignores a path or arguments, and starts it hidden only up to macOS 12 (from
+ * macOS 13 `openAsHidden` has no effect); Windows writes a run key of the
+ * executable with "--hidden". Start-up does not act on "--hidden": a start at
+ * login opens the main window (see the README).
+ */
+function loginItemSettings(enabled: boolean): Electron.Settings {
+  if (process.platform === 'darwin') return { openAtLogin: enabled, openAsHidden: true };
+  return { openAtLogin: enabled, path: process.execPath, args: ['--hidden'] };
+}
+
 export function handleLaunchAtStartup(enabled: boolean): void {
   if (process.platform === 'linux') return;
   try {
-    app.setLoginItemSettings({ openAtLogin: enabled, openAsHidden: true, path: process.execPath, args: ['--hidden'] });
+    app.setLoginItemSettings(loginItemSettings(enabled));
   } catch (error) {
     console.error('Failed to set login item settings:', error);
   }

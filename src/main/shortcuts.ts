@@ -4,7 +4,8 @@ import { openFileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { rebuildTrayMenu } from './tray';
 import { getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
-import { errorMessage } from '../shared/values';
+import { acceleratorProblem } from '../shared/accelerator';
+import { errorMessage, isRecord } from '../shared/values';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
 
@@ -15,7 +16,6 @@ export const DEFAULT_SHORTCUTS: Readonly<ShortcutMap> = Object.freeze({
   'toggle-invisible': { action: 'toggle-invisible', accelerator: 'CommandOrControl+Shift+I', description: 'Toggle Invisible Mode', enabled: true },
 });
 
-const MODIFIER_NAMES = ['command', 'cmd', 'control', 'ctrl', 'commandorcontrol', 'cmdorctrl', 'alt', 'option', 'altgr', 'shift', 'super', 'meta'];
 const FAILURE_NOTICE_DELAY_MS = 2000;
 
 interface ShortcutsFile extends Record<string, unknown> {
@@ -67,11 +67,13 @@ function handlerFor(action: string): (() => void) | undefined {
   return isShortcutAction(action) ? actionHandlers[action] : undefined;
 }
 
+/**
+ * A global shortcut is taken from every program: only a real accelerator with
+ * Command, Control or Alt, and none that the OS or every app keeps (paste,
+ * quit, app switching, the Super key...), is accepted.
+ */
 export function isValidAccelerator(accelerator: unknown): boolean {
-  if (typeof accelerator !== 'string') return false;
-  const parts = accelerator.split('+').map((part) => part.trim());
-  if (parts.length < 2) return false;
-  return parts.some((part) => MODIFIER_NAMES.includes(part.toLowerCase()));
+  return acceleratorProblem(accelerator) === null;
 }
 
 /** Spelling variants of the same modifiers compare equal; the order of the parts still counts. */
@@ -82,11 +84,20 @@ export function normalizeAccelerator(accelerator: string): string {
 export function loadShortcutConfigs(): ShortcutMap {
   const loaded = copyDefaults();
   try {
-    const stored = shortcutStore.get('shortcuts') as Partial<ShortcutMap> | undefined;
-    if (stored && typeof stored === 'object') {
+    const stored: unknown = shortcutStore.get('shortcuts');
+    if (isRecord(stored)) {
       for (const action of SHORTCUT_ACTIONS) {
         const entry = stored[action];
-        if (entry && typeof entry === 'object') loaded[action] = entry;
+        if (!isRecord(entry)) continue;
+        // The entry's place in the map is its action: an `action` field of its own
+        // cannot hand the key to another action's handler.
+        const fallback = DEFAULT_SHORTCUTS[action];
+        loaded[action] = {
+          action,
+          accelerator: typeof entry.accelerator === 'string' ? entry.accelerator : fallback.accelerator,
+          description: typeof entry.description === 'string' ? entry.description : fallback.description,
+          enabled: typeof entry.enabled === 'boolean' ? entry.enabled : fallback.enabled,
+        };
       }
     }
   } catch (error) {
@@ -116,7 +127,8 @@ export function registerSingleShortcut(config: ShortcutConfig): ShortcutResult {
   const { action, accelerator } = config;
   const fail = (error: string): ShortcutResult => ({ action, accelerator, success: false, error });
   if (!config.enabled) return { action, accelerator, success: true };
-  if (!isValidAccelerator(accelerator)) return fail('Invalid accelerator format');
+  const problem = acceleratorProblem(accelerator);
+  if (problem) return fail(problem);
   try {
     if (globalShortcut.isRegistered(accelerator)) {
       if (registrations.get(action) === accelerator) return { action, accelerator, success: true };
@@ -210,9 +222,8 @@ export async function showConflictDialog(accelerator: string, otherAction: Short
 
 export async function updateShortcut(action: ShortcutAction, accelerator: string): Promise<SuccessResult> {
   if (!handlerFor(action)) return { success: false, error: `Unknown action: ${action}` };
-  if (!isValidAccelerator(accelerator)) {
-    return { success: false, error: 'Invalid accelerator format. Must include at least one modifier key.' };
-  }
+  const problem = acceleratorProblem(accelerator);
+  if (problem) return { success: false, error: problem };
   const other = checkConflict(accelerator, action);
   if (other) {
     if (!(await showConflictDialog(accelerator, other))) return { success: false, error: 'Cancelled due to conflict' };

@@ -5,6 +5,7 @@ import { openFileStore } from './file-store';
 import { decideWindowOpen } from './guards';
 import { sendEvent } from './ipc/registry';
 import { clearMainWindowRef, getMainWindow, setMainWindowRef } from './window-registry';
+import { loadPage } from './page-load';
 
 export { getMainWindow };
 
@@ -152,7 +153,7 @@ export function createMainWindow(): BrowserWindow {
   win.webContents.setWindowOpenHandler(({ url }) => decideWindowOpen(win.webContents, url));
 
   const devServer = getDevServerUrl();
-  win.loadURL(devServer ?? APP_URL).catch((error: unknown) => console.error('Failed to load the UI:', error));
+  loadPage(win, devServer ?? APP_URL).catch((error: unknown) => console.error('Failed to load the UI:', error));
   return win;
 }
 

@@ -12,8 +12,10 @@ import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
 import { INITIAL_VIEW, type AppView } from './lib/appView';
 import type { RecorderError } from './lib/errors';
+import { reloadPage } from './lib/reload';
+import { loadWithRetries } from './lib/retry';
 import { resetOpenAIClient } from './engine/openAIClient';
-import { resetTranscriptionService } from './engine/transcriptionService';
+import { resetTranscriptionService, transcriptionService } from './engine/transcriptionService';
 import { useRecorder } from './hooks/useRecorder';
 import { Dashboard } from './screens/dashboard/Dashboard';
 import type { HistoryFilters } from './screens/history/historyData';
@@ -31,7 +33,7 @@ import {
   selectRecordingPhase,
   useRecordingStore,
 } from './stores/recordingStore';
-import { rememberRecordingOwner } from './screens/recording/recordingSession';
+import { rememberRecordingOwner, requestStop } from './screens/recording/recordingSession';
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
@@ -40,6 +42,13 @@ import { ThemeProvider } from './theme';
 
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
 export const SETTINGS_LOADING_MESSAGE = 'Settings are still loading. Please wait a moment and try again.';
+export const SETTINGS_FAILED_MESSAGE = 'Settings could not be loaded. Loading them again; please try again in a moment.';
+export const SETTINGS_UNAVAILABLE_TITLE = 'Settings Unavailable';
+export const SIGN_IN_UNAVAILABLE_TITLE = 'Sign-In Unavailable';
+export const SIGN_IN_UNAVAILABLE_MESSAGE =
+  'The sign-in service did not load. Check your internet connection, then retry.';
+/** How long the auth SDK may take to load before the loading screen gives way to an error. */
+export const AUTH_SDK_LOAD_TIMEOUT_MS = 30_000;
 export const NO_SPEECH_KEY_MESSAGE = 'Not signed in or API keys unavailable. Please sign in to continue.';
 const ACTION_ITEMS_FILTERS: Partial<HistoryFilters> = { hasActions: true, sortBy: 'actions' };
 
@@ -49,12 +58,37 @@ const ACTION_ITEMS_FILTERS: Partial<HistoryFilters> = { hasActions: true, sortBy
  * that lapses in the middle of a meeting must not take the meeting with it.
  */
 export function resetSignedOutState(): void {
-  resetTranscriptionService();
   resetOpenAIClient();
   useMeetingStore.getState().reset();
+  // The live connection of a running recording goes on with the key it opened with;
+  // it is let go once the recording has been saved or thrown away.
   if (selectIsInRecordingSession(useRecordingStore.getState())) return;
+  resetTranscriptionService();
   useTranscriptStore.getState().clearTranscript();
   useAIStore.getState().reset();
+}
+
+export const SIGNED_OUT_RECORDING_NOTICE = 'You are signed out. The recording goes on and is saved to the account that started it.';
+
+/** Above the sign-in screens or the recording screen while nobody is signed in and a recording runs. */
+function SignedOutRecordingBar({ showingRecording, onSwitch }: { showingRecording: boolean; onSwitch: () => void }) {
+  return (
+    <div
+      role="region"
+      aria-label="Recording in progress"
+      className="flex shrink-0 items-center gap-3 border-b border-amber-300 bg-amber-50 px-4 py-2 text-sm text-amber-900 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100"
+    >
+      <span className="h-2.5 w-2.5 shrink-0 animate-pulse rounded-full bg-red-600" aria-hidden="true" />
+      <p className="flex-1">{showingRecording ? SIGNED_OUT_RECORDING_NOTICE : 'A recording is still running. You can sign in again or go back to it.'}</p>
+      <button
+        type="button"
+        onClick={onSwitch}
+        className="shrink-0 rounded-lg border border-amber-400 bg-white px-3 py-1.5 text-sm font-medium text-amber-900 hover:bg-amber-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-amber-500 dark:border-amber-700 dark:bg-amber-900 dark:text-amber-50 dark:hover:bg-amber-800"
+      >
+        {showingRecording ? 'Sign In Again' : 'Back to Recording'}
+      </button>
+    </div>
+  );
 }
 
 function RecordingErrorBanner({ message, onDismiss }: { message: string; onDismiss: () => void }) {
@@ -91,7 +125,12 @@ export function App() {
   const isOnboardingComplete = useSettingsStore(selectIsOnboardingComplete);
   const settingsInitialized = useSettingsStore((state) => state.isInitialized);
   const profileName = useSettingsStore((state) => state.userProfile?.name ?? '');
-  const { settings } = useSettings();
+  const settingsLoadError = useSettingsStore((state) => state.loadError);
+  const [settingsFailed, setSettingsFailed] = useState(false);
+  const [sdkTimedOut, setSdkTimedOut] = useState(false);
+  // The wizard's name is copied into the profile once per name; a refusal is not retried.
+  const copiedNameRef = useRef<string | null>(null);
+  const { settings, loadError: hookSettingsError, reload: reloadHookSettings } = useSettings();
   const recordingPhase = useRecordingStore(selectRecordingPhase);
   const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
   const wizardUserName = useOnboardingStore(selectWizardUserName);
@@ -144,14 +183,72 @@ export function App() {
     // Also after a sign-out through the auth SDK alone (or a session that ended):
     // the next user's start must fetch keys of their own, without this user's failure.
     useClerkAuthStore.getState().signOut();
-  }, [signedOut]);
+    // Run again when a recording kept through the sign-out ends, to let its connection go.
+  }, [signedOut, inRecordingSession]);
+
+  // A recording whose live connection was refused for want of a valid key goes on
+  // with the keys of the next sign-in.
+  const speechKey = useClerkAuthStore((state) => state.apiKeys?.deepgram ?? null);
+  useEffect(() => {
+    if (speechKey && isRecording) transcriptionService.resumeWithKey(speechKey);
+  }, [speechKey, isRecording]);
+
+  // Signed out during a recording: the sign-in screens, or the recording itself to stop and save it.
+  const [recordingWhileSignedOut, setRecordingWhileSignedOut] = useState(false);
+  useEffect(() => {
+    if (!signedOut || !inRecordingSession) setRecordingWhileSignedOut(false);
+  }, [signedOut, inRecordingSession]);
+
+  // The first settings load failed: try again in the background while the
+  // loading screen stays, and say so once every attempt has failed.
+  const settingsLoadFailed = settingsLoadError !== null;
+  useEffect(() => {
+    if (!isReady || settingsInitialized || settingsFailed || !settingsLoadFailed) return;
+    const handle = loadWithRetries(
+      async () => {
+        const store = useSettingsStore.getState();
+        await store.loadSettings();
+        const after = useSettingsStore.getState();
+        if (!after.isInitialized) throw new Error(after.loadError ?? 'Settings could not be loaded');
+      },
+      {
+        onSuccess: () => undefined,
+        onFailure: (_error, final) => {
+          if (final) setSettingsFailed(true);
+        },
+      },
+      { afterFailure: true },
+    );
+    return () => handle.cancel();
+  }, [isReady, settingsInitialized, settingsFailed, settingsLoadFailed]);
+
+  useEffect(() => {
+    if (isLoaded) {
+      setSdkTimedOut(false);
+      return;
+    }
+    const timer = setTimeout(() => setSdkTimedOut(true), AUTH_SDK_LOAD_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [isLoaded]);
 
   useEffect(() => {
     if (!settingsInitialized) return;
-    if (wizardUserName.trim() !== '' && profileName.trim() === '') {
-      void useSettingsStore.getState().setUserName(wizardUserName);
-    }
+    const name = wizardUserName.trim();
+    if (name === '' || profileName.trim() !== '' || copiedNameRef.current === name) return;
+    copiedNameRef.current = name;
+    void useSettingsStore
+      .getState()
+      .setUserName(wizardUserName)
+      .then((result) => {
+        if (!result.success) console.error('[App] The profile name was not stored:', result.error);
+      });
   }, [settingsInitialized, wizardUserName, profileName]);
+
+  // An update's installer would end the app, and the meeting with it, before any unload veto could act.
+  useEffect(() => {
+    const api = hasBridge ? getApi() : null;
+    api?.update.holdInstall(inRecordingSession).catch((error: unknown) => console.warn('[App] Could not hold the update install:', error));
+  }, [hasBridge, inRecordingSession]);
 
   useEffect(() => {
     if (!inRecordingSession) return;
@@ -173,7 +270,12 @@ export function App() {
     if (startingRef.current) return;
     setRecordingError(null);
     if (!settings) {
-      setRecordingError(SETTINGS_LOADING_MESSAGE);
+      if (hookSettingsError !== null) {
+        setRecordingError(SETTINGS_FAILED_MESSAGE);
+        reloadHookSettings();
+      } else {
+        setRecordingError(SETTINGS_LOADING_MESSAGE);
+      }
       return;
     }
     const apiKeys = useClerkAuthStore.getState().apiKeys;
@@ -202,7 +304,7 @@ export function App() {
       startingRef.current = false;
       setIsStartingRecording(false);
     }
-  }, [settings, startRecording, userId]);
+  }, [settings, hookSettingsError, reloadHookSettings, startRecording, userId]);
 
   const handleRecordingComplete = useCallback((meetingId: string) => {
     setSelectedMeetingId(meetingId);
@@ -245,12 +347,19 @@ export function App() {
     const api = hasBridge ? getApi() : null;
     if (!api) return;
     return api.onToggleRecording(() => {
-      // The shortcut never stops a recording.
-      if (isRecording) return;
+      // The stop key the recording screens advertise is this shortcut: the OS gives
+      // it to the global handler, never to the page. It stops and saves from any view.
+      // Also once stopped while the save is unfinished: the key then tries the save again.
+      if (isRecording || inRecordingSession) {
+        setCurrentView('recording');
+        setRecordingWhileSignedOut(true);
+        requestStop();
+        return;
+      }
       if (currentView === 'pre-recording') void handleStartRecording();
       else handleGoToPreRecording();
     });
-  }, [hasBridge, isRecording, currentView, handleStartRecording, handleGoToPreRecording]);
+  }, [hasBridge, isRecording, inRecordingSession, currentView, handleStartRecording, handleGoToPreRecording]);
 
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
@@ -272,7 +381,20 @@ export function App() {
   // Each gate gets a provider of its own, as the theme store expects.
   const themed = (gate: string, screen: ReactNode) => <ThemeProvider key={gate}>{screen}</ThemeProvider>;
 
-  if (!isReady || !isLoaded || (user !== null && !sessionInitialized)) {
+  if (!isLoaded && sdkTimedOut) {
+    return themed(
+      'sdk-error',
+      <ErrorScreen
+        title={SIGN_IN_UNAVAILABLE_TITLE}
+        message={SIGN_IN_UNAVAILABLE_MESSAGE}
+        // The SDK's script is fetched by the page itself; only a new page fetches it again.
+        action={{ label: 'Retry', onAction: reloadPage }}
+      />,
+    );
+  }
+
+  const settingsRetrying = !settingsInitialized && settingsLoadFailed && !settingsFailed;
+  if (!isReady || !isLoaded || (user !== null && !sessionInitialized) || settingsRetrying) {
     return themed('loading', <LoadingScreen message="Starting Sablequill..." />);
   }
 
@@ -285,11 +407,46 @@ export function App() {
         action={{
           label: 'Try Again',
           onAction: () => {
-            const session = useClerkAuthStore.getState();
-            session.clearError();
-            void session.initialize();
+            void useClerkAuthStore.getState().retryInitialize();
           },
         }}
+      />,
+    );
+  }
+
+  if (user === null && inRecordingSession) {
+    return themed(
+      'signed-out-recording',
+      <div className="flex h-screen w-screen flex-col overflow-hidden bg-white text-gray-900 dark:bg-gray-950 dark:text-gray-100">
+        <SignedOutRecordingBar showingRecording={recordingWhileSignedOut} onSwitch={() => setRecordingWhileSignedOut((shown) => !shown)} />
+        <main className="flex min-h-0 flex-1 flex-col [&>section]:h-full [&>section]:w-full" data-current-view={recordingWhileSignedOut ? 'recording' : 'onboarding'}>
+          {recordingWhileSignedOut ? (
+            <ErrorBoundary>
+              <RecordingRouter
+                onStartRecording={() => undefined}
+                onBack={() => setCurrentView('dashboard')}
+                isStartingRecording={false}
+                onRecordingComplete={handleRecordingComplete}
+              />
+            </ErrorBoundary>
+          ) : (
+            <OnboardingScreen
+              onComplete={() => void handleOnboardingComplete()}
+              onStartMeeting={() => void handleOnboardingStartMeeting()}
+            />
+          )}
+        </main>
+      </div>,
+    );
+  }
+
+  if (settingsFailed && !settingsInitialized) {
+    return themed(
+      'settings-error',
+      <ErrorScreen
+        title={SETTINGS_UNAVAILABLE_TITLE}
+        message={`Sablequill could not load its settings: ${settingsLoadError ?? 'no answer'}`}
+        action={{ label: 'Retry', onAction: () => setSettingsFailed(false) }}
       />,
     );
   }

@@ -34,7 +34,26 @@ export interface BuildEnv {
   VITE_DEEPGRAM_HTTP_URL?: string;
   VITE_OPENAI_URL?: string;
   VITE_AUTH_MODE?: string;
+  VITE_DOCS_URL?: string;
+  VITE_ISSUES_URL?: string;
+  VITE_PRIVACY_URL?: string;
+  VITE_TERMS_URL?: string;
 }
+
+/** Pages of the product's web presence that the settings open in the OS browser. */
+export interface WebLinks {
+  documentation: string;
+  issues: string;
+  privacy: string;
+  terms: string;
+}
+
+export const DEFAULT_WEB_LINKS: Readonly<WebLinks> = Object.freeze({
+  documentation: 'https://sablequill.app/docs',
+  issues: 'https://github.com/sablequill/sablequill/issues',
+  privacy: 'https://sablequill.app/privacy',
+  terms: 'https://sablequill.app/terms',
+});
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -42,6 +61,28 @@ function nonEmpty(value: unknown): string | undefined {
 
 function authMode(value: unknown): AuthMode | undefined {
   return value === 'test' || value === 'clerk' ? value : undefined;
+}
+
+// The host hands these to the OS; only a web page may be handed over, so a
+// build value of another scheme (file:, a custom protocol) falls back to the default.
+function webPage(value: unknown): string | undefined {
+  const text = nonEmpty(value);
+  if (!text) return undefined;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function resolveWebLinks(env: BuildEnv): WebLinks {
+  return {
+    documentation: webPage(env.VITE_DOCS_URL) ?? DEFAULT_WEB_LINKS.documentation,
+    issues: webPage(env.VITE_ISSUES_URL) ?? DEFAULT_WEB_LINKS.issues,
+    privacy: webPage(env.VITE_PRIVACY_URL) ?? DEFAULT_WEB_LINKS.privacy,
+    terms: webPage(env.VITE_TERMS_URL) ?? DEFAULT_WEB_LINKS.terms,
+  };
 }
 
 export function resolveServiceConfig(env: BuildEnv, override: RuntimeConfigOverride | undefined): ServiceConfig {
@@ -64,4 +105,8 @@ function buildEnv(): BuildEnv {
 
 export function getServiceConfig(): ServiceConfig {
   return resolveServiceConfig(buildEnv(), globalThis.__SABLEQUILL_TEST_CONFIG__);
+}
+
+export function getWebLinks(): WebLinks {
+  return resolveWebLinks(buildEnv());
 }

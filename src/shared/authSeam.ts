@@ -13,6 +13,10 @@ export interface SeamSignUp {
   status: string | null;
   emailAddress: string | null;
   createdSessionId: string | null;
+  /** Fields the instance requires that the sign-up has not been given (the service's `missing_fields`). */
+  missingFields: string[];
+  /** Fields given but not yet verified (the service's `unverified_fields`). */
+  unverifiedFields: string[];
 }
 
 export interface SeamSession {

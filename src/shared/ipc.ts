@@ -132,6 +132,8 @@ export const REQUESTS = {
   'update.download': request<[], SuccessResult>(),
   'update.install': request<[], void>(),
   'update.getVersion': request<[], string>(),
+  /** True while a meeting is recorded or its save is unfinished: an install then waits. */
+  'update.holdInstall': request<[held: boolean], true>(),
 
   'auth.openSignIn': request<[], SuccessResult>(),
   'auth.openSignUp': request<[], SuccessResult>(),

@@ -239,6 +239,8 @@ export interface CalendarSettings {
   provider: CalendarProvider | null;
   autoDetect: boolean;
   lastSynced: string | null;
+  /** The connected account's address, as its provider gives it; set by the host alone. */
+  email?: string | null;
 }
 
 export interface CalendarEvent {

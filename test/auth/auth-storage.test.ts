@@ -1,11 +1,17 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend';
+import * as electron from '../../harness/electron-double';
+import { BACKEND_URL_ENV, liveBackend } from '../../src/main/auth/backend';
 import { DAY, SESSION, START, authFixture, quietConsole } from './support';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+type Fixture = Awaited<ReturnType<typeof authFixture>>;
+type AuthModule = Fixture['auth'];
+type Ctx = Fixture['ctx'];
 
 describe('sign-in pages and their state', () => {
   it('builds the page address on the base, replacing its path, with the callback and a fresh state', async () => {
@@ -28,14 +34,11 @@ describe('sign-in pages and their state', () => {
     const [first, second] = opened.map((url) => new URL(url).searchParams.get('state')!);
     expect(first).not.toBe(second);
     expect(auth.validateState(ctx, first)).toBe(false);
-    // the failed check used up the stored state as well
+    // a failed check leaves the pending state for the real callback
+    for (const given of [undefined, null, '', 42, 'nope', 'a'.repeat(32), second.toUpperCase()]) expect(auth.validateState(ctx, given)).toBe(false);
+    expect(auth.validateState(ctx, second)).toBe(true);
+    // the matching callback used it up
     expect(auth.validateState(ctx, second)).toBe(false);
-
-    await auth.openAuthPage(ctx, 'signIn', deps);
-    const third = new URL(opened[2]).searchParams.get('state')!;
-    expect(auth.validateState(ctx, third)).toBe(true);
-    expect(auth.validateState(ctx, third)).toBe(false);
-    for (const given of [undefined, null, '', 42, third.toUpperCase()]) expect(auth.validateState(ctx, given)).toBe(false);
   });
 
   it('answers the browser failure and keeps the issued state', async () => {
@@ -215,6 +218,37 @@ describe('the session record', () => {
     expect(auth.getSessionExpiry(ctx)).toMatchObject({ isExpired: true, daysRemaining: 0 });
   });
 
+  it('refuses an expiry past what a date can hold, so no check of the session can break on it', async () => {
+    const { auth, ctx } = await authFixture();
+    expect(auth.storeSessionData(ctx, { ...SESSION, expiresAt: 8640000000000001 })).toEqual({ success: false, error: 'Invalid session expiry' });
+    expect(auth.getSessionData(ctx)).toBeNull();
+    // a record stored so by an earlier build reads as expired everywhere
+    auth.storeSessionData(ctx, SESSION);
+    ctx.file.set('encrypted_session', ctx.secure.encrypt(JSON.stringify({ ...SESSION, expiresAt: 8640000000000001 })));
+    expect(auth.checkSession(ctx)).toBe(false);
+    expect(auth.getSessionExpiry(ctx)).toEqual({ expiresAt: '8640000000000001', isExpired: true, daysRemaining: 0 });
+  });
+
+  it.each([
+    ['storeToken', (auth: AuthModule, ctx: Ctx) => auth.storeToken(ctx, 'x'.repeat(20 * 1024 * 1024)), 'Token is too long'],
+    ['storeRefreshToken', (auth: AuthModule, ctx: Ctx) => auth.storeRefreshToken(ctx, 'x'.repeat(auth.MAX_TOKEN_LENGTH + 1)), 'Refresh token is too long'],
+    ['storeSession with a long token', (auth: AuthModule, ctx: Ctx) => auth.storeSessionData(ctx, { ...SESSION, token: 'x'.repeat(auth.MAX_TOKEN_LENGTH + 1) }), 'Token is too long'],
+    ['storeSession with a large record', (auth: AuthModule, ctx: Ctx) => auth.storeSessionData(ctx, { ...SESSION, firstName: 'x'.repeat(auth.MAX_RECORD_LENGTH) }), 'Session data is too large'],
+    ['storeUser with a large record', (auth: AuthModule, ctx: Ctx) => auth.storeUser(ctx, { id: 'u', email: 'a@b.c', name: 'x'.repeat(auth.MAX_RECORD_LENGTH) }), 'User data is too large'],
+  ])('refuses %s past its bound and writes nothing', async (_label, store, error) => {
+    const { auth, ctx } = await authFixture();
+    const entries = ['auth_token', 'refresh_token', 'user_data', 'encrypted_session', 'session_created_at', 'token_expires_at', 'last_email'] as const;
+    const read = () => entries.map((key) => ctx.file.get(key) ?? null);
+    const before = read();
+    expect(store(auth, ctx)).toEqual({ success: false, error });
+    expect(read()).toEqual(before);
+  });
+
+  it('takes a token at its bound', async () => {
+    const { auth, ctx } = await authFixture();
+    expect(auth.storeToken(ctx, 'x'.repeat(auth.MAX_TOKEN_LENGTH))).toEqual({ success: true });
+  });
+
   it('counts a record whose expiry cannot be read as expired', async () => {
     const { auth, ctx } = await authFixture();
     auth.storeSessionData(ctx, { ...SESSION, expiresAt: 'some day' });
@@ -345,6 +379,24 @@ describe('the backend calls', () => {
     expect(auth.getSessionInfo(ctx).hasSession).toBe(false);
     expect(ctx.file.get('csrf_state')).toBe('d'.repeat(32));
     expect(auth.getStoredEmail(ctx)).toBe(SESSION.email);
+  });
+
+  it("goes through Electron's net.fetch, which follows the system's proxy settings, not Node's own fetch", async () => {
+    backend = await startFakeBackend();
+    const { auth, ctx } = await authFixture();
+    auth.storeSessionData(ctx, { ...SESSION, token: 'test-session-token:user_1' });
+    vi.stubEnv(BACKEND_URL_ENV, backend.url);
+    const viaNet = vi.spyOn(electron.net, 'fetch');
+    const viaNode = vi.spyOn(globalThis, 'fetch');
+    electron.control.ready();
+    try {
+      expect(await auth.validateToken(ctx, liveBackend())).toEqual({ valid: true });
+      expect(viaNet).toHaveBeenCalledWith(`${backend.url}/api/auth/validate`, expect.objectContaining({ method: 'POST', redirect: 'error' }));
+      // The double's net.fetch reaches the loopback fake through Node; nothing else does.
+      expect(viaNode.mock.calls.length).toBe(viaNet.mock.calls.length);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('signs out locally when the backend cannot be reached', async () => {

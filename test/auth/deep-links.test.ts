@@ -83,14 +83,14 @@ describe('the sign-in callback', () => {
   });
 
   it('a refused callback does not shut out the real one that follows', async () => {
-    const { links, win, issueState, callbacks } = await deepLinks();
+    const { links, win, issueState, callbacks, auth, ctx } = await deepLinks();
     const state = issueState();
-    links.handleDeepLink(callback({ token: 'forged', state: 'e'.repeat(32) }), win as unknown as Electron.BrowserWindow);
-    // the forged link used up the issued state, so the sign-in page is opened again
-    const fresh = issueState();
-    links.handleDeepLink(callback({ token: 'real', state: fresh }), win as unknown as Electron.BrowserWindow);
-    expect(callbacks()).toEqual([{ token: 'real', state: fresh, error: null }]);
-    expect(state).not.toBe(fresh);
+    links.handleDeepLink(callback({ token: 'forged', state: 'a'.repeat(32) }), win as unknown as Electron.BrowserWindow);
+    // a guess from the page fails as well, and neither uses the pending state up
+    expect(auth.validateState(ctx, 'nope')).toBe(false);
+    vi.advanceTimersByTime(2500);
+    links.handleDeepLink(callback({ token: 'real', state }), win as unknown as Electron.BrowserWindow);
+    expect(callbacks()).toEqual([{ token: 'real', state, error: null }]);
   });
 
   it('logs a callback that finds no main window as lost; its state stays processed', async () => {
@@ -141,7 +141,10 @@ describe('links that arrive before start-up has a main window', () => {
     const registry = await import('../../src/main/window-registry');
     const win = new electron.BrowserWindow({ show: true });
     registry.setMainWindowRef(win as unknown as Electron.BrowserWindow);
-    const load = win.loadURL('about:blank');
+    const { loadPage } = await import('../../src/main/page-load');
+    const load = loadPage(win as unknown as Electron.BrowserWindow, 'about:blank');
+    // Right after loadURL the page may not count as loading yet; the hold goes by the load's end.
+    expect(win.webContents.isLoading()).toBe(false);
     links.setMainWindowGetter(registry.getMainWindow);
     expect(win.webContents.sent).toEqual([]);
     await load;
@@ -159,5 +162,28 @@ describe('links that arrive before start-up has a main window', () => {
     const second = issueState();
     links.receiveDeepLink(callback({ token: 'b', state: second }));
     expect(callbacks()).toHaveLength(2);
+  });
+});
+
+describe('the hold on links while the page loads', () => {
+  it('ends with a failed load of the main frame too, not with a failed frame inside it', async () => {
+    const { links, issueState, electron } = await deepLinks();
+    const registry = await import('../../src/main/window-registry');
+    const { whenPageSettled, loadPage } = await import('../../src/main/page-load');
+    const win = new electron.BrowserWindow({ show: true });
+    const callbacks = () => win.webContents.sent.filter(([channel]) => channel === 'authCallback');
+    registry.setMainWindowRef(win as unknown as Electron.BrowserWindow);
+    const load = loadPage(win as unknown as Electron.BrowserWindow, 'about:blank');
+    links.receiveDeepLink(callback({ token: 'kept', state: issueState() }));
+    links.setMainWindowGetter(registry.getMainWindow);
+    let ended = 0;
+    whenPageSettled(win.webContents as unknown as Electron.WebContents, () => (ended += 1));
+    win.webContents.emit('did-fail-load', {}, -3, 'ERR_ABORTED', 'https://frame.example/', false);
+    expect([ended, callbacks()]).toEqual([0, []]);
+    win.webContents.emit('did-fail-load', {}, -105, 'ERR_NAME_NOT_RESOLVED', 'about:blank', true);
+    expect(ended).toBe(1);
+    expect(callbacks()).toHaveLength(1);
+    await load;
+    expect(ended).toBe(1);
   });
 });

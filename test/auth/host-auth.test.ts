@@ -5,6 +5,7 @@ import { startFakeBackend, type FakeBackend } from '../../harness/fakes/backend'
 import { makeUserDataDir, startHost, type StartedHost } from '../../harness/host-runner';
 import { REQUESTS } from '../../src/shared/ipc';
 import { eventsNamed, settle } from '../host/support';
+import { pretendPlatform } from '../os/support';
 import { SESSION, TEST_KEY, authFixture, quietConsole } from './support';
 
 let backend: FakeBackend;
@@ -100,6 +101,49 @@ describe('the host entry and the stored session', () => {
     await vi.waitFor(() => expect(lines).toContain('[Auth] No valid session found on startup'));
   });
 
+  it('asks the OS secure storage for the stored session only once the app is ready', async () => {
+    quietConsole();
+    const { userDataDir } = await seeded({ ...SESSION, token: TOKEN, expiresAt: WEEK_AHEAD() });
+    const restore = pretendPlatform('linux');
+    const askedWhileReady: boolean[] = [];
+    try {
+      const host = await start({
+        userDataDir,
+        before: ({ app, safeStorage }) => {
+          for (const method of ['isEncryptionAvailable', 'encryptString', 'decryptString'] as const) {
+            const real = safeStorage[method].bind(safeStorage) as (...args: unknown[]) => unknown;
+            vi.spyOn(safeStorage, method).mockImplementation(((...args: unknown[]) => {
+              askedWhileReady.push(app.isReady());
+              return real(...args);
+            }) as never);
+          }
+        },
+      });
+      const win = await loadedPage(host);
+      expect(eventsNamed(win.webContents.sent, 'startupSessionStatus')).toMatchObject([[{ status: 'valid', session: { email: SESSION.email } }]]);
+    } finally {
+      restore();
+    }
+    expect(askedWhileReady.length).toBeGreaterThan(0);
+    expect(askedWhileReady.every(Boolean)).toBe(true);
+  });
+
+  it('refuses a use of the OS secure storage before the app is ready, rather than read a stored value as plain', async () => {
+    vi.resetModules();
+    const electron = await import('../../harness/electron-double');
+    electron.control.reset();
+    const { osSecureValues, NOT_READY_MESSAGE } = await import('../../src/main/auth/secure-values');
+    const restore = pretendPlatform('win32');
+    try {
+      expect(() => osSecureValues.isAvailable()).toThrow(NOT_READY_MESSAGE);
+      expect(() => osSecureValues.decrypt('djEwOmRvdWJsZTp4')).toThrow(NOT_READY_MESSAGE);
+      electron.control.ready();
+      expect(osSecureValues.decrypt(osSecureValues.encrypt('tok'))).toBe('tok');
+    } finally {
+      restore();
+    }
+  });
+
   it('clears token data older than 30 days in the background at start', async () => {
     const lines = quietConsole();
     const fixture = await authFixture();
@@ -170,19 +214,27 @@ describe('deep links reaching the host', () => {
   });
 
   it('a second start during the session check is kept until the window has loaded', async () => {
-    quietConsole();
     const { userDataDir, state } = await seeded({ ...SESSION, token: TOKEN, expiresAt: WEEK_AHEAD() });
+    const lines = quietConsole();
+    let windowsAtHandOver = -1;
     const host = await start({
       userDataDir,
-      before: ({ control }) => {
-        backend.setValidateMode({ kind: 'slow', delayMs: 50 });
-        void vi.waitFor(() => expect(backend.requestsTo('/api/auth/validate')).toHaveLength(1), { interval: 5 }).then(() => {
-          control.secondInstance(['Sablequill.exe', callback({ token: 'tok-wait', state })]);
+      before: ({ control, net }) => {
+        // The second start arrives while the validation request is on its way: no timing involved.
+        const send = net.fetch.bind(net);
+        vi.spyOn(net, 'fetch').mockImplementation(async (input, init) => {
+          if (String(input).endsWith('/api/auth/validate') && windowsAtHandOver === -1) {
+            windowsAtHandOver = control.windows().length;
+            control.secondInstance(['Sablequill.exe', callback({ token: 'tok-wait', state })]);
+          }
+          return send(input, init);
         });
       },
     });
     const win = await loadedPage(host);
     await settle();
+    expect(windowsAtHandOver).toBe(0);
+    expect(lines).toContain('[Protocol] Keeping deep link until the main window has loaded: sablequill://auth/callback');
     expect(eventsNamed(win.webContents.sent, 'authCallback')).toEqual([[{ token: 'tok-wait', state, error: null }]]);
   });
 

@@ -122,7 +122,9 @@ describe('the session status for the page', () => {
   it('is sent when the page has loaded, and again after every reload', async () => {
     const { electron, validator } = await validatorWith(null);
     const win = new electron.BrowserWindow({ show: false });
-    const load = win.loadURL('about:blank');
+    const { loadPage } = await import('../../src/main/page-load');
+    const load = loadPage(win as unknown as Electron.BrowserWindow, 'about:blank');
+    expect(win.webContents.isLoading()).toBe(false);
     validator.notifyRendererOfSessionStatus(win as unknown as Electron.BrowserWindow, { status: 'missing' });
     expect(win.webContents.sent).toEqual([]);
     await load;

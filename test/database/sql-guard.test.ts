@@ -205,6 +205,7 @@ describe('hostile statements change nothing', () => {
     return {
       schema: db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
       meetings: db.prepare('SELECT * FROM meetings ORDER BY id').all(),
+      segments: db.prepare('SELECT rowid, id, text FROM transcript_segments ORDER BY rowid').all(),
       migrations: db.prepare('SELECT * FROM _migrations ORDER BY id').all(),
       databases: db.prepare('SELECT name FROM pragma_database_list ORDER BY name').all(),
       sequence: db.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all(),
@@ -280,6 +281,13 @@ describe('hostile statements change nothing', () => {
     { name: 'a full-text command in a transaction step', error: FORBIDDEN, run: (d) => runTransaction(d, [{ type: 'execute', sql: "INSERT INTO transcript_fts(transcript_fts) VALUES('optimize')" }]) },
     { name: 'a delete from the full-text index', error: FORBIDDEN, run: (d) => runExecute(d, 'DELETE FROM transcript_fts') },
     { name: 'a write to the full-text settings', error: FORBIDDEN, run: (d) => runExecute(d, "INSERT INTO transcript_fts_config (k, v) VALUES ('pgsz', 64)") },
+    { name: "a move of the segments' rowid", error: FORBIDDEN, run: (d) => runExecute(d, "UPDATE transcript_segments SET rowid = rowid + 1000000 WHERE meeting_id='meeting-1'") },
+    { name: "a move of the segments' _rowid_", error: FORBIDDEN, run: (d) => runExecute(d, 'UPDATE transcript_segments SET _rowid_ = 7') },
+    { name: "a move of the segments' quoted oid", error: FORBIDDEN, run: (d) => runExecute(d, 'UPDATE main.transcript_segments SET "OID" = 7') },
+    { name: "a move of the segments' rowid in brackets", error: FORBIDDEN, run: (d) => runExecute(d, 'UPDATE [Transcript_Segments] SET [rowid] = 7') },
+    { name: 'a segment inserted over the rowid of another', error: FORBIDDEN, run: (d) => runExecute(d, `INSERT OR REPLACE INTO transcript_segments (rowid, id, meeting_id, text, start_time, end_time)
+      VALUES (1, 'other', 'meeting-1', 'nothing here', 0, 1)`) },
+    { name: "a move of the segments' rowid in a transaction step", error: FORBIDDEN, run: (d) => runTransaction(d, [{ type: 'execute', sql: 'UPDATE transcript_segments SET rowid = -rowid' }]) },
     { name: 'hostile step in a transaction', error: FORBIDDEN, run: (d) => runTransaction(d, [
       { type: 'execute', sql: "UPDATE meetings SET title = 'owned'" },
       { type: 'execute', sql: 'DELETE FROM meetings; DROP TABLE meetings' },

@@ -1,6 +1,11 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control } from '../../harness/electron-double';
-import { closeDatabase, getDatabase, initializeDatabase } from '../../src/main/database';
+import { closeDatabase, openHostDatabase } from '../../src/main/database';
+import { openConnection } from '../../src/main/database/connection';
+import {
+  closeDatabase as closeHostDatabase, getOpenDatabasePath, resetDatabaseHost, setQueryTimeLimit,
+} from '../../src/main/database/db-host';
 import type { DatabaseConnection } from '../../src/main/database/connection';
 import { runExecute, runQuery, runQueryOne, runTransaction } from '../../src/main/database/sql-requests';
 import { registerDatabaseHandlers } from '../../src/main/ipc/database';
@@ -19,6 +24,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDatabase();
+  resetDatabaseHost();
   removeTempDirs();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
@@ -178,6 +184,55 @@ describe('request functions', () => {
   });
 });
 
+describe('bounded answers and log', () => {
+  let db: DatabaseConnection;
+  let filePath: string;
+
+  beforeEach(() => {
+    ({ db, filePath } = openMigratedDatabase());
+  });
+
+  afterEach(() => db.close());
+
+  // Each row holds a million characters of text (a hex run of a blob of zeros).
+  const rowsOfMegabyte = (rows: number) =>
+    `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT ${rows}) SELECT x, hex(zeroblob(524288)) AS text FROM c`;
+  const TOO_LARGE = { success: false, error: 'Query result is too large (more than 64 MB of text). Ask for fewer rows or columns.' };
+
+  it.each([
+    ['db.query, many rows', () => runQuery(db, rowsOfMegabyte(70))],
+    ['db.queryOne, one huge value', () => runQueryOne(db, 'SELECT hex(zeroblob(35000000)) AS text')],
+    ['db.transaction, steps that add up', () => runTransaction(db, [{ type: 'query', sql: rowsOfMegabyte(40) }, { type: 'query', sql: rowsOfMegabyte(40) }])],
+  ])('refuses an answer past 64 MB of text: %s', (_label, run) => {
+    expect(run()).toEqual(TOO_LARGE);
+  });
+
+  it('answers a large result under the bound', () => {
+    const answer = runQuery(db, rowsOfMegabyte(30));
+    expect(answer.success).toBe(true);
+    expect(answer.data).toHaveLength(30);
+  });
+
+  it('opens the file with a bound on the log, and cuts the log back when a large save ends', () => {
+    expect(db.pragma('journal_size_limit', { simple: true })).toBe(32 * 1024 * 1024);
+    insertMeeting(db, { id: 'm1' });
+    const steps = Array.from({ length: 40 }, (_, i) => ({
+      type: 'execute',
+      sql: `INSERT INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, 'm1', ?, ?, ?)`,
+      params: [`s${i}`, 'word '.repeat(200_000), i, i + 1],
+    }));
+    expect(runTransaction(db, steps)).toMatchObject({ success: true });
+    expect(fs.statSync(`${filePath}-wal`).size).toBe(0);
+    expect(count(db, 'transcript_segments')).toBe(40);
+  });
+
+  it('leaves the log alone after a small save', () => {
+    insertMeeting(db, { id: 'm1' });
+    expect(runExecute(db, "UPDATE meetings SET title = 'Renamed' WHERE id = 'm1'")).toMatchObject({ success: true, changes: 1 });
+    expect(fs.statSync(`${filePath}-wal`).size).toBeGreaterThan(0);
+  });
+});
+
 describe('db request handlers', () => {
   async function page() {
     resetHost();
@@ -185,9 +240,25 @@ describe('db request handlers', () => {
     return openTrustedPage();
   }
 
+  /** The host's database, opened as at start-up: in the database process. */
+  async function openHost() {
+    control.ready();
+    await openHostDatabase();
+  }
+
+  /** A connection of the test's own to the host's file, to look at it beside the database process. */
+  function lookAt<T>(read: (db: DatabaseConnection) => T): T {
+    const db = openConnection(getOpenDatabasePath() as string);
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
   it('answer reads, writes, transactions and maintenance through the bridge', async () => {
     const contents = await page();
-    initializeDatabase();
+    await openHost();
     const invoke = (kind: string, ...args: unknown[]) => control.invoke(contents, kind, ...args);
 
     expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'One', NOW, NOW])).toEqual({ success: true, changes: 1, lastInsertRowid: 1 });
@@ -197,7 +268,7 @@ describe('db request handlers', () => {
       { type: 'execute', sql: INSERT_ITEM, params: ['a1', 'm1', NOW, null] },
       { type: 'execute', sql: INSERT_ITEM, params: ['a1', 'm1', NOW, null] },
     ])).toEqual({ success: false, error: 'UNIQUE constraint failed: action_items.id' });
-    expect(count(getDatabase(), 'action_items')).toBe(0);
+    expect(lookAt((db) => count(db, 'action_items'))).toBe(0);
 
     const stats = (await invoke('db.stats')) as { success: boolean; data: { filePath: string; pageSize: number } };
     expect(stats.success).toBe(true);
@@ -220,7 +291,7 @@ describe('db request handlers', () => {
     ['db.transaction', [[{ type: 'query' }, 42]]],
   ])('answer %s with malformed arguments %j instead of rejecting', async (kind, args) => {
     const contents = await page();
-    initializeDatabase();
+    await openHost();
     const result = (await control.invoke(contents, kind, ...args)) as { success: boolean; error?: string };
     expect(result.success).toBe(false);
     expect(result.error).toEqual(expect.any(String));
@@ -243,5 +314,74 @@ describe('db request handlers', () => {
       expect(console.error).toHaveBeenCalledWith(`[Database IPC] ${kind} failed:`, NOT_INITIALIZED);
     }
     await expect(control.invoke(contents, 'db.path')).resolves.toEqual({ success: true, data: null });
+  });
+});
+
+describe('a runaway statement', () => {
+  const RUNAWAY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c';
+
+  async function host() {
+    resetHost();
+    registerDatabaseHandlers();
+    const contents = await openTrustedPage();
+    control.ready();
+    await openHostDatabase();
+    return (kind: string, ...args: unknown[]) => control.invoke(contents, kind, ...args);
+  }
+
+  it('leaves the host answering while it runs, ends at its limit with "Query timed out", and the next request runs on the same file', async () => {
+    // A short limit stands in for the ten seconds; the order of the answers is what counts.
+    setQueryTimeLimit(1_000);
+    const invoke = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true, changes: 1 });
+
+    const answered: string[] = [];
+    const runaway = invoke('db.query', RUNAWAY).then((answer) => {
+      answered.push('runaway');
+      return answer;
+    });
+    // Waits behind the runaway on the one connection, then runs on the new process.
+    const queued = invoke('db.query', 'SELECT title FROM meetings').then((answer) => {
+      answered.push('queued');
+      return answer;
+    });
+    // Answered by the host itself while the statement still runs.
+    expect(await invoke('db.path')).toEqual({ success: true, data: getOpenDatabasePath() });
+    answered.push('db.path');
+
+    expect(await runaway).toEqual({ success: false, error: 'Query timed out' });
+    expect(await queued).toEqual({ success: true, data: [{ title: 'Kept' }] });
+    expect(answered).toEqual(['db.path', 'runaway', 'queued']);
+    expect(console.error).toHaveBeenCalledWith('[Database IPC] db.query failed:', 'Query timed out');
+    expect(await invoke('db.execute', "UPDATE meetings SET title = 'Renamed'")).toMatchObject({ success: true, changes: 1 });
+  });
+
+  it('keeps the ten-second limit unless told otherwise', async () => {
+    const { QUERY_TIME_LIMIT_MS } = await import('../../src/main/database/db-host');
+    expect(QUERY_TIME_LIMIT_MS).toBe(10_000);
+  });
+
+  it("outlives the terminal's interrupt, which the host answers with its shut-down, and still closes the file", async () => {
+    const invoke = await host();
+    const filePath = getOpenDatabasePath() as string;
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'One', NOW, NOW])).toMatchObject({ success: true });
+    const { getDatabaseProcessId } = await import('../../src/main/database/db-host');
+    process.kill(getDatabaseProcessId() as number, 'SIGINT');
+    expect(await invoke('db.queryOne', 'SELECT title FROM meetings')).toEqual({ success: true, data: { title: 'One' } });
+    await closeHostDatabase();
+    expect(fs.existsSync(`${filePath}-wal`)).toBe(false);
+  });
+
+  it('closes with a checkpoint, leaving no log beside the file', async () => {
+    const invoke = await host();
+    const filePath = getOpenDatabasePath() as string;
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'One', NOW, NOW])).toMatchObject({ success: true });
+    expect(fs.existsSync(`${filePath}-wal`)).toBe(true);
+    await closeHostDatabase();
+    expect(fs.existsSync(`${filePath}-wal`)).toBe(false);
+    const db = openConnection(filePath);
+    expect(count(db, 'meetings')).toBe(1);
+    db.close();
+    expect(await invoke('db.query', 'SELECT 1')).toEqual({ success: false, error: NOT_INITIALIZED });
   });
 });

@@ -20,6 +20,7 @@ const SCREENSHOTS = process.env.SABLEQUILL_SCREENSHOTS;
 
 describe('sign-in screens in the browser shell', () => {
   let shell: Shell;
+  let clockPaused = false;
   const lines: string[] = [];
   const page = () => shell.page;
   const region = (name: string) => page().getByRole('region', { name, exact: true });
@@ -30,7 +31,10 @@ describe('sign-in screens in the browser shell', () => {
 
   /** Checked once the entrance animations have run, so that colours are checked as the user sees them. */
   async function expectAccessible(label: string) {
-    await page().waitForTimeout(1200);
+    await page().clock.runFor(1200);
+    // axe-core runs on the page's timers: a stopped clock flows while it checks.
+    const wasPaused = clockPaused;
+    if (wasPaused) await resumeClock();
     const results = await new AxeBuilder({ page: page() }).analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${label}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
@@ -41,6 +45,7 @@ describe('sign-in screens in the browser shell', () => {
       }
       await page().evaluate(() => document.documentElement.classList.remove('dark'));
     }
+    if (wasPaused) await pauseClock();
   }
 
   /** The host opens the hosted sign-in page in the OS browser; the double stands in for the OS. */
@@ -59,6 +64,25 @@ describe('sign-in screens in the browser shell', () => {
     await region('Session expired').waitFor();
   }
 
+  /**
+   * Stops the page's clock (a minute on from where it stands, so that the stop
+   * is ahead of it however long this call takes): from here on the page's
+   * timers run only as the test moves the clock. A screen that leads on by
+   * itself after a moment (a success screen, a confirmation, a countdown) stays
+   * until the test has seen it, however slowly the machine answers.
+   */
+  async function pauseClock() {
+    const at = await page().evaluate(() => Date.now());
+    await page().clock.pauseAt(at + MINUTE);
+    clockPaused = true;
+  }
+
+  /** The page's clock flows with real time again. */
+  async function resumeClock() {
+    await page().clock.resume();
+    clockPaused = false;
+  }
+
   async function typeCode(code: string) {
     await page().getByLabel('Verification code digit 1').focus();
     await page().keyboard.type(code);
@@ -67,6 +91,8 @@ describe('sign-in screens in the browser shell', () => {
   beforeAll(async () => {
     shell = await startShell({ headless: true, signInUsers: [RETURNING], log: (line) => lines.push(line) });
     await region('Onboarding').waitFor();
+    // The page's timers on a clock the test can move and stop; it flows with real time unless stopped.
+    await page().clock.install();
   });
   afterAll(async () => {
     await shell?.close();
@@ -99,6 +125,7 @@ describe('sign-in screens in the browser shell', () => {
     await button('Sign in instead').waitFor();
     await expectAccessible('create-account');
 
+    await pauseClock();
     await textbox('Email').fill('nia@example.test');
     await button('Create Account').click();
     await region('Email verification').waitFor();
@@ -107,7 +134,9 @@ describe('sign-in screens in the browser shell', () => {
     await expectAccessible('verify-code');
     await typeCode(code);
     await page().getByRole('heading', { name: 'Welcome, Nia!' }).waitFor();
+    await page().clock.runFor(2000);
     await region('Dashboard').waitFor();
+    await resumeClock();
 
     const newUser = shell.fakes.signIn!.userByEmail('nia@example.test')!;
     const session = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.session.getState());
@@ -133,6 +162,7 @@ describe('sign-in screens in the browser shell', () => {
     await button('Send Code').click();
     await page().getByText('Session issue detected. Please try again.').waitFor();
 
+    await pauseClock();
     await button('Send Code').click();
     await region('Sign-in email verification').waitFor();
     expect(await page().getByText('Code expires in 15:00').isVisible()).toBe(true);
@@ -142,8 +172,6 @@ describe('sign-in screens in the browser shell', () => {
     await page().getByText('Invalid code. Please try again.').waitFor();
     expect(await page().getByLabel('Verification code digit 1').inputValue()).toBe('');
 
-    // From here on the page's timers run on a clock the test moves.
-    await page().clock.install();
     await page().getByRole('button', { name: 'Resend verification code' }).click();
     await page().getByText('Verification code sent! Check your email.').waitFor();
     await page().getByText('Resend (available in 60s)').waitFor();
@@ -169,6 +197,7 @@ describe('sign-in screens in the browser shell', () => {
     await page().clock.runFor(1500);
     await region('Dashboard').waitFor();
     expect(await navState()).toBe('AUTHENTICATED');
+    await resumeClock();
   });
 
   it('a code past its lifetime at the service shows the expired banner', async () => {

@@ -15,6 +15,9 @@ export async function shellWithSession(userDataDir: string, session: SessionReco
   if (session) {
     const { control } = await import('../../harness/electron-double');
     control.reset({ userDataDir });
+    // The host writes the session once the app is ready: on Windows and Linux the
+    // OS secure storage is not available before. The shell starts a fresh double.
+    control.ready();
     const { openAuthFile } = await import('../../src/main/auth/auth-file');
     const { osSecureValues } = await import('../../src/main/auth/secure-values');
     const { storeSessionData } = await import('../../src/main/auth/auth-storage');

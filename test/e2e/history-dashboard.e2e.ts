@@ -202,6 +202,19 @@ describe('the dashboard and the history in the browser shell (America/New_York)'
     expect(await search().inputValue()).toBe('');
   });
 
+  it('finds spoken words through the transcript index, marks them, and names where they were found', async () => {
+    await search().fill('point 3');
+    // Meetings with four speakers hold "Point 3 of the meeting."; no title has the words.
+    const spoken = library.filter((m) => m.status === 'completed' && m.speakers >= 4).length;
+    await expect.poll(() => history().getByTestId('search-result-line').innerText()).toBe(`Found ${spoken} meetings matching "point 3"`);
+    const first = cards().first();
+    expect(await first.getByTestId('search-match').innerText()).toBe('Transcript: Point 3 of the meeting.');
+    expect(await first.getByTestId('search-match').locator('mark').allInnerTexts()).toEqual(['Point', '3']);
+    if (process.env.SABLEQUILL_SCREENSHOTS) await page().screenshot({ path: `${process.env.SABLEQUILL_SCREENSHOTS}/history-transcript-search.png` });
+    expect(await seriousViolations(shell)).toEqual([]);
+    await search().fill('');
+  });
+
   it('filters, sorts, and keeps the groups in day order across the autumn change', async () => {
     await history().getByRole('button', { name: /^Filters/ }).click();
     await history().getByRole('group', { name: 'Participants' }).getByRole('button', { name: '3+' }).click();

@@ -111,6 +111,39 @@ describe('file requests from a hostile page', () => {
     expect(await call('selectAudio')).toEqual({ error: expect.stringContaining('Invalid file path') });
   });
 
+  it('answers one refusal for audio files the user never picked, whether they exist or not', async () => {
+    const existing = path.join(home, 'tone.wav');
+    const missing = path.join(home, 'nowhere.wav');
+    for (const candidate of [existing, missing, '/some/where.wav']) {
+      expect(await call('validateAudio', candidate)).toEqual({ value: { valid: false, error: 'Invalid file path' } });
+      expect(await call('readAudioFile', candidate)).toEqual({ error: expect.stringContaining('Invalid file path') });
+    }
+  });
+
+  it.each([
+    ['a script', { fileName: 'Meeting notes.sh', content: '#!/bin/sh\necho hi', extensions: ['sh'], fileTypeDescription: 'Meeting Notes' }],
+    ['a program', { fileName: 'notes.exe', content: 'MZ', extensions: ['exe'], fileTypeDescription: 'Meeting Notes' }],
+    ['a file without extension', { fileName: 'notes', content: 'x', fileTypeDescription: 'Meeting Notes' }],
+  ])('refuses to save %s as an export, so there is nothing to open', async (_label, options) => {
+    expect(await call('saveExport', options)).toEqual({
+      value: { success: false, error: 'Unsupported export format. Exports are saved as .md, .html, .txt, .json files.' },
+    });
+    expect(shell.control.dialog.calls.filter((c) => c.method === 'showSaveDialog')).toEqual([]);
+    const script = path.join(exportDir, 'Meeting notes.sh');
+    fs.writeFileSync(script, '#!/bin/sh');
+    expect(await call('open', script)).toEqual({ value: { success: false, error: 'Invalid file path' } });
+    expect(shell.control.shell.openedPaths).toEqual([]);
+    fs.rmSync(script);
+  });
+
+  it('never writes over a file the user keeps in the export folder: the write goes beside it', async () => {
+    const kept = path.join(exportDir, 'kept notes.md');
+    fs.writeFileSync(kept, 'the user\'s own');
+    expect(await call('write', kept, 'from the page')).toEqual({ value: { success: true, filePath: path.join(exportDir, 'kept notes (2).md') } });
+    expect(fs.readFileSync(kept, 'utf8')).toBe('the user\'s own');
+    expect(fs.readFileSync(path.join(exportDir, 'kept notes (2).md'), 'utf8')).toBe('from the page');
+  });
+
   const exportTargets: Array<[string, () => string]> = [
     ['a link to a refused file', () => path.join(exportDir, 'blocked.md')],
     ['a link to a file outside the export folder', () => path.join(exportDir, 'outside.md')],
@@ -140,6 +173,8 @@ describe('file requests from a hostile page', () => {
   describe('what a user does still works', () => {
     it('measures, validates and reads an audio file in the home folder', async () => {
       const tone = path.join(home, 'tone.wav');
+      shell.control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [tone] });
+      expect(await call('selectAudio')).toEqual({ value: expect.objectContaining({ path: tone, duration: 3 }) });
       expect(await call('getAudioDuration', tone)).toEqual({ value: 3 });
       expect(await call('validateAudio', tone)).toEqual({ value: { valid: true } });
       const read = (await call('readAudioFile', tone)) as { value: { type: string; data: string } };

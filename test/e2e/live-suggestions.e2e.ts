@@ -3,9 +3,11 @@
 // the recording screen) looks every 5 s, and the language-model
 // fake answers. One request once the transcript is long enough, the next only
 // 30 s later, and answers the model got wrong leave the recording running.
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { osControl } from '../../harness/electron-double';
-import type { FakeOpenAI } from '../../harness/fakes/openai';
+import { SERVICE_ERRORS, type FakeOpenAI } from '../../harness/fakes/openai';
+import { QUOTA_EXCEEDED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { SUGGESTION_PROMPT } from '../../src/renderer/intelligence/prompts';
 
@@ -65,7 +67,7 @@ describe('live suggestions during a recording', () => {
     await openai.waitForRequests(1);
     const first = openai.requests[0];
     const segmentsAtFirst = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments);
-    expect(first.json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_tokens: 200, response_format: { type: 'json_object' } });
+    expect(first.json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
     expect(first.json!.messages[0]).toEqual({ role: 'system', content: SUGGESTION_PROMPT });
     const firstMessage = first.json!.messages[1].content as string;
     const prefix = 'Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n';
@@ -104,6 +106,39 @@ describe('live suggestions during a recording', () => {
     });
     expect(after).toEqual({ suggestions: 1, isRecording: true, error: null, phase: 'active' });
     expect(openai.requests).toHaveLength(2);
+
+    await page().evaluate(async () => {
+      const win = window as unknown as PageWindow;
+      await win.__sablequillTestEngine.recorder.stopRecording();
+      win.__sablequillTestStores.recording.getState().stopRecording();
+    });
+  }, 120000);
+
+  it('a spent quota shows in the panel as an error, and no more suggestions are asked for', async () => {
+    openai.reset();
+    openai.setAnswer('text', SERVICE_ERRORS.quota);
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('pre-recording');
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('recording');
+
+    await openai.waitForRequests(1);
+    const panel = page().getByRole('complementary', { name: 'AI Insights' });
+    await expect.poll(() => panel.getByRole('alert').textContent(), { timeout: 10000 }).toBe(QUOTA_EXCEEDED_MESSAGE);
+    await page().screenshot({ path: '/tmp/sablequill-ai-quota.png' });
+    for (const dark of [false, true]) {
+      await page().evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
+      await page().waitForTimeout(400);
+      const results = await new AxeBuilder({ page: page() }).include('aside[aria-label="AI Insights"]').analyze();
+      expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    }
+    await page().evaluate(() => document.documentElement.classList.remove('dark'));
+
+    // Several 5 s looks later, with the transcript still growing, nothing more was sent.
+    await new Promise((resolve) => setTimeout(resolve, 12000));
+    expect(openai.requests.filter((request) => request.json?.response_format)).toHaveLength(1);
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.isRecording)).toBe(true);
 
     await page().evaluate(async () => {
       const win = window as unknown as PageWindow;

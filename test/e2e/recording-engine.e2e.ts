@@ -135,7 +135,8 @@ describe('the recording engine in the browser shell', () => {
       [0, 0],
       [1, 1],
     ]);
-    expect(speakerState.detectionStatus).toBe('detecting');
+    // No meeting window is open here: detection says it is unavailable rather than detecting for ever.
+    expect(speakerState.detectionStatus).toBe('failed');
     const interims = await page().evaluate(() => (window as unknown as PageWindow).__interims);
     expect(interims).toContain('Good morning');
 

@@ -139,6 +139,15 @@ describe('the recording screens in the browser shell', () => {
     await page().getByRole('button', { name: 'Open speakers panel' }).click();
     expect(await axeBoth()).toEqual([]);
 
+    // Space on a control is that control's press, never a pause: here it closes the AI panel.
+    await page().getByRole('button', { name: 'Open AI panel' }).click();
+    await page().getByRole('complementary', { name: 'AI Insights' }).getByRole('button', { name: 'Close AI panel' }).focus();
+    await page().keyboard.press('Space');
+    await page().getByRole('button', { name: 'Open AI panel' }).waitFor();
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().recordingPhase)).toBe('active');
+    expect(await page().getByTestId('paused-overlay').count()).toBe(0);
+    // With the focus on no control it pauses and resumes.
+    await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page().keyboard.press('Space');
     await page().getByRole('dialog', { name: 'Recording Paused' }).waitFor();
     expect(await axeBoth()).toEqual([]);
@@ -204,18 +213,106 @@ describe('the recording screens in the browser shell', () => {
     expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: kept }]);
   });
 
-  it('a session that lapses mid-meeting keeps the recording, which is saved under the user who started it', async () => {
+  it('a session that lapses mid-meeting keeps the recording and its live transcript, which is saved whole under the user who started it', async () => {
+    const segmentCount = () => page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length);
+    const grows = async () => {
+      const before = await segmentCount();
+      await expect.poll(segmentCount, { timeout: 30000, interval: 250 }).toBeGreaterThan(before);
+    };
     await startFromScreen();
     await waitForRows(2);
     const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
     await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signOut());
     await page().getByRole('region', { name: 'Onboarding' }).waitFor();
-    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length)).toBeGreaterThan(0);
+    const bar = page().getByRole('region', { name: 'Recording in progress' });
+    await bar.waitFor();
+    expect(await axeBoth()).toEqual([]);
+    await page().screenshot({ path: '/tmp/sablequill-signed-out-onboarding.png' });
+    await grows();
+
+    // While signed out the recording can be reached, and goes on there.
+    await bar.getByRole('button', { name: 'Back to Recording' }).click();
+    await page().getByTestId('recording-screen').waitFor();
+    await page().getByText('You are signed out. The recording goes on and is saved to the account that started it.').waitFor();
+    expect(await axeBoth()).toEqual([]);
+    await page().screenshot({ path: '/tmp/sablequill-signed-out-recording.png' });
+    await grows();
+
     await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signIn({ id: 'user_other', email: 'other@example.test', firstName: 'Otto' }));
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15000 });
     await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    await grows();
     await page().getByRole('button', { name: 'Stop recording' }).click();
     await expect.poll(currentView, { timeout: 15000 }).toBe('notes');
-    expect(await query('SELECT user_id FROM meetings WHERE id = ?', [meetingId])).toEqual([{ user_id: 'user_owner' }]);
+    const kept = await segmentCount();
+    expect(await query('SELECT user_id, status FROM meetings WHERE id = ?', [meetingId])).toEqual([{ user_id: 'user_owner', status: 'completed' }]);
+    expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: kept }]);
+  });
+
+  it('a recording can be stopped and saved while nobody is signed in', async () => {
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signIn({ id: 'user_owner', email: 'owner@example.test', firstName: 'Olive' }));
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15000 });
+    await startFromScreen();
+    await waitForRows(1);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signOut());
+    await page().getByRole('button', { name: 'Back to Recording' }).click();
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    await page().getByRole('region', { name: 'Onboarding' }).waitFor({ timeout: 15000 });
+    expect(await page().getByRole('region', { name: 'Recording in progress' }).count()).toBe(0);
+    expect(await query('SELECT user_id, status FROM meetings WHERE id = ?', [meetingId])).toEqual([{ user_id: 'user_owner', status: 'completed' }]);
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signIn({ id: 'user_owner', email: 'owner@example.test', firstName: 'Olive' }));
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15000 });
+  });
+
+  it('the stop key reaches the app as its global shortcut, never the page, and stops and saves from another view', async () => {
+    await startFromScreen();
+    await waitForRows(1);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    await page().evaluate(() => {
+      const w = window as unknown as { __stopKeysSeen: number };
+      w.__stopKeysSeen = 0;
+      window.addEventListener('keydown', (event) => {
+        if (event.ctrlKey && event.shiftKey && event.code === 'KeyR') w.__stopKeysSeen += 1;
+      });
+    });
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
+    await page().keyboard.press('Control+Shift+R');
+    await expect.poll(currentView, { timeout: 20000 }).toBe('notes');
+    expect(await page().evaluate(() => (window as unknown as { __stopKeysSeen: number }).__stopKeysSeen)).toBe(0);
+    expect(await query('SELECT status FROM meetings WHERE id = ?', [meetingId])).toEqual([{ status: 'completed' }]);
+  });
+
+  it('a language model that never answers: "Save without summary" ends on the saved, completed meeting', async () => {
+    await startFromScreen();
+    await waitForRows(1);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    shell.fakes.openai!.hold();
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    const dialog = page().getByRole('dialog', { name: 'Generating Summary' });
+    await dialog.waitFor({ timeout: 10000 });
+    expect(await axeBoth()).toEqual([]);
+    await page().screenshot({ path: '/tmp/sablequill-generating-summary.png' });
+    await dialog.getByRole('button', { name: 'Save without summary' }).click();
+    await expect.poll(currentView, { timeout: 15000 }).toBe('notes');
+    expect(await query('SELECT status, summary FROM meetings WHERE id = ?', [meetingId])).toEqual([{ status: 'completed', summary: null }]);
+    shell.fakes.openai!.release();
+  });
+
+  it('with no meeting window the header says detection is unavailable and why, and keeps looking', async () => {
+    osControl.setWindows([]);
+    try {
+      await startFromScreen();
+      const status = page().getByRole('status').filter({ hasText: 'Detection unavailable' });
+      await status.waitFor({ timeout: 20000 });
+      expect(await status.textContent()).toBe('Detection unavailable: No meeting window found to capture');
+      await waitForRows(1);
+      expect(await page().getByText('Detecting speakers...').count()).toBe(0);
+      expect(await axeBoth()).toEqual([]);
+      await page().screenshot({ path: '/tmp/sablequill-detection-unavailable.png' });
+    } finally {
+      osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+    }
   });
 
   it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {

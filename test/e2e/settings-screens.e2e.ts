@@ -1,6 +1,8 @@
 // The settings screen in the real page against the real host: every tab shows
 // the host's settings and writes its changes through the bridge, with axe on
 // each tab. Chromium's fake microphone plays the bundled speech sample.
+import fs from 'node:fs';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
@@ -127,7 +129,8 @@ describe('the settings screen in the browser shell', () => {
     await region('Account').waitFor();
     expect(await page().getByTestId('account-name').textContent()).toBe('Sam Settings');
     expect(await page().getByTestId('account-email').textContent()).toBe('sam@example.test');
-    expect(await page().getByText('Sablequill v1.0.0').isVisible()).toBe(true);
+    const { version } = JSON.parse(fs.readFileSync(path.join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+    await page().getByText(`Sablequill v${version}`, { exact: true }).waitFor();
     await expectAccessible('account');
     for (const label of ['Calendar', 'General', 'Audio', 'Recording', 'Speaker Detection', 'Storage', 'Keyboard Shortcuts', 'About', 'Account']) {
       await openSection(label);
@@ -329,15 +332,21 @@ describe('the settings screen in the browser shell', () => {
     await expectAccessible('storage');
   });
 
-  it('shortcuts: recorded from real key events by keyboard alone, reset one and all', async () => {
+  it('shortcuts: recorded from real key events by keyboard alone, registered by the host, system keys refused, reset one and all', async () => {
+    const hostShortcuts = () =>
+      w().evaluate(async () => {
+        const all = await (window as unknown as { api: { shortcuts: { getAll(): Promise<Record<string, { accelerator: string }>> } } }).api.shortcuts.getAll();
+        return Object.fromEntries(Object.entries(all).map(([action, config]) => [action, config.accelerator]));
+      });
     await openSection('Keyboard Shortcuts');
     const first = page().getByRole('button', { name: /^Toggle Recording: ⌘ \+ ⇧ \+ R/ });
     await first.focus();
     await page().keyboard.press('Enter');
     await page().getByText('Press keys...').waitFor();
-    // A key alone is shown but not saved; Tab is recorded, not used to move on.
+    // A key alone is shown but not saved, and the recorder says why; Tab is recorded, not used to move on.
     await page().keyboard.press('a');
     await page().getByText('A', { exact: true }).waitFor();
+    await page().getByRole('alert').filter({ hasText: 'Must include at least one modifier key' }).waitFor();
     await page().keyboard.press('Tab');
     await page().getByText('Tab', { exact: true }).waitFor();
     await expectAccessible('shortcuts-recording');
@@ -346,40 +355,52 @@ describe('the settings screen in the browser shell', () => {
     await first.waitFor();
     expect(await page().evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(/^Toggle Recording/);
 
+    // A system key is refused in the recorder and never reaches the host.
     await page().keyboard.press('Space');
     await page().getByText('Press keys...').waitFor();
+    await page().keyboard.press('Control+V');
+    await page().getByRole('alert').filter({ hasText: 'CommandOrControl+V is kept for paste' }).waitFor();
+    expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+V');
     await page().keyboard.down('Control');
     await page().keyboard.down('Alt');
     await page().keyboard.press('K');
     await page().keyboard.up('Alt');
     await page().keyboard.up('Control');
-    await expect
-      .poll(() => hostSetting('shortcuts'))
-      .toMatchObject({ toggleRecording: 'CommandOrControl+Alt+K', pauseResume: 'CommandOrControl+Shift+P' });
+    await expect.poll(hostShortcuts).toMatchObject({ 'toggle-recording': 'CommandOrControl+Alt+K', 'pause-resume': 'CommandOrControl+Shift+P' });
     await page().getByRole('button', { name: /^Toggle Recording: ⌘ \+ ⌥ \+ K/ }).waitFor();
+    // the one the host registers, in place of the old one
+    expect(osControl.registeredAccelerators()).toContain('CommandOrControl+Alt+K');
+    expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+Shift+R');
+    await expectAccessible('shortcuts-refused');
 
     await page().getByRole('button', { name: /^Pause\/Resume/ }).click();
-    await page().keyboard.press('Shift+F5');
-    await expect.poll(() => hostSetting('shortcuts')).toMatchObject({ pauseResume: 'Shift+F5' });
+    await page().keyboard.press('Alt+F5');
+    await expect.poll(hostShortcuts).toMatchObject({ 'pause-resume': 'Alt+F5' });
 
     await button('Reset Toggle Recording to default').click();
-    await expect.poll(() => hostSetting('shortcuts')).toMatchObject({ toggleRecording: 'CommandOrControl+Shift+R', pauseResume: 'Shift+F5' });
+    await expect.poll(hostShortcuts).toMatchObject({ 'toggle-recording': 'CommandOrControl+Shift+R', 'pause-resume': 'Alt+F5' });
     await button('Reset All').click();
-    await expect.poll(() => hostSetting('shortcuts')).toMatchObject({ pauseResume: 'CommandOrControl+Shift+P' });
+    await expect.poll(hostShortcuts).toMatchObject({ 'pause-resume': 'CommandOrControl+Shift+P' });
     await page().getByRole('button', { name: /^Pause\/Resume: ⌘ \+ ⇧ \+ P/ }).waitFor();
+    expect(osControl.registeredAccelerators()).toEqual(expect.arrayContaining(['CommandOrControl+Shift+R', 'CommandOrControl+Shift+P']));
     await expectAccessible('shortcuts');
   });
 
-  it('calendar: a connection the host refuses is never shown as connected; the failure is shown', async () => {
+  it('calendar: a sign-in the person declines is never shown as connected; the failure is shown', async () => {
     await openSection('Calendar');
     await expectAccessible('calendar');
     await button('Outlook Calendar').click();
-    await page().getByRole('alert').filter({ hasText: 'Invalid settings key: calendarSettings' }).waitFor();
+    await expect.poll(() => shell.systemBrowser.pages().length, { timeout: 15000 }).toBeGreaterThan(0);
+    const consent = shell.systemBrowser.pages()[0];
+    await consent.getByRole('button', { name: 'Cancel' }).click();
+    await page().getByRole('alert').filter({ hasText: 'Calendar access was not granted' }).waitFor({ timeout: 15000 });
+    await consent.close();
     expect(await page().getByText('Connected', { exact: true }).count()).toBe(0);
     expect(await page().getByText(/^Last synced/).count()).toBe(0);
     expect(await toggle('Auto-detect meeting names').isDisabled()).toBe(true);
     await page().getByText('Connect a calendar to enable this feature').waitFor();
     expect(await button('Google Calendar').isEnabled()).toBe(true);
+    await expectAccessible('calendar-refused');
   });
 
   it('about: an update is checked and downloaded from the fake feed; links open in the browser', async () => {
@@ -388,7 +409,10 @@ describe('the settings screen in the browser shell', () => {
     shell.control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     shell.control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     await openSection('About');
-    expect(await page().getByText('Version 1.0.0 (Build 2024.12.05)').isVisible()).toBe(true);
+    // The packaged application's own version, not a fixed text.
+    const { version } = JSON.parse(fs.readFileSync(path.join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+    await page().getByText(`Version ${version}`, { exact: true }).waitFor();
+    expect(await page().getByText('Version 1.0.0 (Build 2024.12.05)').count()).toBe(0);
     expect(await button('Download Update').count()).toBe(0);
     await button('Check for Updates').click();
     await page().getByText('Version 9.9.9 available').waitFor({ timeout: 20000 });

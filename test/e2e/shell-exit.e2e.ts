@@ -1,8 +1,12 @@
 // The browser shell as its own process, the way `npm start` runs it: the process
 // ends with the host when the last window closes, and stays while the page
-// refuses to close during a recording.
+// refuses to close during a recording. Ctrl+C is the same request to quit: a
+// recording keeps the app, and a second Ctrl+C stops it with the database
+// still shut down cleanly.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -77,5 +81,46 @@ describe('the browser shell process', () => {
     await close.click();
     await expect(exited).resolves.toBe(0);
     expect(output).toContain('[App] Database closed successfully');
+  });
+
+  it('quits on Ctrl+C through the host\'s shut-down; during a recording only a second Ctrl+C stops it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-signal-'));
+    const port = await freePort();
+    let output = '';
+    const shell = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--import', './harness/shell/register.mjs', 'harness/shell/cli.ts', '--headless', '--user-data-dir', dir, '--remote-debugging-port', String(port)],
+      { cwd: ROOT, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child = shell;
+    shell.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    shell.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
+    await expect.poll(() => output, { timeout: 45000 }).toContain('Browser shell running');
+    expect(output).toContain(`Chromium remote debugging on http://127.0.0.1:${port}`);
+
+    await outside?.close().catch(() => undefined);
+    outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
+    page.on('dialog', () => {});
+    await page.evaluate(async () => {
+      const w = window as unknown as PageWindow;
+      await w.api.settings.set('onboardingComplete', true);
+      w.__sablequillTestAuth.signIn({ id: 'user_signal', email: 'signal@example.test', firstName: 'Sid' });
+    });
+    await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
+    await page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().startRecording());
+
+    shell.kill('SIGINT');
+    await expect.poll(() => output).toContain('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
+    await expect(page.evaluate(() => (window as unknown as PageWindow).api.db.queryOne('SELECT 1 AS one'))).resolves.toMatchObject({ success: true });
+    expect(shell.exitCode).toBeNull();
+    expect(output).not.toContain('[App] Database closed successfully');
+
+    shell.kill('SIGINT');
+    await expect(exited).resolves.toBe(0);
+    expect(output).toContain('[App] Database closed successfully');
+    expect(fs.existsSync(path.join(dir, 'data', 'sablequill.db'))).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'data', 'sablequill.db-wal'))).toBe(false);
   });
 });

@@ -78,6 +78,21 @@ describe('the sign-in round trip through the browser', () => {
     ]);
   });
 
+  it('keeps the pending state through a guess from the page and a forged link, for the real callback', async () => {
+    // past the debounce window of the callbacks above
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const before = shell.control.shell.openedExternal.length;
+    expect(await auth('openSignIn')).toEqual({ success: true });
+    const opened = shell.control.shell.openedExternal[before];
+    const state = new URL(opened).searchParams.get('state')!;
+    expect(await auth('validateState', 'nope')).toEqual({ valid: false });
+    shell.control.secondInstance(['Sablequill.exe', `sablequill://auth/callback?token=${encodeURIComponent(FORGED_TOKEN)}&state=${'a'.repeat(32)}`]);
+    const answer = await fetch(`${opened}&as=callback_e2e_user`, { redirect: 'manual' });
+    shell.control.secondInstance(['Sablequill.exe', answer.headers.get('location')!]);
+    await expect.poll(async () => (await callbacks()).at(-1)).toEqual({ token: SIGNED_IN_TOKEN, state, error: null });
+    expect(await callbacks()).toHaveLength(3);
+  });
+
   it('keeps, validates and ends the stored session for the page', async () => {
     expect(await auth('storeRefreshToken', REFRESH_TOKEN)).toEqual({ success: true });
     expect(await auth('getRefreshToken')).toEqual({ token: REFRESH_TOKEN });

@@ -130,7 +130,9 @@ describe('shared UI state in the browser shell', () => {
     expect(
       await shell.page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.authNavigation.getState().currentState),
     ).toBe('AUTHENTICATED');
-    expect(keyRequests()).toHaveLength(1);
+    // "Try Again" fetched the keys again: the app goes on with keys, not without.
+    expect(keyRequests()).toHaveLength(2);
+    expect((await session()).apiKeys).not.toBeNull();
   });
 
   it('server errors are tried four times in all, then shown as "Server error. Please try again later."', async () => {

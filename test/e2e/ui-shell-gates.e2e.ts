@@ -1,5 +1,5 @@
 // The session gates of the UI shell in the real page: a refused key fetch
-// shows the authentication error, "Try Again" goes on without keys, and the
+// shows the authentication error, "Try Again" fetches the keys again, and the
 // main layout's session check catches a session that expires during use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type Shell } from '../../harness/shell/shell';
@@ -25,7 +25,7 @@ describe('session gates in the browser shell', () => {
     await shell?.close();
   });
 
-  it('a refused key fetch shows "Authentication Error"; "Try Again" goes on to the main layout without fetching again', async () => {
+  it('a refused key fetch shows "Authentication Error"; "Try Again" fetches the keys again and goes on to the main layout', async () => {
     await shell.page.evaluate(async (expireIn) => {
       const w = window as unknown as PageWindow;
       await w.api.settings.set('onboardingComplete', true);
@@ -39,7 +39,7 @@ describe('session gates in the browser shell', () => {
     shell.fakes.backend!.setMode({ kind: 'normal' });
     await shell.page.getByRole('button', { name: 'Try Again' }).click();
     await region('Dashboard').waitFor();
-    expect(shell.fakes.backend!.requestsTo('/api/keys').length).toBe(fetches);
+    expect(shell.fakes.backend!.requestsTo('/api/keys').length).toBe(fetches + 1);
   });
 
   it('the session check every five minutes leads to the session-expired screen once the session has passed', async () => {

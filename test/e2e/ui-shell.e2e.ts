@@ -7,7 +7,7 @@ import { startShell, type Shell } from '../../harness/shell/shell';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void; signOut(): void; setLoaded(b: boolean): void; failToken(b: boolean): void };
-  __sablequillTestStores: { recording: { getState(): { startRecording(): void; pauseRecording(): void; stopRecording(): void; invisibleMode: boolean } } };
+  __sablequillTestStores: { recording: { getState(): { startRecording(): void; pauseRecording(): void; stopRecording(): void; invisibleMode: boolean; recordingPhase: string } } };
   api: { settings: { set(k: string, v: unknown): Promise<unknown>; get(k: string): Promise<unknown> } };
 };
 
@@ -90,15 +90,10 @@ describe('the UI shell in the browser shell', () => {
     await expect.poll(currentView).toBe('pre-recording');
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await expect.poll(currentView).toBe('recording');
-    // While a recording runs the shortcut neither stops it nor changes the view.
+    // While a recording runs the shortcut is the stop key: it stops and saves the meeting.
     osControl.pressShortcut('CommandOrControl+Shift+R');
-    await shell.page.waitForTimeout(300);
-    expect(await currentView()).toBe('recording');
-    await shell.page.evaluate(async () => {
-      const w = window as unknown as PageWindow & { __sablequillTestEngine: { recorder: { stopRecording(): Promise<unknown> } } };
-      await w.__sablequillTestEngine.recorder.stopRecording();
-      w.__sablequillTestStores.recording.getState().stopRecording();
-    });
+    await expect.poll(currentView, { timeout: 20000 }).toBe('notes');
+    expect(await shell.page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().recordingPhase)).toBe('idle');
   });
 
   it('the tray\'s invisible-mode item reaches the recording store and the stored preference', async () => {

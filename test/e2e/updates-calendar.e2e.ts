@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { safeStorage } from '../../harness/electron-double';
+import { control, safeStorage } from '../../harness/electron-double';
 import { calendarServiceEnv, startFakeCalendarService, type FakeCalendarService } from '../../harness/fakes/calendar';
 import { startShell, type Shell } from '../../harness/shell/shell';
 
@@ -19,6 +19,8 @@ describe('updates and the calendar through the real bridge', () => {
     // Tokens that an earlier run stored, already past their expiry.
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-e2e-calendar-'));
     const tokens = { accessToken: 'expired-access', refreshToken: 'e2e-refresh', expiresAt: Date.now() - 60_000, provider: 'google' };
+    // Stored the way a ready host stores them: the OS secure storage is there only once the app is ready.
+    control.ready();
     fs.writeFileSync(
       path.join(userDataDir, 'calendar.json'),
       JSON.stringify({ _encryptedTokens: safeStorage.encryptString(JSON.stringify(tokens)).toString('base64') }),

@@ -261,7 +261,7 @@ describe('settings mock-up', () => {
     expect(await raised()).toEqual([' Dark']);
 
     await sectionButton(page, 'Audio').click();
-    await page.getByRole('combobox', { name: 'Input Device' }).selectOption({ label: 'Blue Yeti (USB)' });
+    await page.getByRole('combobox', { name: 'Input Device' }).selectOption({ label: 'USB Microphone (USB)' });
     expect(await switchOf(page, 'Capture System Audio').getAttribute('aria-checked')).toBe('false');
     await switchOf(page, 'Capture System Audio').click();
     await sectionButton(page, 'Storage').click();
@@ -273,7 +273,7 @@ describe('settings mock-up', () => {
     expect(await raised()).toEqual([' Dark']);
     expect(await switchOf(page, 'Minimize to Tray').getAttribute('aria-checked')).toBe('false');
     await sectionButton(page, 'Audio').click();
-    expect(await page.getByRole('combobox', { name: 'Input Device' }).inputValue()).toBe('yeti');
+    expect(await page.getByRole('combobox', { name: 'Input Device' }).inputValue()).toBe('usb-mic');
     expect(await switchOf(page, 'Capture System Audio').getAttribute('aria-checked')).toBe('true');
 
     await railEntry(page, 'History').click();

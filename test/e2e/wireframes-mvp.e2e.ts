@@ -194,7 +194,7 @@ describe('onboarding mock-up', () => {
 
     // the list can be used during the test, which still ends as passed
     await page.getByRole('button', { name: /^Input Device/ }).click();
-    await page.getByRole('button', { name: /^AirPods Pro/ }).click();
+    await page.getByRole('button', { name: /^Wireless Headset/ }).click();
     expect(await page.getByRole('button', { name: /^Input Device/ }).textContent()).toContain('Bluetooth');
     await page.clock.runFor(2399);
     expect(await status()).toBe('Listening... speak now');
@@ -209,8 +209,8 @@ describe('onboarding mock-up', () => {
     await page.clock.runFor(2500);
     await expect.poll(status).toBe('Audio detected successfully!');
     await page.getByRole('button', { name: /^Input Device/ }).click();
-    expect(await page.getByRole('button', { name: /^Blue Yeti/ }).getAttribute('aria-pressed')).toBe('false');
-    await page.getByRole('button', { name: /^Blue Yeti/ }).click();
+    expect(await page.getByRole('button', { name: /^USB Microphone/ }).getAttribute('aria-pressed')).toBe('false');
+    await page.getByRole('button', { name: /^USB Microphone/ }).click();
     expect(await status()).toBe('Click to test your microphone');
     await button(page, 'Test Microphone').waitFor();
 

@@ -10,6 +10,7 @@ import { DEFAULT_FAKE_KEYS } from '../../harness/fakes/backend';
 import { SAMPLE_SPEECH_SCRIPT, startFakeSpeechService, type FakeSpeechService } from '../../harness/fakes/speech';
 import { control } from '../../harness/electron-double';
 import { cancelSpeechFile, checkSpeechKey, prepareSpeechFile, resetSpeechUploads, SPEECH_URL_ENV, transcribeSpeechFile } from '../../src/main/speech';
+import { selectAudioFile } from '../../src/main/audio-files';
 import {
   AudioImportService,
   type DeepgramFileResponse,
@@ -25,7 +26,13 @@ let fake: FakeSpeechService;
 let dir: string;
 let wav: string;
 let mp3: string;
-const prepareFile = vi.fn((filePath: string) => prepareSpeechFile(filePath));
+/** The host reads only a file the user picked in its open dialog: each file sent here was picked first. */
+async function pickThenPrepare(filePath: string) {
+  control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [filePath] });
+  await selectAudioFile(null).catch(() => null);
+  return prepareSpeechFile(filePath);
+}
+const prepareFile = vi.fn((filePath: string) => pickThenPrepare(filePath));
 /** Everything that crossed the bridge, both ways, as JSON. */
 let crossed: string[] = [];
 const bridged =
@@ -183,7 +190,7 @@ describe('cancelling a transcription', () => {
     let finishRead!: () => void;
     let prepared: Promise<{ uploadId: string }> | null = null;
     prepareFile.mockImplementationOnce(
-      (filePath) => new Promise((resolve) => (finishRead = () => resolve((prepared = prepareSpeechFile(filePath)) as ReturnType<typeof prepareSpeechFile>))),
+      (filePath) => new Promise((resolve) => (finishRead = () => resolve((prepared = pickThenPrepare(filePath))))),
     );
     const service = new AudioImportService();
     const { events, result } = run(service, wav);

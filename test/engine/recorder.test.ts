@@ -221,6 +221,51 @@ describe('RecorderService', () => {
     expect(params).toEqual(['Budget Review', 'ai', 'medium', expect.stringMatching(/^\d{4}-\d\d-\d\dT/), meetingId]);
   });
 
+  it.each([
+    ['before the row is written', false],
+    ['while the row is being written', true],
+  ])('a model title that reaches the host %s lands on the meeting once the save stores it, and only then counts as saved', async (_when, storedMeanwhile) => {
+    // The host's table in small: an update changes the row only once the save has inserted it.
+    const stored = new Map<string, string>();
+    const titleUpdates: Array<() => void> = [];
+    const execute = vi.fn((_sql: string, params: unknown[]) => {
+      const [title, , , , id] = params as string[];
+      const run = () => {
+        if (!stored.has(id)) return { success: true, changes: 0 };
+        stored.set(id, title);
+        return { success: true, changes: 1 };
+      };
+      if (!storedMeanwhile || titleUpdates.length > 0) return Promise.resolve(run());
+      // The update runs at the host before the insert, but its answer comes back after it.
+      const answer = run();
+      return new Promise((resolve) => titleUpdates.push(() => resolve(answer)));
+    });
+    bridge = installFakeBridge({ db: { execute } });
+    const parts = setup();
+    const meetingId = await started(parts);
+    parts.sockets.last().message(resultMessage({ text: 'x'.repeat(60) }));
+    const stopping = parts.recorder.stopRecording();
+    await vi.waitFor(() => expect(parts.sockets.last().textFrames()).toContain('{"type":"CloseStream"}'));
+    parts.sockets.last().serverClose(1000);
+    await stopping;
+    await vi.waitFor(() => expect(execute).toHaveBeenCalledTimes(1));
+    const saved = () => vi.mocked(console.log).mock.calls.filter(([line]) => line === '[RecorderService] AI meeting name saved:');
+
+    // The first save failed; the retry writes the row now.
+    stored.set(meetingId, 'Meeting - Jan 1, 2026 9:00 AM');
+    if (storedMeanwhile) {
+      parts.recorder.meetingStored(meetingId);
+      titleUpdates[0]();
+    } else {
+      await vi.waitFor(() => expect(vi.mocked(console.log).mock.calls.map(([line]) => line)).toContain('[RecorderService] AI meeting name waits for the meeting to be saved:'));
+      expect(saved()).toEqual([]);
+      parts.recorder.meetingStored(meetingId);
+    }
+    await vi.waitFor(() => expect(stored.get(meetingId)).toBe('Budget Review'));
+    await vi.waitFor(() => expect(saved()).toHaveLength(1));
+    expect(execute).toHaveBeenCalledTimes(2);
+  });
+
   it('speaker changes reach the running detection; a manual name goes to the correlation', async () => {
     const parts = setup();
     const active: number[] = [];

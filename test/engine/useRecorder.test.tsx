@@ -133,6 +133,22 @@ describe('useRecorder', () => {
     expect(result.current).toMatchObject({ isRecording: true, formattedTime: '01:01', connectionStatus: { label: 'Connecting...', isConnecting: true } });
   });
 
+  it('a snapshot that brings only a new level draws nothing; any other change does', () => {
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useRecorder();
+    });
+    act(() => recorder.slots.state(recording({ elapsedSeconds: 4, audioLevel: 0.1 })));
+    const before = renders;
+    for (const audioLevel of [0.2, 0.3, 0.25]) act(() => recorder.slots.state(recording({ elapsedSeconds: 4, audioLevel })));
+    expect(renders).toBe(before);
+    expect(useRecordingStore.getState().audioLevel).toBe(0.25);
+    act(() => recorder.slots.state(recording({ elapsedSeconds: 5, audioLevel: 0.25 })));
+    expect(renders).toBe(before + 1);
+    expect(result.current.formattedTime).toBe('00:05');
+  });
+
   it.each([
     [0, '00:00'],
     [59, '00:59'],

@@ -3,9 +3,33 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as electron from '../../harness/electron-double';
+import { pretendPlatform } from '../os/support';
 
 let base = '';
+const feedRequests: Array<Record<string, string | string[] | undefined>> = [];
 const server = createServer((req, res) => {
+  if (req.url === '/feed/none') {
+    feedRequests.push(req.headers);
+    res.writeHead(204).end();
+    return;
+  }
+  if (req.url === '/feed/dmg') {
+    feedRequests.push(req.headers);
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ url: `${base}/update.dmg` }));
+    return;
+  }
+  if (req.url === '/feed/zip') {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ url: `${base}/update.zip`, name: '0.2.0', notes: 'Notes' }));
+    return;
+  }
+  if (req.url === '/update.dmg') {
+    res.writeHead(200).end(Buffer.from('koly disk image'));
+    return;
+  }
+  if (req.url === '/update.zip') {
+    res.writeHead(200).end(Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 0]));
+    return;
+  }
   if (req.url === '/moved') {
     res.writeHead(302, { Location: '/here' });
     res.end();
@@ -71,5 +95,51 @@ describe("the double's net requests", () => {
     expect(required.net).toBe(electron.net);
     expect(required.app).toBe(electron.app);
     expect(required.ipcRenderer).toBeUndefined();
+  });
+});
+
+describe("the double's Squirrel.Mac", () => {
+  const outcome = (updater: typeof electron.autoUpdater) =>
+    new Promise<string>((resolve) => {
+      updater.once('update-not-available', () => resolve('none'));
+      updater.once('update-downloaded', (_event: unknown, notes: string, name: string) => resolve(`downloaded ${name} ${notes}`));
+      updater.once('error', (error: Error) => resolve(`error ${error.message}`));
+    });
+
+  it.each([
+    ['/feed/none', 'none'],
+    ['/feed/dmg', 'error Update download failed. The update is not a ZIP archive and cannot be unpacked.'],
+    ['/feed/zip', 'downloaded 0.2.0 Notes'],
+  ])('on macOS answers the feed %s with %j', async (feed, expected) => {
+    const restore = pretendPlatform('darwin');
+    try {
+      electron.control.reset();
+      const updater = electron.autoUpdater;
+      updater.setFeedURL({ url: `${base}${feed}`, headers: { Authorization: 'Basic abc' } });
+      const done = outcome(updater);
+      updater.checkForUpdates();
+      expect(await done).toBe(expected);
+    } finally {
+      restore();
+    }
+  });
+
+  it('sends the feed headers with "Accept: application/json", and without a feed address fails', async () => {
+    const restore = pretendPlatform('darwin');
+    try {
+      electron.control.reset();
+      const updater = electron.autoUpdater;
+      const unset = outcome(updater);
+      updater.checkForUpdates();
+      expect(await unset).toBe('error Update URL is not set');
+      feedRequests.length = 0;
+      updater.setFeedURL({ url: `${base}/feed/none`, headers: { Authorization: 'Basic abc' } });
+      const done = outcome(updater);
+      updater.checkForUpdates();
+      await done;
+      expect(feedRequests[0]).toMatchObject({ authorization: 'Basic abc', accept: 'application/json' });
+    } finally {
+      restore();
+    }
   });
 });

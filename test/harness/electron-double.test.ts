@@ -195,3 +195,102 @@ describe('window controls that the OS draws for a window of the double', () => {
     expect(() => plain.setTitleBarOverlay({ color: '#ffffff' })).toThrow('Titlebar overlay is not enabled');
   });
 });
+
+describe("the double's safeStorage, as Electron documents it", () => {
+  it.each([
+    ['linux', false],
+    ['win32', false],
+    ['darwin', true],
+  ] as const)('on %s before ready answers available: %s, and refuses to encrypt or decrypt when not', (platform, beforeReady) => {
+    const restore = pretendPlatform(platform);
+    try {
+      control.reset();
+      expect(electron.safeStorage.isEncryptionAvailable()).toBe(beforeReady);
+      if (!beforeReady) {
+        expect(() => electron.safeStorage.encryptString('secret')).toThrow('Encryption is not available');
+        expect(() => electron.safeStorage.decryptString(Buffer.from('v10:double:x'))).toThrow('Decryption is not available');
+      }
+      control.ready();
+      expect(electron.safeStorage.isEncryptionAvailable()).toBe(true);
+      const sealed = electron.safeStorage.encryptString('secret');
+      expect(electron.safeStorage.decryptString(sealed)).toBe('secret');
+    } finally {
+      restore();
+    }
+  });
+
+  it('names its Linux storage backend "unknown" until ready, and has none elsewhere', () => {
+    const restore = pretendPlatform('linux');
+    try {
+      control.reset();
+      expect(electron.safeStorage.getSelectedStorageBackend()).toBe('unknown');
+      control.ready();
+      expect(electron.safeStorage.getSelectedStorageBackend()).toBe('basic_text');
+    } finally {
+      restore();
+    }
+    const back = pretendPlatform('darwin');
+    try {
+      expect(() => electron.safeStorage.getSelectedStorageBackend()).toThrow(TypeError);
+    } finally {
+      back();
+    }
+  });
+});
+
+describe("the double's login items, per OS as Electron documents them", () => {
+  const request = { openAtLogin: true, openAsHidden: true, path: '/opt/Other/other', args: ['--hidden'] };
+
+  it.each([
+    [12, { openAtLogin: true, openAsHidden: true, wasOpenedAtLogin: true, wasOpenedAsHidden: true }],
+    [13, { openAtLogin: true, openAsHidden: false, wasOpenedAtLogin: true, wasOpenedAsHidden: false }],
+  ])('on macOS %s keep no path or arguments, and a hidden start only before macOS 13', (version, answer) => {
+    const restore = pretendPlatform('darwin');
+    try {
+      control.state.macOSMajorVersion = version;
+      control.state.launchedByLoginItem = true;
+      electron.app.setLoginItemSettings(request);
+      expect(electron.app.loginItemSettings).not.toHaveProperty('path');
+      expect(electron.app.loginItemSettings).not.toHaveProperty('args');
+      expect(electron.app.getLoginItemSettings()).toMatchObject({ ...answer, status: 'enabled' });
+    } finally {
+      restore();
+    }
+  });
+
+  it('on Windows keep a run key of the executable and its arguments, answered for the one asked about', () => {
+    const restore = pretendPlatform('win32');
+    try {
+      electron.app.setLoginItemSettings({ openAtLogin: true, args: ['--hidden'] });
+      expect(electron.app.loginItemSettings).toMatchObject({ path: process.execPath, args: ['--hidden'] });
+      expect(electron.app.getLoginItemSettings()).toMatchObject({ openAtLogin: false, executableWillLaunchAtLogin: true });
+      expect(electron.app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin).toBe(true);
+      expect(electron.app.getLoginItemSettings({ path: 'C:\\\\Other.exe', args: ['--hidden'] }).openAtLogin).toBe(false);
+      expect(electron.app.getLoginItemSettings()).not.toHaveProperty('wasOpenedAsHidden');
+    } finally {
+      restore();
+    }
+  });
+
+  it('on Linux keep nothing', () => {
+    const restore = pretendPlatform('linux');
+    try {
+      electron.app.setLoginItemSettings(request);
+      expect(electron.app.getLoginItemSettings().openAtLogin).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe("the double's page loads", () => {
+  it('promise no loading state on return from loadURL, only from did-start-loading to did-finish-load', async () => {
+    const win = new electron.BrowserWindow({ show: false });
+    const seen: Array<[string, boolean]> = [];
+    for (const name of ['did-start-loading', 'did-finish-load']) win.webContents.on(name, () => seen.push([name, win.webContents.isLoading()]));
+    const load = win.loadURL('about:blank');
+    expect(win.webContents.isLoading()).toBe(false);
+    await load;
+    expect(seen).toEqual([['did-start-loading', true], ['did-finish-load', false]]);
+  });
+});

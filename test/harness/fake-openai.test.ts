@@ -1,7 +1,7 @@
 // The chat-completions fake as a page in another origin meets it: preflights,
 // readable headers, keys, the request log and streamed answers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_TITLE, startFakeOpenAI, type FakeOpenAI } from '../../harness/fakes/openai';
+import { FAKE_TITLE, JSON_WORD_MESSAGE, SERVICE_ERRORS, startFakeOpenAI, type FakeOpenAI } from '../../harness/fakes/openai';
 
 let fake: FakeOpenAI;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ const post = (body: unknown, key: string | null = 'sk-good') =>
     headers: { 'Content-Type': 'application/json', ...(key ? { Authorization: `Bearer ${key}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-const titleRequest = { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Name this meeting' }] };
+const titleRequest = { model: 'gpt-4.1-mini', messages: [{ role: 'user', content: 'Name this meeting' }] };
 
 describe('the chat-completions fake', () => {
   it('answers a preflight from the page and lets it read Retry-After', async () => {
@@ -51,6 +51,49 @@ describe('the chat-completions fake', () => {
     const response = await post(body, key);
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ error: { message: expect.any(String), type: expect.any(String) } });
+  });
+
+  it.each([
+    [
+      'a model the deprecations page gives as shut down',
+      { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Name it' }] },
+      404,
+      { message: 'The model `gpt-3.5-turbo` has been deprecated, learn more here: https://platform.openai.com/docs/deprecations', type: 'invalid_request_error', param: null, code: 'model_not_found' },
+    ],
+    [
+      'a model it never served',
+      { model: 'gpt-nonsense', messages: [{ role: 'user', content: 'Name it' }] },
+      404,
+      { message: 'The model `gpt-nonsense` does not exist or you do not have access to it.', type: 'invalid_request_error', param: null, code: 'model_not_found' },
+    ],
+    [
+      'JSON mode without the word json in the messages',
+      { model: 'gpt-4o', messages: [{ role: 'system', content: 'Reply with one object.' }, { role: 'user', content: 'x' }], response_format: { type: 'json_object' } },
+      400,
+      { message: JSON_WORD_MESSAGE, type: 'invalid_request_error', param: 'messages', code: null },
+    ],
+  ])('refuses %s with the service error body, whatever answer is queued', async (_case, body, status, error) => {
+    fake.enqueue({ kind: 'content', content: 'never sent' });
+    const response = await post(body);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error });
+  });
+
+  it('answers JSON mode when a message says JSON in any letter case', async () => {
+    const response = await post({ model: 'gpt-4o-mini', messages: [{ role: 'system', content: 'Reply with one JSON object.' }, { role: 'user', content: 'x' }], response_format: { type: 'json_object' } });
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ['a spent quota', SERVICE_ERRORS.quota, 429, { type: 'insufficient_quota', code: 'insufficient_quota' }],
+    ['a rate limit', SERVICE_ERRORS.rateLimit, 429, { type: 'requests', code: 'rate_limit_exceeded' }],
+    ['a refused region', SERVICE_ERRORS.region, 403, { message: 'Country, region, or territory not supported', type: 'request_forbidden', code: 'unsupported_country_region_territory' }],
+    ['a refused key', SERVICE_ERRORS.invalidKey, 401, { type: 'invalid_request_error', code: 'invalid_api_key' }],
+  ])('words %s as the service does', async (_case, answer, status, error) => {
+    fake.enqueue(answer);
+    const response = await post(titleRequest);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ error: { ...error, param: null } });
   });
 
   it('logs each request with its key and kind, and answers with the standing title', async () => {

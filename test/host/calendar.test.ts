@@ -7,6 +7,7 @@ import { pretendPlatform } from '../os/support';
 import { freshHost, settle } from './support';
 
 let fake: FakeCalendarService;
+let closeDatabase: (() => Promise<void>) | null = null;
 const logged: string[] = [];
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -24,6 +25,8 @@ beforeEach(() => {
   fake.failEventsWith(null);
   fake.setEvents('google', []);
   fake.setEvents('microsoft', []);
+  fake.setClients({});
+  fake.setAccount('person@example.test');
   logged.length = 0;
   Object.assign(process.env, calendarServiceEnv(fake.url));
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
@@ -32,7 +35,9 @@ beforeEach(() => {
     });
   }
 });
-afterEach(() => {
+afterEach(async () => {
+  await closeDatabase?.();
+  closeDatabase = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
   for (const name of [...Object.keys(calendarServiceEnv('')), 'GOOGLE_CLIENT_ID', 'GOOGLE_CLIENT_SECRET', 'MICROSOFT_CLIENT_ID']) {
@@ -55,16 +60,46 @@ async function calendar(seed?: SeedTokens) {
     fs.writeFileSync(path.join(host.userDataDir, 'calendar.json'), JSON.stringify({ _encryptedTokens: encrypted }));
   }
   const win = host.openAppWindow();
+  const database = await import('../../src/main/database');
+  const databaseHost = await import('../../src/main/database/db-host');
+  // As at start-up: the file is open in the database process.
+  await database.openHostDatabase();
+  closeDatabase = async () => {
+    await databaseHost.closeDatabase();
+    databaseHost.resetDatabaseHost();
+  };
   const { registerCalendarHandlers } = await import('../../src/main/ipc/calendar');
   registerCalendarHandlers();
   const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
   const file = () => fs.readFileSync(path.join(host.userDataDir, 'calendar.json'), 'utf8');
+  const storedEvents = async () => {
+    const answer = await databaseHost.sqlRequest<unknown[]>({ op: 'db.query', sql: 'SELECT * FROM calendar_events ORDER BY start_time', params: [] });
+    return answer.data;
+  };
   const storedTokens = () => {
     const stored = JSON.parse(file())._encryptedTokens as string | null;
     return stored === null ? null : (JSON.parse(host.electron.safeStorage.decryptString(Buffer.from(stored, 'base64'))) as SeedTokens);
   };
-  return { ...host, invoke, file, storedTokens };
+  return { ...host, invoke, file, storedTokens, storedEvents };
 }
+
+/** What the person does in the browser: opens the consent page and answers it; gives the loopback address it sends them to. */
+async function consent(authorizationUrl: string, decision: 'allow' | 'deny'): Promise<URL> {
+  const page = await fetch(authorizationUrl);
+  expect(page.status).toBe(200);
+  const id = /name="consent" value="([0-9a-f]+)"/.exec(await page.text())![1];
+  const answer = await fetch(`${fake.url}/consent`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ consent: id, decision }).toString(),
+    redirect: 'manual',
+  });
+  expect(answer.status).toBe(302);
+  return new URL(answer.headers.get('location')!);
+}
+
+/** Node resolves localhost as it likes; the browser reaches the same loopback server. */
+const toLoopback = (url: URL) => url.toString().replace('//localhost:', '//127.0.0.1:');
 
 const WINDOW = { start: '2026-03-02T00:00:00.000Z', end: '2026-03-03T00:00:00.000Z' };
 
@@ -80,32 +115,36 @@ describe('connecting a calendar', () => {
   });
 
   it.each([
-    ['google', 'GOOGLE_CLIENT_ID', '/o/oauth2/v2/auth', 'sablequill://oauth/google/callback',
+    ['google', 'GOOGLE_CLIENT_ID', '/o/oauth2/v2/auth', 'http://127.0.0.1',
       'https://www.googleapis.com/auth/calendar.readonly https://www.googleapis.com/auth/calendar.events.readonly'],
-    ['microsoft', 'MICROSOFT_CLIENT_ID', '/common/oauth2/v2.0/authorize', 'sablequill://oauth/microsoft/callback',
+    ['microsoft', 'MICROSOFT_CLIENT_ID', '/common/oauth2/v2.0/authorize', 'http://localhost',
       'offline_access Calendars.Read Calendars.Read.Shared'],
-  ])('opens the %s sign-in with an S256 challenge and times out after 5 minutes', async (provider, idEnv, authPath, redirect, scope) => {
+  ])('opens one %s sign-in with a loopback redirect and an S256 challenge, and times out after 5 minutes', async (provider, idEnv, authPath, redirectBase, scope) => {
     process.env[idEnv] = 'client-123';
     process.env.GOOGLE_CLIENT_SECRET = 'very-secret';
     const { invoke, control } = await calendar();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let answer: unknown = null;
     void invoke('calendar.connect', provider).then((result) => (answer = result));
-    const second = invoke('calendar.connect', provider);
-    while (control.shell.openedExternal.length < 2) await settle();
+    while (control.shell.openedExternal.length < 1) await settle();
+    // more presses while the sign-in waits open no second browser tab
+    const again = [invoke('calendar.connect', provider), invoke('calendar.connect', provider)];
+    for (let i = 0; i < 5; i += 1) await settle();
+    expect(control.shell.openedExternal).toHaveLength(1);
 
-    const [first, other] = control.shell.openedExternal.map((address) => new URL(address));
+    const first = new URL(control.shell.openedExternal[0]);
     expect(`${first.origin}${first.pathname}`).toBe(`${fake.url}${authPath}`);
     const query = Object.fromEntries(first.searchParams.entries());
-    expect(query).toMatchObject({
-      client_id: 'client-123', redirect_uri: redirect, response_type: 'code', scope,
-      access_type: 'offline', prompt: 'consent', code_challenge_method: 'S256',
-    });
+    expect(query).toMatchObject({ client_id: 'client-123', response_type: 'code', scope, prompt: 'consent', code_challenge_method: 'S256' });
+    // access_type is Google's parameter; Microsoft's authorize request has none
+    expect(query.access_type).toBe(provider === 'google' ? 'offline' : undefined);
+    expect(query.redirect_uri).toMatch(new RegExp(`^${redirectBase.replace(/[.:/]/g, '\\$&')}:\\d+$`));
     expect(query.state).toMatch(/^[0-9a-f]{64}$/);
-    expect(other.searchParams.get('state')).not.toBe(query.state);
     // a base64url SHA-256 digest, never the 64-character verifier itself
     expect(query.code_challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(first.toString()).not.toContain('very-secret');
+    const port = new URL(query.redirect_uri).port;
+    expect((await fetch(`http://127.0.0.1:${port}/favicon.ico`)).status).toBe(404);
 
     await vi.advanceTimersByTimeAsync(5 * MINUTE - 1);
     expect(answer).toBeNull();
@@ -113,7 +152,71 @@ describe('connecting a calendar', () => {
     const timedOut = { success: false, error: 'Authentication timed out', errorCode: 'E_CAL_AUTH_CANCELLED' };
     await settle();
     expect(answer).toEqual(timedOut);
-    await expect(second).resolves.toEqual(timedOut);
+    await expect(Promise.all(again)).resolves.toEqual([timedOut, timedOut]);
+    // the redirect server listens only while a sign-in waits
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['google', { GOOGLE_CLIENT_ID: 'google-client', GOOGLE_CLIENT_SECRET: 'google-secret' }, 'ann@example.test'],
+    ['microsoft', { MICROSOFT_CLIENT_ID: 'ms-client' }, 'bo@example.test'],
+  ] as const)('connects %s through the consent page, the loopback redirect and the code exchange', async (provider, env, email) => {
+    Object.assign(process.env, env);
+    fake.setClients({ google: { clientId: 'google-client', clientSecret: 'google-secret' }, microsoft: { clientId: 'ms-client' } });
+    fake.setAccount(email);
+    const { invoke, control, storedTokens, file } = await calendar();
+    const connected = invoke('calendar.connect', provider);
+    while (control.shell.openedExternal.length < 1) await settle();
+
+    const callback = await consent(control.shell.openedExternal[0], 'allow');
+    const state = callback.searchParams.get('state')!;
+    // a callback with a forged state is turned away and leaves the sign-in waiting
+    const forged = new URL(callback);
+    forged.searchParams.set('state', 'f'.repeat(64));
+    expect((await fetch(toLoopback(forged))).status).toBe(400);
+    expect((await fetch(toLoopback(new URL(`${callback.origin}/?code=x`)))).status).toBe(400);
+
+    const page = await fetch(toLoopback(callback));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('return to Sablequill');
+    await expect(connected).resolves.toEqual({ success: true });
+
+    const exchange = fake.requests.find((r) => r.method === 'POST' && r.form.grant_type === 'authorization_code')!;
+    expect(exchange.form).toMatchObject({ code: callback.searchParams.get('code'), redirect_uri: new URL(control.shell.openedExternal[0]).searchParams.get('redirect_uri') });
+    expect(exchange.form.code_verifier).toMatch(/^[0-9a-f]{64}$/);
+    expect(exchange.form.client_secret).toBe(provider === 'google' ? 'google-secret' : undefined);
+    const tokens = storedTokens()!;
+    expect(tokens).toMatchObject({ provider, accessToken: fake.issued[0].accessToken, refreshToken: fake.issued[0].refreshToken });
+    expect(file()).not.toContain(tokens.accessToken);
+    await expect(invoke('calendar.getSettings')).resolves.toEqual({ enabled: true, provider, autoDetect: true, lastSynced: null, email });
+    expect(logged.join('\n')).not.toContain(tokens.accessToken);
+    // one-shot: the server is gone once the sign-in ended
+    await expect(fetch(toLoopback(callback))).rejects.toThrow();
+    expect(state).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers a consent the person declined, without tokens', async () => {
+    process.env.MICROSOFT_CLIENT_ID = 'ms-client';
+    const { invoke, control } = await calendar();
+    const connected = invoke('calendar.connect', 'microsoft');
+    while (control.shell.openedExternal.length < 1) await settle();
+    const callback = await consent(control.shell.openedExternal[0], 'deny');
+    expect(callback.searchParams.get('error')).toBe('access_denied');
+    expect((await fetch(toLoopback(callback))).status).toBe(200);
+    await expect(connected).resolves.toEqual({ success: false, error: 'Calendar access was not granted', errorCode: 'E_CAL_AUTH_CANCELLED' });
+    await expect(invoke('calendar.validateConnection')).resolves.toEqual({ valid: false });
+    expect(fake.requests.filter((r) => r.method === 'POST' && r.path !== '/consent')).toEqual([]);
+  });
+
+  it('refuses a Google connect without the client secret at once, opening nothing', async () => {
+    process.env.GOOGLE_CLIENT_ID = 'google-client';
+    const { invoke, control } = await calendar();
+    await expect(invoke('calendar.connect', 'google')).resolves.toEqual({
+      success: false,
+      error: 'Google Calendar is not fully configured: the client secret (GOOGLE_CLIENT_SECRET) is missing.',
+      errorCode: 'E_CAL_AUTH_FAILED',
+    });
+    expect(control.shell.openedExternal).toEqual([]);
   });
 
   it('challenges with the SHA-256 of a verifier that never leaves the host', async () => {
@@ -212,27 +315,85 @@ describe('reading events', () => {
     expect(Date.now() - Date.parse(lastSynced)).toBeLessThan(10_000);
   });
 
-  it('maps Graph events, reading their zone-less times as UTC', async () => {
-    fake.acceptAccessToken('ms-access');
-    fake.setEvents('microsoft', [
-      { id: 'm1', title: 'Standup', start: '2026-03-02T09:00:00Z', end: '2026-03-02T09:15:00Z', meetingUrl: 'https://teams.example.test/l/1', attendees: ['cy@example.test'], description: 'Daily' },
-      { id: 'm2', start: '2026-03-02T11:00:00Z', end: '2026-03-02T12:00:00Z' },
+  it('maps Graph events, reading their zone-less times as UTC on a machine west of UTC, with the Teams join link', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      // the zone really is in force: a local reading of the same text would be hours off
+      expect(new Date('2026-03-02T09:00:00').toISOString()).not.toBe('2026-03-02T09:00:00.000Z');
+      fake.acceptAccessToken('ms-access');
+      fake.setEvents('microsoft', [
+        { id: 'm1', title: 'Standup', start: '2026-03-02T09:00:00Z', end: '2026-03-02T09:15:00Z', meetingUrl: 'https://teams.example.test/l/meetup-join/1', attendees: ['cy@example.test'], description: 'Daily' },
+        { id: 'm2', start: '2026-03-02T11:00:00Z', end: '2026-03-02T12:00:00Z' },
+        { id: 'm3', title: 'Old bridge', start: '2026-03-02T13:00:00Z', end: '2026-03-02T14:00:00Z', meetingUrl: 'https://meet.example.test/legacy', legacyOnlineMeeting: true },
+      ]);
+      const { invoke, storedEvents } = await calendar({ accessToken: 'ms-access', refreshToken: 'ms-refresh', expiresAt: Date.now() + HOUR, provider: 'microsoft' });
+      await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toEqual({
+        success: true,
+        events: [
+          {
+            id: 'm1', title: 'Standup', startTime: '2026-03-02T09:00:00.000Z', endTime: '2026-03-02T09:15:00.000Z',
+            meetingUrl: 'https://teams.example.test/l/meetup-join/1', attendees: ['cy@example.test'], description: 'Daily',
+          },
+          { id: 'm2', title: 'Untitled Event', startTime: '2026-03-02T11:00:00.000Z', endTime: '2026-03-02T12:00:00.000Z', attendees: [], description: '' },
+          { id: 'm3', title: 'Old bridge', startTime: '2026-03-02T13:00:00.000Z', endTime: '2026-03-02T14:00:00.000Z', meetingUrl: 'https://meet.example.test/legacy', attendees: [], description: '' },
+        ],
+      });
+      expect(fake.requests[0].query).toEqual({
+        startDateTime: WINDOW.start, endDateTime: WINDOW.end, $orderby: 'start/dateTime', $top: '10',
+        $select: 'id,subject,start,end,onlineMeeting,onlineMeetingUrl,attendees,bodyPreview',
+      });
+      expect(await storedEvents()).toEqual([
+        { id: 'm1', title: 'Standup', start_time: '2026-03-02T09:00:00.000Z', end_time: '2026-03-02T09:15:00.000Z', meeting_url: 'https://teams.example.test/l/meetup-join/1' },
+        { id: 'm2', title: 'Untitled Event', start_time: '2026-03-02T11:00:00.000Z', end_time: '2026-03-02T12:00:00.000Z', meeting_url: null },
+        { id: 'm3', title: 'Old bridge', start_time: '2026-03-02T13:00:00.000Z', end_time: '2026-03-02T14:00:00.000Z', meeting_url: 'https://meet.example.test/legacy' },
+      ]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it('keeps the database in step with the calendar: timed events in UTC, moved ones replaced, none with auto-detect off or after a disconnect', async () => {
+    fake.acceptAccessToken('google-access');
+    fake.setEvents('google', [
+      { id: 'g1', title: 'Planning', start: '2026-03-02T10:00:00-05:00', end: '2026-03-02T11:00:00-05:00' },
+      { id: 'holiday', title: 'Holiday', start: '2026-03-02', end: '2026-03-03' },
+      { id: 'gone', title: 'Cancelled later', start: '2026-03-02T18:00:00Z', end: '2026-03-02T19:00:00Z' },
     ]);
-    const { invoke } = await calendar({ accessToken: 'ms-access', refreshToken: 'ms-refresh', expiresAt: Date.now() + HOUR, provider: 'microsoft' });
-    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toEqual({
-      success: true,
-      events: [
-        {
-          id: 'm1', title: 'Standup', startTime: '2026-03-02T09:00:00.000Z', endTime: '2026-03-02T09:15:00.000Z',
-          meetingUrl: 'https://teams.example.test/l/1', attendees: ['cy@example.test'], description: 'Daily',
-        },
-        { id: 'm2', title: 'Untitled Event', startTime: '2026-03-02T11:00:00.000Z', endTime: '2026-03-02T12:00:00.000Z', attendees: [], description: '' },
-      ],
-    });
-    expect(fake.requests[0].query).toEqual({
-      startDateTime: WINDOW.start, endDateTime: WINDOW.end, $orderby: 'start/dateTime', $top: '10',
-      $select: 'id,subject,start,end,onlineMeetingUrl,attendees,bodyPreview',
-    });
+    const { invoke, storedEvents } = await calendar({ accessToken: 'google-access', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
+    await invoke('calendar.fetchEvents', WINDOW);
+    expect(await storedEvents()).toEqual([
+      { id: 'g1', title: 'Planning', start_time: '2026-03-02T15:00:00.000Z', end_time: '2026-03-02T16:00:00.000Z', meeting_url: null },
+      { id: 'gone', title: 'Cancelled later', start_time: '2026-03-02T18:00:00.000Z', end_time: '2026-03-02T19:00:00.000Z', meeting_url: null },
+    ]);
+    fake.setEvents('google', [{ id: 'g1', title: 'Planning (moved)', start: '2026-03-02T17:00:00Z', end: '2026-03-02T17:30:00Z' }]);
+    await invoke('calendar.fetchEvents', WINDOW);
+    expect(await storedEvents()).toEqual([
+      { id: 'g1', title: 'Planning (moved)', start_time: '2026-03-02T17:00:00.000Z', end_time: '2026-03-02T17:30:00.000Z', meeting_url: null },
+    ]);
+
+    const settings = (await invoke('calendar.getSettings')) as Record<string, unknown>;
+    await expect(invoke('calendar.saveSettings', { ...settings, autoDetect: false })).resolves.toEqual({ success: true });
+    expect(await storedEvents()).toEqual([]);
+    await invoke('calendar.fetchEvents', WINDOW);
+    expect(await storedEvents()).toEqual([]);
+
+    await invoke('calendar.saveSettings', { ...settings, autoDetect: true });
+    await invoke('calendar.fetchEvents', WINDOW);
+    expect(await storedEvents()).toHaveLength(1);
+    await invoke('calendar.disconnect');
+    expect(await storedEvents()).toEqual([]);
+  });
+
+  it.each([
+    [{ start: '2026-03-02T00:00:00', end: WINDOW.end }],
+    [{ start: '2026-03-02', end: WINDOW.end }],
+    [{ start: 'yesterday', end: WINDOW.end }],
+  ])('refuses a window whose ends have no zone: %j', async (range) => {
+    const { invoke } = await calendar({ accessToken: 'a', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
+    await expect(invoke('calendar.fetchEvents', range)).rejects.toThrow('start and end must be date-times with a zone');
+    expect(fake.requests).toEqual([]);
   });
 
   it.each([
@@ -315,12 +476,16 @@ describe('refreshing tokens', () => {
 describe('the calendar settings and leaving the connection', () => {
   it('stores settings as given, refuses malformed ones, and resets everything on disconnect', async () => {
     fake.acceptAccessToken('google-access');
-    const { invoke, storedTokens } = await calendar({ accessToken: 'google-access', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
+    const { invoke, storedTokens, file } = await calendar({ accessToken: 'google-access', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
     const defaults = { enabled: false, provider: null, autoDetect: true, lastSynced: null };
     await expect(invoke('calendar.getSettings')).resolves.toEqual(defaults);
     const chosen = { enabled: true, provider: 'microsoft', autoDetect: false, lastSynced: null };
     await expect(invoke('calendar.saveSettings', chosen)).resolves.toEqual({ success: true });
     await expect(invoke('calendar.getSettings')).resolves.toEqual(chosen);
+    // fields the file does not know never reach it, and the account address is the provider's alone
+    await expect(invoke('calendar.saveSettings', { ...chosen, injected: '<script>', email: 'forged@example.test' })).resolves.toEqual({ success: true });
+    await expect(invoke('calendar.getSettings')).resolves.toEqual(chosen);
+    expect(JSON.parse(file()).settings).toEqual(chosen);
     for (const bad of [null, { ...chosen, provider: 'yahoo' }, { ...chosen, enabled: 'yes' }]) {
       await expect(invoke('calendar.saveSettings', bad)).resolves.toEqual({ success: false, error: 'Invalid calendar settings' });
     }
@@ -332,6 +497,24 @@ describe('the calendar settings and leaving the connection', () => {
     expect(storedTokens()).toBeNull();
     await expect(invoke('calendar.getSettings')).resolves.toEqual(defaults);
     await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toEqual({ success: false, error: 'Not connected to any calendar' });
+  });
+});
+
+describe('the background sync', () => {
+  it.each([
+    ['connected with auto-detect on', { enabled: true, provider: 'google', autoDetect: true, lastSynced: null }, 1],
+    ['with auto-detect off', { enabled: true, provider: 'google', autoDetect: false, lastSynced: null }, 0],
+    ['after a disconnect', { enabled: false, provider: null, autoDetect: true, lastSynced: null }, 0],
+  ])('reads the window around now %s', async (_case, settings, events) => {
+    fake.acceptAccessToken('google-access');
+    const now = Date.parse('2026-03-02T10:00:00.000Z');
+    fake.setEvents('google', [{ id: 'now', title: 'Happening now', start: '2026-03-02T09:45:00Z', end: '2026-03-02T10:30:00Z' }]);
+    const { invoke, storedEvents } = await calendar({ accessToken: 'google-access', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
+    await invoke('calendar.saveSettings', settings);
+    const { syncConnectedCalendar } = await import('../../src/main/calendar/sync');
+    await expect(syncConnectedCalendar(() => now)).resolves.toBe(events === 1);
+    expect(await storedEvents()).toHaveLength(events);
+    expect(fake.requests.map((r) => r.query.timeMin)).toEqual(events ? ['2026-03-02T09:30:00.000Z'] : []);
   });
 });
 

@@ -19,8 +19,9 @@ describe('start-up', () => {
     quietConsole();
     const host = await startHost();
     const { app, protocol } = host.electron;
-    expect(app.commandLine.hasSwitch('disable-remote-module')).toBe(true);
-    expect(app.commandLine.getSwitchValue('disable-features')).toBe('OutOfBlinkCors');
+    // Switches of a Chromium feature and an Electron module that no longer exist are not set.
+    expect(app.commandLine.hasSwitch('disable-remote-module')).toBe(false);
+    expect(app.commandLine.hasSwitch('disable-features')).toBe(false);
     expect(protocol.privileged).toEqual([
       { scheme: 'sablequill', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
     ]);
@@ -230,9 +231,9 @@ describe('shut-down', () => {
     vi.spyOn(process, 'platform', 'get').mockReturnValue('win32');
     const host = await startHost();
     await settle();
-    const settled = host.control.whenQuitSettled();
+    const exited = host.control.whenExited();
     await host.mainWindow()!.closeAndWait();
-    await settled;
-    expect(host.electron.app.exitCode).toBe(0);
+    // the quit waits for the database to close in its process, then ends the app
+    expect(await exited).toBe(0);
   });
 });

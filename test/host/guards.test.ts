@@ -97,12 +97,9 @@ describe('page guards', () => {
   }
 
   it.each([
-    ['http://localhost:5173/x', false],
-    ['http://127.0.0.1:4000/', false],
     ['https://accounts.clerk.com/sign-in', false],
     ['https://accounts.google.com/o/oauth2', false],
     ['sablequill://app/index.html', false],
-    ['file:///tmp/x.html', false],
     ['https://example.com/', true],
     ['https://notclerk.com/', true],
     ['https://clerk.com.evil.example/', true],
@@ -111,6 +108,43 @@ describe('page guards', () => {
     const { control, main } = await setUp();
     expect(control.navigate(main.webContents, url).prevented).toBe(cancelled);
     expect(control.shell.openedExternal).toEqual(cancelled ? [url] : []);
+  });
+
+  it.each([
+    'http://localhost:5173/x',
+    'http://127.0.0.1:4000/',
+    'http://0x7f.1/',
+    'http://2130706433/',
+    'http://127.1:8080/',
+    'http://[::1]:3000/',
+    'http://accounts.clerk.com/sign-in',
+    'file:///tmp/x.html',
+    'devtools://devtools/bundled/inspector.html',
+    'sablequill://other/index.html',
+    'sablequill://app.evil/index.html',
+  ])('the main window never leaves the app for %s', async (url) => {
+    const { control, main } = await setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(control.navigate(main.webContents, url).prevented).toBe(true);
+    expect(main.webContents.getURL()).toBe('sablequill://app/');
+  });
+
+  it.each([
+    ['http://localhost:5173/x', false],
+    ['http://localhost:5173/', false],
+    ['http://localhost:5174/', true],
+    ['http://127.0.0.1:5173/', true],
+    ['https://localhost:5173/', true],
+    ['file:///tmp/x.html', true],
+  ])('in a development run against http://localhost:5173, navigation to %s is cancelled: %s', async (url, cancelled) => {
+    vi.stubEnv('SABLEQUILL_DEV_SERVER_URL', 'http://localhost:5173');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { control, main } = await setUp();
+      expect(control.navigate(main.webContents, url).prevented).toBe(cancelled);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it.each([

@@ -70,6 +70,11 @@ describe('settings file', () => {
     ['storagePath', '', 'storagePath must be a non-empty string'],
     ['shortcuts', { 'toggle-recording': 'A', 'pause-resume': 'B', 'toggle-window': 'C', 'toggle-invisible': 'D' }, 'Invalid shortcut settings format'],
     ['userProfile', { name: 'Ana' }, 'Invalid user profile format'],
+    ['storagePath', `/home/ana/${'x'.repeat(5 * 1024 * 1024)}`, 'storagePath is too long (at most 4096 characters)'],
+    ['inputDeviceId', 'd'.repeat(5 * 1024 * 1024), 'inputDeviceId is too long (at most 512 characters)'],
+    ['openaiApiKey', `sk-${'k'.repeat(2000)}`, 'openaiApiKey is too long (at most 1024 characters)'],
+    ['shortcuts', { toggleRecording: 'A'.repeat(2000), pauseResume: 'B', toggleWindow: 'C', toggleInvisible: 'D' }, 'shortcuts is too long (at most 1024 characters)'],
+    ['userProfile', { name: 'Ana', createdAt: '2026-01-01', notes: 'n'.repeat(5000) }, 'userProfile is too long (at most 4096 characters)'],
   ])('refuses %s = %j', (key, value, message) => {
     const before = settings.getSetting(key as never);
     expect(settings.setSetting(key as never, value)).toEqual({ success: false, error: message });
@@ -86,6 +91,18 @@ describe('settings file', () => {
     expect(settings.setSetting(key as never, value)).toEqual({ success: true });
     expect(settings.getSetting(key as never)).toEqual(value);
     expect(eventsNamed(win.webContents.sent, 'settingsChanged')).toEqual([[{ key, value, oldValue: old }]]);
+  });
+
+  it('keeps the settings file small: a value past its bound is refused and not echoed back', () => {
+    const huge = 'd'.repeat(5 * 1024 * 1024);
+    expect(settings.validateSettingValue('inputDeviceId', huge)).toEqual({
+      valid: false, errors: [{ key: 'inputDeviceId', message: 'inputDeviceId is too long (at most 512 characters)', value: undefined }],
+    });
+    settings.setSetting('inputDeviceId', huge);
+    settings.setSetting('storagePath', `/x/${huge}`);
+    settings.setSetting('theme', 'dark');
+    expect(fs.statSync(settingsFile()).size).toBeLessThan(64 * 1024);
+    expect(settings.setSetting('inputDeviceId', 'd'.repeat(512))).toEqual({ success: true });
   });
 
   it('keeps service keys only encrypted, and reads them back', () => {
@@ -156,11 +173,21 @@ describe('settings file', () => {
     platform.mockRestore();
   });
 
-  it('registers a hidden login item elsewhere', () => {
-    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue('darwin');
+  it.each([
+    ['darwin', 12, { openAtLogin: true, openAsHidden: true }, { openAtLogin: true, openAsHidden: true }],
+    ['darwin', 14, { openAtLogin: true, openAsHidden: true }, { openAtLogin: true, openAsHidden: false }],
+    ['win32', 14, { openAtLogin: true, path: process.execPath, args: ['--hidden'] }, { openAtLogin: false, executableWillLaunchAtLogin: true }],
+  ] as const)('registers the login item on %s (macOS %s) in the terms that OS keeps', (os, macOS, sent, answered) => {
+    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue(os);
+    host.control.state.macOSMajorVersion = macOS;
+    const loginItem = vi.spyOn(host.electron.app, 'setLoginItemSettings');
     settings.setSetting('launchAtStartup', true);
-    expect(host.electron.app.getLoginItemSettings().openAtLogin).toBe(true);
-    expect(host.electron.app.loginItemSettings).toMatchObject({ openAsHidden: true, args: ['--hidden'] });
+    expect(loginItem).toHaveBeenCalledWith(sent);
+    // On Windows the run key carries "--hidden", so it answers for the executable with that argument.
+    expect(host.electron.app.getLoginItemSettings()).toMatchObject(answered);
+    if (os === 'win32') expect(host.electron.app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin).toBe(true);
+    settings.setSetting('launchAtStartup', false);
+    expect(host.electron.app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin).toBe(false);
     platform.mockRestore();
   });
 

@@ -69,6 +69,37 @@ describe('the update feed address', () => {
   });
 });
 
+describe('the channel file each OS asks for', () => {
+  const realPlatform = process.platform;
+  afterEach(() => {
+    Object.defineProperty(process, 'platform', { value: realPlatform });
+  });
+
+  it.each([
+    ['win32', 'latest.yml', 'WINDOWS'],
+    ['darwin', 'latest-mac.yml', 'MAC'],
+    // No build is made for other OSes; they run the Windows client and ask for its file.
+    ['linux', 'latest.yml', 'WINDOWS'],
+  ] as const)('on %s is %s, with the feed query on its address', async (platform, file, query) => {
+    Object.defineProperty(process, 'platform', { value: platform });
+    const { updates, win, invoke } = await updatesOn({ version: '0.2.0' });
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: true, version: '0.2.0' });
+    const asked = backend.requests.filter((r) => r.path.startsWith('/api/updates/manifest/'));
+    expect(asked.map((r) => [r.path, r.query.platform])).toEqual([[`/api/updates/manifest/${file}`, query]]);
+  });
+
+  it.each([
+    ['latest-linux.yml', 'WINDOWS'],
+    ['latest-mac.yml', 'WINDOWS'],
+    ['latest.yml', 'MAC'],
+    ['anything.yml', 'MAC'],
+  ])('the feed refuses %s for %s, a name no client of that OS asks for', async (file, platform) => {
+    const response = await fetch(`${backend.url}/api/updates/manifest/${file}?platform=${platform}`);
+    expect(response.status).toBe(404);
+  });
+});
+
 describe('an unusable backend address', () => {
   it('turns the update checks off and answers every update request with its failure, without stopping the start', async () => {
     process.env.SABLEQUILL_BACKEND_URL = 'not an address';
@@ -240,17 +271,51 @@ describe('downloading an update', () => {
     expect(fs.existsSync(path.join(pending, 'Sablequill-Setup-0.2.0.exe'))).toBe(false);
   });
 
-  it('on "Restart Now" during a recording leaves the application running', async () => {
-    const { updates, win, invoke, sent, messageBoxes, control, electron } = await updatesOn({ version: '0.2.0' });
+  it('on "Restart Now" during a recording starts no installer, says why, and asks again once the meeting is saved', async () => {
+    const { updates, win, invoke, sent, messageBoxes, control, electron, client } = await updatesOn({ version: '0.2.0' });
+    const { installerState } = await import('../../harness/electron-double');
     updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
     win.webContents.refusesUnload = true;
-    const settled = control.whenQuitSettled();
+    await expect(invoke('update.holdInstall', true)).resolves.toBe(true);
+    // "Download", "Restart Now", OK on the two notices, then "Later" when asked again.
+    for (const response of [0, 0, 0, 0, 1]) control.dialog.enqueue('showMessageBox', { response, checkboxChecked: false });
     await invoke('update.check');
-    await until(() => messageBoxes().length === 2, 'the "Update Ready" dialog');
-    await settled;
+    await until(() => messageBoxes().length === 3, 'the notice that the install waits');
+    expect(messageBoxes()[2].options).toEqual({
+      type: 'info',
+      title: 'Update Postponed',
+      message: 'The update will be installed after the meeting is saved.',
+      detail: client.INSTALL_POSTPONED.detail,
+      buttons: ['OK'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    await expect(invoke('update.install')).resolves.toBeUndefined();
+    await until(() => messageBoxes().length === 4, 'the notice for the request');
+    expect(messageBoxes()[3].options).toMatchObject({ title: 'Update Postponed' });
+    await settle();
+    expect(installerState.started).toBe(0);
     expect(sent('updateDownloaded')).toHaveLength(1);
-    expect(control.state.abandonedQuits).toBe(1);
     expect(electron.app.exitCode).toBeNull();
     expect(win.isDestroyed()).toBe(false);
+
+    await invoke('update.holdInstall', false);
+    await until(() => messageBoxes().length === 5, 'the second "Update Ready"');
+    expect(messageBoxes()[4].options).toMatchObject({ title: 'Update Ready', buttons: ['Restart Now', 'Later'] });
+    await settle();
+    expect(installerState.started).toBe(0);
+    await expect(invoke('update.holdInstall', 'yes')).rejects.toThrow('Invalid install hold: yes');
+  });
+
+  it('on "Restart Now" with no meeting running starts the installer, which ends the application', async () => {
+    const { updates, win, invoke, control } = await updatesOn({ version: '0.2.0' });
+    const { installerState } = await import('../../harness/electron-double');
+    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    for (const response of [0, 0]) control.dialog.enqueue('showMessageBox', { response, checkboxChecked: false });
+    const exited = control.whenExited();
+    await invoke('update.check');
+    await expect(exited).resolves.toBe(0);
+    expect(installerState.started).toBe(1);
+    expect(win.isDestroyed()).toBe(true);
   });
 });

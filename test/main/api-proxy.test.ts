@@ -24,6 +24,8 @@ afterAll(async () => {
 beforeEach(() => {
   process.env[API_URL_ENV] = backend.url;
   backend.reset();
+  // Electron's net answers only once the app is ready.
+  control.ready();
 });
 afterEach(() => {
   delete process.env[API_URL_ENV];
@@ -91,7 +93,8 @@ describe('request check', () => {
 
   it('keeps requests inside a base address that has a path of its own', async () => {
     process.env[API_URL_ENV] = `${backend.url}/v1`;
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const { net } = await import('../../harness/electron-double');
+    const fetchSpy = vi.spyOn(net, 'request');
     expect(await makeRequest({ method: 'GET', endpoint: '/../api/keys' })).toEqual({
       ok: false,
       status: 0,
@@ -99,7 +102,7 @@ describe('request check', () => {
     });
     expect(fetchSpy).not.toHaveBeenCalled();
     await makeRequest({ method: 'GET', endpoint: '/api/keys' });
-    expect(String(fetchSpy.mock.calls[0][0])).toBe(`${backend.url}/v1/api/keys`);
+    expect((fetchSpy.mock.calls[0][0] as { url: string }).url).toBe(`${backend.url}/v1/api/keys`);
   });
 });
 
@@ -173,10 +176,14 @@ describe('sending', () => {
     });
   });
 
-  it('passes the Retry-After of a 429 on, in milliseconds', async () => {
-    backend.setMode({ kind: 'rateLimited', retryAfter: 7 });
+  it.each([
+    [3, 3000],
+    [7, 4000],
+    ['100000000000000000000', 4000],
+  ])('passes the Retry-After %j of a 429 on in milliseconds, no longer than the client\'s longest pause', async (retryAfter, retryAfterMs) => {
+    backend.setMode({ kind: 'rateLimited', retryAfter });
     const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
-    expect(answer).toMatchObject({ ok: false, status: 429, error: 'Too many requests', retryAfterMs: 7000 });
+    expect(answer).toMatchObject({ ok: false, status: 429, error: 'Too many requests', retryAfterMs });
   });
 
   it.each([
@@ -347,13 +354,80 @@ describe('redirects', () => {
   });
 });
 
+describe("Electron's network stack", () => {
+  it('carries every request of the proxy, so that the system proxy settings apply', async () => {
+    const { net } = await import('../../harness/electron-double');
+    const sent = vi.spyOn(net, 'request');
+    const nodeFetch = vi.spyOn(globalThis, 'fetch');
+    expect(await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN })).toMatchObject({ ok: true, status: 200 });
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(sent.mock.calls[0][0]).toMatchObject({ url: `${backend.url}/api/keys`, method: 'GET', redirect: 'manual' });
+    expect(nodeFetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('bounded answers', () => {
+  const request: ApiProxyRequest = { method: 'GET', endpoint: '/api/keys', token: TOKEN };
+
+  it.each([
+    ['a declared length past the bound', (res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(2048) });
+      res.end(`"${'x'.repeat(2046)}"`);
+    }],
+    ['a streamed body past the bound', (res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('"');
+      for (let i = 0; i < 4; i += 1) res.write('x'.repeat(512));
+      res.end('"');
+    }],
+    ['a body past the bound that is not JSON', (res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(Buffer.alloc(4096));
+    }],
+  ])('answers %s as a failure', async (_label, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await withServer(answer, async () => {
+      expect(await makeRequest(request, { timeLimitMs: 30_000, maxAnswerBytes: 1024 })).toEqual({ ok: false, status: 0, error: 'Response too large' });
+    });
+  });
+
+  it('answers a body at the bound', async () => {
+    await withServer((res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`"${'x'.repeat(1022)}"`);
+    }, async () => {
+      expect(await makeRequest(request, { timeLimitMs: 30_000, maxAnswerBytes: 1024 })).toMatchObject({ ok: true, status: 200 });
+    });
+  });
+
+  it.each([
+    ['before its headers', (_res: import('node:http').ServerResponse) => {}],
+    ['halfway through its body', (res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"keys": ');
+    }],
+  ])('answers a backend that stalls %s as timed out', async (_label, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await withServer(answer, async () => {
+      expect(await makeRequest(request, { timeLimitMs: 200, maxAnswerBytes: 1024 })).toEqual({ ok: false, status: 0, error: 'Request timed out' });
+    });
+  });
+
+  it('keeps its defaults at 30 s and 10 MB', async () => {
+    const proxy = await import('../../src/main/api-proxy');
+    expect([proxy.REQUEST_TIME_LIMIT_MS, proxy.MAX_ANSWER_BYTES]).toEqual([30_000, 10 * 1024 * 1024]);
+  });
+});
+
 describe('parseRetryAfter', () => {
   it.each([
     [null, null],
     ['', null],
     ['3', 3000],
     ['soon', null],
-    ['Thu, 01 Jan 2026 00:00:10 GMT', 10_000],
+    ['Thu, 01 Jan 2026 00:00:03 GMT', 3000],
+    ['Thu, 01 Jan 2026 00:00:10 GMT', 4000],
+    ['Fri, 31 Dec 9999 23:59:59 GMT', 4000],
     ['Thu, 01 Jan 2026 00:00:00 GMT', 0],
   ])('reads %j as %j', (header, expected) => {
     expect(parseRetryAfter(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(expected);
@@ -363,6 +437,7 @@ describe('parseRetryAfter', () => {
 describe('apiProxy.request handler', () => {
   beforeEach(async () => {
     control.reset({});
+    control.ready();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 

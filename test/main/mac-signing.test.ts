@@ -37,3 +37,12 @@ describe('signing of the macOS build', () => {
     expect(granted).toEqual({ 'com.apple.security.cs.allow-jit': true, 'com.apple.security.device.audio-input': true });
   });
 });
+
+describe('packages of the macOS build', () => {
+  it('makes the disk image people install from and the zip the updater installs from', () => {
+    const target = macSetting('target');
+    expect(target).toBeDefined();
+    const names = /^\[(.*)\]$/.exec(target!)?.[1].split(',').map((name) => name.trim()) ?? [target];
+    expect(names).toEqual(expect.arrayContaining(['dmg', 'zip']));
+  });
+});

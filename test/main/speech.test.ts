@@ -39,9 +39,16 @@ afterEach(() => {
 async function load() {
   const host = await freshOsHost();
   const { registerSpeechHandlers } = await import('../../src/main/ipc/speech');
+  const { selectAudioFile } = await import('../../src/main/audio-files');
   registerSpeechHandlers();
   const win = host.openAppWindow();
-  return (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
+  const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
+  /** As the person does: the file is picked in the open dialog first. */
+  const pick = async (filePath: string) => {
+    host.control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [filePath] });
+    await selectAudioFile(null).catch(() => null);
+  };
+  return Object.assign(invoke, { pick });
 }
 
 describe('the host\'s speech requests', () => {
@@ -62,11 +69,14 @@ describe('the host\'s speech requests', () => {
     const invoke = await load();
     const wav = path.join(dir, 'meeting.wav');
     fs.copyFileSync(SAMPLE, wav);
+    // Not picked in this run's open dialog: refused like any other path.
+    await expect(invoke('speech.prepareFile', wav)).rejects.toThrow('Invalid file path');
+    await invoke.pick(wav);
     const prepared = (await invoke('speech.prepareFile', wav)) as Record<string, unknown>;
     expect(Object.keys(prepared).sort()).toEqual(['mimeType', 'size', 'uploadId']);
     expect(prepared).toMatchObject({ size: fs.statSync(SAMPLE).size, mimeType: 'audio/wav' });
     await expect(invoke('speech.prepareFile', '/etc/passwd')).rejects.toThrow('Invalid file path');
-    await expect(invoke('speech.prepareFile', path.join(dir, 'missing.wav'))).rejects.toThrow('ENOENT');
+    await expect(invoke('speech.prepareFile', path.join(dir, 'missing.wav'))).rejects.toThrow('Invalid file path');
     await expect(invoke('speech.cancelFile', prepared.uploadId)).resolves.toBe(true);
     await expect(invoke('speech.cancelFile', prepared.uploadId)).resolves.toBe(false);
     expect(seen).toEqual([]);

@@ -33,6 +33,7 @@ export function hostMembers() {
     permissions: {
       requestScreen: vi.fn(async () => ({ success: true, status: 'granted' })),
       openSettings: vi.fn(async () => ({ success: true })),
+      getPlatform: vi.fn(async () => ({ platform: 'darwin', isMacOS: true, isWindows: false, isLinux: false })),
     },
     shortcuts: { getAll: vi.fn(async () => ({})) },
   };

@@ -112,6 +112,28 @@ describe('the preferences step', () => {
   const invisibleMode = () => (bridge.api.getInvisibleMode as unknown as () => Promise<boolean>)();
   const writes = () => Object.fromEntries(bridge.api.settings.set.mock.calls.map(([key, value]) => [key, value]));
 
+  it.each([
+    ['darwin', ['⌘', '⇧', 'R'], ['⌥', '⇧', '↑']],
+    ['win32', ['Ctrl', 'Shift', 'R'], ['Alt', 'Shift', '↑']],
+    ['linux', ['Ctrl', 'Shift', 'R'], ['Alt', 'Shift', '↑']],
+  ])('shows one list: the shortcuts the host registers, in the key caps of %s', async (platform, recording, pause) => {
+    host.permissions.getPlatform.mockResolvedValue({ platform, isMacOS: platform === 'darwin', isWindows: platform === 'win32', isLinux: platform === 'linux' });
+    host.shortcuts.getAll.mockResolvedValue({
+      'toggle-recording': { action: 'toggle-recording', accelerator: 'CommandOrControl+Shift+R', description: 'Toggle Recording', enabled: true },
+      'pause-resume': { action: 'pause-resume', accelerator: 'Alt+Shift+Up', description: 'Pause/Resume Recording', enabled: true },
+    } as never);
+    bridge.uninstall();
+    bridge = installFakeBridge(host);
+    showStep();
+    const lists = await screen.findAllByRole('list');
+    const shortcuts = lists.filter((list) => list.querySelector('kbd'));
+    expect(shortcuts).toHaveLength(1);
+    const rows = [...shortcuts[0].querySelectorAll('li')].map((row) => [row.querySelector('span')?.textContent, [...row.querySelectorAll('kbd')].map((key) => key.textContent)]);
+    expect(rows).toEqual([['Toggle Recording', recording], ['Pause/Resume Recording', pause]]);
+    expect(screen.queryByText('Space')).toBeNull();
+    expect(screen.queryByText(/CommandOrControl/)).toBeNull();
+  });
+
   it('untouched defaults write the five keys and turn invisible mode on', async () => {
     const step = showStep();
     fireEvent.click(continueButton());

@@ -75,7 +75,15 @@ async function load() {
   registerAudioFileHandlers();
   const win = host.openAppWindow();
   const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
-  return { ...host, audio, win, invoke };
+  /** The user picks these files in the open dialog (whatever the dialog then says about them). */
+  const choose = async (...files: string[]) => {
+    for (const file of files) {
+      host.control.dialog.enqueue('showOpenDialog', { canceled: false, filePaths: [file] });
+      await audio.selectAudioFile(null, probeSaying('1')).catch(() => null);
+    }
+    probeRuns.length = 0;
+  };
+  return { ...host, audio, win, invoke, choose };
 }
 
 beforeEach(() => {
@@ -90,7 +98,8 @@ afterEach(() => {
 
 describe('audio duration by the media probe', () => {
   it('reads real files with ffprobe, rounded up to whole seconds', async () => {
-    const { audio, invoke } = await load();
+    const { audio, invoke, choose } = await load();
+    await choose(wav);
     await expect(invoke('file.getAudioDuration', wav)).resolves.toBe(3);
     await expect(audio.getAudioDuration(upperMp3)).resolves.toBe(2);
   });
@@ -175,8 +184,8 @@ describe('audio duration by the media probe', () => {
   });
 
   it('reports a missing file as a duration failure without starting the probe', async () => {
-    const { invoke } = await load();
-    await expect(invoke('file.getAudioDuration', path.join(dir, 'gone.wav'))).rejects.toThrow(/Could not determine audio duration: ENOENT/);
+    const { audio } = await load();
+    await expect(audio.getAudioDuration(path.join(dir, 'gone.wav'))).rejects.toThrow(/Could not determine audio duration: ENOENT/);
     expect(probeRuns).toEqual([]);
   });
 
@@ -308,23 +317,26 @@ describe('validating an audio file', () => {
     ['without extension', 'noext', 5, { valid: false, error: 'Unsupported format: .' }],
     ['upper-case extension', 'LOUD.FLAC', 5, { valid: true }],
   ])('a file %s', async (_label, name, size, answer) => {
-    const { audio } = await load();
-    await expect(audio.validateAudioFile(sparseFile(name, size), probeSaying('5'))).resolves.toEqual(answer);
+    const { audio, choose } = await load();
+    const file = sparseFile(name, size);
+    await choose(file);
+    await expect(audio.validateAudioFile(file, probeSaying('5'))).resolves.toEqual(answer);
   });
 
   it('never fails: bad paths, missing files and probe failures become answers', async () => {
-    const { invoke } = await load();
+    const { invoke, choose } = await load();
+    await choose(wav, damaged);
     await expect(invoke('file.validateAudio', wav)).resolves.toEqual({ valid: true });
     await expect(invoke('file.validateAudio', '/var/audio/x.wav')).resolves.toEqual({ valid: false, error: 'Invalid file path' });
     await expect(invoke('file.validateAudio', 3)).resolves.toEqual({ valid: false, error: 'Invalid file path' });
-    await expect(invoke('file.validateAudio', path.join(dir, 'missing.wav'))).resolves.toMatchObject({ valid: false, error: expect.stringContaining('ENOENT') });
     await expect(invoke('file.validateAudio', damaged)).resolves.toMatchObject({ valid: false, error: expect.stringMatching(/^Could not determine audio duration: /) });
   });
 });
 
 describe('reading an audio file', () => {
   it('answers a small file inline as base64 with its MIME type', async () => {
-    const { invoke } = await load();
+    const { invoke, choose } = await load();
+    await choose(wav);
     const answer = (await invoke('file.readAudioFile', wav)) as { type: string; data: string; mimeType: string };
     expect(answer.type).toBe('base64');
     expect(answer.mimeType).toBe('audio/wav');
@@ -335,8 +347,9 @@ describe('reading an audio file', () => {
     [50 * MiB - 1, 'base64'],
     [50 * MiB, 'path'],
   ])('answers a file of %i bytes by %s', async (size, type) => {
-    const { audio } = await load();
+    const { audio, choose } = await load();
     const file = sparseFile(`large-${size}.webm`, size);
+    await choose(file);
     const answer = await audio.readAudioFile(file, probeSaying('5'));
     expect(answer).toMatchObject({ type, mimeType: 'audio/webm' });
     if (type === 'path') expect(answer.data).toBe(file);
@@ -348,11 +361,12 @@ describe('reading an audio file', () => {
     ['a file of another kind', () => sparseFile('id_rsa', 100), 'Unsupported format: .'],
     ['a text file', () => sparseFile('secrets.txt', 100), 'Unsupported format: .txt'],
     ['a file past 500 MiB', () => sparseFile('too-big.ogg', 500 * MiB + 1), 'File too large. Maximum size is 500MB.'],
-    ['a missing file', () => path.join(dir, 'gone.mp3'), 'ENOENT'],
     ['a file the probe cannot read', () => damaged, 'Could not determine audio duration: '],
   ])('refuses %s with the same checks as the dialog', async (_label, makePath, error) => {
-    const { invoke } = await load();
-    await expect(invoke('file.readAudioFile', makePath())).rejects.toThrow(error);
+    const { invoke, choose } = await load();
+    const file = makePath();
+    await choose(file);
+    await expect(invoke('file.readAudioFile', file)).rejects.toThrow(error);
   });
 });
 
@@ -412,11 +426,46 @@ describe('paths from the page that must not reach the disk or the probe', () => 
   });
 
   it('reads a link to an audio file of the user through its real path', async () => {
-    const { invoke } = await load();
+    const { invoke, choose } = await load();
     const alias = path.join(dir, 'alias.wav');
+    await choose(alias);
     const answer = (await invoke('file.readAudioFile', alias)) as { type: string; data: string };
     expect(Buffer.from(answer.data, 'base64')).toEqual(fs.readFileSync(wav));
     await expect(invoke('file.validateAudio', alias)).resolves.toEqual({ valid: true });
     expect(probeRuns.map((run) => run.args.at(-1))).toEqual([`file:${wav}`, `file:${wav}`]);
+  });
+});
+
+describe('audio files the user never picked', () => {
+  const ask = (invoke: (kind: string, ...args: unknown[]) => Promise<unknown>, kind: string, file: string) =>
+    invoke(kind, file).then((answer) => (kind === 'file.validateAudio' ? answer : 'answered'), (error: Error) => error.message);
+
+  // The answer is the same whether the file is there or not, so the page
+  // learns nothing about the disk from it.
+  it.each(['file.validateAudio', 'file.readAudioFile', 'file.getAudioDuration'])(
+    '%s answers one fixed refusal for an existing audio file, a text file and a missing one',
+    async (kind) => {
+      const { invoke } = await load();
+      const notes = sparseFile('notes.txt', 10);
+      const answers = await Promise.all([wav, notes, path.join(dir, 'nowhere.wav')].map((file) => ask(invoke, kind, file)));
+      const refusal = kind === 'file.validateAudio'
+        ? { valid: false, error: 'Invalid file path' }
+        : `Error invoking remote method '${kind}': Error: Invalid file path`;
+      expect(answers).toEqual([refusal, refusal, refusal]);
+      expect(probeRuns).toEqual([]);
+    },
+  );
+
+  it('answers for a picked file only, not for its neighbour nor for a link put where it was', async () => {
+    const { invoke, choose } = await load();
+    const picked = path.join(dir, 'picked.wav');
+    fs.copyFileSync(wav, picked);
+    await choose(picked);
+    await expect(invoke('file.validateAudio', picked)).resolves.toEqual({ valid: true });
+    await expect(invoke('file.validateAudio', upperMp3)).resolves.toEqual({ valid: false, error: 'Invalid file path' });
+    // The picked name now leads to another file of the user.
+    fs.rmSync(picked);
+    fs.symlinkSync(upperMp3, picked);
+    await expect(invoke('file.readAudioFile', picked)).rejects.toThrow('Invalid file path');
   });
 });

@@ -85,7 +85,7 @@ describe('saving an export', () => {
       title: 'Export Meeting Notes',
       buttonLabel: 'Export',
       defaultPath: path.join(exportDir, 'Sync_ ü_.md'),
-      filters: [{ name: 'Markdown', extensions: ['md'] }, { name: 'All Files', extensions: ['*'] }],
+      filters: [{ name: 'Markdown', extensions: ['md'] }],
       properties: ['createDirectory', 'showOverwriteConfirmation'],
     });
     expect(fs.readFileSync(target)).toEqual(Buffer.from('Grüße', 'utf8'));
@@ -97,7 +97,7 @@ describe('saving an export', () => {
     fs.writeFileSync(target, 'old content that is longer');
     const bytes = Buffer.from([0, 255, 1, 254, 10, 13]);
     control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: target });
-    await invoke('file.saveExport', { ...saveOptions, content: bytes.toString('base64'), isBinary: true });
+    await invoke('file.saveExport', { ...saveOptions, extensions: ['json'], content: bytes.toString('base64'), isBinary: true });
     expect(fs.readFileSync(target)).toEqual(bytes);
   });
 
@@ -135,7 +135,91 @@ describe('saving an export', () => {
   });
 });
 
+describe('export formats only', () => {
+  const script = { fileName: 'Meeting notes.sh', content: '#!/bin/sh\necho hi', extensions: ['sh'], fileTypeDescription: 'Meeting Notes' };
+
+  it.each([
+    ['a script', script],
+    ['a program named by its file name', { fileName: 'notes.exe', content: 'MZ' }],
+    ['a name without extension and no format', { fileName: 'notes', content: 'x' }],
+    ['an export format beside another', { ...saveOptions, extensions: ['md', 'command'] }],
+  ])('refuses to save %s and shows no dialog', async (_label, options) => {
+    const { invoke, control } = await load();
+    await expect(invoke('file.saveExport', options)).resolves.toEqual({
+      success: false,
+      error: 'Unsupported export format. Exports are saved as .md, .html, .txt, .json files.',
+    });
+    expect(control.dialog.calls).toEqual([]);
+  });
+
+  it.each([
+    ['Meeting notes', 'Meeting notes.md'],
+    ['Meeting notes.sh', 'Meeting notes.sh.md'],
+    ['Meeting notes.MD', 'Meeting notes.MD'],
+  ])('gives the name %j proposed or typed in the dialog the format\'s extension: %j', async (name, saved) => {
+    const { invoke, control, exportDir } = await load();
+    const folder = elsewhere();
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: path.join(folder, name) });
+    await expect(invoke('file.saveExport', { ...saveOptions, fileName: name })).resolves.toEqual({ success: true, filePath: path.join(folder, saved) });
+    expect(control.dialog.calls[0].options).toMatchObject({ defaultPath: path.join(exportDir, saved) });
+    expect(fs.readdirSync(folder)).toEqual([saved]);
+  });
+
+  it('keeps a file of the user that the added extension would have replaced unasked', async () => {
+    const { invoke, control } = await load();
+    const folder = elsewhere();
+    fs.writeFileSync(path.join(folder, 'plan.md'), 'kept');
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: path.join(folder, 'plan') });
+    await expect(invoke('file.saveExport', saveOptions)).resolves.toEqual({ success: true, filePath: path.join(folder, 'plan (2).md') });
+    expect(fs.readFileSync(path.join(folder, 'plan.md'), 'utf8')).toBe('kept');
+  });
+
+  it('opens only export formats, even among the files this run wrote', async () => {
+    const { invoke, control, exportDir } = await load();
+    const written: string[] = [];
+    for (const name of ['notes.sh', 'notes.exe', 'notes', 'notes.md']) {
+      const target = path.join(exportDir, name);
+      await invoke('file.write', target, 'x');
+      written.push(target);
+    }
+    const answers = await Promise.all(written.map((target) => invoke('file.open', target)));
+    expect(answers).toEqual([
+      { success: false, error: 'Invalid file path' },
+      { success: false, error: 'Invalid file path' },
+      { success: false, error: 'Invalid file path' },
+      { success: true },
+    ]);
+    expect(control.shell.openedPaths).toEqual([path.join(exportDir, 'notes.md')]);
+  });
+});
+
 describe('writing a file', () => {
+  it('never replaces a file this run did not write: it writes beside it under a numbered name', async () => {
+    const { invoke, exportDir } = await load();
+    fs.mkdirSync(exportDir, { recursive: true });
+    const kept = path.join(exportDir, 'notes.md');
+    fs.writeFileSync(kept, 'the user\'s own notes');
+    fs.writeFileSync(path.join(exportDir, 'notes (2).md'), 'older copy');
+    await expect(invoke('file.write', kept, 'first')).resolves.toEqual({ success: true, filePath: path.join(exportDir, 'notes (3).md') });
+    // The numbered file is this run's own: a write to it replaces it.
+    await expect(invoke('file.write', path.join(exportDir, 'notes (3).md'), 'second')).resolves.toEqual({ success: true, filePath: path.join(exportDir, 'notes (3).md') });
+    expect(Object.fromEntries(fs.readdirSync(exportDir).sort().map((name) => [name, fs.readFileSync(path.join(exportDir, name), 'utf8')]))).toEqual({
+      'notes.md': 'the user\'s own notes',
+      'notes (2).md': 'older copy',
+      'notes (3).md': 'second',
+    });
+  });
+
+  it('replaces a file it wrote itself this run', async () => {
+    const { invoke, exportDir } = await load();
+    const target = path.join(exportDir, 'week.txt');
+    await invoke('file.write', target, 'one');
+    await expect(invoke('file.write', target, 'two')).resolves.toEqual({ success: true, filePath: target });
+    expect(fs.readdirSync(exportDir)).toEqual(['week.txt']);
+    expect(fs.readFileSync(target, 'utf8')).toBe('two');
+  });
+
+
   it('writes inside the export folder and refuses any path outside it', async () => {
     const { invoke, exportDir } = await load();
     const inside = path.join(exportDir, 'sub', 'notes.txt');

@@ -104,6 +104,19 @@ describe('screen recording access of the double, as macOS grants it', () => {
 });
 
 describe('global shortcuts and menus of the double', () => {
+  it('keeps every held combination from the page in one canonical form, and tells the page each change', () => {
+    const seen: string[][] = [];
+    const stop = osControl.watchHeldKeyCombinations((held) => seen.push(held));
+    globalShortcut.register('Shift+CmdOrCtrl+R', () => undefined);
+    globalShortcut.register('Alt+F5', () => undefined);
+    globalShortcut.unregister('CommandOrControl+Shift+R');
+    stop();
+    globalShortcut.unregisterAll();
+    const primary = process.platform === 'darwin' ? 'command' : 'control';
+    expect(seen).toEqual([[`${primary}+shift+r`], [`${primary}+shift+r`, 'alt+f5'], ['alt+f5']]);
+    expect(osControl.heldKeyCombinations()).toEqual([]);
+  });
+
   it('refuses accelerators held by another program or already held, and fires on a press', () => {
     let pressed = 0;
     osControl.takeAccelerator('Control+Shift+X');

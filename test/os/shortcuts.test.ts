@@ -25,15 +25,43 @@ afterEach(() => {
 
 describe('accelerator rules', () => {
   it.each([
-    ['Shift+R', true],
     ['shift+ctrl+r', true],
     ['CmdOrCtrl + Alt + K', true],
-    ['Option+Space', true],
+    ['Alt+Shift+1', true],
+    ['Command+Control+K', true],
+    ['CommandOrControl+Shift+V', true],
+    ['Ctrl+F5', true],
+    ['Alt+Up', true],
     ['R', false],
     ['Ctrl', false],
     ['A+B', false],
     ['', false],
-  ])('%j is valid: %s', async (accelerator, valid) => {
+    // Shift alone would take a character away from typing
+    ['Shift+R', false],
+    ['Shift+1', false],
+    // the editing keys of the OS and of every app
+    ...['C', 'V', 'X', 'Z', 'Y', 'A'].flatMap((key) => [[`CommandOrControl+${key}`, false], [`Cmd+${key}`, false], [`ctrl+${key.toLowerCase()}`, false]]),
+    ['CommandOrControl+Shift+Z', false],
+    ['Alt+Tab', false],
+    ['Alt+F4', false],
+    ['Command+Q', false],
+    ['Cmd+Tab', false],
+    ['Ctrl+Alt+Delete', false],
+    ['Super+K', false],
+    ['Meta+Shift+K', false],
+    ['Option+Space', false],
+    ['CommandOrControl+Space', false],
+    // malformed texts
+    ['+', false],
+    ['CommandOrControl++', false],
+    ['CommandOrControl+', false],
+    ['CommandOrControl+ ', false],
+    ['CommandOrControl+Shift', false],
+    ['R+CommandOrControl', false],
+    ['CommandOrControl+Ctrl+R', false],
+    ['CommandOrControl+ArrowUp', false],
+    ['Alt+®', false],
+  ] as Array<[string, boolean]>)('%j is valid: %s', async (accelerator, valid) => {
     const { shortcuts } = await load();
     expect(shortcuts.isValidAccelerator(accelerator)).toBe(valid);
   });
@@ -155,6 +183,36 @@ describe('full registration', () => {
     expect(sent('shortcutToggleRecording')).toEqual([[]]);
   });
 
+  it('keeps each entry of the shortcuts file to its own action, whatever its `action` field says', async () => {
+    const dir = makeUserDataDir();
+    fs.writeFileSync(path.join(dir, 'shortcuts.json'), JSON.stringify({
+      shortcuts: {
+        'pause-resume': { action: 'toggle-invisible', accelerator: 'Alt+Shift+9', description: 'Pause/Resume Recording', enabled: true },
+        'toggle-window': { accelerator: 42, enabled: 'yes' },
+      },
+    }));
+    const { shortcuts, invoke, osControl, sent } = await load(dir);
+    const all = (await invoke('shortcuts.getAll')) as Record<string, { action: string; accelerator: string; enabled: boolean }>;
+    expect(all['pause-resume']).toMatchObject({ action: 'pause-resume', accelerator: 'Alt+Shift+9' });
+    expect(all['toggle-window']).toEqual({ action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', description: 'Show/Hide Sablequill', enabled: true });
+    shortcuts.registerShortcuts();
+    expect(osControl.pressShortcut('Alt+Shift+9')).toBe(true);
+    expect(sent('shortcutPauseResume')).toEqual([[]]);
+    expect(sent('shortcutToggleInvisible')).toEqual([]);
+  });
+
+  it('does not register a system combination that a hand-edited shortcuts file holds', async () => {
+    const dir = makeUserDataDir();
+    fs.writeFileSync(path.join(dir, 'shortcuts.json'), JSON.stringify({
+      shortcuts: { 'toggle-recording': { action: 'toggle-recording', accelerator: 'CommandOrControl+V', description: 'Toggle Recording', enabled: true } },
+    }));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shortcuts, osControl } = await load(dir);
+    const [first] = shortcuts.registerShortcuts();
+    expect(first).toMatchObject({ success: false, error: 'CommandOrControl+V is kept for paste and cannot be used as a shortcut.' });
+    expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+V');
+  });
+
   it('unregisters everything at shut-down', async () => {
     const { shortcuts, osControl, invoke } = await load();
     shortcuts.registerShortcuts();
@@ -234,11 +292,21 @@ describe('changes through the shortcuts requests', () => {
     expect(sent('shortcutConfigChanged')).toEqual([]);
   });
 
-  it('refuses an accelerator without a modifier', async () => {
-    const { invoke } = await load();
-    await expect(invoke('shortcuts.update', 'toggle-recording', 'R')).resolves.toEqual({
-      success: false, error: 'Invalid accelerator format. Must include at least one modifier key.',
-    });
+  it.each([
+    ['R', 'Invalid accelerator format. Must include at least one modifier key.'],
+    ['CommandOrControl+V', 'CommandOrControl+V is kept for paste and cannot be used as a shortcut.'],
+    ['Alt+Tab', 'Alt+Tab is kept for switching apps and cannot be used as a shortcut.'],
+    ['Super+R', 'Shortcuts with the Super or Meta key are kept for the system.'],
+    ['Shift+R', 'Must include Command, Control or Alt: Shift alone would take a character away from typing.'],
+    ['CommandOrControl++', 'Invalid accelerator format. Write the plus key as "Plus"; no part may be empty or a space.'],
+  ])('refuses %j with a message, registering nothing and keeping the old combination', async (accelerator, error) => {
+    const { shortcuts, invoke, osControl, stored, sent } = await load();
+    shortcuts.registerShortcuts();
+    await expect(invoke('shortcuts.update', 'toggle-recording', accelerator)).resolves.toEqual({ success: false, error });
+    expect(osControl.registeredAccelerators()).not.toContain(accelerator);
+    expect(osControl.registeredAccelerators()).toContain('CommandOrControl+Shift+R');
+    expect(stored()['toggle-recording'].accelerator).toBe('CommandOrControl+Shift+R');
+    expect(sent('shortcutConfigChanged')).toEqual([]);
   });
 
   it('resetting to a default that another action holds stores it enabled, announces it and reports the failure', async () => {

@@ -4,11 +4,15 @@
 // rows, the pause overlay and the saving dialog.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOnNoControl } from '../../src/renderer/screens/recording/controls/keys';
 import { PausedOverlay } from '../../src/renderer/screens/recording/controls/PausedOverlay';
 import { RecordingControls } from '../../src/renderer/screens/recording/controls/RecordingControls';
 import { SavingModal } from '../../src/renderer/screens/recording/controls/SavingModal';
+import { SpeakerDetectionStatus } from '../../src/renderer/screens/recording/header/SpeakerDetectionStatus';
+import { recordSegment } from '../../src/renderer/hooks/useRecorder';
 import { ParticipantSelector } from '../../src/renderer/screens/recording/speakers/ParticipantSelector';
 import { SpeakerRow } from '../../src/renderer/screens/recording/speakers/SpeakerRow';
+import { placePopover } from '../../src/renderer/screens/recording/transcript/AnchoredPopover';
 import { TranscriptPanel } from '../../src/renderer/screens/recording/transcript/TranscriptPanel';
 import { useSpeakerStore, type Speaker } from '../../src/renderer/stores/speakerStore';
 import type { TranscriptSegment } from '../../src/renderer/types/meeting';
@@ -174,6 +178,29 @@ describe('live transcript panel', () => {
     expect(named).toHaveBeenCalledWith(0, 'Ada Lovelace');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('the selector opened from a row is drawn outside the list\'s scroll box, so the list cannot cut it off', () => {
+    render(<TranscriptPanel segments={[seg(0, 0, 'hello')]} speakers={new Map()} interimText="" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Name Speaker 1' }));
+    const selector = screen.getByRole('dialog', { name: 'Assign name to Speaker 1' });
+    expect(screen.getByTestId('transcript-list').contains(selector)).toBe(false);
+    expect(screen.getByTestId('anchored-popover').parentElement).toBe(document.body);
+  });
+
+  // The window is 1200 x 800 and the selector 288 x 330, as in the app.
+  it.each([
+    ['a row at the top', { top: 100, bottom: 124, left: 300 }, { top: 128, left: 300 }],
+    ['a row near the bottom (opens upwards)', { top: 620, bottom: 644, left: 300 }, { top: 286, left: 300 }],
+    ['a row in a window too low for either side', { top: 300, bottom: 324, left: 300, viewportHeight: 500 }, { top: 162, left: 300 }],
+    ['a pencil at the right edge', { top: 100, bottom: 124, left: 1100 }, { top: 128, left: 904 }],
+  ])('the selector from %s stays whole on screen', (_case, anchor, expected) => {
+    const viewport = { width: 1200, height: 'viewportHeight' in anchor ? anchor.viewportHeight : 800 };
+    const box = placePopover(anchor, { width: 288, height: 330 }, viewport);
+    expect(box).toEqual(expected);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.top + 330).toBeLessThanOrEqual(viewport.height);
+    expect(box.left + 288).toBeLessThanOrEqual(viewport.width);
+  });
 });
 
 describe('participant selector', () => {
@@ -307,20 +334,60 @@ describe('controls and dialogs', () => {
     expect(screen.getAllByTestId('visualizer-bar').map((bar) => bar.style.height)).toEqual(['4px', '8px', '12px', '4px', '8px']);
   });
 
+  it.each([
+    ['the page itself', '', 'body', true],
+    ['a plain region', '<section aria-label="Live Transcript" tabindex="-1" id="t"></section>', '#t', true],
+    ['a transcript row', '<ul><li><div tabindex="-1" id="t">hi</div></li></ul>', '#t', true],
+    ['a button', '<button id="t">Close AI panel</button>', '#t', false],
+    ['an icon inside a button', '<button><svg id="t"></svg></button>', '#t', false],
+    ['a link', '<a href="#x" id="t">x</a>', '#t', false],
+    ['a widget by role', '<div role="switch" tabindex="0" id="t"></div>', '#t', false],
+    ['a check box', '<input type="checkbox" id="t">', '#t', false],
+  ])('Space may pause with the focus on %s: %s', (_where, html, selector, free) => {
+    document.body.innerHTML = html;
+    expect(isOnNoControl(document.querySelector(selector))).toBe(free);
+    document.body.innerHTML = '';
+  });
+
+  it('detection that found no window says why, and new speech does not turn it back into "Detecting speakers..."', () => {
+    useSpeakerStore.getState().setDetectionStatus('failed');
+    recordSegment(seg(0, 1, 'hello'));
+    expect(useSpeakerStore.getState().detectionStatus).toBe('failed');
+    render(<SpeakerDetectionStatus status={useSpeakerStore.getState().detectionStatus} identifiedCount={0} totalSpeakers={1} reason="No meeting window found to capture" />);
+    expect(screen.getByRole('status').textContent).toBe('Detection unavailable: No meeting window found to capture');
+    expect(screen.queryByText('Detecting speakers...')).toBeNull();
+  });
+
   it('the pause overlay takes Space and the stop keys first, stops them there, and ends once', () => {
     const resume = vi.fn();
     const end = vi.fn();
     const behind = vi.fn();
     window.addEventListener('keydown', behind);
     render(<PausedOverlay isVisible onResume={resume} onEnd={end} />);
+    // On one of the dialog's buttons Space is that button's own press, not a resume.
+    screen.getByRole('button', { name: 'End Meeting' }).focus();
+    fireEvent.keyDown(window, { code: 'Space', key: ' ' });
+    expect(resume).not.toHaveBeenCalled();
+    screen.getByRole('dialog', { name: 'Recording Paused' }).focus();
     fireEvent.keyDown(window, { code: 'Space', key: ' ' });
     fireEvent.keyDown(window, { key: 'R', ctrlKey: true, shiftKey: true });
-    expect([resume.mock.calls.length, end.mock.calls.length, behind.mock.calls.length]).toEqual([1, 1, 0]);
+    expect([resume.mock.calls.length, end.mock.calls.length, behind.mock.calls.length]).toEqual([1, 1, 1]);
     fireEvent.click(screen.getByRole('button', { name: 'End Meeting' }));
     fireEvent.click(screen.getByRole('button', { name: 'Saving Meeting...' }));
     expect(end).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('dialog', { name: 'Recording Paused' })).toBeTruthy();
     window.removeEventListener('keydown', behind);
+  });
+
+  it('while the summary is written the saving dialog offers to save without it, once', () => {
+    const skip = vi.fn();
+    const { rerender } = render(<SavingModal isOpen phase="saving" meetingTitle="Weekly Sync" onSkipSummary={skip} />);
+    expect(screen.queryByRole('button', { name: 'Save without summary' })).toBeNull();
+    rerender(<SavingModal isOpen phase="generating" meetingTitle="Weekly Sync" onSkipSummary={skip} />);
+    const button = screen.getByRole('button', { name: 'Save without summary' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(skip).toHaveBeenCalledTimes(1);
   });
 
   it('the saving dialog shows no empty title, no spinner when complete, and a failure with its way out', () => {

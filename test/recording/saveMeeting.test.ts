@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbOperation } from '../../src/shared/types';
 import {
   NOT_SIGNED_IN,
+  SUMMARY_TIME_LIMIT_MS,
   buildSummaryTranscript,
   persistMeeting,
   type MeetingSnapshot,
@@ -91,6 +92,7 @@ describe('saving a recorded meeting', () => {
   afterEach(() => {
     database.db.close();
     removeTempDirs();
+    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
@@ -138,12 +140,42 @@ describe('saving a recorded meeting', () => {
     ['no language-model key', () => ((key = null), undefined)],
     ['a failed model call', () => ((summaryAnswer = () => Promise.reject(new Error('Rate limit'))), undefined)],
     ['an answer without a summary', () => ((summaryAnswer = async () => ({ summary: null })), undefined)],
+    [
+      'a refused summary write after the meeting was stored',
+      () => {
+        summaryAnswer = async () => {
+          failNextTransaction = 'database is locked';
+          return { summary: SUMMARY };
+        };
+      },
+    ],
   ])('with %s the meeting ends completed without summary or action items', async (_case, arrange) => {
     arrange();
     await persistMeeting(snapshot(), { meetingWritten: false, completed: false }, deps());
     expect(rows('SELECT status, summary FROM meetings')).toEqual([{ status: 'completed', summary: null }]);
     expect(rows('SELECT id FROM action_items')).toEqual([]);
     expect(rows('SELECT id FROM transcript_segments')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the time limit passes', async (_skip: AbortController) => vi.advanceTimersByTimeAsync(SUMMARY_TIME_LIMIT_MS)],
+    ['the user saves without summary', async (skip: AbortController) => skip.abort()],
+  ])('a model that never answers: when %s the meeting ends completed without summary', async (_case, giveUp) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    summaryAnswer = () => new Promise(() => undefined);
+    const skip = new AbortController();
+    const progress: SaveProgress = { meetingWritten: false, completed: false };
+    let settled = false;
+    const saving = persistMeeting(snapshot(), progress, { ...deps(), skipSummary: skip.signal }).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(SUMMARY_TIME_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    expect(rows('SELECT status FROM meetings')).toEqual([{ status: 'processing' }]);
+    await giveUp(skip);
+    await saving;
+    expect(rows('SELECT status, summary FROM meetings')).toEqual([{ status: 'completed', summary: null }]);
+    expect(rows('SELECT id FROM action_items')).toEqual([]);
+    expect(destroyed).toBe(1);
+    expect(progress).toEqual({ meetingWritten: true, completed: true });
   });
 
   it('a recording without segments asks for no summary', async () => {

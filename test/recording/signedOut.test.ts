@@ -2,6 +2,7 @@
 // A sign-out, or a session that lapses, in the middle of a meeting keeps the meeting.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSignedOutState } from '../../src/renderer/App';
+import { transcriptionService } from '../../src/renderer/engine/transcriptionService';
 import { useAIStore } from '../../src/renderer/stores/aiStore';
 import { useRecordingStore } from '../../src/renderer/stores/recordingStore';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
@@ -36,5 +37,18 @@ describe('clean-up for a signed-out state', () => {
     clean();
     expect(useTranscriptStore.getState().segments).toEqual([]);
     expect(useAIStore.getState().suggestions).toEqual([]);
+  });
+
+  it('leaves the live connection of a running or paused recording alone, and lets it go once the recording has ended', () => {
+    const reset = vi.spyOn(transcriptionService, 'reset');
+    for (const phase of ['active', 'paused'] as const) {
+      useRecordingStore.getState().startRecording('m');
+      if (phase === 'paused') useRecordingStore.getState().pauseRecording();
+      resetSignedOutState();
+      expect(reset).not.toHaveBeenCalled();
+      useRecordingStore.getState().stopRecording();
+    }
+    resetSignedOutState();
+    expect(reset).toHaveBeenCalledTimes(1);
   });
 });

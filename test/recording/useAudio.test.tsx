@@ -46,10 +46,36 @@ describe('useAudio', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(32);
     });
-    expect(result.current.audioLevel).toBeGreaterThan(0);
+    expect(result.current.audioLevel.get()).toBeGreaterThan(0);
     await act(() => result.current.stopCapture());
-    expect(result.current).toMatchObject({ isCapturing: false, audioLevel: 0 });
+    expect(result.current.isCapturing).toBe(false);
+    expect(result.current.audioLevel.get()).toBe(0);
     expect(fake.tracks.every((track) => track.stopped)).toBe(true);
+  });
+
+  it('levels reach the feed, not the screen: 60 levels a second draw the host no more', async () => {
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useAudio({}, (config) => new AudioService(config, fake.platform));
+    });
+    await settle();
+    await act(() => result.current.startCapture());
+    const heard: number[] = [];
+    result.current.audioLevel.subscribe(() => heard.push(result.current.audioLevel.get()));
+    // Past the first duration reads, which do draw the host.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(250);
+    });
+    const before = renders;
+    for (const level of [0.1, 0.2, 0.05, 0.25, 0.1]) {
+      fake.levelSamples.fill(level / 4);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(16);
+      });
+    }
+    expect(heard.slice(-5).map((level) => level.toFixed(2))).toEqual(['0.10', '0.20', '0.05', '0.25', '0.10']);
+    expect(renders - before).toBe(0);
   });
 
   it('a refused microphone leaves the error and no capture; the start itself does not fail', async () => {

@@ -16,7 +16,8 @@ import {
 } from '../../src/renderer/screens/auth/errors';
 import { SignInVerifyScreen, SECOND_FACTOR_UNSUPPORTED } from '../../src/renderer/screens/auth/SignInVerifyScreen';
 import { SignInScreen } from '../../src/renderer/screens/auth/SignInScreen';
-import { VerifyCodeScreen } from '../../src/renderer/screens/auth/VerifyCodeScreen';
+import { CreateAccountScreen } from '../../src/renderer/screens/auth/CreateAccountScreen';
+import { missingRequirementsMessage, VerifyCodeScreen } from '../../src/renderer/screens/auth/VerifyCodeScreen';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 
 const apiError = (code: string, message = '') => Object.assign(new Error(message || code), { errors: [{ code, message }] });
@@ -173,6 +174,58 @@ describe('screens over the stand-in', () => {
     fireEvent.paste(first, { clipboardData: { getData: () => seam.lastCode('new@example.test')! } });
     expect(await screen.findByText('Verification incomplete. Please try again.')).toBeTruthy();
     expect(onVerified).not.toHaveBeenCalled();
+  });
+});
+
+describe('creating an account', () => {
+  it('has the bot-protection element in the form when the sign-up is created', async () => {
+    const seam = createSignInSeam();
+    let captchaInForm: boolean | null = null;
+    const auth = createTestAuthStore({
+      transport: async (request) => {
+        if (request.op === 'signUp.create') captchaInForm = document.querySelector('form #clerk-captcha') !== null;
+        return JSON.parse(JSON.stringify(seam.handle(request)));
+      },
+    });
+    const onVerificationRequired = vi.fn();
+    render(
+      <TestAuthProvider auth={auth}>
+        <CreateAccountScreen onVerificationRequired={onVerificationRequired} onSignInClick={() => {}} />
+      </TestAuthProvider>,
+    );
+    fireEvent.change(await screen.findByRole('textbox', { name: /First Name/ }), { target: { value: 'Grace' } });
+    fireEvent.change(screen.getByRole('textbox', { name: /Last Name/ }), { target: { value: 'Hopper' } });
+    const email = screen.getByRole('textbox', { name: /Email/ });
+    fireEvent.change(email, { target: { value: 'grace@example.test' } });
+    fireEvent.submit(email.closest('form')!);
+    await waitFor(() => expect(onVerificationRequired).toHaveBeenCalled());
+    expect(captchaInForm).toBe(true);
+  });
+
+  it.each([
+    [['password'], 'a password'],
+    [['phone_number', 'legal_accepted'], 'a phone number and acceptance of the terms'],
+    [['password', 'username', 'custom_thing'], 'a password, a username and custom thing'],
+  ])('a sign-up the instance still holds back for %j names what is missing', async (fields, named) => {
+    const seam = createSignInSeam({ requiredSignUpFields: fields });
+    const auth = createTestAuthStore({ transport: async (request) => JSON.parse(JSON.stringify(seam.handle(request))) });
+    await act(async () => {
+      await auth.signUpResource(null).create({ emailAddress: 'new@example.test', firstName: 'N', lastName: 'U' });
+    });
+    const onVerified = vi.fn();
+    render(
+      <TestAuthProvider auth={auth}>
+        <VerifyCodeScreen onVerified={onVerified} />
+      </TestAuthProvider>,
+    );
+    await screen.findByRole('region', { name: 'Email verification' });
+    const first = screen.getByRole('textbox', { name: 'Verification code digit 1' });
+    fireEvent.paste(first, { clipboardData: { getData: () => seam.lastCode('new@example.test')! } });
+    const message = missingRequirementsMessage(fields);
+    expect(message).toContain(`needs ${named},`);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(onVerified).not.toHaveBeenCalled();
+    expect(auth.store.getState().session).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { onStopRequest } from '../../src/renderer/screens/recording/recordingSession';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOnboardingStore } from '../../src/renderer/screens/onboarding/onboardingStore';
@@ -8,6 +9,23 @@ import { useSpeakerStore } from '../../src/renderer/stores/speakerStore';
 import { useTranscriptStore } from '../../src/renderer/stores/transcriptStore';
 import { installMatchMedia, renderApp, resetStores, signIn, type RenderedApp } from './appHarness';
 import { installFakeBridge, keysResponse } from '../renderer/helpers/fakeBridge';
+import { AUTH_SDK_LOAD_TIMEOUT_MS, SETTINGS_FAILED_MESSAGE, SETTINGS_UNAVAILABLE_TITLE, SIGN_IN_UNAVAILABLE_TITLE } from '../../src/renderer/App';
+import { LOAD_RETRY_DELAYS_MS } from '../../src/renderer/lib/retry';
+
+const page = vi.hoisted(() => ({ reloadPage: vi.fn() }));
+vi.mock('../../src/renderer/lib/reload', () => page);
+// App's own settings copy, replaced by a test that needs a hook whose loads all failed.
+const hook = vi.hoisted(() => ({ failed: null as null | { reload: () => void } }));
+vi.mock('../../src/renderer/hooks/useSettings', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/renderer/hooks/useSettings')>();
+  return {
+    ...real,
+    useSettings: () => {
+      const result = real.useSettings();
+      return hook.failed ? { ...result, settings: null, loadError: 'host down', reload: hook.failed.reload } : result;
+    },
+  };
+});
 
 const engine = vi.hoisted(() => ({
   isRecording: false,
@@ -112,6 +130,8 @@ beforeEach(() => {
   engine.resetOpenAIClient.mockClear();
   useOnboardingStore.setState({ userName: '' });
   engine.routerMounts = 0;
+  hook.failed = null;
+  page.reloadPage.mockClear();
   engine.routerThrows = false;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -119,6 +139,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   app?.bridge.uninstall();
   app = null;
@@ -181,7 +202,7 @@ describe('start-up gates', () => {
     expect(app.bridge.api.apiProxy.request).not.toHaveBeenCalled();
   });
 
-  it('a failed key fetch shows "Authentication Error"; "Try Again" clears it without fetching again', async () => {
+  it('a failed key fetch shows "Authentication Error"; "Try Again" fetches the keys again', async () => {
     app = renderApp();
     await screen.findByRole('region', { name: 'Onboarding' });
     app.bridge.api.apiProxy.request.mockResolvedValue({ ok: false, status: 400, error: 'Bad request' });
@@ -191,10 +212,21 @@ describe('start-up gates', () => {
     expect(storeError).toBeTruthy();
     expect(screen.getByText(storeError!)).toBeTruthy();
     const fetches = app.bridge.api.apiProxy.request.mock.calls.length;
+
+    // A second failure comes back to the error screen, not to an app without keys.
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('heading', { name: 'Authentication Error' })).toBeTruthy();
+    expect(app.bridge.api.apiProxy.request.mock.calls.length).toBe(fetches + 1);
+    expect(region('Dashboard')).toBeNull();
+
+    let answer!: (value: unknown) => void;
+    app.bridge.api.apiProxy.request.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Starting Sablequill...')).toBeTruthy();
+    await act(async () => answer(keysResponse()));
     expect(await screen.findByRole('region', { name: 'Dashboard' })).toBeTruthy();
-    expect(app.bridge.api.apiProxy.request.mock.calls.length).toBe(fetches);
-    expect(useClerkAuthStore.getState().apiKeys).toBeNull();
+    expect(app.bridge.api.apiProxy.request.mock.calls.length).toBe(fetches + 2);
+    expect(useClerkAuthStore.getState().apiKeys).toMatchObject({ deepgram: 'dg-k' });
   });
 
   it('a session error replaces the main layout at any time', async () => {
@@ -213,12 +245,63 @@ describe('start-up gates', () => {
     expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeTruthy();
   });
 
-  it('a failed first settings load shows the wizard even to a user who completed it', async () => {
+  it('retries a failed first settings load behind the loading screen, then opens the main layout', async () => {
+    vi.useFakeTimers();
     const bridge = installFakeBridge();
+    const record = { ...bridge.settings };
+    let hostDown = true;
+    bridge.api.settings.getAll.mockImplementation(async () => {
+      if (hostDown) throw new Error('host down');
+      return { ...record };
+    });
+    app = renderApp({ bridge });
+    await act(async () => app!.auth.control.signIn({ id: 'user_1', email: 'user_1@example.test', firstName: 'Ada' }));
+    await act(async () => vi.advanceTimersByTimeAsync(LOAD_RETRY_DELAYS_MS[0]));
+    expect(screen.getByText('Starting Sablequill...')).toBeTruthy();
+    expect(region('Onboarding')).toBeNull();
+    hostDown = false;
+    await act(async () => vi.advanceTimersByTimeAsync(LOAD_RETRY_DELAYS_MS[1]));
+    expect(region('Dashboard')).toBeTruthy();
+    vi.useRealTimers();
+  });
+
+  it('says so when the settings keep failing to load, and "Retry" starts the attempts over', async () => {
+    vi.useFakeTimers();
+    const bridge = installFakeBridge();
+    const record = { ...bridge.settings };
     bridge.api.settings.getAll.mockRejectedValue(new Error('host down'));
     app = renderApp({ bridge });
-    await signIn(app);
-    expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeTruthy();
+    await act(async () => app!.auth.control.signIn({ id: 'user_1', email: 'user_1@example.test', firstName: 'Ada' }));
+    const allPauses = LOAD_RETRY_DELAYS_MS.reduce((sum, pause) => sum + pause, 0);
+    await act(async () => vi.advanceTimersByTimeAsync(allPauses));
+    expect(screen.getByRole('heading', { name: SETTINGS_UNAVAILABLE_TITLE })).toBeTruthy();
+    expect(screen.getByText('Sablequill could not load its settings: host down')).toBeTruthy();
+    expect(region('Onboarding')).toBeNull();
+    // No attempt after the last one while nobody asks.
+    const attempts = bridge.api.settings.getAll.mock.calls.length;
+    await act(async () => vi.advanceTimersByTimeAsync(allPauses * 2));
+    expect(bridge.api.settings.getAll.mock.calls.length).toBe(attempts);
+
+    bridge.api.settings.getAll.mockImplementation(async () => ({ ...record }));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => vi.advanceTimersByTimeAsync(LOAD_RETRY_DELAYS_MS[0]));
+    expect(region('Dashboard')).toBeTruthy();
+    vi.useRealTimers();
+  });
+
+  it('an auth SDK that never loads gives way to an error screen whose "Retry" loads the page again', async () => {
+    vi.useFakeTimers();
+    app = renderApp({ loaded: false });
+    await act(async () => vi.advanceTimersByTimeAsync(AUTH_SDK_LOAD_TIMEOUT_MS - 1));
+    expect(screen.getByText('Starting Sablequill...')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('heading', { name: SIGN_IN_UNAVAILABLE_TITLE })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(page.reloadPage).toHaveBeenCalledTimes(1);
+    // An SDK that arrives late still opens the app.
+    await act(async () => app!.auth.control.setLoaded(true));
+    expect(region('Onboarding')).toBeTruthy();
+    vi.useRealTimers();
   });
 
   it.each([
@@ -239,6 +322,28 @@ describe('start-up gates', () => {
     await waitFor(() =>
       expect(app!.bridge.api.settings.set).toHaveBeenCalledWith('userProfile', expect.objectContaining({ name: 'Grace' })),
     );
+  });
+
+  it('copies a refused wizard name once, logs the refusal once, and tries a new name once', async () => {
+    useOnboardingStore.setState({ userName: 'Grace' });
+    const bridge = installFakeBridge({}, { userProfile: { name: '', createdAt: '' } });
+    bridge.api.settings.set.mockImplementation(async (key: string) =>
+      key === 'userProfile' ? { success: false, error: 'Refused' } : { success: true },
+    );
+    app = renderApp({ bridge });
+    await signIn(app);
+    await screen.findByRole('region', { name: 'Dashboard' });
+    const profileWrites = () => bridge.api.settings.set.mock.calls.filter(([key]) => key === 'userProfile');
+    await waitFor(() => expect(profileWrites()).toHaveLength(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(profileWrites()).toHaveLength(1);
+    const refusals = () => vi.mocked(console.error).mock.calls.filter(([text]) => String(text).includes('profile name'));
+    expect(refusals()).toHaveLength(1);
+    act(() => useOnboardingStore.setState({ userName: 'Grace Hopper' }));
+    await waitFor(() => expect(profileWrites()).toHaveLength(2));
+    expect(profileWrites()[1][1]).toMatchObject({ name: 'Grace Hopper' });
   });
 
   it('does not copy the wizard name over a stored profile name', async () => {
@@ -387,6 +492,19 @@ describe('starting a recording', () => {
     expect(engine.startRecording).not.toHaveBeenCalled();
   });
 
+  it('once the settings hook has given up loading, says so and loads again', async () => {
+    await startSignedIn();
+    const reload = vi.fn();
+    act(() => {
+      hook.failed = { reload };
+      nav('Record');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'router start' }));
+    expect(await screen.findByText(SETTINGS_FAILED_MESSAGE)).toBeTruthy();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(engine.startRecording).not.toHaveBeenCalled();
+  });
+
   it('shows the recorder\'s reported errors', async () => {
     await startSignedIn();
     act(() => engine.onRecorderError?.({ code: 'E_DEEPGRAM_002', message: 'WebSocket connection error', recoverable: true }));
@@ -395,7 +513,7 @@ describe('starting a recording', () => {
 });
 
 describe('host events', () => {
-  it('the toggle-recording shortcut opens pre-recording, then starts, and never acts while recording', async () => {
+  it('the toggle-recording shortcut opens pre-recording, then starts, and while recording stops from any view', async () => {
     await startSignedIn();
     act(() => app!.bridge.emit('onToggleRecording'));
     expect(currentViewOf()).toBe('pre-recording');
@@ -406,9 +524,13 @@ describe('host events', () => {
 
     engine.isRecording = true;
     nav('Dashboard');
+    const stops = vi.fn();
+    const stopWatching = onStopRequest(stops);
     act(() => app!.bridge.emit('onToggleRecording'));
-    expect(currentViewOf()).toBe('dashboard');
+    expect(currentViewOf()).toBe('recording');
+    expect(stops).toHaveBeenCalledTimes(1);
     expect(engine.startRecording).toHaveBeenCalledTimes(1);
+    stopWatching();
   });
 
   it('follows an invisible-mode change that arrives twice from the tray with one store change', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getServiceConfig, resolveServiceConfig } from '../../src/renderer/config';
+import { DEFAULT_WEB_LINKS, getServiceConfig, resolveServiceConfig, resolveWebLinks } from '../../src/renderer/config';
 
 describe('service configuration', () => {
   afterEach(() => {
@@ -51,4 +51,35 @@ describe('service configuration', () => {
     expect(getServiceConfig()).toMatchObject({ auth: 'clerk', openaiUrl: 'http://127.0.0.1:9/v1' });
     vi.unstubAllEnvs();
   });
+});
+
+describe('web pages of the build', () => {
+  it('takes each page from the build settings, with the product pages as defaults', () => {
+    expect(resolveWebLinks({})).toEqual({
+      documentation: 'https://sablequill.app/docs',
+      issues: 'https://github.com/sablequill/sablequill/issues',
+      privacy: 'https://sablequill.app/privacy',
+      terms: 'https://sablequill.app/terms',
+    });
+    expect(
+      resolveWebLinks({
+        VITE_DOCS_URL: ' https://help.example/guide ',
+        VITE_ISSUES_URL: 'https://tracker.example/new',
+        VITE_PRIVACY_URL: 'https://legal.example/privacy',
+        VITE_TERMS_URL: 'https://legal.example/terms',
+      }),
+    ).toEqual({
+      documentation: 'https://help.example/guide',
+      issues: 'https://tracker.example/new',
+      privacy: 'https://legal.example/privacy',
+      terms: 'https://legal.example/terms',
+    });
+  });
+
+  it.each(['file:///etc/passwd', 'sablequill://auth/callback', 'javascript:alert(1)', 'not an address', ''])(
+    'falls back to the default for %j, which is not a web page',
+    (value) => {
+      expect(resolveWebLinks({ VITE_DOCS_URL: value }).documentation).toBe(DEFAULT_WEB_LINKS.documentation);
+    },
+  );
 });

@@ -37,7 +37,7 @@ describe('the requests', () => {
         { role: 'system', content: system },
         { role: 'user', content: user },
       ],
-      max_tokens: maxTokens,
+      max_completion_tokens: maxTokens,
       temperature,
     });
   });

@@ -8,6 +8,8 @@ import {
 } from '../../src/renderer/intelligence/aiProcessor';
 import { AIService } from '../../src/renderer/intelligence/aiService';
 import type { AISuggestion, TranscriptSegment } from '../../src/renderer/types/meeting';
+import { SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 import { useFakeOpenAI } from './helpers/fakeOpenAI';
 
 const T0 = 10_000_000;
@@ -318,7 +320,7 @@ describe('through the fake language-model service', () => {
     const first = [segment('I will send the updated budget by Friday, and the design team needs it too.', 1, 0), segment('Sounds good to me, thank you for taking that on this week.', 5, 1), segment('We should also schedule a follow up with the design team next week.', 9, 0)];
     await processor.processNewContent(first, 12);
     expect(fake.requests).toHaveLength(1);
-    expect(fake.requests[0].json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_tokens: 200, response_format: { type: 'json_object' } });
+    expect(fake.requests[0].json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
     expect(fake.requests[0].json!.messages[1].content).toBe(`Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n${lines(first)}`);
     expect(heard.map((s) => [s.type, s.text, s.timestamp])).toEqual([['insight', 'Budget due Friday', 12]]);
 
@@ -333,6 +335,50 @@ describe('through the fake language-model service', () => {
     );
     expect(heard).toHaveLength(2);
     expect(processor.getState().tokensUsed).toBeGreaterThan(0);
+  });
+
+  // Each later look brings new conversation and comes after the interval, so only the refusal can hold it back.
+  const laterLooks = async (processor: AIProcessor, from: TranscriptSegment[], looks: number) => {
+    let segments = from;
+    for (let look = 1; look <= looks; look += 1) {
+      vi.setSystemTime(T0 + look * 31000);
+      segments = [...segments, ...segmentsOf(1, 200, look * 31)];
+      await processor.processNewContent(segments, look * 31);
+    }
+  };
+
+  it.each<[string, FakeOpenAIAnswer | null, string]>([
+    ['a spent quota', SERVICE_ERRORS.quota, QUOTA_EXCEEDED_MESSAGE],
+    ['a refused region', SERVICE_ERRORS.region, REGION_UNSUPPORTED_MESSAGE],
+    ['a refused key', SERVICE_ERRORS.invalidKey, 'Invalid OpenAI API key. Please check your settings.'],
+    ['a retired model', null, modelUnavailableMessage('gpt-3.5-turbo')],
+  ])('after %s it reports the reason once and asks no more', async (_case, answer, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (answer) fake.enqueue(answer);
+    const processor = processorOf(answer ? {} : { model: 'gpt-3.5-turbo' });
+    const errors: string[] = [];
+    processor.onError((error) => errors.push(error.message));
+    const segments = segmentsOf(3, 400);
+    await processor.processNewContent(segments, 10);
+    await laterLooks(processor, segments, 3);
+    expect(fake.requests).toHaveLength(1);
+    expect(errors).toEqual([message]);
+    expect(processor.getState().error).toBe(message);
+    processor.stop();
+    processor.start();
+    expect(processor.getState().error).toBe(message);
+  });
+
+  it('after a rate limit it waits as long as the service asked, then asks again', async () => {
+    fake.enqueue({ kind: 'error', status: 429, retryAfter: 90 });
+    const processor = processorOf();
+    const segments = segmentsOf(3, 400);
+    await processor.processNewContent(segments, 10);
+    await laterLooks(processor, segments, 2);
+    expect(fake.requests).toHaveLength(1);
+    expect(processor.getState().error).toBeNull();
+    await laterLooks(processor, [...segments, ...segmentsOf(2, 400, 70)], 3);
+    expect(fake.requests).toHaveLength(2);
   });
 
   it('a restart 10 s after a reply is refused by the client, yet consumes the whole transcript', async () => {

@@ -2,7 +2,8 @@
 // service: each request on the wire, the reading of the replies, the error
 // table and the suggestion limiter.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { modelNotFoundError, SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 import { AIService, type StreamChunk } from '../../src/renderer/intelligence/aiService';
 import {
   ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT,
@@ -38,22 +39,22 @@ describe('each request on the wire', () => {
         { role: 'user', content: `Meeting Transcript:\n\n${'b'.repeat(8000)}` },
       ],
       temperature: 0.3,
-      max_tokens: 2000,
+      max_completion_tokens: 2000,
       response_format: { type: 'json_object' },
     });
   });
 
   it('action items: 0.2 and the instance settings that it does not fix', async () => {
     fake.enqueue(json({ actionItems: [] }));
-    await client({ model: 'gpt-3.5-turbo', maxTokens: 900, temperature: 0.9 }).extractActionItems(longText(1, 8000));
+    await client({ model: 'gpt-4.1-mini', maxTokens: 900, temperature: 0.9 }).extractActionItems(longText(1, 8000));
     expect(sent()).toEqual({
-      model: 'gpt-3.5-turbo',
+      model: 'gpt-4.1-mini',
       messages: [
         { role: 'system', content: ACTION_EXTRACTION_PROMPT },
         { role: 'user', content: `Meeting Transcript:\n\n${'b'.repeat(8000)}` },
       ],
       temperature: 0.2,
-      max_tokens: 900,
+      max_completion_tokens: 900,
       response_format: { type: 'json_object' },
     });
   });
@@ -68,7 +69,7 @@ describe('each request on the wire', () => {
         { role: 'user', content: `Recent meeting context:\n\n${'b'.repeat(4000)}` },
       ],
       temperature: 0.5,
-      max_tokens: 200,
+      max_completion_tokens: 200,
       response_format: { type: 'json_object' },
     });
   });
@@ -83,7 +84,7 @@ describe('each request on the wire', () => {
         { role: 'user', content: `Meeting Transcript:\n\n${'b'.repeat(8000)}\n\n---\n\nQuestion: Who owns the deck?` },
       ],
       temperature: 0.3,
-      max_tokens: 2000,
+      max_completion_tokens: 2000,
     });
   });
 
@@ -97,30 +98,30 @@ describe('each request on the wire', () => {
         { role: 'user', content: 'b'.repeat(2000) },
       ],
       temperature: 0.5,
-      max_tokens: 30,
+      max_completion_tokens: 30,
     });
   });
 
   it('the key check: the small model, the instance temperature, 5 tokens, one user message', async () => {
     await expect(client({ temperature: 0.7 }).validateApiKey()).resolves.toBe(true);
-    expect(sent()).toEqual({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Hi' }], temperature: 0.7, max_tokens: 5 });
+    expect(sent()).toEqual({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Hi' }], temperature: 0.7, max_completion_tokens: 5 });
   });
 
   it('a streamed question asks for a stream and no response format', async () => {
     fake.enqueue(content('Ada owns it.'));
     await client().askQuestionStreaming('Who?', 'Ada: I own it.', () => undefined);
-    expect(sent()).toMatchObject({ stream: true, temperature: 0.3, max_tokens: 2000 });
+    expect(sent()).toMatchObject({ stream: true, temperature: 0.3, max_completion_tokens: 2000 });
     expect(sent()).not.toHaveProperty('response_format');
   });
 
   it('later requests use the key and model given after construction; null options take the defaults', async () => {
     const service = new AIService({ apiKey: 'sk-old', model: null, temperature: null, maxTokens: null });
     service.setApiKey('sk-new');
-    service.setModel('gpt-3.5-turbo');
+    service.setModel('gpt-4.1-mini');
     fake.enqueue(content('answer'));
     await service.askQuestion('q', 't');
     expect(fake.requests[0].apiKey).toBe('sk-new');
-    expect(sent()).toMatchObject({ model: 'gpt-3.5-turbo', temperature: 0.3, max_tokens: 2000 });
+    expect(sent()).toMatchObject({ model: 'gpt-4.1-mini', temperature: 0.3, max_completion_tokens: 2000 });
   });
 });
 
@@ -319,7 +320,12 @@ describe('the error table', () => {
     ['400 about something else', { kind: 'error', status: 400, message: 'Unsupported parameter: temperature' }, { code: 'E_UNKNOWN_001', message: 'Unsupported parameter: temperature', recoverable: true }],
     ['400 with a JSON body without a message', { kind: 'raw', status: 400, body: '{}', contentType: 'application/json' }, { code: 'E_UNKNOWN_001', message: 'OpenAI API error: 400', recoverable: true }],
     ['402', { kind: 'error', status: 402 }, { code: 'E_OPENAI_003', message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false }],
-    ['403', { kind: 'error', status: 403 }, { code: 'E_OPENAI_003', message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false }],
+    // OpenAI sends a spent quota as 429 too; only its code tells it from a rate limit, and waiting does not lift it.
+    ['429 insufficient_quota', SERVICE_ERRORS.quota, { code: 'E_OPENAI_003', message: QUOTA_EXCEEDED_MESSAGE, recoverable: false }],
+    ['429 with a billing code', { kind: 'error', status: 429, message: 'Spend limit', type: 'insufficient_quota', code: 'project_spend_limit_exceeded', retryAfter: 5 }, { code: 'E_OPENAI_003', message: QUOTA_EXCEEDED_MESSAGE, recoverable: false }],
+    ['403 unsupported region', SERVICE_ERRORS.region, { code: 'E_OPENAI_006', message: REGION_UNSUPPORTED_MESSAGE, recoverable: false }],
+    ['403 with another code', { kind: 'error', status: 403, message: 'Project lacks access', code: 'model_not_allowed' }, { code: 'E_UNKNOWN_001', message: 'Project lacks access', recoverable: false }],
+    ['404 model_not_found', modelNotFoundError('gpt-4o'), { code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-4o'), recoverable: false }],
     ...[500, 502, 503].map((status): [string, FakeOpenAIAnswer, ServiceErrorInfo] => [
       String(status),
       { kind: 'error', status, ...base },
@@ -377,6 +383,15 @@ describe('the error table', () => {
     await expect(client().validateApiKey()).rejects.toMatchObject({ code: 'E_UNKNOWN_001', message: 'OpenAI API error: 401' });
     fake.enqueue({ kind: 'error', status: 429 });
     await expect(client().validateApiKey()).rejects.toMatchObject({ code: 'E_OPENAI_002' });
+    fake.enqueue(SERVICE_ERRORS.quota, SERVICE_ERRORS.region);
+    await expect(client().validateApiKey()).rejects.toMatchObject({ code: 'E_OPENAI_003' });
+    await expect(client().validateApiKey()).rejects.toMatchObject({ code: 'E_OPENAI_006' });
+  });
+
+  it('a retired model is refused as the service refuses it, and reported as such', async () => {
+    const service = client({ model: 'gpt-3.5-turbo' });
+    const failure = service.askQuestion('q', 't');
+    await expect(failure).rejects.toMatchObject({ code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-3.5-turbo'), recoverable: false });
   });
 });
 

@@ -2,7 +2,7 @@
 // The dashboard's figures and latest meetings through the host's real database
 // handlers; "now" is set per case, and so is the time zone (process.env.TZ).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase } from '../../src/main/database';
+import { closeDatabase } from '../../src/main/database/db-host';
 import { formatHours, getGreeting } from '../../src/renderer/meetings/dashboardFigures';
 import { greetingText } from '../../src/renderer/screens/dashboard/parts';
 import { fetchDashboardData, startOfDashboardWeek } from '../../src/renderer/screens/dashboard/useDashboardStats';
@@ -107,7 +107,7 @@ describe('figures', () => {
 
   it('a failed read is an error, not an empty library', async () => {
     addMeeting('2026-03-02T10:00:00.000Z');
-    closeDatabase();
+    await closeDatabase();
     await expect(fetchDashboardData()).rejects.toThrow('Database not initialized. Call initializeDatabase() first.');
   });
 

@@ -5,7 +5,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase } from '../../src/main/database';
+import { closeDatabase } from '../../src/main/database/db-host';
 import { Dashboard } from '../../src/renderer/screens/dashboard/Dashboard';
 import { HistoryScreen } from '../../src/renderer/screens/history/HistoryScreen';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
@@ -64,6 +64,30 @@ describe('the history screen', () => {
     await waitFor(() => expect(cards()).toHaveLength(20));
   });
 
+  it('a search finds a participant and spoken words, marks them, and says when nothing matches', async () => {
+    addMeetings(3);
+    host.database!.prepare("INSERT INTO participants (id, meeting_id, speaker_id, name) VALUES ('p1', 'm0', 0, 'Alice Wong')").run();
+    host.database!.prepare(
+      "INSERT INTO transcript_segments (id, meeting_id, speaker_id, text, start_time, end_time) VALUES ('s1', 'm2', 0, 'Then Alice showed the plan.', 1, 2)",
+    ).run();
+    const user = userEvent.setup();
+    render(<HistoryScreen {...historyProps} />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await user.type(screen.getByRole('searchbox', { name: 'Search meetings' }), 'alice');
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    // Newest first: the spoken match (m2) before the participant (m0).
+    expect(cards().map((card) => within(card).getByTestId('meeting-title').textContent)).toEqual(['Meeting 2', 'Meeting 0']);
+    const [spoken, named] = cards().map((card) => within(card).getByTestId('search-match'));
+    expect(spoken.textContent).toBe('Transcript: Then Alice showed the plan.');
+    expect([...spoken.querySelectorAll('mark')].map((mark) => mark.textContent)).toEqual(['Alice']);
+    expect(named.textContent).toBe('Participants: Alice Wong');
+    expect([...named.querySelectorAll('mark')].map((mark) => mark.textContent)).toEqual(['Alice']);
+
+    await user.clear(screen.getByRole('searchbox', { name: 'Search meetings' }));
+    await user.type(screen.getByRole('searchbox', { name: 'Search meetings' }), 'zebra');
+    expect(await screen.findByText('No meetings match your search for "zebra". Try adjusting your search terms or filters.')).toBeTruthy();
+  });
+
   it('takes new initial filters while shown, and keeps its own when given none', async () => {
     addMeetings(30, (i) => i % 10 === 0);
     const user = userEvent.setup();
@@ -92,7 +116,7 @@ describe('the history screen', () => {
 
   it('a failed read shows a load error with a retry, not "No meetings yet"', async () => {
     addMeetings(2);
-    closeDatabase();
+    await closeDatabase();
     const user = userEvent.setup();
     render(<HistoryScreen {...historyProps} />);
     const alert = await screen.findByRole('alert');
@@ -110,7 +134,7 @@ describe('the dashboard', () => {
 
   it('a failed read shows a load error and no figures, not an empty library', async () => {
     addMeetings(2);
-    closeDatabase();
+    await closeDatabase();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<Dashboard {...dashboardProps} />);
     const alert = await screen.findByRole('alert');

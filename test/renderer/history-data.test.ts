@@ -6,13 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import {
-  applyFilters, computeHistoryStats, DEFAULT_FILTERS, fetchHistoryData, formatSectionDate, groupMeetingsByDay,
-  dayKeyToDate, rowToHistoryMeeting, type HistoryFilters, type HistoryMeeting,
+  applyFilters, computeHistoryStats, DEFAULT_FILTERS, fetchHistoryData, fetchTranscriptMatches, formatSectionDate, groupMeetingsByDay,
+  dayKeyToDate, rowToHistoryMeeting, transcriptMatchQuery, type HistoryFilters, type HistoryMeeting,
 } from '../../src/renderer/screens/history/historyData';
 import { formatDuration, formatTime } from '../../src/renderer/screens/history/format';
-import { highlightText } from '../../src/renderer/screens/history/parts';
+import { highlightText, highlightWords, transcriptExcerpt } from '../../src/renderer/screens/history/parts';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
-import { closeDatabase } from '../../src/main/database';
+import { closeDatabase } from '../../src/main/database/db-host';
 import { openHostBridge, type HostBridge } from './helpers/hostBridge';
 
 const ORIGINAL_TZ = process.env.TZ;
@@ -23,6 +23,7 @@ function meeting(overrides: Partial<HistoryMeeting> & { id: string }): HistoryMe
     title: `Meeting ${overrides.id}`, titleSource: 'window', titleConfidence: 'high', calendarEventId: null,
     createdAt: new Date('2026-03-04T10:00:00.000Z'), durationSeconds: 600, status: 'completed', speakerCount: 2,
     hasActionItems: (overrides.actionItemCount ?? 0) > 0, actionItemCount: 0, source: 'live', sourceFile: null,
+    participantNames: [],
     ...overrides,
   };
 }
@@ -92,9 +93,66 @@ describe('loading the history through the host', () => {
     expect(stats.totalMeetings).toBe(500);
   });
 
+  describe('search over titles, participant names and transcripts', () => {
+    const segment = (id: string, meetingId: string, text: string, start: number) =>
+      db().prepare('INSERT INTO transcript_segments (id, meeting_id, speaker_id, text, start_time, end_time) VALUES (?, ?, 0, ?, ?, ?)')
+        .run(id, meetingId, text, start, start + 1);
+    const participant = (meetingId: string, speaker: number, name: string | null) =>
+      db().prepare('INSERT INTO participants (id, meeting_id, speaker_id, name) VALUES (?, ?, ?, ?)').run(`${meetingId}-p${speaker}`, meetingId, speaker, name);
+
+    beforeEach(() => {
+      addMeeting('titled', { title: 'Alice onboarding', created_at: '2026-03-01T09:00:00.000Z' });
+      addMeeting('named', { title: 'Weekly sync', created_at: '2026-03-02T09:00:00.000Z' });
+      participant('named', 1, 'Bob Stone');
+      participant('named', 0, 'Alice Wong');
+      participant('named', 2, '  ');
+      addMeeting('spoken', { title: 'Budget review', created_at: '2026-03-03T09:00:00.000Z' });
+      segment('sp1', 'spoken', 'The numbers look fine.', 5);
+      segment('sp0', 'spoken', 'We should ask Alice about the budget first.', 2);
+      segment('sp2', 'spoken', 'Alice agreed.', 9);
+      addMeeting('nothing', { title: 'Retro', created_at: '2026-03-04T09:00:00.000Z' });
+      segment('n0', 'nothing', 'Malice aforethought is not a name.', 1);
+      addMeeting('theirs', { title: 'Other', user_id: 'someone_else' });
+      segment('t0', 'theirs', 'Alice was here too.', 1);
+      addMeeting('draft', { title: 'Draft', status: 'processing' });
+      segment('d0', 'draft', 'Alice in a meeting still being saved.', 1);
+    });
+
+    it('reads the named participants in speaker order', async () => {
+      const { meetings } = await fetchHistoryData();
+      expect(meetings.find((m) => m.id === 'named')!.participantNames).toEqual(['Alice Wong', 'Bob Stone']);
+      expect(meetings.find((m) => m.id === 'titled')!.participantNames).toEqual([]);
+    });
+
+    it('finds "Alice" in a title, a participant\'s name and a transcript, newest first, only in the user\'s completed meetings', async () => {
+      const { meetings } = await fetchHistoryData();
+      const matches = await fetchTranscriptMatches('Alice');
+      expect([...matches.keys()]).toEqual(['spoken']);
+      // The meeting's first segment that holds the word, by time.
+      expect(matches.get('spoken')).toBe('We should ask Alice about the budget first.');
+      expect(ids(applyFilters(meetings, filters({ search: 'Alice' }), new Date(), matches))).toEqual(['spoken', 'named', 'titled']);
+      // Without the transcript answer, the names still count.
+      expect(ids(applyFilters(meetings, filters({ search: 'alice' })))).toEqual(['named', 'titled']);
+    });
+
+    it.each([
+      ['budg', ['spoken']],
+      ['ask alice', ['spoken']],
+      ['alice budget', ['spoken']],
+      ['alice retro', []],
+      ['numbers OR nothing', []],
+      ['"', []],
+      ['text:alice', []],
+      ['NEAR(alice budget)', []],
+      ['alice*', ['spoken']],
+    ])('a transcript search for %j finds %j, operators taken as words', async (search, expected) => {
+      expect([...(await fetchTranscriptMatches(search)).keys()]).toEqual(expected);
+    });
+  });
+
   it('a failed read fails with the host\'s message', async () => {
     addMeeting('m1');
-    closeDatabase();
+    await closeDatabase();
     await expect(fetchHistoryData()).rejects.toThrow('Database not initialized. Call initializeDatabase() first.');
   });
 
@@ -106,6 +164,35 @@ describe('loading the history through the host', () => {
     expect(await fetchHistoryData()).toEqual({ meetings: [], stats: { totalMeetings: 0, meetingsThisWeek: 0, hoursRecorded: 0, actionItems: 0 } });
     expect(warn).toHaveBeenCalledWith('[useHistoryData] No user ID available, returning empty list');
     expect(query).not.toHaveBeenCalled();
+  });
+});
+
+describe('search words', () => {
+  it.each([
+    ['Alice', '"Alice"*'],
+    ['  ask   alice ', '"ask" "alice"*'],
+    ['say "hi" OR NOT', '"say" "hi" "OR" "NOT"*'],
+    ['Grüße, Zoë!', '"Grüße" "Zoë"*'],
+    ['*** ( ) :', null],
+    ['', null],
+  ])('%j is queried as %j', (search, query) => {
+    expect(transcriptMatchQuery(search)).toBe(query);
+  });
+
+  it('marks every word the search begins, case ignored, not the middle of a word', () => {
+    const { container } = render(createElement('p', null, highlightWords('Alice and ALICE met Malice; alicia too.', 'alice')));
+    expect([...container.querySelectorAll('mark')].map((mark) => mark.textContent)).toEqual(['Alice', 'ALICE']);
+    const second = render(createElement('p', null, highlightWords('We ask Alice about budgets', 'ask bud')));
+    expect([...second.container.querySelectorAll('mark')].map((mark) => mark.textContent)).toEqual(['ask', 'budgets']);
+  });
+
+  it('cuts a long segment around its first matched word', () => {
+    const text = `${'word '.repeat(60)}here Alice spoke ${'more '.repeat(60)}`;
+    const excerpt = transcriptExcerpt(text, 'alice');
+    expect(excerpt.startsWith('…')).toBe(true);
+    expect(excerpt.endsWith('…')).toBe(true);
+    expect(excerpt).toContain('Alice spoke');
+    expect(transcriptExcerpt('Short Alice line.', 'alice')).toBe('Short Alice line.');
   });
 });
 

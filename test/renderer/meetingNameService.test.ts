@@ -8,6 +8,8 @@ import {
   type MeetingNameResult,
 } from '../../src/renderer/intelligence/meetingNameService';
 import { useFakeOpenAI } from './helpers/fakeOpenAI';
+import { SERVICE_ERRORS } from '../../harness/fakes/openai';
+import { modelUnavailableMessage } from '../../src/renderer/intelligence/chatFailure';
 import { meetingPicture, openHostBridge, type HostBridge } from './helpers/hostBridge';
 
 const NOW = new Date('2026-12-21T18:20:00.000Z');
@@ -176,24 +178,24 @@ describe('the title from the transcript', () => {
     expect(sent.headers.authorization).toBe('Bearer sk-names');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.json).toEqual({
-      model: 'gpt-3.5-turbo',
+      model: 'gpt-4o-mini',
       messages: [
         { role: 'system', content: buildNameGenerationPrompt() },
         { role: 'user', content: `Meeting transcript:\n\n${long.slice(0, 2000)}` },
       ],
       temperature: 0.5,
-      max_tokens: 30,
+      max_completion_tokens: 30,
     });
     expect(sent.json).not.toHaveProperty('response_format');
   });
 
   it('uses a configured model, and an empty key leaves the earlier key in place', async () => {
     const service = createMeetingNameService();
-    service.configure({ openAIApiKey: 'sk-first', model: 'gpt-4o-mini' });
+    service.configure({ openAIApiKey: 'sk-first', model: 'gpt-4.1-mini' });
     service.configure({ openAIApiKey: '', model: '' });
     await service.generateNameFromTranscript(transcript);
     expect(fake.requests[0].apiKey).toBe('sk-first');
-    expect(fake.requests[0].json?.model).toBe('gpt-4o-mini');
+    expect(fake.requests[0].json?.model).toBe('gpt-4.1-mini');
   });
 
   it('sends nothing without a key or with a transcript under 50 characters', async () => {
@@ -214,7 +216,6 @@ describe('the title from the transcript', () => {
   it.each([
     ['an empty reply', { kind: 'content', content: '   ' } as const],
     ['a reply of emoji only', { kind: 'content', content: '🎉🎉' } as const],
-    ['HTTP 401', { kind: 'error', status: 401 } as const],
     ['HTTP 429', { kind: 'error', status: 429, retryAfter: 3 } as const],
     ['a dropped connection', { kind: 'drop' } as const],
     ['a success body that is not JSON', { kind: 'raw', status: 200, body: 'oops', contentType: 'application/json' } as const],
@@ -228,12 +229,23 @@ describe('the title from the transcript', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
-  it('logs the status of a refused request', async () => {
-    fake.enqueue({ kind: 'error', status: 401 });
+  it.each([
+    ['a refused key', { kind: 'error', status: 401 } as const, 'E_OPENAI_001', 401, 'Unauthorized'],
+    ['a spent quota', SERVICE_ERRORS.quota, 'E_OPENAI_003', 429, 'Too Many Requests'],
+    ['a retired model', 'gpt-3.5-turbo', 'E_OPENAI_005', 404, 'Not Found'],
+  ])('gives the fallback with the reason and logs it as an error on %s', async (_case, cause, code, status, reason) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
     const service = createMeetingNameService();
-    service.configure({ openAIApiKey: 'sk-names' });
-    await service.generateNameFromTranscript(transcript);
-    expect(console.error).toHaveBeenCalledWith('OpenAI API error:', 401, 'Unauthorized');
+    if (typeof cause === 'string') service.configure({ openAIApiKey: 'sk-names', model: cause });
+    else {
+      fake.enqueue(cause);
+      service.configure({ openAIApiKey: 'sk-names' });
+    }
+    const result = await service.generateNameFromTranscript(transcript);
+    expect(result).toMatchObject({ ...fallbackAtNow(), error: { code, recoverable: false } });
+    expect(console.error).toHaveBeenCalledWith('OpenAI API error:', status, reason, result.error?.message);
+    if (code === 'E_OPENAI_005') expect(result.error?.message).toBe(modelUnavailableMessage('gpt-3.5-turbo'));
   });
 });
 

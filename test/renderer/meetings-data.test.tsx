@@ -4,7 +4,7 @@
 // schema with its migrations.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase } from '../../src/main/database';
+import { closeDatabase } from '../../src/main/database/db-host';
 import { useActionItemMutations, useActionItems, type ActionItemFilter } from '../../src/renderer/meetings/useActionItems';
 import {
   fetchMeeting, useMeetingData, useMeetingMutations, useSpeakers, useTranscriptData,
@@ -119,7 +119,7 @@ describe('meeting records', () => {
     addMeeting('m1');
     const { result } = renderHook(() => useMeetingData('m1'));
     await waitFor(() => expect(result.current.meeting).not.toBeNull());
-    closeDatabase();
+    await closeDatabase();
     await act(() => result.current.refetch());
     expect(result.current.error?.message).toBe('Database not initialized. Call initializeDatabase() first.');
     expect(result.current.meeting?.id).toBe('m1');
@@ -152,6 +152,18 @@ describe('meeting records', () => {
     await act(() => result.current.updateSpeakerName(1, 'Ben', 'manual'));
     expect(result.current.speakers[0]).toMatchObject({ name: 'Ben', nameSource: 'manual', nameConfidence: 1 });
     expect(db().prepare('SELECT speaker_name FROM transcript_segments').get()).toEqual({ speaker_name: 'Ben' });
+  });
+
+  it('a refused rename fails with the database\'s reason and leaves the old name everywhere', async () => {
+    addMeeting('m1');
+    addSegment('m1', 's1', 1, 'hello', 0);
+    addParticipant('m1', 1, 1, 'Ann');
+    db().exec("CREATE TRIGGER refuse_names BEFORE UPDATE OF speaker_name ON transcript_segments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const { result } = renderHook(() => useSpeakers('m1'));
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await expect(act(() => result.current.updateSpeakerName(1, 'Ben', 'manual'))).rejects.toThrow('disk I/O error');
+    expect(db().prepare('SELECT name FROM participants').get()).toEqual({ name: 'Ann' });
+    expect(result.current.speakers[0]).toMatchObject({ name: 'Ann' });
   });
 });
 

@@ -131,7 +131,7 @@ describe('service keys for a signed-in user', () => {
     process.env[API_URL_ENV] = gone.url;
     await gone.close();
     await store().initialize();
-    expect(store().error).toBe('fetch failed');
+    expect(store().error).toBe('net::ERR_CONNECTION_REFUSED');
     expect(pauses).toEqual([]);
   });
 

@@ -108,9 +108,10 @@ describe('settings written from the UI against the host', () => {
     const refused = await useSettingsStore.getState().updateTranscriptionSettings({ transcriptionLanguage: 'klingon' });
     expect(refused.success).toBe(false);
     expect(useSettingsStore.getState().transcription.transcriptionLanguage).toBe('de');
+    // This host has no calendar service: the connect fails, and no connection is shown or written to the settings.
     const calendar = await useSettingsStore.getState().connectCalendar('google');
-    expect(calendar).toEqual({ success: false, error: expect.stringContaining('Invalid settings key: calendarSettings') });
-    // The host keeps no such key, so the connection is not shown either.
+    expect(calendar.success).toBe(false);
     expect(useSettingsStore.getState().calendar.connected).toBe(false);
+    expect(await api.settings.getAll()).not.toHaveProperty('calendarSettings');
   });
 });

@@ -4,6 +4,7 @@ import {
 } from '../../src/renderer/stores/settingsStore';
 import type { SettingsRecord, SuccessResult } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from './helpers/fakeBridge';
+import { fakeCalendarHost, type FakeCalendarHost } from './helpers/fakeCalendarHost';
 
 const KNOWN_KEYS = new Set(['onboardingComplete', 'userProfile', 'transcriptionLanguage', 'theme']);
 
@@ -102,66 +103,79 @@ describe('writes', () => {
 });
 
 describe('calendar', () => {
-  const CONNECTED_MICROSOFT = {
-    connected: true,
-    providerId: 'microsoft',
-    providerName: 'Outlook Calendar',
-    email: null,
-    lastSynced: '2026-04-02T08:30:00.000Z',
-    autoDetect: true,
-  };
-  const accept = () => host.set.mockResolvedValueOnce({ success: true });
+  let calendar: FakeCalendarHost;
+  beforeEach(() => {
+    calendar = fakeCalendarHost();
+    bridge.uninstall();
+    bridge = installFakeBridge({ settings: host, calendar });
+  });
 
   it.each([
-    ['the request fails', () => undefined, 'Invalid settings key: calendarSettings'],
-    ['the host answers a refusal', () => host.set.mockResolvedValueOnce({ success: false, error: 'refused' }), 'refused'],
-  ])('never shows a connection whose write is refused (%s)', async (_case, refuse, error) => {
+    ['the request fails', () => calendar.connect.mockRejectedValueOnce(new Error('Host unavailable')), 'Host unavailable'],
+    ['the host answers a refusal', () => calendar.connect.mockResolvedValueOnce({ success: false, error: 'Authentication timed out' }), 'Authentication timed out'],
+  ])('never shows a connection the host did not make (%s)', async (_case, refuse, error) => {
     refuse();
     expect(await store().connectCalendar('microsoft')).toEqual({ success: false, error });
     expect(store().calendar).toEqual(DEFAULT_CALENDAR);
+    expect(calendar.fetchEvents).not.toHaveBeenCalled();
   });
 
-  it('connects once the host accepts the group, and writes it under "calendarSettings"', async () => {
-    accept();
+  it('connects through the host, shows its account, and syncs the window around the present at once', async () => {
     expect(await store().connectCalendar('microsoft')).toEqual({ success: true });
-    expect(host.set).toHaveBeenCalledWith('calendarSettings', CONNECTED_MICROSOFT);
-    expect(store().calendar).toEqual(CONNECTED_MICROSOFT);
+    expect(calendar.connect).toHaveBeenCalledWith('microsoft');
+    expect(calendar.fetchEvents).toHaveBeenCalledWith({ start: '2026-04-02T08:00:00.000Z', end: '2026-04-02T20:30:00.000Z' });
+    expect(store().calendar).toEqual({
+      connected: true, providerId: 'microsoft', providerName: 'Outlook Calendar', email: 'person@microsoft.example.test',
+      lastSynced: '2026-04-02T08:30:00.000Z', autoDetect: true,
+    });
+    expect(host.set).not.toHaveBeenCalled();
+  });
+
+  it('reads a connection the host kept from an earlier run', async () => {
+    calendar = fakeCalendarHost({ enabled: true, provider: 'google', lastSynced: '2026-04-01T00:00:00.000Z', email: 'ann@example.test', autoDetect: false });
+    bridge.uninstall();
+    bridge = installFakeBridge({ settings: host, calendar });
+    expect(await store().loadCalendar()).toEqual({ success: true });
+    expect(store().calendar).toEqual({
+      connected: true, providerId: 'google', providerName: 'Google Calendar', email: 'ann@example.test',
+      lastSynced: '2026-04-01T00:00:00.000Z', autoDetect: false,
+    });
   });
 
   it('resolves syncing a disconnected calendar at once, sending nothing', async () => {
     expect(await store().syncCalendar()).toEqual({ success: false, error: 'Calendar not connected' });
-    expect(host.set).not.toHaveBeenCalled();
+    expect(calendar.fetchEvents).not.toHaveBeenCalled();
   });
 
-  it('moves the sync time only when the host accepts it', async () => {
-    accept();
+  it('moves the sync time only when the host\'s fetch succeeds', async () => {
     await store().connectCalendar('microsoft');
     vi.setSystemTime(new Date('2026-04-03T00:00:00.000Z'));
-    expect(await store().syncCalendar()).toEqual({ success: false, error: 'Invalid settings key: calendarSettings' });
+    calendar.fetchEvents.mockResolvedValueOnce({ success: false, error: 'Microsoft Graph API error: 503' });
+    expect(await store().syncCalendar()).toEqual({ success: false, error: 'Microsoft Graph API error: 503' });
     expect(store().calendar.lastSynced).toBe('2026-04-02T08:30:00.000Z');
-    accept();
     expect(await store().syncCalendar()).toEqual({ success: true });
     expect(store().calendar.lastSynced).toBe('2026-04-03T00:00:00.000Z');
   });
 
-  it('takes back a refused autoDetect change, whether the request fails or the host answers no', async () => {
-    accept();
+  it('takes back a refused autoDetect change, and saves only the known fields of the host\'s settings', async () => {
     await store().connectCalendar('google');
+    calendar.saveSettings.mockRejectedValueOnce(new Error('gone'));
     expect((await store().updateCalendarSettings({ autoDetect: false })).success).toBe(false);
     expect(store().calendar.autoDetect).toBe(true);
-    host.set.mockResolvedValueOnce({ success: false, error: 'no' });
-    expect(await store().updateCalendarSettings({ autoDetect: false })).toEqual({ success: false, error: 'no' });
+    calendar.saveSettings.mockResolvedValueOnce({ success: false, error: 'Invalid calendar settings' });
+    expect(await store().updateCalendarSettings({ autoDetect: false })).toEqual({ success: false, error: 'Invalid calendar settings' });
     expect(store().calendar.autoDetect).toBe(true);
-    accept();
     expect(await store().updateCalendarSettings({ autoDetect: false })).toEqual({ success: true });
+    expect(calendar.saveSettings).toHaveBeenLastCalledWith({ enabled: true, provider: 'google', autoDetect: false, lastSynced: '2026-04-02T08:30:00.000Z' });
     expect(store().calendar.autoDetect).toBe(false);
   });
 
-  it('drops the connection on a disconnect whose write fails, and reports the failure', async () => {
-    accept();
+  it('keeps showing the connection the host still holds when a disconnect fails', async () => {
     await store().connectCalendar('google');
-    expect(await store().disconnectCalendar()).toEqual({ success: false, error: 'Invalid settings key: calendarSettings' });
+    calendar.disconnect.mockRejectedValueOnce(new Error('Host unavailable'));
+    expect(await store().disconnectCalendar()).toEqual({ success: false, error: 'Host unavailable' });
+    expect(store().calendar.connected).toBe(true);
+    expect(await store().disconnectCalendar()).toEqual({ success: true });
     expect(store().calendar).toEqual(DEFAULT_CALENDAR);
-    expect(host.set).toHaveBeenLastCalledWith('calendarSettings', DEFAULT_CALENDAR);
   });
 });

@@ -185,6 +185,23 @@ describe('periodic analysis', () => {
   });
 });
 
+describe('a look that finds no meeting window', () => {
+  it('reports the host\'s reason after the first failed look, keeps looking, and clears it once a window is there', async () => {
+    osControl.setWindows([{ id: 'window:1:0', name: 'Terminal', thumbnail: meetingPicture() }]);
+    const outcomes: (string | null)[] = [];
+    const { service } = await startService({ onCaptureOutcome: (problem) => outcomes.push(problem) });
+    service.startPeriodicCapture();
+    await until(() => outcomes.length === 1);
+    expect(outcomes).toEqual(['No meeting window found to capture']);
+    osControl.setWindows([MEETING_WINDOW]);
+    fake.enqueue(sees(['Ann']));
+    vi.advanceTimersByTime(20000);
+    await until(() => outcomes.length === 2);
+    expect(outcomes[1]).toBeNull();
+    service.stop();
+  });
+});
+
 describe('the vote goes to the speaker of the screenshot', () => {
   it('votes for the speaker who was talking at the capture, not the one talking when the answer came', async () => {
     const { service, identified } = await startService();

@@ -2,6 +2,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSettings } from '../../src/renderer/hooks/useSettings';
+import { LOAD_RETRY_DELAYS_MS } from '../../src/renderer/lib/retry';
 import { createDefaultSettings } from '../../src/shared/settings-defaults';
 import type { SettingsRecord, SuccessResult } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from './helpers/fakeBridge';
@@ -24,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   bridge.uninstall();
   vi.restoreAllMocks();
@@ -46,6 +48,41 @@ describe('useSettings', () => {
     host.getAll.mockRejectedValueOnce(new Error('host busy'));
     const { result } = await mounted();
     expect(result.current.settings).toBeNull();
+  });
+
+  it('tries a failed load again after each pause, reports the last failure, and loads again on request', async () => {
+    vi.useFakeTimers();
+    host.getAll.mockRejectedValue(new Error('host busy'));
+    const { result, unmount } = renderHook(() => useSettings());
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(result.current.isLoading).toBe(false);
+    expect(result.current.loadError).toBeNull();
+    for (const pause of LOAD_RETRY_DELAYS_MS) {
+      expect(result.current.loadError).toBeNull();
+      await act(async () => vi.advanceTimersByTimeAsync(pause));
+    }
+    expect(host.getAll).toHaveBeenCalledTimes(LOAD_RETRY_DELAYS_MS.length + 1);
+    expect(result.current.loadError).toBe('host busy');
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(host.getAll).toHaveBeenCalledTimes(LOAD_RETRY_DELAYS_MS.length + 1);
+
+    host.getAll.mockResolvedValue(record());
+    await act(async () => result.current.reload());
+    expect(result.current.settings).toEqual(record());
+    expect(result.current.loadError).toBeNull();
+    unmount();
+    vi.useRealTimers();
+  });
+
+  it('stops trying once the screen is gone', async () => {
+    vi.useFakeTimers();
+    host.getAll.mockRejectedValue(new Error('host busy'));
+    const { unmount } = renderHook(() => useSettings());
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(host.getAll).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 
   it('keeps two screens, each with its own copy, in step with the host events', async () => {

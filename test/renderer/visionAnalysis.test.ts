@@ -2,7 +2,8 @@
 // the request on the wire, the reading of the model's reply, and the failures.
 import jpeg from 'jpeg-js';
 import { describe, expect, it, vi } from 'vitest';
-import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { modelNotFoundError, SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 import { AppError, type ServiceErrorInfo } from '../../src/renderer/lib/errors';
 import {
   createVisionAnalysisService, parseAnalysisResponse, VISION_ANALYSIS_PROMPT,
@@ -35,7 +36,7 @@ describe('the vision request', () => {
           { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${TINY_JPEG}`, detail: 'low' } },
         ],
       }],
-      max_tokens: 1000,
+      max_completion_tokens: 1000,
       temperature: 0.1,
     });
     expect(vision.getSessionAnalysisCount()).toBe(1);
@@ -86,7 +87,9 @@ describe('failed statuses', () => {
     ['400 about the image', { kind: 'error', status: 400, message: 'You uploaded an unsupported image.' }, { code: 'E_UNKNOWN_001', message: 'Invalid image data. Screenshot may be corrupted.', recoverable: true }],
     ['400 about something else', { kind: 'error', status: 400, message: 'Unrecognized request argument supplied: foo' }, { code: 'E_UNKNOWN_001', message: 'Unrecognized request argument supplied: foo', recoverable: true }],
     ['402', { kind: 'error', status: 402 }, { code: 'E_OPENAI_003', message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false }],
-    ['403', { kind: 'error', status: 403 }, { code: 'E_OPENAI_003', message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false }],
+    ['429 insufficient_quota', SERVICE_ERRORS.quota, { code: 'E_OPENAI_003', message: QUOTA_EXCEEDED_MESSAGE, recoverable: false }],
+    ['403 unsupported region', SERVICE_ERRORS.region, { code: 'E_OPENAI_006', message: REGION_UNSUPPORTED_MESSAGE, recoverable: false }],
+    ['404 model_not_found', modelNotFoundError('gpt-4o'), { code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-4o'), recoverable: false }],
     ['500', { kind: 'error', status: 500 }, { code: 'E_UNKNOWN_001', message: unavailable, recoverable: true, retryAfterMs: 5000 }],
     ['502 with a JSON body', { kind: 'error', status: 502, message: 'Bad gateway' }, { code: 'E_UNKNOWN_001', message: unavailable, recoverable: true, retryAfterMs: 5000 }],
     ['503', { kind: 'error', status: 503 }, { code: 'E_UNKNOWN_001', message: unavailable, recoverable: true, retryAfterMs: 5000 }],
@@ -207,11 +210,17 @@ describe('bookkeeping', () => {
 
   it('validates a key with a small request, and answers false without one or on a refusal', async () => {
     await expect(service().validateApiKey()).resolves.toBe(true);
-    expect(fake.requests[0].json).toEqual({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Hello' }], max_tokens: 5 });
+    expect(fake.requests[0].json).toEqual({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Hello' }], max_completion_tokens: 5 });
     fake.enqueue({ kind: 'error', status: 401 }, { kind: 'drop' });
     await expect(service().validateApiKey()).resolves.toBe(false);
     await expect(service().validateApiKey()).resolves.toBe(false);
     await expect(createVisionAnalysisService().validateApiKey()).resolves.toBe(false);
     expect(fake.requests).toHaveLength(3);
+  });
+
+  it('calls only a refused key invalid: a spent quota or a refused region is passed on', async () => {
+    fake.enqueue(SERVICE_ERRORS.quota, SERVICE_ERRORS.region);
+    await expect(service().validateApiKey()).rejects.toMatchObject({ code: 'E_OPENAI_003', recoverable: false });
+    await expect(service().validateApiKey()).rejects.toMatchObject({ code: 'E_OPENAI_006', recoverable: false });
   });
 });

@@ -9,6 +9,7 @@ import { Settings } from '../../src/renderer/screens/settings';
 import { AccountSettings, profileOf } from '../../src/renderer/screens/settings/tabs/AccountSettings';
 import { SettingsAbout } from '../../src/renderer/screens/settings/tabs/SettingsAbout';
 import { SettingsCalendar, formatRelativeTime } from '../../src/renderer/screens/settings/tabs/SettingsCalendar';
+import { SettingsRecording } from '../../src/renderer/screens/settings/tabs/SettingsRecording';
 import { SettingsShortcuts, acceleratorFromKeyEvent, formatShortcut } from '../../src/renderer/screens/settings/tabs/SettingsShortcuts';
 import { SettingsSpeakerDetection } from '../../src/renderer/screens/settings/tabs/SettingsSpeakerDetection';
 import { SettingsStorage, formatBytes } from '../../src/renderer/screens/settings/tabs/SettingsStorage';
@@ -16,6 +17,8 @@ import { DEFAULT_CALENDAR, useSettingsStore } from '../../src/renderer/stores/se
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import type { ShortcutMap, StorageInfo } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
+import { fakeCalendarHost, type FakeCalendarHost } from '../renderer/helpers/fakeCalendarHost';
+import { resolveWebLinks } from '../../src/renderer/config';
 
 let bridge: FakeBridge;
 const GiB = 1024 ** 3;
@@ -78,7 +81,8 @@ describe('settings container', () => {
     renderSettings();
     expect(screen.getByRole('region', { name: 'Account' })).toBeTruthy();
     expect(nav('Account').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByText('Sablequill v1.0.0')).toBeTruthy();
+    // The host's own version (the fake host's is 0.1.0), not a fixed text.
+    expect(await screen.findByText('Sablequill v0.1.0')).toBeTruthy();
 
     fireEvent.click(nav('Storage'));
     await screen.findByText('0 meetings');
@@ -96,10 +100,16 @@ describe('settings container', () => {
 
 describe('calendar tab', () => {
   const providerButton = (name: string) => screen.getByRole('button', { name });
-
-  it('starts disconnected, with the switch off and disabled whatever autoDetect holds', () => {
-    bridge = installFakeBridge();
+  let calendar: FakeCalendarHost;
+  function renderTab(host = fakeCalendarHost()) {
+    calendar = host;
+    bridge = installFakeBridge({ calendar });
     render(<SettingsCalendar />);
+  }
+
+  it('shows the provider list and the switch off and disabled while the host holds no connection', async () => {
+    renderTab();
+    await waitFor(() => expect(calendar.getSettings).toHaveBeenCalled());
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(
       expect.arrayContaining(['Google Calendar', 'Outlook Calendar', 'Apple Calendar']),
     );
@@ -109,21 +119,36 @@ describe('calendar tab', () => {
     expect(screen.getByText('Connect a calendar to enable this feature')).toBeTruthy();
   });
 
+  it('shows the connection the host kept across a restart, with its account and last sync', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-01T12:00:00.000Z'));
+    renderTab(fakeCalendarHost({ enabled: true, provider: 'microsoft', lastSynced: '2026-05-01T10:00:00.000Z', email: 'bo@example.test' }));
+    expect(await screen.findByText('Connected')).toBeTruthy();
+    expect(screen.getByText('Outlook Calendar')).toBeTruthy();
+    expect(screen.getByText('Last synced 2 hours ago')).toBeTruthy();
+    expect(screen.getByText('bo@example.test')).toBeTruthy();
+    vi.useRealTimers();
+  });
+
   it.each([
-    ['the host refuses the key', () => Promise.reject(new Error('Invalid settings key: calendarSettings')), 'Invalid settings key: calendarSettings'],
-    ['the host answers a refusal', () => Promise.resolve({ success: false, error: 'Not stored' }), 'Not stored'],
+    ['the request fails', () => Promise.reject(new Error('Host unavailable')), 'Host unavailable'],
+    ['the host answers a refusal', () => Promise.resolve({ success: false, error: 'Authentication timed out', errorCode: 'E_CAL_AUTH_CANCELLED' }), 'Authentication timed out'],
     ['the refusal carries no text', () => Promise.resolve({ success: false }), 'Failed to connect calendar'],
-  ])('a connection whose write fails is never shown as connected (%s)', async (_case, answer, banner) => {
-    const write = deferred<void>();
-    bridge = installFakeBridge({ settings: { ...installFakeBridge().api.settings, set: vi.fn(async () => { await write.promise; return answer(); }) } });
-    render(<SettingsCalendar />);
+  ])('a connect the host does not make is never shown as connected (%s)', async (_case, answer, banner) => {
+    const signIn = deferred<void>();
+    renderTab();
+    calendar.connect.mockImplementationOnce(async () => {
+      await signIn.promise;
+      return answer() as Promise<{ success: boolean }>;
+    });
+    await waitFor(() => expect(calendar.getSettings).toHaveBeenCalled());
     fireEvent.click(providerButton('Outlook Calendar'));
     // While connecting: every row disabled, the chosen one busy, nothing shown as connected.
     expect((providerButton('Google Calendar') as HTMLButtonElement).disabled).toBe(true);
     expect(providerButton('Outlook Calendar').getAttribute('aria-busy')).toBe('true');
     expect(providerButton('Google Calendar').getAttribute('aria-busy')).toBeNull();
     expect(screen.queryByText('Connected')).toBeNull();
-    await act(async () => write.resolve());
+    await act(async () => signIn.resolve());
     expect((await screen.findByRole('alert')).textContent).toBe(banner);
     expect(screen.queryByText('Connected')).toBeNull();
     expect(screen.queryByText(/^Last synced/)).toBeNull();
@@ -131,45 +156,51 @@ describe('calendar tab', () => {
     expect(useSettingsStore.getState().calendar).toEqual(DEFAULT_CALENDAR);
   });
 
-  it('connects when the host stores it; a refused sync keeps the old time; a failed disconnect shows the failure disconnected', async () => {
+  it('connects through the host and syncs; a failed sync keeps the old time; a failed disconnect keeps the connection', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-01T10:00:00.000Z'));
-    bridge = installFakeBridge();
-    render(<SettingsCalendar />);
+    renderTab();
+    await waitFor(() => expect(calendar.getSettings).toHaveBeenCalled());
     fireEvent.click(providerButton('Google Calendar'));
     await screen.findByText('Connected');
+    expect(calendar.connect).toHaveBeenCalledWith('google');
+    expect(calendar.fetchEvents).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Last synced just now')).toBeTruthy();
+    expect(screen.getByText('person@google.example.test')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Auto-detect meeting names' }).getAttribute('aria-checked')).toBe('true');
 
     vi.setSystemTime(new Date('2026-05-01T12:00:00.000Z'));
-    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'Sync refused' });
+    calendar.fetchEvents.mockResolvedValueOnce({ success: false, error: 'Google Calendar API error: 503' });
     fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Sync refused');
-    expect(useSettingsStore.getState().calendar.lastSynced).toBe('2026-05-01T10:00:00.000Z');
+    expect((await screen.findByRole('alert')).textContent).toBe('Google Calendar API error: 503');
     expect(screen.getByText('Last synced 2 hours ago')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(screen.getByText('Last synced just now')).toBeTruthy();
 
-    bridge.api.settings.set.mockRejectedValueOnce(new Error('Host unavailable'));
+    calendar.disconnect.mockRejectedValueOnce(new Error('Host unavailable'));
     fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Host unavailable');
+    expect(screen.getByText('Connected')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect(await screen.findByRole('button', { name: 'Google Calendar' })).toBeTruthy();
     expect(screen.queryByText('Connected')).toBeNull();
-    expect(providerButton('Google Calendar')).toBeTruthy();
     vi.useRealTimers();
   });
 
-  it('the switch writes the opposite of the stored value and returns when refused, showing nothing', async () => {
-    bridge = installFakeBridge();
-    render(<SettingsCalendar />);
-    fireEvent.click(providerButton('Apple Calendar'));
+  it('the switch saves the opposite of the stored value through the host and returns when refused, saying why', async () => {
+    renderTab(fakeCalendarHost({ enabled: true, provider: 'apple', lastSynced: null }));
     const toggle = await screen.findByRole('switch', { name: 'Auto-detect meeting names' });
-    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'nope' });
-    fireEvent.click(toggle);
-    await waitFor(() => expect(bridge.api.settings.set).toHaveBeenLastCalledWith('calendarSettings', expect.objectContaining({ autoDetect: false })));
     await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
-    expect(screen.queryByRole('alert')).toBeNull();
+    calendar.saveSettings.mockResolvedValueOnce({ success: false, error: 'Invalid calendar settings' });
+    fireEvent.click(toggle);
+    await waitFor(() => expect(calendar.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ autoDetect: false })));
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Invalid calendar settings');
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(calendar.settings().autoDetect).toBe(false);
   });
 
   it.each([
@@ -186,25 +217,55 @@ describe('calendar tab', () => {
 
 describe('shortcuts tab', () => {
   const row = (id: string) => screen.getByTestId(`shortcut-${id}`);
-  const stored = () => bridge.settings.shortcuts;
+
+  /** A host whose shortcut requests change its map as the host's do, with refusals scripted per call. */
+  function fakeHost() {
+    let map: ShortcutMap = structuredClone(DEFAULT_SHORTCUTS);
+    const host = {
+      map: () => map,
+      getAll: vi.fn(async () => structuredClone(map)),
+      update: vi.fn(async (action: keyof ShortcutMap, accelerator: string) => {
+        map = { ...map, [action]: { ...map[action], accelerator, enabled: true } };
+        return { success: true };
+      }),
+      reset: vi.fn(async (action: keyof ShortcutMap) => {
+        map = { ...map, [action]: structuredClone(DEFAULT_SHORTCUTS[action]) };
+        return { success: true };
+      }),
+      resetAll: vi.fn(async () => {
+        map = structuredClone(DEFAULT_SHORTCUTS);
+        return Object.values(map).map((config) => ({ action: config.action, accelerator: config.accelerator, success: true }));
+      }),
+    };
+    return host;
+  }
+  let host: ReturnType<typeof fakeHost>;
 
   async function renderTab(members: Record<string, unknown> = {}) {
-    bridge = installFakeBridge({ shortcuts: { getDefaults: vi.fn(async () => structuredClone(DEFAULT_SHORTCUTS)) }, ...members });
+    host = fakeHost();
+    bridge = installFakeBridge({ shortcuts: { getAll: host.getAll, update: host.update, reset: host.reset, resetAll: host.resetAll }, ...members });
     render(<SettingsShortcuts />);
     await screen.findByTestId('shortcut-toggleRecording');
   }
   const startEditing = (id: string) => fireEvent.click(within(row(id)).getAllByRole('button')[0]);
+  const press = (event: Record<string, unknown>) => {
+    fireEvent.keyDown(window, event);
+    fireEvent.keyUp(window, { key: event.key });
+  };
 
   it.each([
-    ['a letter', { key: 'a' }, 'A'],
-    ['Shift with a letter', { key: 'A', shiftKey: true }, 'Shift+A'],
-    ['Shift with the 1 key', { key: '!', shiftKey: true }, 'Shift+!'],
-    ['Control and Command together', { key: 'k', ctrlKey: true, metaKey: true }, 'CommandOrControl+K'],
+    ['a letter', { key: 'a', code: 'KeyA' }, 'A'],
+    ['Shift with a letter', { key: 'A', code: 'KeyA', shiftKey: true }, 'Shift+A'],
+    ['Shift with the 1 key', { key: '!', code: 'Digit1', shiftKey: true }, 'Shift+1'],
+    ['Alt with a letter that types a symbol', { key: '®', code: 'KeyR', altKey: true }, 'Alt+R'],
+    ['Control and Command together', { key: 'k', code: 'KeyK', ctrlKey: true, metaKey: true }, 'CommandOrControl+K'],
     ['every modifier', { key: 'F5', ctrlKey: true, altKey: true, shiftKey: true }, 'CommandOrControl+Alt+Shift+F5'],
     ['Control alone', { key: 'Control', ctrlKey: true }, 'CommandOrControl'],
     ['Shift alone', { key: 'Shift', shiftKey: true }, 'Shift'],
     ['Escape', { key: 'Escape' }, 'Escape'],
-    ['an arrow with Alt', { key: 'ArrowUp', altKey: true }, 'Alt+ArrowUp'],
+    ['an arrow with Alt', { key: 'ArrowUp', altKey: true }, 'Alt+Up'],
+    ['the space bar with Control', { key: ' ', code: 'Space', ctrlKey: true }, 'CommandOrControl+Space'],
+    ['the plus key with Alt', { key: '+', altKey: true }, 'Alt+Plus'],
   ])('%s is recorded', (_case, event, accelerator) => {
     expect(acceleratorFromKeyEvent({ metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...event })).toBe(accelerator);
   });
@@ -217,30 +278,57 @@ describe('shortcuts tab', () => {
     expect(formatShortcut(accelerator)).toBe(text);
   });
 
-  it('a key alone is shown and not saved; a held pair saved when one is released', async () => {
+  it('shows the host\'s map, and a recorded combination goes to the host, which the row then shows', async () => {
     await renderTab();
+    expect(host.getAll).toHaveBeenCalled();
     startEditing('toggleWindow');
     expect(within(row('toggleWindow')).getByText('Press keys...')).toBeTruthy();
     expect(document.activeElement?.textContent).toBe('Cancel');
-    fireEvent.keyDown(window, { key: 'Escape' });
-    fireEvent.keyUp(window, { key: 'Escape' });
-    expect(within(row('toggleWindow')).getByText('Escape')).toBeTruthy();
-    expect(bridge.api.settings.set).not.toHaveBeenCalled();
-
+    // modifiers alone are still being put together: nothing is sent, nothing is said
     fireEvent.keyDown(window, { key: 'Control', ctrlKey: true });
     fireEvent.keyDown(window, { key: 'Shift', ctrlKey: true, shiftKey: true });
     fireEvent.keyUp(window, { key: 'Shift', ctrlKey: true });
-    fireEvent.keyUp(window, { key: 'Control' });
-    await waitFor(() => expect(stored().toggleWindow).toBe('CommandOrControl+Shift'));
-    expect(bridge.api.settings.set).toHaveBeenCalledTimes(1);
-    expect(stored()).toMatchObject({ toggleRecording: 'CommandOrControl+Shift+R', pauseResume: 'CommandOrControl+Shift+P' });
-    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /⌘ \+ ⇧/ })).toBe(document.activeElement));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.keyDown(window, { key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true });
+    fireEvent.keyUp(window, { key: 'K' });
+    await waitFor(() => expect(host.update).toHaveBeenCalledWith('toggle-window', 'CommandOrControl+Shift+K'));
+    expect(host.update).toHaveBeenCalledTimes(1);
+    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /⌘ \+ ⇧ \+ K/ })).toBe(document.activeElement));
+    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
   });
 
-  it('Cancel and another row end editing without a write; Enter on the focused Cancel presses it', async () => {
+  it.each([
+    ['paste', { key: 'v', code: 'KeyV', ctrlKey: true }, 'CommandOrControl+V is kept for paste'],
+    ['Alt+Tab', { key: 'Tab', altKey: true }, 'Alt+Tab is kept for switching apps'],
+    ['Shift with a letter', { key: 'A', code: 'KeyA', shiftKey: true }, 'Shift alone would take a character away'],
+    ['a key alone', { key: 'Escape' }, 'Must include at least one modifier key'],
+    ['Control with the space bar', { key: ' ', code: 'Space', ctrlKey: true }, 'kept for the system'],
+  ])('refuses %s in the recorder with the reason, sending nothing and going on recording', async (_case, event, reason) => {
     await renderTab();
     startEditing('toggleRecording');
-    fireEvent.keyDown(window, { key: 'q', ctrlKey: true });
+    press(event);
+    expect((await screen.findByRole('alert')).textContent).toContain(reason);
+    expect(host.update).not.toHaveBeenCalled();
+    expect(within(row('toggleRecording')).getByRole('button', { name: 'Cancel' })).toBeTruthy();
+  });
+
+  it('shows the host\'s refusal and the combination the host fell back to', async () => {
+    await renderTab();
+    host.update.mockImplementationOnce(async () => ({ success: false, error: 'Registration failed - shortcut may be in use by another application' }));
+    startEditing('toggleRecording');
+    press({ key: 'j', code: 'KeyJ', altKey: true });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      '⌥ + J could not be used: Registration failed - shortcut may be in use by another application. Toggle Recording stays on ⌘ + ⇧ + R.',
+    );
+    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
+  });
+
+  it('Cancel and another row end editing without a request; Enter on the focused Cancel presses it', async () => {
+    await renderTab();
+    startEditing('toggleRecording');
+    fireEvent.keyDown(window, { key: 'q', code: 'KeyQ', ctrlKey: true });
     startEditing('pauseResume');
     expect(within(row('toggleRecording')).queryByText('Cancel')).toBeNull();
     expect(within(row('pauseResume')).getByText('Press keys...')).toBeTruthy();
@@ -254,38 +342,68 @@ describe('shortcuts tab', () => {
     const tab = fireEvent.keyDown(within(row('pauseResume')).getByRole('button', { name: 'Cancel' }), { key: 'Tab' });
     expect(tab).toBe(false);
     expect(within(row('pauseResume')).getByText('Tab')).toBeTruthy();
-    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+    expect(host.update).not.toHaveBeenCalled();
   });
 
-  it('a refused recording puts the row back; reset one keeps the others; reset all writes the defaults', async () => {
+  it('resets one row and all rows through the host, and follows the host\'s change events', async () => {
     await renderTab();
-    bridge.api.settings.set.mockResolvedValueOnce({ success: false, error: 'Invalid shortcut settings format' });
-    startEditing('toggleRecording');
-    fireEvent.keyDown(window, { key: 'j', altKey: true });
-    fireEvent.keyUp(window, { key: 'j' });
-    await waitFor(() => expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy());
-
-    startEditing('toggleRecording');
-    fireEvent.keyDown(window, { key: 'j', altKey: true });
-    fireEvent.keyUp(window, { key: 'j' });
     startEditing('toggleInvisible');
-    fireEvent.keyDown(window, { key: 'F9', shiftKey: true });
-    fireEvent.keyUp(window, { key: 'F9' });
-    await waitFor(() => expect(stored()).toMatchObject({ toggleRecording: 'Alt+J', toggleInvisible: 'Shift+F9' }));
+    press({ key: 'F9', altKey: true });
+    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /⌥ \+ F9/ })).toBeTruthy());
 
+    host.reset.mockImplementationOnce(async () => ({ success: false, error: 'Shortcut already registered by another application' }));
     fireEvent.click(screen.getByRole('button', { name: 'Reset Toggle Recording to default' }));
-    await waitFor(() => expect(stored()).toMatchObject({ toggleRecording: 'CommandOrControl+Shift+R', toggleInvisible: 'Shift+F9' }));
+    await waitFor(() => expect(host.reset).toHaveBeenCalledWith('toggle-recording'));
+    expect((await screen.findByRole('alert')).textContent).toContain('its default could not be registered: Shortcut already registered by another application');
+    expect(within(row('toggleInvisible')).getByRole('button', { name: /⌥ \+ F9/ })).toBeTruthy();
+
     fireEvent.click(screen.getByRole('button', { name: 'Reset All' }));
-    await waitFor(() => expect(stored()).toMatchObject({ toggleInvisible: 'CommandOrControl+Shift+I' }));
-    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
+    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /⌘ \+ ⇧ \+ I/ })).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // a change made elsewhere (the conflict dialog's "Replace") shows here too
+    act(() => {
+      host.map()['pause-resume'].enabled = false;
+      bridge.emit('shortcutConfigChanged', { action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', enabled: false });
+    });
+    expect(await within(row('pauseResume')).findByText('Turned off: choose a new shortcut to use it again')).toBeTruthy();
   });
 
-  it('writes nothing when the default table cannot be fetched', async () => {
-    await renderTab({ shortcuts: { getDefaults: vi.fn(async () => Promise.reject(new Error('gone'))) } });
-    fireEvent.click(screen.getByRole('button', { name: 'Reset All' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Reset Pause/Resume to default' }));
-    await waitFor(() => expect(console.error).toHaveBeenCalledTimes(2));
-    expect(bridge.api.settings.set).not.toHaveBeenCalled();
+  it('says so when the host\'s map cannot be read, and tries again on request', async () => {
+    const getAll = vi.fn().mockRejectedValueOnce(new Error('gone')).mockResolvedValue(structuredClone(DEFAULT_SHORTCUTS));
+    bridge = installFakeBridge({ shortcuts: { getAll } });
+    render(<SettingsShortcuts />);
+    expect((await screen.findByRole('alert')).textContent).toContain('The shortcuts could not be loaded.');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByTestId('shortcut-toggleRecording');
+  });
+});
+
+describe('recording tab: "Start in Invisible Mode"', () => {
+  it.each([
+    ['on while the window is already invisible', false, true, true],
+    ['off while the window is already visible', true, false, false],
+  ])('switched %s leaves the window as it is, toggling nothing', async (_case, stored, windowInvisible, wanted) => {
+    bridge = installFakeBridge({}, { invisibleModeDefault: stored });
+    if (windowInvisible) await (bridge.api.toggleInvisibleMode as unknown as () => Promise<boolean>)();
+    const toggles = (bridge.api.toggleInvisibleMode as unknown as ReturnType<typeof vi.fn>).mock.calls.length;
+    render(<SettingsRecording />);
+    const toggle = await screen.findByRole('switch', { name: 'Start in Invisible Mode' });
+    fireEvent.click(toggle);
+    await waitFor(() => expect(bridge.api.settings.set).toHaveBeenCalledWith('invisibleModeDefault', wanted));
+    await waitFor(() => expect(bridge.api.getInvisibleMode).toHaveBeenCalled());
+    await act(async () => {});
+    expect((bridge.api.toggleInvisibleMode as unknown as ReturnType<typeof vi.fn>).mock.calls.length).toBe(toggles);
+    expect(await (bridge.api.getInvisibleMode as unknown as () => Promise<boolean>)()).toBe(windowInvisible);
+    expect(toggle.getAttribute('aria-checked')).toBe(String(wanted));
+  });
+
+  it('switched on while the window is visible makes it invisible once', async () => {
+    bridge = installFakeBridge({}, { invisibleModeDefault: false });
+    render(<SettingsRecording />);
+    fireEvent.click(await screen.findByRole('switch', { name: 'Start in Invisible Mode' }));
+    await waitFor(async () => expect(await (bridge.api.getInvisibleMode as unknown as () => Promise<boolean>)()).toBe(true));
+    expect(bridge.api.toggleInvisibleMode).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -381,6 +499,26 @@ describe('speaker detection tab', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
+  it('"Open System Preferences" asks the host to open its screen-recording privacy page', async () => {
+    const openSettings = vi.fn(async () => ({ success: true }));
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    bridge = installFakeBridge(
+      { screen: { checkPermission: vi.fn(async () => ({ hasPermission: false, status: 'denied', message: '' })) }, permissions: { openSettings } },
+      { enableScreenDetection: true },
+    );
+    render(<SettingsSpeakerDetection />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Open System Preferences' }));
+    await waitFor(() => expect(openSettings).toHaveBeenCalledWith('screen'));
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // A refusal (an OS without such a page) is said, not swallowed.
+    openSettings.mockResolvedValueOnce({ success: false, error: 'Opening system preferences is not supported on this platform' } as never);
+    fireEvent.click(screen.getByRole('button', { name: 'Open System Preferences' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The system settings could not be opened: Opening system preferences is not supported on this platform',
+    );
+  });
+
   it('follows the permission event and stops listening when closed; an unknown interval reads in seconds', async () => {
     bridge = installFakeBridge({ screen: { checkPermission: vi.fn(async () => ({ hasPermission: true, status: 'granted', message: '' })) } }, { captureIntervalSeconds: 45 });
     const view = render(<SettingsSpeakerDetection />);
@@ -410,6 +548,29 @@ describe('about tab', () => {
     await act(async () => check.resolve(answer));
     expect(screen.getByRole('status').textContent).toBe(text);
     expect(screen.queryByRole('button', { name: 'Download Update' }) !== null).toBe(offersDownload);
+  });
+
+  it('shows the version the host reports, not a fixed one', async () => {
+    bridge = installFakeBridge({ getVersion: vi.fn(async () => '0.4.2'), update: { check: vi.fn(), download: vi.fn() } });
+    render(<SettingsAbout />);
+    await waitFor(() => expect(screen.getByTestId('app-version').textContent).toBe('Version 0.4.2'));
+    expect(screen.queryByText(/1\.0\.0/)).toBeNull();
+  });
+
+  it('opens the build\'s pages, through the OS browser', () => {
+    bridge = installFakeBridge({ update: { check: vi.fn(), download: vi.fn() } });
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    render(<SettingsAbout />);
+    const links = resolveWebLinks({});
+    for (const [name, url] of [
+      ['Documentation', links.documentation],
+      ['Report an Issue', links.issues],
+      ['Privacy Policy', links.privacy],
+      ['Terms of Service', links.terms],
+    ]) {
+      fireEvent.click(screen.getByRole('link', { name: new RegExp(`^${name}`) }));
+      expect(open).toHaveBeenLastCalledWith(url, '_blank', 'noopener,noreferrer');
+    }
   });
 
   it('a download that fails to start shows the failure and no longer offers the download', async () => {

@@ -24,7 +24,27 @@ export interface AuthContext {
 const TOKEN_DATA: readonly AuthEntry[] = ['auth_token', 'refresh_token', 'user_data', 'session_created_at', 'token_expires_at'];
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+/** The largest distance from the epoch that a date can hold, in milliseconds. */
+const MAX_DATE_MS = 8.64e15;
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_DATE_MS;
+
+/**
+ * Upper bound of a token's length. Session tokens are a few kilobytes; far
+ * longer text is no token, and would bloat the auth file read at every start.
+ */
+export const MAX_TOKEN_LENGTH = 16 * 1024;
+/** Upper bound of a stored session record or user record, as JSON text. */
+export const MAX_RECORD_LENGTH = 64 * 1024;
+
+const isBoundedText = (value: unknown, limit: number): value is string => isText(value) && value.length <= limit;
+
+function jsonLength(value: unknown): number {
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
 
 /** Reads an entry; a file that cannot be read holds nothing. */
 function read(ctx: AuthContext, key: AuthEntry): unknown {
@@ -81,16 +101,18 @@ export async function openAuthPage(
 
 /**
  * The one check of a sign-in callback's state: it must equal the state of the
- * last page opened. The stored state is used up by the check, whatever its outcome.
+ * last page opened. Only the matching callback uses the stored state up: a
+ * forged link or a guess from the page leaves it for the real callback.
  */
 export function validateState(ctx: AuthContext, state: unknown): boolean {
   try {
     const stored = ctx.file.get('csrf_state');
-    ctx.file.delete('csrf_state');
     if (!isText(state) || !isText(stored)) return false;
     const given = Buffer.from(state, 'utf8');
     const expected = Buffer.from(stored, 'utf8');
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    ctx.file.delete('csrf_state');
+    return true;
   } catch {
     // a state that could not be removed must not pass, or it could be replayed
     return false;
@@ -101,6 +123,7 @@ export function validateState(ctx: AuthContext, state: unknown): boolean {
 
 export function storeToken(ctx: AuthContext, token: unknown): SuccessResult {
   if (!isText(token)) return failed('Invalid token');
+  if (!isBoundedText(token, MAX_TOKEN_LENGTH)) return failed('Token is too long');
   try {
     const encrypted = ctx.secure.encrypt(token);
     const now = ctx.now();
@@ -116,6 +139,7 @@ export function storeToken(ctx: AuthContext, token: unknown): SuccessResult {
 
 export function storeRefreshToken(ctx: AuthContext, token: unknown): SuccessResult {
   if (!isText(token)) return failed('Invalid refresh token');
+  if (!isBoundedText(token, MAX_TOKEN_LENGTH)) return failed('Refresh token is too long');
   try {
     ctx.file.set('refresh_token', ctx.secure.encrypt(token));
     return { success: true };
@@ -144,6 +168,7 @@ export const hasToken = (ctx: AuthContext): boolean => isText(read(ctx, 'auth_to
 export function storeUser(ctx: AuthContext, user: unknown): SuccessResult {
   if (!isRecord(user)) return failed('Invalid user data');
   if (!isText(user.id) || !isText(user.email)) return failed('User must have id and email');
+  if (jsonLength(user) > MAX_RECORD_LENGTH) return failed('User data is too large');
   try {
     ctx.file.set('user_data', user);
     return { success: true };
@@ -210,7 +235,7 @@ export function checkSessionOnStartup(ctx: AuthContext): boolean {
 
 // ---- the session record ----
 
-/** Milliseconds since the epoch of an ISO text or a number; null when it cannot be read. */
+/** Milliseconds since the epoch of an ISO text or a number; null when it cannot be read or lies past what a date can hold. */
 function timeOf(value: unknown): number | null {
   if (isTime(value)) return value;
   if (typeof value !== 'string') return null;
@@ -225,6 +250,10 @@ function isSessionRecord(value: unknown): value is SessionRecord {
 export function storeSessionData(ctx: AuthContext, session: unknown): SuccessResult {
   if (!isRecord(session)) return failed('Invalid session data');
   if (!isSessionRecord(session)) return failed('Session must have token, userId, clerkId, and email');
+  if (session.token.length > MAX_TOKEN_LENGTH) return failed('Token is too long');
+  if (jsonLength(session) > MAX_RECORD_LENGTH) return failed('Session data is too large');
+  // An expiry past what a date can hold would read as valid to one check and break another.
+  if (typeof session.expiresAt === 'number' && !isTime(session.expiresAt)) return failed('Invalid session expiry');
   try {
     const encryptedRecord = ctx.secure.encrypt(JSON.stringify(session));
     const encryptedToken = ctx.secure.encrypt(session.token);

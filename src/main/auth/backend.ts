@@ -1,6 +1,8 @@
 // The backend service as the host's auth code reaches it: the hosted sign-in
 // pages, token validation and logout. Its base address is a setting of the
 // build, taken from the environment.
+import { net } from 'electron';
+
 export const BACKEND_URL_ENV = 'SABLEQUILL_BACKEND_URL';
 export const DEFAULT_BACKEND_URL = 'https://api.sablequill.app';
 
@@ -16,10 +18,12 @@ export function getBackendBaseUrl(): string {
 
 export interface Backend {
   baseUrl: string;
-  fetch: typeof fetch;
+  fetch: (address: string, init?: RequestInit) => Promise<Response>;
 }
 
-export const liveBackend = (): Backend => ({ baseUrl: getBackendBaseUrl(), fetch: (...args) => fetch(...args) });
+// Electron's net.fetch goes through Chromium's network stack, so the system's
+// proxy settings, PAC files and proxy sign-in apply; Node's own fetch ignores them.
+export const liveBackend = (): Backend => ({ baseUrl: getBackendBaseUrl(), fetch: (address, init) => net.fetch(address, init) });
 
 /** The endpoint's address under the base; throws when the base is no address. */
 export function endpointUrl(backend: Backend, endpoint: string): URL {
@@ -36,6 +40,6 @@ export function postWithToken(
   const url = endpointUrl(backend, endpoint);
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (options.json) headers['Content-Type'] = 'application/json';
-  return backend.fetch(url, { method: 'POST', headers, redirect: 'error', signal: options.signal });
+  return backend.fetch(url.href, { method: 'POST', headers, redirect: 'error', signal: options.signal });
 }
 

@@ -8,6 +8,7 @@ import type { EventKind } from '../../shared/ipc';
 import { addressForLog } from '../../shared/log-address';
 import { errorMessage } from '../../shared/values';
 import { APP_HOST, APP_SCHEME } from '../app-url';
+import { whenPageSettled } from '../page-load';
 import { authContext } from './auth-context';
 import { validateState } from './auth-storage';
 
@@ -36,27 +37,6 @@ export function registerProtocol(): void {
 
 export function getDeepLinkFromArgs(argv: readonly string[]): string | null {
   return argv.find((arg) => typeof arg === 'string' && arg.startsWith(DEEP_LINK_PREFIX)) ?? null;
-}
-
-/** Runs `then` once the window's page is no longer loading, so that what is sent reaches the page's listeners. */
-function whenPageSettled(win: BrowserWindow | null, then: () => void): void {
-  if (!win || win.isDestroyed() || !win.webContents.isLoading()) {
-    then();
-    return;
-  }
-  const contents = win.webContents;
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    contents.off('did-finish-load', once);
-    contents.off('did-fail-load', once);
-    contents.off('destroyed', once);
-    then();
-  };
-  contents.on('did-finish-load', once);
-  contents.on('did-fail-load', once);
-  contents.on('destroyed', once);
 }
 
 export function createDeepLinks(deps: DeepLinkDeps) {
@@ -159,7 +139,8 @@ export function createDeepLinks(deps: DeepLinkDeps) {
 
   function setMainWindowGetter(getter: WindowGetter): void {
     windowGetter = getter;
-    whenPageSettled(getter(), () => {
+    const win = getter();
+    whenPageSettled(win && !win.isDestroyed() ? win.webContents : null, () => {
       holding = false;
       for (const url of kept.splice(0)) handleDeepLink(url, getter());
     });

@@ -7,6 +7,7 @@ import { errorMessage, isRecord } from '../../shared/values';
 import { getSessionData, getSessionExpiryInfo, type AuthContext } from './auth-storage';
 import { VALIDATE_PATH, endpointUrl, postWithToken, type Backend } from './backend';
 import { withoutToken } from '../../shared/log-address';
+import { isPageLoadPending } from '../page-load';
 
 export const VALIDATION_TIMEOUT_MS = 5000;
 const SESSION_STATUS_EVENT: EventKind = 'startupSessionStatus';
@@ -84,6 +85,7 @@ export function notifyRendererOfSessionStatus(win: BrowserWindow, result: Sessio
   const send = () => {
     if (!contents.isDestroyed()) contents.send(SESSION_STATUS_EVENT, result);
   };
-  if (contents.isLoading()) contents.on('did-finish-load', send);
+  // A load under way ends with 'did-finish-load', and so does every later one.
+  if (isPageLoadPending(contents)) contents.on('did-finish-load', send);
   else send();
 }

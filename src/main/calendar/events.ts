@@ -1,8 +1,10 @@
 // Reading a time window of events from Google Calendar or Microsoft Graph,
 // mapped to one CalendarEvent form.
+import { net } from 'electron';
 import type { CalendarEvent, CalendarFetchResult } from '../../shared/types';
 import { errorMessage, isRecord } from '../../shared/values';
 import { getValidAccessToken, serviceAddress } from './oauth';
+import { storeFetchedEvents } from './event-store';
 import { getCalendarSettings, getTokens, saveCalendarSettings } from './store';
 
 export const MAX_EVENTS = 10;
@@ -63,7 +65,8 @@ export function mapGraphEvent(item: unknown): CalendarEvent {
       endTime: graphTimeToIso(record(source.end).dateTime),
     },
     {
-      meetingUrl: text(source.onlineMeetingUrl),
+      // A Teams meeting's link is in onlineMeeting.joinUrl; onlineMeetingUrl is null for it and on its way out.
+      meetingUrl: text(record(source.onlineMeeting).joinUrl) ?? text(source.onlineMeetingUrl),
       attendees: Array.isArray(source.attendees) ? attendees : undefined,
       description: text(source.bodyPreview),
     },
@@ -71,7 +74,7 @@ export function mapGraphEvent(item: unknown): CalendarEvent {
 }
 
 async function getJson(url: URL, accessToken: string, service: string): Promise<Json> {
-  const response = await fetch(url, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' } });
+  const response = await net.fetch(url.toString(), { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' } });
   if (!response.ok) throw new Error(`${service} API error: ${response.status}`);
   return record(await response.json());
 }
@@ -90,7 +93,7 @@ async function fetchGraphEvents(start: string, end: string, accessToken: string)
     endDateTime: end,
     $orderby: 'start/dateTime',
     $top: String(MAX_EVENTS),
-    $select: 'id,subject,start,end,onlineMeetingUrl,attendees,bodyPreview',
+    $select: 'id,subject,start,end,onlineMeeting,onlineMeetingUrl,attendees,bodyPreview',
   }).toString();
   const body = await getJson(url, accessToken, 'Microsoft Graph');
   return list(body.value).map(mapGraphEvent);
@@ -117,8 +120,12 @@ export async function fetchCalendarEvents(start: string, end: string): Promise<C
       default:
         return { success: false, error: 'Unknown provider' };
     }
-    saveCalendarSettings({ ...getCalendarSettings(), lastSynced: new Date().toISOString() });
-    return { success: true, events: events.slice(0, MAX_EVENTS) };
+    const fetched = events.slice(0, MAX_EVENTS);
+    const settings = getCalendarSettings();
+    // The meeting naming reads the events from the database; with auto-detect off it finds none.
+    await storeFetchedEvents(settings.autoDetect ? fetched : [], { start, end });
+    saveCalendarSettings({ ...settings, lastSynced: new Date().toISOString() });
+    return { success: true, events: fetched };
   } catch (error) {
     console.error('[Calendar] Failed to fetch events:', errorMessage(error));
     return { success: false, error: error instanceof Error && error.message ? error.message : 'Failed to fetch events' };

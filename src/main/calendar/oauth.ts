@@ -2,16 +2,18 @@
 // in the browser (PKCE with the S256 method) and the token refresh. Client
 // secrets and tokens never reach a log line.
 import { createHash, randomBytes } from 'node:crypto';
-import { shell } from 'electron';
+import { net, shell } from 'electron';
 import type { CalendarConnectResult, CalendarProvider } from '../../shared/types';
-import { errorMessage } from '../../shared/values';
-import { getTokens, isTokenExpired, storeTokens, type CalendarTokens } from './store';
+import { errorMessage, isRecord } from '../../shared/values';
+import { startRedirectServer, type RedirectAnswer, type RedirectServer } from './redirect-server';
+import { getCalendarSettings, getTokens, isTokenExpired, saveCalendarSettings, storeTokens, type CalendarTokens } from './store';
 
 export type OAuthProvider = Exclude<CalendarProvider, 'apple'>;
 
 export interface OAuthProviderConfig {
   clientId: string;
   clientSecret: string | null;
+  /** The loopback address without its port, which is the free one found when a sign-in starts. */
   redirectUri: string;
   authorizationEndpoint: string;
   tokenEndpoint: string;
@@ -57,7 +59,8 @@ export function getOAuthConfig(provider: unknown): OAuthProviderConfig | null {
     return {
       clientId: process.env.GOOGLE_CLIENT_ID ?? '',
       clientSecret: process.env.GOOGLE_CLIENT_SECRET ?? '',
-      redirectUri: 'sablequill://oauth/google/callback',
+      // Google's desktop clients take a loopback IP address with any port.
+      redirectUri: 'http://127.0.0.1',
       authorizationEndpoint: `${serviceAddress('googleAccounts')}/o/oauth2/v2/auth`,
       tokenEndpoint: `${serviceAddress('googleToken')}/token`,
       scopes: [
@@ -71,7 +74,8 @@ export function getOAuthConfig(provider: unknown): OAuthProviderConfig | null {
     return {
       clientId: process.env.MICROSOFT_CLIENT_ID ?? '',
       clientSecret: null,
-      redirectUri: 'sablequill://oauth/microsoft/callback',
+      // Microsoft documents http://localhost for apps that use the system browser; the port is not matched.
+      redirectUri: 'http://localhost',
       authorizationEndpoint: `${login}/common/oauth2/v2.0/authorize`,
       tokenEndpoint: `${login}/common/oauth2/v2.0/token`,
       scopes: ['offline_access', 'Calendars.Read', 'Calendars.Read.Shared'],
@@ -102,11 +106,17 @@ interface PendingSignIn {
   provider: OAuthProvider;
   answer: (result: CalendarConnectResult) => void;
   codeVerifier: string;
+  /** The exact redirect address of this sign-in, sent again with the code. */
+  redirectUri: string;
 }
 
 export const pendingOAuthStates = new Map<string, PendingSignIn>();
 
-export function buildAuthorizationUrl(config: OAuthProviderConfig, state: string, pkce: PkcePair): string {
+/** The connect under way per provider: a second press waits for the same sign-in instead of opening another. */
+const connectsInFlight = new Map<OAuthProvider, Promise<CalendarConnectResult>>();
+
+/** The parameters each authorization endpoint documents; Microsoft's has no `access_type`. */
+export function buildAuthorizationUrl(config: OAuthProviderConfig, state: string, pkce: PkcePair, provider: OAuthProvider = 'google'): string {
   const url = new URL(config.authorizationEndpoint);
   const query: Record<string, string> = {
     client_id: config.clientId,
@@ -114,7 +124,7 @@ export function buildAuthorizationUrl(config: OAuthProviderConfig, state: string
     response_type: 'code',
     scope: config.scopes.join(' '),
     state,
-    access_type: 'offline',
+    ...(provider === 'google' ? { access_type: 'offline' } : {}),
     prompt: 'consent',
     code_challenge: pkce.codeChallenge,
     code_challenge_method: pkce.codeChallengeMethod,
@@ -123,29 +133,170 @@ export function buildAuthorizationUrl(config: OAuthProviderConfig, state: string
   return url.toString();
 }
 
+const failed = (error: string, errorCode = 'E_CAL_AUTH_FAILED'): CalendarConnectResult => ({ success: false, error, errorCode });
+
+/** The reason a configuration cannot start a sign-in, or null when it can. */
+function configurationProblem(provider: unknown, config: OAuthProviderConfig | null): CalendarConnectResult | null {
+  if (!config || config.clientId === '') return failed(`${String(provider)} OAuth is not configured. Please set up API credentials.`);
+  // Google's token endpoint wants the secret of a desktop client for every
+  // refresh: without it the connection would end after its first hour.
+  if (provider === 'google' && !config.clientSecret) {
+    return failed('Google Calendar is not fully configured: the client secret (GOOGLE_CLIENT_SECRET) is missing.');
+  }
+  return null;
+}
+
+interface TokenAnswer {
+  access_token?: unknown;
+  refresh_token?: unknown;
+  expires_in?: unknown;
+}
+
+async function postTokenForm(config: OAuthProviderConfig, form: URLSearchParams): Promise<{ status: number; body: TokenAnswer | null }> {
+  if (config.clientSecret) form.set('client_secret', config.clientSecret);
+  const response = await net.fetch(config.tokenEndpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: form.toString(),
+  });
+  if (!response.ok) return { status: response.status, body: null };
+  const body: unknown = await response.json().catch(() => null);
+  return { status: response.status, body: isRecord(body) ? (body as TokenAnswer) : null };
+}
+
+/** The account's address: the primary calendar's id at Google, the calendar owner's address at Graph. */
+async function fetchAccountEmail(provider: OAuthProvider, accessToken: string): Promise<string | null> {
+  const address =
+    provider === 'google'
+      ? `${serviceAddress('googleCalendar')}/calendar/v3/calendars/primary`
+      : `${serviceAddress('microsoftGraph')}/v1.0/me/calendar?$select=owner`;
+  try {
+    const response = await net.fetch(address, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' } });
+    if (!response.ok) return null;
+    const body: unknown = await response.json();
+    if (!isRecord(body)) return null;
+    const email = provider === 'google' ? body.id : isRecord(body.owner) ? body.owner.address : undefined;
+    return typeof email === 'string' && email.includes('@') ? email : null;
+  } catch (error) {
+    console.warn('[Calendar] Could not read the account address:', errorMessage(error));
+    return null;
+  }
+}
+
+/** Exchanges the code with the kept verifier, stores the tokens and the settings; the connect's answer. */
+export async function completeSignIn(pending: PendingSignIn, code: string, now: () => number = Date.now): Promise<CalendarConnectResult> {
+  const config = getOAuthConfig(pending.provider);
+  if (!config) return failed(`${pending.provider} OAuth is not configured. Please set up API credentials.`);
+  try {
+    const { status, body } = await postTokenForm(
+      config,
+      new URLSearchParams({
+        client_id: config.clientId,
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: pending.redirectUri,
+        code_verifier: pending.codeVerifier,
+      }),
+    );
+    if (!body) {
+      console.error(`[Calendar] The code exchange failed with status ${status}`);
+      return failed(`The calendar sign-in could not be completed (status ${status})`);
+    }
+    const { access_token: accessToken, refresh_token: refreshToken, expires_in: expiresIn } = body;
+    // Without a refresh token the connection would silently end when the access token expires.
+    if (typeof accessToken !== 'string' || accessToken === '' || typeof expiresIn !== 'number' || typeof refreshToken !== 'string' || refreshToken === '') {
+      console.error('[Calendar] The code exchange answered without an access token, its lifetime and a refresh token');
+      return failed('The calendar service did not grant lasting access');
+    }
+    const stored = storeTokens({ accessToken, refreshToken, expiresAt: now() + expiresIn * 1000, provider: pending.provider });
+    if (!stored) return failed('Secure storage is not available', 'E_CAL_PERMISSION_DENIED');
+    const email = await fetchAccountEmail(pending.provider, accessToken);
+    saveCalendarSettings({ enabled: true, provider: pending.provider, autoDetect: getCalendarSettings().autoDetect, lastSynced: null, email });
+    console.log(`[Calendar] Connected to ${pending.provider}`);
+    return { success: true };
+  } catch (error) {
+    console.error('[Calendar] The code exchange failed:', errorMessage(error));
+    return failed(error instanceof Error && error.message ? error.message : 'The calendar sign-in could not be completed');
+  }
+}
+
+const BROWSER_DONE = 'You can close this tab and return to Sablequill.';
+
+/** What the redirect server does with one callback of the sign-in kept under `expectedState`. */
+function callbackHandler(expectedState: string, finish: (result: CalendarConnectResult) => void) {
+  return async (query: URLSearchParams): Promise<RedirectAnswer> => {
+    const state = query.get('state') ?? '';
+    const pending = state === expectedState ? pendingOAuthStates.get(state) : undefined;
+    // A forged or stale state changes nothing: the real callback can still come.
+    if (!pending) {
+      console.warn('[Calendar] A sign-in callback with an unknown state was ignored');
+      return { done: false, status: 400, heading: 'This sign-in link is not valid', message: 'Return to Sablequill and start the connection again if it is still waiting.' };
+    }
+    pendingOAuthStates.delete(state);
+    const error = query.get('error');
+    const code = query.get('code');
+    if (error || !code) {
+      const denied = error === 'access_denied';
+      console.warn(`[Calendar] The sign-in ended without a code${error ? ` (${error.slice(0, 64)})` : ''}`);
+      finish(failed(denied ? 'Calendar access was not granted' : 'The calendar sign-in was not completed', 'E_CAL_AUTH_CANCELLED'));
+      return { done: true, status: 200, heading: 'Calendar not connected', message: `Sablequill was not given access to your calendar. ${BROWSER_DONE}` };
+    }
+    const result = await completeSignIn(pending, code);
+    finish(result);
+    return result.success
+      ? { done: true, status: 200, heading: 'Calendar connected', message: `Sablequill can now read your calendar. ${BROWSER_DONE}` }
+      : { done: true, status: 200, heading: 'Calendar not connected', message: `The connection could not be completed. ${BROWSER_DONE}` };
+  };
+}
+
+async function runOAuthFlow(provider: OAuthProvider, config: OAuthProviderConfig): Promise<CalendarConnectResult> {
+  const state = generateState();
+  const pkce = generatePKCE();
+  let answer!: (result: CalendarConnectResult) => void;
+  const result = new Promise<CalendarConnectResult>((resolve) => (answer = resolve));
+  let server: RedirectServer | null = null;
+  let settled = false;
+  const finish = (outcome: CalendarConnectResult) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    pendingOAuthStates.delete(state);
+    server?.close();
+    answer(outcome);
+  };
+  const timer = setTimeout(() => finish(failed('Authentication timed out', 'E_CAL_AUTH_CANCELLED')), OAUTH_TIMEOUT_MS);
+  timer.unref?.();
+  try {
+    server = await startRedirectServer(callbackHandler(state, finish));
+  } catch (error) {
+    console.error('[Calendar] Could not listen for the sign-in callback:', errorMessage(error));
+    finish(failed('Could not prepare the sign-in on this computer'));
+    return result;
+  }
+  if (settled) {
+    server.close();
+    return result;
+  }
+  const redirectUri = `${config.redirectUri}:${server.port}`;
+  pendingOAuthStates.set(state, { provider, answer: finish, codeVerifier: pkce.codeVerifier, redirectUri });
+  shell.openExternal(buildAuthorizationUrl({ ...config, redirectUri }, state, pkce, provider)).catch((error: unknown) => {
+    console.error('[Calendar] Failed to open the sign-in page:', errorMessage(error));
+    finish(failed('The browser could not be opened for the sign-in'));
+  });
+  return result;
+}
+
 /** Opens the provider's sign-in in the browser; answers when the sign-in ends, or after 5 minutes. */
 export function startOAuthFlow(provider: unknown): Promise<CalendarConnectResult> {
   const config = getOAuthConfig(provider);
-  if (!config || config.clientId === '') {
-    return Promise.resolve({
-      success: false,
-      error: `${String(provider)} OAuth is not configured. Please set up API credentials.`,
-      errorCode: 'E_CAL_AUTH_FAILED',
-    });
-  }
-  const state = generateState();
-  const pkce = generatePKCE();
-  return new Promise((resolve) => {
-    pendingOAuthStates.set(state, { provider: provider as OAuthProvider, answer: resolve, codeVerifier: pkce.codeVerifier });
-    const timer = setTimeout(() => {
-      if (!pendingOAuthStates.delete(state)) return;
-      resolve({ success: false, error: 'Authentication timed out', errorCode: 'E_CAL_AUTH_CANCELLED' });
-    }, OAUTH_TIMEOUT_MS);
-    timer.unref?.();
-    shell.openExternal(buildAuthorizationUrl(config, state, pkce)).catch((error: unknown) => {
-      console.error('[Calendar] Failed to open the sign-in page:', errorMessage(error));
-    });
-  });
+  const problem = configurationProblem(provider, config);
+  if (problem || !config) return Promise.resolve(problem ?? failed('Unknown provider'));
+  const key = provider as OAuthProvider;
+  const running = connectsInFlight.get(key);
+  if (running) return running;
+  const flow = runOAuthFlow(key, config).finally(() => connectsInFlight.delete(key));
+  connectsInFlight.set(key, flow);
+  return flow;
 }
 
 /** New tokens from the provider's token endpoint, stored before they are given back; null on any failure. */
@@ -159,7 +310,7 @@ export async function refreshAccessToken(tokens: CalendarTokens, now: () => numb
   });
   if (config.clientSecret) form.set('client_secret', config.clientSecret);
   try {
-    const response = await fetch(config.tokenEndpoint, {
+    const response = await net.fetch(config.tokenEndpoint, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: form.toString(),

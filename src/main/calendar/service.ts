@@ -2,6 +2,7 @@
 // sign-ins, and leaving the connection.
 import type { CalendarConnectResult, SuccessResult } from '../../shared/types';
 import { errorMessage } from '../../shared/values';
+import { clearStoredEvents } from './event-store';
 import { getValidAccessToken, startOAuthFlow } from './oauth';
 import { clearTokens, defaultCalendarSettings, saveCalendarSettings, storeTokens } from './store';
 
@@ -34,9 +35,16 @@ export function connectCalendar(provider: unknown): Promise<CalendarConnectResul
   return provider === 'apple' ? connectAppleCalendar() : startOAuthFlow(provider);
 }
 
-export function disconnectCalendar(): SuccessResult {
+export async function disconnectCalendar(): Promise<SuccessResult> {
   clearTokens();
   saveCalendarSettings(defaultCalendarSettings());
+  try {
+    await clearStoredEvents();
+  } catch (error) {
+    // The connection is gone either way; its old events only stop naming recordings once removed.
+    console.error('[Calendar] Failed to remove the stored events:', errorMessage(error));
+    return { success: false, error: 'Disconnected, but the stored calendar events could not be removed' };
+  }
   return { success: true };
 }
 

@@ -44,17 +44,24 @@ export function isCalendarSettings(value: unknown): value is CalendarSettings {
     typeof value.enabled === 'boolean' &&
     (value.provider === null || isCalendarProvider(value.provider)) &&
     typeof value.autoDetect === 'boolean' &&
-    (value.lastSynced === null || typeof value.lastSynced === 'string')
+    (value.lastSynced === null || typeof value.lastSynced === 'string') &&
+    (value.email === undefined || value.email === null || typeof value.email === 'string')
   );
+}
+
+/** Only the known fields, so that nothing else a caller hands over reaches the file. */
+export function knownCalendarSettings(settings: CalendarSettings): CalendarSettings {
+  const { enabled, provider, autoDetect, lastSynced, email } = settings;
+  return { enabled, provider, autoDetect, lastSynced, ...(typeof email === 'string' ? { email } : {}) };
 }
 
 export function getCalendarSettings(): CalendarSettings {
   const stored = getCalendarStore().get('settings');
-  return isCalendarSettings(stored) ? stored : defaultCalendarSettings();
+  return isCalendarSettings(stored) ? knownCalendarSettings(stored) : defaultCalendarSettings();
 }
 
 export function saveCalendarSettings(settings: CalendarSettings): void {
-  getCalendarStore().set('settings', settings);
+  getCalendarStore().set('settings', knownCalendarSettings(settings));
 }
 
 function isCalendarTokens(value: unknown): value is CalendarTokens {

@@ -9,6 +9,9 @@ export const CONNECTION_PRAGMAS = [
   'synchronous = NORMAL',
   'cache_size = -64000',
   'temp_store = MEMORY',
+  // A log that a large save or a crash left long is cut back to this size
+  // when it is next reset, instead of keeping its largest size for good.
+  `journal_size_limit = ${32 * 1024 * 1024}`,
 ] as const;
 
 export function isDevelopmentMode(): boolean {

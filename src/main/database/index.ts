@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import type { ClearAllCounts, DatabaseStats } from '../../shared/types';
-import { openConnection, pragmaTraced, prepareTraced, traceStatement, type DatabaseConnection } from './connection';
+import { openConnection, type DatabaseConnection } from './connection';
 import { runMigrations } from './migration-runner';
+import { checkpointConnection, clearAllRows, readDatabaseStats, vacuumConnection } from './operations';
+import { openDatabase } from './db-host';
 
 export type { DatabaseConnection } from './connection';
 
@@ -115,6 +117,33 @@ export function initializeDatabase(): DatabaseConnection {
   }
 }
 
+/**
+ * Opens the app's database file in the database process, where the host's
+ * requests run (see db-host), after the same preparation as above.
+ */
+export async function openHostDatabase(): Promise<void> {
+  console.log('[Database] Initializing database', {
+    isPackaged: app.isPackaged,
+    resourcesPath: process.resourcesPath,
+    appPath: app.getAppPath(),
+    userDataPath: app.getPath('userData'),
+  });
+  try {
+    const filePath = getDatabasePath();
+    console.log(`[Database] Database path: ${filePath}`);
+    const migrationsPath = getMigrationsPath();
+    if (!fs.existsSync(migrationsPath)) {
+      console.error('[Database] Migrations directory not found', { migrationsPath, isPackaged: app.isPackaged, resourcesPath: process.resourcesPath });
+      throw new Error(`Migrations directory not found: ${migrationsPath}`);
+    }
+    const { applied, skipped } = await openDatabase(filePath, migrationsPath);
+    console.log(`[Database] Initialized: ${applied} migrations applied, ${skipped} skipped`);
+  } catch (error) {
+    console.error('[Database] Initialization failed:', error);
+    throw error;
+  }
+}
+
 export function getDatabase(): DatabaseConnection {
   if (!connection) throw new Error(DATABASE_NOT_INITIALIZED);
   return connection;
@@ -129,74 +158,27 @@ export function transaction<T>(fn: () => T): T {
   return getDatabase().transaction(fn)();
 }
 
-function fileSize(filePath: string): number | null {
-  try {
-    return fs.statSync(filePath).size;
-  } catch {
-    return null;
-  }
-}
-
-export function readDatabaseStats(db: DatabaseConnection, filePath: string | null): DatabaseStats {
-  return {
-    filePath,
-    fileSizeBytes: filePath ? fileSize(filePath) : null,
-    pageCount: pragmaTraced(db, 'page_count') as number,
-    pageSize: pragmaTraced(db, 'page_size') as number,
-    walSize: filePath ? fileSize(`${filePath}-wal`) : null,
-  };
-}
+export { readDatabaseStats } from './operations';
 
 export function getDatabaseStats(): DatabaseStats {
   return readDatabaseStats(getDatabase(), openFilePath);
 }
 
-function countRows(db: DatabaseConnection, table: string): number {
-  return (prepareTraced(db, `SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count;
-}
-
 /** Empties every meeting table in one transaction: all or nothing. */
 export function clearAllData(): ClearAllCounts {
-  const db = getDatabase();
-  return transaction(() => {
-    const counts: ClearAllCounts = {
-      meetings: countRows(db, 'meetings'),
-      participants: countRows(db, 'participants'),
-      segments: countRows(db, 'transcript_segments'),
-      actionItems: countRows(db, 'action_items'),
-    };
-    prepareTraced(db, "INSERT INTO transcript_fts (transcript_fts) VALUES ('delete-all')").run();
-    // Segments, participants and action items go with their meetings.
-    prepareTraced(db, 'DELETE FROM meetings').run();
-    console.log('[Database] Cleared all data:', counts);
-    return counts;
-  });
+  return clearAllRows(getDatabase());
 }
 
-/**
- * In WAL mode VACUUM writes the compacted file into the log; the file itself
- * only shrinks when the log is checkpointed, so that follows at once.
- */
+/** VACUUM, then the checkpoint that lets the file itself shrink. */
 export function vacuumDatabase(): void {
-  const db = getDatabase();
-  console.log('[Database] Running VACUUM');
-  traceStatement('VACUUM');
-  db.exec('VACUUM');
-  checkpoint(db);
-  console.log('[Database] VACUUM complete');
-}
-
-function checkpoint(db: DatabaseConnection): void {
-  traceStatement('PRAGMA wal_checkpoint(TRUNCATE)');
-  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number; log: number; checkpointed: number }>;
-  if (result?.busy) console.warn('[Database] WAL checkpoint could not complete: the database is busy');
+  vacuumConnection(getDatabase());
 }
 
 /** Writes the log into the file and truncates it to zero bytes. */
 export function checkpointDatabase(): void {
   const db = getDatabase();
   console.log('[Database] Running WAL checkpoint');
-  checkpoint(db);
+  checkpointConnection(db);
   console.log('[Database] WAL checkpoint complete');
 }
 

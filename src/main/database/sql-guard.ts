@@ -45,6 +45,16 @@ const TABLE_PRAGMA_FUNCTIONS: readonly string[] = ['pragma_table_info', 'pragma_
  */
 const FULL_TEXT_TABLE = 'transcript_fts';
 
+/**
+ * The index's entries are keyed by the segment's rowid, which its triggers
+ * follow only through inserts, deletes and text changes. A write that names
+ * the segments' rowid (under any of SQLite's names for it; the table has no
+ * INTEGER PRIMARY KEY column that would be another) could move a row away
+ * from its entry, and search would then find another segment.
+ */
+const SEGMENTS_TABLE = 'transcript_segments';
+const ROWID_NAMES: readonly string[] = ['rowid', '_rowid_', 'oid'];
+
 type SqlToken =
   | { kind: 'identifier'; name: string }
   | { kind: 'string'; value: string }
@@ -193,9 +203,15 @@ function checkPragmaCall(tokens: SqlToken[], at: number): number {
   }
 }
 
+function namesSegmentRowid(tokens: SqlToken[]): boolean {
+  const names = new Set(tokens.flatMap((token) => (token.kind === 'identifier' ? [token.name.toLowerCase()] : [])));
+  return names.has(SEGMENTS_TABLE) && ROWID_NAMES.some((name) => names.has(name));
+}
+
 /** True when the text names one of SQLite's inner workings, or (in a write) the full-text index. */
 function namesGuardedObject(sql: string, kind: StatementClass): boolean {
   const tokens = tokenize(sql);
+  if (kind === 'execute' && namesSegmentRowid(tokens)) return true;
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i];
     if (token.kind !== 'identifier') continue;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import type { DbResult, DbRow, DbStepResult, SqlValue } from '../../shared/types';
 import { traceStatement, type DatabaseConnection } from './connection';
@@ -65,14 +66,67 @@ function prepareRead(db: DatabaseConnection, sql: string): Statement {
   return statement;
 }
 
+/**
+ * The most text one answer may carry, counted in characters (a byte of a
+ * blob counts as one): an answer is copied whole to the page, and one of
+ * hundreds of megabytes would end the page's process.
+ */
+export const MAX_ANSWER_CHARACTERS = 64 * 1024 * 1024;
+export const ANSWER_TOO_LARGE_MESSAGE = 'Query result is too large (more than 64 MB of text). Ask for fewer rows or columns.';
+
+function valueSize(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value instanceof Uint8Array) return value.byteLength;
+  return 8;
+}
+
+/** Throws when the rows hold more text than one answer may carry. */
+function checkAnswerSize(rows: readonly DbRow[], used = 0): number {
+  let size = used;
+  for (const row of rows) {
+    for (const key in row) size += key.length + valueSize(row[key]);
+    if (size > MAX_ANSWER_CHARACTERS) throw new Error(ANSWER_TOO_LARGE_MESSAGE);
+  }
+  return size;
+}
+
 function readRows(db: DatabaseConnection, sql: string, params: SqlValue[]): DbRow[] {
   traceStatement(sql);
-  return prepareRead(db, sql).all(...params) as DbRow[];
+  const rows = prepareRead(db, sql).all(...params) as DbRow[];
+  checkAnswerSize(rows);
+  return rows;
 }
 
 function readRow(db: DatabaseConnection, sql: string, params: SqlValue[]): DbRow | undefined {
   traceStatement(sql);
-  return prepareRead(db, sql).get(...params) as DbRow | undefined;
+  const row = prepareRead(db, sql).get(...params) as DbRow | undefined;
+  if (row) checkAnswerSize([row]);
+  return row;
+}
+
+/** A write-ahead log past this size after a save is written into the file and cut back at once. */
+export const LARGE_LOG_BYTES = 32 * 1024 * 1024;
+
+function logSize(db: DatabaseConnection): number {
+  try {
+    return fs.statSync(`${db.name}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * After a large save the log is checkpointed and truncated: left alone it
+ * would keep its size (and, after a crash, be replayed whole at the next start).
+ */
+function checkpointAfterLargeSave(db: DatabaseConnection): void {
+  if (db.memory || logSize(db) <= LARGE_LOG_BYTES) return;
+  try {
+    traceStatement('PRAGMA wal_checkpoint(TRUNCATE)');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    console.warn('[Database] Checkpoint after a large save failed:', errorMessage(error));
+  }
 }
 
 function runWrite(db: DatabaseConnection, sql: string, params: SqlValue[]): { changes: number; lastInsertRowid: number | bigint } {
@@ -111,7 +165,10 @@ export function runExecute(source: ConnectionSource, sql: unknown, params?: unkn
   return answer('db.execute', () => {
     validateSql(sql, 'execute');
     const values = validateParams(params);
-    return { success: true, ...runWrite(resolve(source), sql, values) };
+    const db = resolve(source);
+    const result = runWrite(db, sql, values);
+    checkpointAfterLargeSave(db);
+    return { success: true, ...result };
   });
 }
 
@@ -136,13 +193,20 @@ export function runTransaction(source: ConnectionSource, operations: unknown): D
   return answer('db.transaction', () => {
     const steps = checkOperations(operations);
     const db = resolve(source);
+    let answered = 0;
     const results = db.transaction(() =>
       steps.map((step): DbStepResult => {
         const values = validateParams(step.params);
-        if (step.isQuery) return { type: 'query', data: readRows(db, step.sql, values) };
+        if (step.isQuery) {
+          const data = readRows(db, step.sql, values);
+          // The steps' rows travel in one answer, so their sizes add up.
+          answered = checkAnswerSize(data, answered);
+          return { type: 'query', data };
+        }
         return { type: 'execute', ...runWrite(db, step.sql, values) };
       }),
     )();
+    checkpointAfterLargeSave(db);
     return { success: true, data: results };
   });
 }

@@ -1,7 +1,8 @@
+import { clearStoredEvents, utcTimeOf } from '../calendar/event-store';
 import { fetchCalendarEvents } from '../calendar/events';
 import { connectAppleCalendar, connectCalendar, disconnectCalendar, validateConnection } from '../calendar/service';
 import { getCalendarSettings, isCalendarSettings, saveCalendarSettings } from '../calendar/store';
-import { isRecord } from '../../shared/values';
+import { errorMessage, isRecord } from '../../shared/values';
 import { handle } from './registry';
 
 export function registerCalendarHandlers(): void {
@@ -13,13 +14,25 @@ export function registerCalendarHandlers(): void {
     if (!isRecord(range) || typeof range.start !== 'string' || typeof range.end !== 'string') {
       throw new Error('Invalid calendar range: start and end are required');
     }
-    return fetchCalendarEvents(range.start, range.end);
+    // The providers read the window's ends only as date-times with a zone.
+    const start = utcTimeOf(range.start);
+    const end = utcTimeOf(range.end);
+    if (!start || !end) throw new Error('Invalid calendar range: start and end must be date-times with a zone');
+    return fetchCalendarEvents(start, end);
   });
   handle('calendar.getSettings', () => getCalendarSettings());
-  handle('calendar.saveSettings', (_event, settings) => {
-    // The file keeps only what its readers can read back.
+  handle('calendar.saveSettings', async (_event, settings) => {
+    // The file keeps only what its readers can read back; the account address is the provider's, not the page's.
     if (!isCalendarSettings(settings)) return { success: false, error: 'Invalid calendar settings' };
-    saveCalendarSettings(settings);
+    const stored = getCalendarSettings();
+    saveCalendarSettings({ ...settings, email: stored.email ?? null });
+    if (!settings.autoDetect && stored.autoDetect) {
+      try {
+        await clearStoredEvents();
+      } catch (error) {
+        console.error('[Calendar] Failed to remove the stored events:', errorMessage(error));
+      }
+    }
     return { success: true };
   });
 }

@@ -1,4 +1,4 @@
-import { checkForUpdatesManually, getAppVersion, quitAndInstall, startDownload } from '../updates/auto-updater';
+import { checkForUpdatesManually, getAppVersion, holdInstall, quitAndInstall, startDownload } from '../updates/auto-updater';
 import { handle } from './registry';
 
 export function registerUpdateHandlers(): void {
@@ -6,4 +6,9 @@ export function registerUpdateHandlers(): void {
   handle('update.download', () => startDownload());
   handle('update.install', () => quitAndInstall());
   handle('update.getVersion', () => getAppVersion());
+  handle('update.holdInstall', (_event, held) => {
+    if (typeof held !== 'boolean') throw new Error(`Invalid install hold: ${String(held)}`);
+    holdInstall(held);
+    return true;
+  });
 }

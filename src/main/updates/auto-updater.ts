@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { app, dialog, type BrowserWindow } from 'electron';
 import electronUpdater, { type AppUpdater, type ProgressInfo, type UpdateDownloadedEvent, type UpdateInfo } from 'electron-updater';
+import { GenericProvider } from 'electron-updater/out/providers/GenericProvider';
 import log from 'electron-log/main';
 import type { EventKind, EventPayload } from '../../shared/ipc';
 import type { SuccessResult, UpdateCheckResult, UpdateProgress } from '../../shared/types';
@@ -37,6 +38,24 @@ function createUpdateClient(): AppUpdater {
   return process.platform === 'darwin' ? new electronUpdater.MacUpdater() : new electronUpdater.NsisUpdater();
 }
 
+/**
+ * The backend's feed, read as electron-updater's generic provider reads it. The
+ * backend keeps one channel file per OS the app ships for, under the names the
+ * clients of those OSes ask for: `latest.yml` (Windows) and `latest-mac.yml`
+ * (macOS). Any other OS runs the Windows build's client (above), so it asks for
+ * the Windows file rather than a Linux one that no feed of this app has.
+ */
+class FeedProvider extends GenericProvider {
+  constructor(options: Record<string, unknown>, client: AppUpdater, runtimeOptions: ConstructorParameters<typeof GenericProvider>[2]) {
+    super({ provider: 'generic', url: String(options.url) }, client, runtimeOptions);
+  }
+
+  protected override getDefaultChannelName(): string {
+    if (process.platform === 'darwin' || process.platform === 'win32') return super.getDefaultChannelName();
+    return 'latest';
+  }
+}
+
 export const updateLog = createUpdateLog();
 export const updater: AppUpdater = createUpdateClient();
 const feedUrl = getFeedUrl();
@@ -54,7 +73,8 @@ const feedProblem = configureFeed();
 
 function configureFeed(): string | null {
   try {
-    updater.setFeedURL({ provider: 'generic', url: feedUrl });
+    // The feed's query (the platform) rides on every address the client derives from it.
+    updater.setFeedURL({ provider: 'custom', updateProvider: FeedProvider, url: feedUrl });
     return null;
   } catch (error) {
     // A bad address must not stop the app from starting; it only turns the update checks off.
@@ -178,8 +198,49 @@ export function startDownload(): SuccessResult {
   }
 }
 
-/** Quits, installs (not silently) and starts the app again; a page that refuses to close abandons the quit. */
+// The page holds the install while a meeting is recorded or its save is unfinished:
+// the update client starts the installer before it asks the app to quit, and the
+// installer ends the app whatever its window says, so the quit's own refusal comes too late.
+let installHeld = false;
+let restartPostponed = false;
+
+export const INSTALL_POSTPONED = {
+  title: 'Update Postponed',
+  message: 'The update will be installed after the meeting is saved.',
+  detail: 'A meeting is being recorded or saved, and installing now would close the application and lose it. You will be asked again once the meeting is saved.',
+} as const;
+
+/** The page reports whether a recording runs or a save is unfinished; a restart asked for meanwhile is asked again after. */
+export function holdInstall(held: boolean): void {
+  const released = installHeld && !held;
+  installHeld = held;
+  if (!released || !restartPostponed) return;
+  restartPostponed = false;
+  updateLog.info('[AutoUpdate] The meeting is saved; asking again to restart for the update');
+  void askToRestart().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+}
+
+export function isInstallHeld(): boolean {
+  return installHeld;
+}
+
+async function tellInstallPostponed(): Promise<void> {
+  const win = windowToTell();
+  if (!win) return;
+  await dialog.showMessageBox(win, { type: 'info', ...INSTALL_POSTPONED, buttons: ['OK'], defaultId: 0, cancelId: 0 });
+}
+
+/**
+ * Quits, installs (not silently) and starts the app again; while the page holds
+ * the install it is postponed instead, and the user is told why.
+ */
 export function quitAndInstall(): void {
+  if (installHeld) {
+    updateLog.info('[AutoUpdate] Install postponed: a meeting is being recorded or saved');
+    restartPostponed = true;
+    void tellInstallPostponed().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+    return;
+  }
   updateLog.info('[AutoUpdate] Quitting and installing update...');
   updater.quitAndInstall(false, true);
 }

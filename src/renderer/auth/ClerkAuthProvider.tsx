@@ -33,6 +33,7 @@ function adaptSignUp(resource: ClerkSignUp): AuthSignUp {
     status: resource.status ?? null,
     emailAddress: resource.emailAddress ?? null,
     createdSessionId: resource.createdSessionId ?? null,
+    missingFields: [...(resource.missingFields ?? [])],
     create: async (params) => adaptSignUp(await resource.create(params)),
     prepareEmailAddressVerification: async (params) => adaptSignUp(await resource.prepareEmailAddressVerification(params)),
     attemptEmailAddressVerification: async (params) => adaptSignUp(await resource.attemptEmailAddressVerification(params)),

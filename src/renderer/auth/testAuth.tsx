@@ -70,7 +70,7 @@ interface TestAuthState {
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const EMPTY_SIGN_IN: SeamSignIn = { status: null, identifier: null, supportedFirstFactors: null, createdSessionId: null };
-const EMPTY_SIGN_UP: SeamSignUp = { status: null, emailAddress: null, createdSessionId: null };
+const EMPTY_SIGN_UP: SeamSignUp = { status: null, emailAddress: null, createdSessionId: null, missingFields: [], unverifiedFields: [] };
 
 function toDate(value: number | string | null | undefined, fallback: Date | null): Date | null {
   if (value === undefined) return fallback;

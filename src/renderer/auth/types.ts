@@ -49,6 +49,8 @@ export interface AuthSignUp {
   status: string | null;
   emailAddress: string | null;
   createdSessionId: string | null;
+  /** What the instance still requires before the sign-up can complete ("password", "phone_number", ...). */
+  missingFields: string[];
   create(params: { emailAddress: string; firstName: string; lastName: string }): Promise<AuthSignUp>;
   prepareEmailAddressVerification(params: { strategy: 'email_code' }): Promise<AuthSignUp>;
   attemptEmailAddressVerification(params: { code: string }): Promise<AuthSignUp>;

@@ -88,6 +88,7 @@ export interface SpeakerDetectionOptions {
   onSpeakerIdentified: (speakerId: number, name: string, confidence: number) => void;
   onParticipantsDetected: (participants: ParticipantInfo[]) => void;
   onError: (error: Error) => void;
+  onCaptureOutcome?: (problem: string | null) => void;
 }
 
 const ALREADY_RECORDING = 'Recording already in progress. Stop the current recording first.';
@@ -137,6 +138,9 @@ export class RecorderService {
   // whole start, so a second start cannot slip in while the first waits.
   private starting = false;
   private stopping: Promise<RecordingResult> | null = null;
+  // The model's title can come back before the save has written the meeting's row.
+  private readonly storedMeetings = new Set<string>();
+  private readonly waitingTitles = new Map<string, string>();
 
   private stateChangeCallback: Slot<[RecorderState]> = null;
   private segmentCallback: Slot<[TranscriptSegment]> = null;
@@ -148,6 +152,9 @@ export class RecorderService {
   private participantsDetectedCallback: Slot<[ParticipantInfo[]]> = null;
   private speakerActiveCallback: Slot<[number]> = null;
   private meetingTitleUpdatedCallback: Slot<[string, string, 'ai', 'medium']> = null;
+  private detectionProblemCallback: Slot<[string | null]> = null;
+  // Why the last look at the screen found no meeting window; null once one was captured.
+  private _detectionProblem: string | null = null;
 
   constructor(
     audio: AudioService = audioService,
@@ -285,6 +292,13 @@ export class RecorderService {
   onMeetingTitleUpdated(callback: (meetingId: string, title: string, source: 'ai', confidence: 'medium') => void): void {
     this.meetingTitleUpdatedCallback = callback;
   }
+  /** Speaker detection found no window to look at (the reason), or found one again (null). */
+  onDetectionProblem(callback: (problem: string | null) => void): void {
+    this.detectionProblemCallback = callback;
+  }
+  get detectionProblem(): string | null {
+    return this._detectionProblem;
+  }
 
   // --- handlers of the audio service and the live connection ---
 
@@ -380,6 +394,11 @@ export class RecorderService {
         onSpeakerIdentified: (speakerId, name, confidence) => this.speakerIdentifiedCallback?.(speakerId, name, confidence),
         onParticipantsDetected: (participants) => this.participantsDetectedCallback?.(participants),
         onError: (error) => console.warn('[RecorderService] Speaker detection error:', error.message),
+        onCaptureOutcome: (problem) => {
+          if (problem === this._detectionProblem) return;
+          this._detectionProblem = problem;
+          this.detectionProblemCallback?.(problem);
+        },
       });
       this._speakerDetectionEnabled = true;
     } else {
@@ -500,6 +519,7 @@ export class RecorderService {
     this._connectionStatus = 'disconnected';
     this._error = null;
     this._speakerDetectionEnabled = false;
+    this._detectionProblem = null;
     this.speakerCorrelation = null;
     this.segments = [];
     this.wordCount = 0;
@@ -552,19 +572,54 @@ export class RecorderService {
       const namer = this.intelligence.getMeetingNameService();
       namer.configure({ openAIApiKey: key });
       const named = await namer.generateNameFromTranscript(transcript);
+      if (named.error) console.error('[RecorderService] AI meeting name unavailable:', named.error.message);
       if (named.source !== 'ai' || named.name === '') return;
-      const api = getApi();
-      if (!api) throw new Error('Bridge not available');
-      const reply = await api.db.execute(
-        'UPDATE meetings SET title = ?, title_source = ?, title_confidence = ?, updated_at = ? WHERE id = ?',
-        [named.name, 'ai', 'medium', new Date().toISOString(), meetingId],
-      );
-      if (reply.success) console.log('[RecorderService] AI meeting name saved:', named.name);
-      else console.warn('[RecorderService] Failed to save AI meeting name:', reply.error);
-      this.meetingTitleUpdatedCallback?.(meetingId, named.name, 'ai', 'medium');
+      await this.writeAITitle(meetingId, named.name, true);
     } catch (failure) {
       console.warn('[RecorderService] Failed to generate AI meeting name:', failure);
     }
+  }
+
+  /**
+   * The model's title goes to the stored meeting. The save may not have written
+   * the row yet (a first attempt failed and the retry is still to come): an
+   * update that finds no row then waits for the save to report the row written.
+   */
+  private async writeAITitle(meetingId: string, name: string, mayWait: boolean): Promise<void> {
+    const api = getApi();
+    if (!api) throw new Error('Bridge not available');
+    const reply = await api.db.execute(
+      'UPDATE meetings SET title = ?, title_source = ?, title_confidence = ?, updated_at = ? WHERE id = ?',
+      [name, 'ai', 'medium', new Date().toISOString(), meetingId],
+    );
+    if (!reply.success) {
+      console.warn('[RecorderService] Failed to save AI meeting name:', reply.error);
+      return;
+    }
+    if (reply.changes === 0) {
+      // Written while this update was on its way: the update ran before the row was there.
+      if (this.storedMeetings.has(meetingId) && mayWait) return this.writeAITitle(meetingId, name, false);
+      if (!mayWait) {
+        console.warn('[RecorderService] Failed to save AI meeting name: the meeting is not stored');
+        return;
+      }
+      this.waitingTitles.set(meetingId, name);
+      console.log('[RecorderService] AI meeting name waits for the meeting to be saved:', name);
+      return;
+    }
+    console.log('[RecorderService] AI meeting name saved:', name);
+    this.meetingTitleUpdatedCallback?.(meetingId, name, 'ai', 'medium');
+  }
+
+  /** The save has written the meeting's row; a model title that arrived first is written now. */
+  meetingStored(meetingId: string): void {
+    this.storedMeetings.add(meetingId);
+    const name = this.waitingTitles.get(meetingId);
+    if (name === undefined) return;
+    this.waitingTitles.delete(meetingId);
+    this.writeAITitle(meetingId, name, false).catch((failure: unknown) => {
+      console.warn('[RecorderService] Failed to save AI meeting name:', failure);
+    });
   }
 
   private setError(error: RecorderError): void {
@@ -589,6 +644,7 @@ export class RecorderService {
     this.participantsDetectedCallback = null;
     this.speakerActiveCallback = null;
     this.meetingTitleUpdatedCallback = null;
+    this.detectionProblemCallback = null;
   }
 }
 

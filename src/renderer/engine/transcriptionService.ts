@@ -700,6 +700,22 @@ export class TranscriptionService {
     this.scheduleRetry();
   }
 
+  /**
+   * New service keys during a recording: kept for the next connection, and a
+   * connection given up (its key refused) opens again with them, its times
+   * going on from the audio already sent. Only for a recording that is still running.
+   */
+  resumeWithKey(apiKey: string): void {
+    // The key a connection was refused with would only be refused again.
+    if (!apiKey || this.currentMeetingId === null || apiKey === this.apiKey) return;
+    this.apiKey = apiKey;
+    // A new key earns its own check should its connect be refused too.
+    this.keyChecked = false;
+    if (this.shouldReconnect || this._connectionState === 'connected' || this._connectionState === 'connecting') return;
+    console.log('[TranscriptionService] Service keys are back; reconnecting');
+    this.reconnect();
+  }
+
   destroy(): void {
     this.disconnect();
     this.transcriptCallback = null;

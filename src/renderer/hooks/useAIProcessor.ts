@@ -10,6 +10,7 @@ import { useAIStore } from '../stores/aiStore';
 import { useRecordingStore } from '../stores/recordingStore';
 import { useSpeakerStore } from '../stores/speakerStore';
 import { selectSegments, useTranscriptStore } from '../stores/transcriptStore';
+import { languageModels } from '../intelligence/models';
 
 export interface UseAIProcessorOptions {
   apiKey?: string | null;
@@ -20,7 +21,7 @@ export interface UseAIProcessorOptions {
 }
 
 export const DEFAULT_OPTIONS = {
-  model: 'gpt-4o-mini',
+  model: languageModels().small,
   enabled: true,
   minIntervalMs: 30000,
   autoStart: true,
@@ -108,6 +109,8 @@ export function useAIProcessor(options: UseAIProcessorOptions = {}): UseAIProces
         });
         const ai = useAIStore.getState();
         ai.setProcessing(state.isProcessing);
+        // A refusal the processor keeps across a restart stays on show after the store was reset for a new recording.
+        if (state.error !== ai.error) ai.setError(state.error);
         if (state.lastProcessedIndex >= 0) ai.setLastProcessedIndex(state.lastProcessedIndex);
         if (state.lastProcessTime > 0) ai.updateLastProcessedTime();
       }),

@@ -3,11 +3,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AudioService, type AudioInputDevice, type AudioServiceConfig } from '../engine/audioService';
 import type { AppError } from '../lib/errors';
+import { createLevelFeed, type LevelFeed } from '../lib/levelFeed';
 
 export interface UseAudioOptions {
   autoSelectDevice?: boolean;
   enableAudioData?: boolean;
   enableLevelMonitoring?: boolean;
+  /**
+   * false: no duration timer, `recordingDuration` stays 0. For a preview that never shows it: the timer
+   * would draw the whole screen four times a second for nothing.
+   */
+  trackDuration?: boolean;
   sampleRate?: number;
   bufferSize?: number;
   levelUpdateInterval?: number;
@@ -17,6 +23,7 @@ export const DEFAULT_OPTIONS = {
   autoSelectDevice: true,
   enableAudioData: true,
   enableLevelMonitoring: true,
+  trackDuration: true,
 } as const;
 
 export type AudioServiceFactory = (config: Partial<AudioServiceConfig>) => AudioService;
@@ -29,7 +36,8 @@ export interface UseAudioResult {
   selectedDevice: AudioInputDevice | null;
   isCapturing: boolean;
   isPaused: boolean;
-  audioLevel: number;
+  /** The last level from the service, 0 to 1, as a feed: the meter reads it, so the screen does not draw 60 times a second. */
+  audioLevel: LevelFeed;
   error: AppError | null;
   isLoadingDevices: boolean;
   recordingDuration: number;
@@ -60,7 +68,7 @@ export function useAudio(options: UseAudioOptions = {}, createService: AudioServ
   const [selection, setSelection] = useState<string | null>(null);
   const [isCapturing, setIsCapturing] = useState(false);
   const [isPaused, setIsPaused] = useState(false);
-  const [audioLevel, setAudioLevel] = useState(0);
+  const [audioLevel] = useState(createLevelFeed);
   const [error, setError] = useState<AppError | null>(null);
   const [isLoadingDevices, setIsLoadingDevices] = useState(true);
   const [recordingDuration, setRecordingDuration] = useState(0);
@@ -80,6 +88,7 @@ export function useAudio(options: UseAudioOptions = {}, createService: AudioServ
 
   const startDurationTimer = useCallback(() => {
     stopDurationTimer();
+    if (!settingsRef.current.trackDuration) return;
     durationTimerRef.current = setInterval(() => {
       const service = serviceRef.current;
       if (service) setRecordingDuration(service.getRecordingDuration());
@@ -111,7 +120,7 @@ export function useAudio(options: UseAudioOptions = {}, createService: AudioServ
     if (levelUpdateInterval !== undefined) config.levelUpdateInterval = levelUpdateInterval;
     const service = createRef.current(config);
     serviceRef.current = service;
-    if (enableLevelMonitoring) service.onAudioLevel((level) => setAudioLevel(level));
+    if (enableLevelMonitoring) service.onAudioLevel((level) => audioLevel.set(level));
     service.onError((failure) => setError(failure));
     void listDevices(service);
     return () => {
@@ -121,7 +130,7 @@ export function useAudio(options: UseAudioOptions = {}, createService: AudioServ
       // Not awaited: destroy waits for a pending microphone request itself and then releases it.
       void service.destroy();
     };
-  }, [listDevices, stopDurationTimer]);
+  }, [listDevices, stopDurationTimer, audioLevel]);
 
   const refreshDevices = useCallback(async () => {
     const service = serviceRef.current;
@@ -166,8 +175,8 @@ export function useAudio(options: UseAudioOptions = {}, createService: AudioServ
     await service.stopCapture();
     setIsCapturing(false);
     setIsPaused(false);
-    setAudioLevel(0);
-  }, [stopDurationTimer]);
+    audioLevel.set(0);
+  }, [stopDurationTimer, audioLevel]);
 
   const pauseCapture = useCallback(() => {
     const service = serviceRef.current;

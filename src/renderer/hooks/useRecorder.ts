@@ -87,7 +87,21 @@ export function recordSegment(segment: TranscriptSegment): void {
   if (speakingTime > 0) speakers.updateSpeakingTime(segment.speakerId, speakingTime);
   speakers.incrementSegmentCount(segment.speakerId);
   const status = detectionStatusOf(useSpeakerStore.getState().speakers);
-  if (status !== null) useSpeakerStore.getState().setDetectionStatus(status);
+  // New speech says nothing about the screen: detection that is unavailable stays so until a window is seen.
+  const unavailable = useSpeakerStore.getState().detectionStatus === 'failed' && status === 'detecting';
+  if (status !== null && !unavailable) useSpeakerStore.getState().setDetectionStatus(status);
+}
+
+/** Whether two recorder snapshots differ in more than the level, which only the meters show. */
+export function differsBeyondLevel(previous: RecorderState, next: RecorderState): boolean {
+  return (
+    previous.isRecording !== next.isRecording ||
+    previous.isPaused !== next.isPaused ||
+    previous.meetingId !== next.meetingId ||
+    previous.elapsedSeconds !== next.elapsedSeconds ||
+    previous.connectionStatus !== next.connectionStatus ||
+    previous.error !== next.error
+  );
 }
 
 export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult {
@@ -102,10 +116,15 @@ export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult
   }, [syncWithStores]);
 
   const [state, setState] = useState<RecorderState>(() => recorderService.state);
+  const stateRef = useRef(state);
 
   useEffect(() => {
     recorderService.onStateChange((snapshot) => {
-      setState(snapshot);
+      // A snapshot that brings only a new level would draw the whole shell for nothing: the level reaches the meters through the store.
+      if (differsBeyondLevel(stateRef.current, snapshot)) {
+        stateRef.current = snapshot;
+        setState(snapshot);
+      }
       if (syncRef.current && snapshot.isRecording && snapshot.meetingId) {
         useRecordingStore.getState().setAudioLevel(snapshot.audioLevel);
       }
@@ -168,7 +187,8 @@ export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult
 
   const clearError = useCallback(() => {
     recorderService.clearError();
-    setState((previous) => ({ ...previous, error: null }));
+    stateRef.current = { ...stateRef.current, error: null };
+    setState(stateRef.current);
   }, []);
 
   return {

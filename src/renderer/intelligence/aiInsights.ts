@@ -4,6 +4,7 @@
 // back the model's own values; the import decides what to do with a failure.
 import type OpenAI from 'openai';
 import { getOpenAIClient, resetOpenAIClient } from '../engine/openAIClient';
+import { languageModels } from './models';
 
 export { getOpenAIClient, resetOpenAIClient };
 
@@ -16,7 +17,7 @@ export interface InsightActionItem {
   [field: string]: unknown;
 }
 
-export const INSIGHTS_MODEL = 'gpt-4o-mini';
+export const INSIGHTS_MODEL = languageModels().small;
 export const NO_SUMMARY_TEXT = 'Unable to generate summary.';
 
 export const INSIGHT_SUMMARY_PROMPT =
@@ -42,7 +43,7 @@ async function complete(client: OpenAI, request: InsightRequest): Promise<string
         { role: 'system', content: request.system },
         { role: 'user', content: request.user },
       ],
-      max_tokens: request.maxTokens,
+      max_completion_tokens: request.maxTokens,
       temperature: request.temperature,
     },
     // A failure goes straight back to the import, which carries on without insights.

@@ -3,12 +3,14 @@
 // request is only made when there is enough new conversation and the last one
 // is long enough ago; an answer that repeats an earlier suggestion is dropped.
 // The processor has no timer and reads no store: its hook does both.
+import type { ServiceErrorInfo } from '../lib/errors';
 import type { AISuggestion, TranscriptSegment } from '../types/meeting';
 import { AIService } from './aiService';
 import {
   buildSuggestionUserMessage, estimateTokenCount, formatTranscriptForAI, getSuggestionContext, TOKEN_BUDGETS,
   type FormatterSegment,
 } from './transcriptContext';
+import { languageModels } from './models';
 
 export interface AIProcessorConfig {
   apiKey: string;
@@ -36,7 +38,7 @@ export interface SpeakerName {
 
 export const DEFAULT_CONFIG: Readonly<AIProcessorConfig> = Object.freeze({
   apiKey: '',
-  model: 'gpt-4o-mini',
+  model: languageModels().small,
   minIntervalMs: 15000,
   maxContextTokens: TOKEN_BUDGETS.suggestionInput,
   enabled: true,
@@ -86,10 +88,19 @@ export class AIProcessor {
   private suggestionCallbacks: ((suggestion: AISuggestion) => void)[] = [];
   private stateCallbacks: ((state: AIProcessorState) => void)[] = [];
   private errorCallbacks: ((error: Error) => void)[] = [];
+  /** A refusal that asking again cannot change (spent quota, retired model, refused key or region). */
+  private refusal: ServiceErrorInfo | null = null;
+  /** No request before this time (ms since the epoch): the wait a rate-limited reply asked for. */
+  private retryNotBefore = 0;
 
   constructor(config: Partial<AIProcessorConfig> & { apiKey: string }) {
     this.config = { ...DEFAULT_CONFIG, ...definedFields(config) };
     this.service = new AIService({ apiKey: this.config.apiKey, model: this.config.model });
+    // The suggestion call never fails, so the service's failures are heard here, where they decide what comes next.
+    this.service.onError((info) => {
+      if (!info.recoverable) this.refusal = info;
+      else if (info.retryAfterMs !== undefined) this.retryNotBefore = Date.now() + info.retryAfterMs;
+    });
   }
 
   start(): void {
@@ -110,6 +121,7 @@ export class AIProcessor {
 
   reset(): void {
     Object.assign(this.state, initialProgress());
+    this.state.error = this.refusal?.message ?? null;
     this.recentSuggestions = [];
     this.notifyState();
   }
@@ -128,10 +140,12 @@ export class AIProcessor {
   }
 
   setApiKey(apiKey: string): void {
+    this.refusal = null;
     this.service.setApiKey(apiKey);
   }
 
   setModel(model: string): void {
+    this.refusal = null;
     this.config.model = model;
     this.service.setModel(model);
   }
@@ -174,6 +188,8 @@ export class AIProcessor {
   private gateRefusal(segments: readonly TranscriptSegment[]): string | null {
     if (!this.state.isRunning || !this.config.enabled) return 'not running or disabled';
     if (this.state.isProcessing) return 'a request is under way';
+    if (this.refusal) return `the service refused: ${this.refusal.message}`;
+    if (Date.now() < this.retryNotBefore) return `the service asked to wait, ${this.retryNotBefore - Date.now()} ms left`;
     if (segments.length < MIN_SEGMENTS_FOR_PROCESSING) return `only ${segments.length} segments`;
     const fresh = segments.slice(this.state.lastProcessedIndex + 1);
     if (fresh.length === 0) return 'no new segments';
@@ -195,6 +211,10 @@ export class AIProcessor {
       this.state.lastProcessTime = Date.now();
       if (tokensUsed > 0) this.state.tokensUsed += tokensUsed;
       if (suggestion) this.accept(suggestion);
+      if (this.refusal) {
+        this.state.error = this.refusal.message;
+        this.notifyError(new Error(this.refusal.message));
+      }
     } catch (error) {
       const message = messageOf(error);
       this.state.error = message;

@@ -15,6 +15,7 @@ import {
 } from './languageModel';
 import { ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT } from './prompts';
 import { DEFAULT_AI_CONFIG, estimateTokens, truncateToTokenLimit } from './transcriptContext';
+import { languageModels } from './models';
 
 export interface AIServiceConfig {
   apiKey: string;
@@ -29,7 +30,7 @@ export type AIServiceOptions = { apiKey: string } & {
 };
 
 export const DEFAULT_CONFIG: Readonly<Omit<AIServiceConfig, 'apiKey'>> = Object.freeze({
-  model: 'gpt-4o',
+  model: languageModels().main,
   temperature: 0.3,
   maxTokens: 2000,
   suggestionIntervalMs: 15000,
@@ -70,7 +71,6 @@ const SUGGESTION_CONTEXT_TOKENS = 1000;
 const SUGGESTION_MAX_TOKENS = 200;
 const TITLE_CONTEXT_TOKENS = 500;
 const TITLE_MAX_TOKENS = 30;
-const SMALL_MODEL = 'gpt-4o-mini';
 const KEY_CHECK_MAX_TOKENS = 5;
 
 const PRIORITIES: readonly Priority[] = ['high', 'medium', 'low'];
@@ -324,7 +324,7 @@ export class AIService {
           { role: 'system', content: TITLE_PROMPT },
           { role: 'user', content: truncateToTokenLimit(transcript, TITLE_CONTEXT_TOKENS) },
         ],
-        { model: SMALL_MODEL, temperature: 0.5, maxTokens: TITLE_MAX_TOKENS },
+        { model: languageModels().small, temperature: 0.5, maxTokens: TITLE_MAX_TOKENS },
       );
       this.sessionTokensUsed += usage.totalTokens;
       return cleanTitle(content);
@@ -336,7 +336,7 @@ export class AIService {
 
   async validateApiKey(): Promise<boolean> {
     try {
-      await this.callOpenAI([{ role: 'user', content: 'Hi' }], { model: SMALL_MODEL, maxTokens: KEY_CHECK_MAX_TOKENS });
+      await this.callOpenAI([{ role: 'user', content: 'Hi' }], { model: languageModels().small, maxTokens: KEY_CHECK_MAX_TOKENS });
       return true;
     } catch (error) {
       if (error instanceof AppError && error.code === ErrorCode.OPENAI_INVALID_KEY) return false;
@@ -349,7 +349,7 @@ export class AIService {
       model: options.model ?? this.model,
       messages,
       temperature: options.temperature ?? this.temperature,
-      max_tokens: options.maxTokens ?? this.maxTokens,
+      max_completion_tokens: options.maxTokens ?? this.maxTokens,
     };
   }
 
@@ -357,15 +357,16 @@ export class AIService {
     const body = this.requestBody(messages, options);
     if (options.json) body.response_format = { type: 'json_object' };
     const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
-    if (!response.ok) await this.handleAPIResponse(response);
+    if (!response.ok) await this.handleAPIResponse(response, body.model);
     const reply = (await response.json()) as ChatCompletionReply;
     return { content: replyContent(reply), usage: replyUsage(reply) };
   }
 
   /** Streams the answer to the callback and resolves with the whole answer. */
   async callOpenAIStreaming(messages: ChatMessage[], onChunk: (chunk: StreamChunk) => void, options: CallOptions = {}): Promise<string> {
-    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, { ...this.requestBody(messages, options), stream: true });
-    if (!response.ok) await this.handleAPIResponse(response);
+    const body = { ...this.requestBody(messages, options), stream: true };
+    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
+    if (!response.ok) await this.handleAPIResponse(response, body.model);
     if (!response.body) throw new AppError(ErrorCode.UNKNOWN_ERROR, 'Failed to get response stream', true);
     const reader = response.body.getReader();
     const decoder = new TextDecoder('utf-8');
@@ -386,8 +387,8 @@ export class AIService {
     return answer;
   }
 
-  async handleAPIResponse(response: Response): Promise<never> {
-    const info = await chatFailureInfo(response, { badRequest: contextTooLong });
+  async handleAPIResponse(response: Response, model?: string): Promise<never> {
+    const info = await chatFailureInfo(response, { badRequest: contextTooLong, model });
     this.onErrorCallback?.(info);
     throw new AppError(info.code, info.message, info.recoverable);
   }

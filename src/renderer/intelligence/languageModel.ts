@@ -4,8 +4,6 @@
 // callers build their own requests; chatFailure.ts reads their failed replies.
 import { getServiceConfig } from '../config';
 
-export type LanguageModelName = 'gpt-4o' | 'gpt-4o-mini' | 'gpt-3.5-turbo';
-
 export type ChatRole = 'system' | 'user';
 
 export type ImageDetail = 'low' | 'high' | 'auto';
@@ -31,7 +29,7 @@ export interface ChatCompletionRequest {
   model: string;
   messages: ChatMessage[];
   temperature?: number;
-  max_tokens?: number;
+  max_completion_tokens?: number;
   response_format?: { type: 'json_object' };
   stream?: boolean;
 }

@@ -4,7 +4,10 @@
 // from the transcript. Nothing here throws: every failure falls through to the
 // next source.
 import { getApi } from '../bridge';
+import type { ServiceErrorInfo } from '../lib/errors';
+import { chatFailureInfo } from './chatFailure';
 import { getOpenAIBaseUrl, postChatCompletion, replyContent, type ChatCompletionReply } from './languageModel';
+import { languageModels } from './models';
 
 export type MeetingNameSource = 'calendar' | 'window' | 'fallback' | 'ai';
 export type MeetingNameConfidence = 'high' | 'medium' | 'low';
@@ -18,6 +21,12 @@ export interface MeetingNameResult {
     windowTitle?: string;
     aiPrompt?: string;
   };
+  /**
+   * Why the model gave no title, on a fallback after the service refused the
+   * request for good (a retired model, an exhausted quota, a refused key): a
+   * caller can show it instead of the title quietly staying the dated one.
+   */
+  error?: ServiceErrorInfo;
 }
 
 export interface MeetingNameServiceOptions {
@@ -157,7 +166,7 @@ export function buildNameGenerationPrompt(): string {
 export class MeetingNameService {
   private openAIApiKey: string | undefined;
   private openAIBaseUrl: string = getOpenAIBaseUrl();
-  private model = 'gpt-3.5-turbo';
+  private model = languageModels().small;
 
   configure(options: MeetingNameServiceOptions): void {
     if (options.openAIApiKey) this.openAIApiKey = options.openAIApiKey;
@@ -185,15 +194,19 @@ export class MeetingNameService {
       console.log('Transcript too short for AI name generation');
       return this.fallbackResult();
     }
+    let refusal: ServiceErrorInfo | undefined;
     try {
       const prompt = buildNameGenerationPrompt();
-      const reply = await this.callOpenAI(prompt, transcript);
+      const reply = await this.callOpenAI(prompt, transcript, (failure) => {
+        if (!failure.recoverable) refusal = failure;
+      });
       const name = reply ? sanitizeMeetingName(reply) : null;
       if (name) return { name, source: 'ai', confidence: 'medium', originalData: { aiPrompt: prompt } };
     } catch (error) {
       console.error('Failed to generate meeting name from transcript:', error);
     }
-    return this.fallbackResult();
+    const fallback = this.fallbackResult();
+    return refusal ? { ...fallback, error: refusal } : fallback;
   }
 
   getFallbackName(): string {
@@ -236,7 +249,7 @@ export class MeetingNameService {
     }
   }
 
-  private async callOpenAI(systemPrompt: string, transcript: string): Promise<string | null> {
+  private async callOpenAI(systemPrompt: string, transcript: string, onFailure?: (failure: ServiceErrorInfo) => void): Promise<string | null> {
     if (!this.openAIApiKey) return null;
     try {
       const response = await postChatCompletion(this.openAIBaseUrl, this.openAIApiKey, {
@@ -246,10 +259,13 @@ export class MeetingNameService {
           { role: 'user', content: `Meeting transcript:\n\n${transcript.slice(0, MAX_TRANSCRIPT_CHARS)}` },
         ],
         temperature: 0.5,
-        max_tokens: 30,
+        max_completion_tokens: 30,
       });
       if (!response.ok) {
-        console.error('OpenAI API error:', response.status, response.statusText);
+        // Read as the other clients read it, so that a retired model or a spent quota says so.
+        const failure = await chatFailureInfo(response, { badRequest: () => undefined, model: this.model });
+        console.error('OpenAI API error:', response.status, response.statusText, failure.message);
+        onFailure?.(failure);
         return null;
       }
       const content = replyContent((await response.json()) as ChatCompletionReply).trim();

@@ -9,6 +9,7 @@ import {
   getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
   type ChatCompletionReply, type ChatCompletionRequest,
 } from './languageModel';
+import { languageModels } from './models';
 
 export type { ParticipantInfo };
 
@@ -46,7 +47,7 @@ export interface VisionAnalysisConfig {
 
 export const DEFAULT_CONFIG: Readonly<VisionAnalysisConfig> = Object.freeze({
   apiKey: '',
-  model: 'gpt-4o',
+  model: languageModels().vision,
   imageDetail: 'high',
   maxTokens: 1000,
   temperature: 0.1,
@@ -79,7 +80,7 @@ Rules:
 - "participants" is an empty list when nobody is visible.
 - "confidence" is a number from 0 to 1 saying how certain the detection is; use 0 when the image does not look like a meeting screenshot.`;
 
-const KEY_CHECK_MODEL = 'gpt-4o-mini';
+const KEY_CHECK_MODEL = languageModels().small;
 
 export class VisionAnalysisService {
   private apiKey: string;
@@ -193,17 +194,21 @@ export class VisionAnalysisService {
 
   async validateApiKey(): Promise<boolean> {
     if (!this.isInitialized()) return false;
+    let response: Response;
     try {
-      const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, {
+      response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, {
         model: KEY_CHECK_MODEL,
         messages: [{ role: 'user', content: 'Hello' }],
-        max_tokens: 5,
+        max_completion_tokens: 5,
       });
-      return response.ok;
     } catch (error) {
       console.error('[VisionAnalysis] API key validation failed:', error);
       return false;
     }
+    if (response.ok) return true;
+    // Only a refused key answers "invalid"; an exhausted quota or a refused region is no verdict on the key.
+    if (response.status === 401) return false;
+    return this.handleAPIResponse(response, KEY_CHECK_MODEL);
   }
 
   private async callVisionAPI(imageData: string): Promise<{ content: string; totalTokens: number }> {
@@ -219,18 +224,18 @@ export class VisionAnalysisService {
           ],
         },
       ],
-      max_tokens: this.maxTokens,
+      max_completion_tokens: this.maxTokens,
       temperature: this.temperature,
     };
     const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
-    if (!response.ok) await this.handleAPIResponse(response);
+    if (!response.ok) await this.handleAPIResponse(response, body.model);
     const reply = (await response.json()) as ChatCompletionReply;
     return { content: replyContent(reply), totalTokens: replyUsage(reply).totalTokens };
   }
 
-  private async handleAPIResponse(response: Response): Promise<never> {
+  private async handleAPIResponse(response: Response, model: string): Promise<never> {
     // JSON null is no error body: the generic error stands.
-    const info = await chatFailureInfo(response, { badRequest: invalidImage, readsBody: (body) => body !== null });
+    const info = await chatFailureInfo(response, { badRequest: invalidImage, readsBody: (body) => body !== null, model });
     this.onErrorCallback?.(info);
     throw new AppError(info.code, info.message, info.recoverable);
   }

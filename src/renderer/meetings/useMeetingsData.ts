@@ -144,16 +144,21 @@ export function useSpeakers(meetingId: string): SpeakersResult {
   const updateSpeakerName = useCallback(
     async (speakerId: number, name: string, nameSource: 'auto' | 'manual') => {
       const db = getDb();
-      if (!db) return;
-      await db.execute(
-        'UPDATE participants SET name = ?, name_source = ?, name_confidence = 1.0 WHERE meeting_id = ? AND speaker_id = ?',
-        [name, nameSource, meetingId, speakerId],
-      );
-      await db.execute('UPDATE transcript_segments SET speaker_name = ? WHERE meeting_id = ? AND speaker_id = ?', [
-        name,
-        meetingId,
-        speakerId,
+      if (!db) throw new Error(DEV_MODE_ERROR);
+      // One transaction: a refused write leaves the participant and its segments under the same old name.
+      const written = await db.transaction([
+        {
+          type: 'execute',
+          sql: 'UPDATE participants SET name = ?, name_source = ?, name_confidence = 1.0 WHERE meeting_id = ? AND speaker_id = ?',
+          params: [name, nameSource, meetingId, speakerId],
+        },
+        {
+          type: 'execute',
+          sql: 'UPDATE transcript_segments SET speaker_name = ? WHERE meeting_id = ? AND speaker_id = ?',
+          params: [name, meetingId, speakerId],
+        },
       ]);
+      if (!written.success) throw new Error(written.error || 'Failed to rename the speaker');
       invalidateQueries('transcripts');
       invalidateQueries('speakers');
       await refetch();

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { getApi } from '../bridge';
 import { formatElapsed } from '../engine/elapsedTime';
+import type { LevelFeed } from '../lib/levelFeed';
 
 export type RecordingPhase = 'idle' | 'pre-recording' | 'active' | 'paused';
 
@@ -123,3 +124,12 @@ export const selectIsInRecordingSession = (state: RecordingState): boolean =>
 export const selectSelectedDeviceId = (state: RecordingState): string | null => state.selectedDeviceId;
 export const selectFormattedTime = (state: RecordingState): string =>
   state.recordingPhase === 'pre-recording' ? '--:--:--' : formatElapsedTime(state.elapsedSeconds);
+
+/** The recording's level for the meters, read from the store without a screen subscribing to it. */
+export const recordingLevelFeed: LevelFeed = {
+  get: () => useRecordingStore.getState().audioLevel,
+  subscribe: (listener) =>
+    useRecordingStore.subscribe((state, previous) => {
+      if (state.audioLevel !== previous.audioLevel) listener();
+    }),
+};

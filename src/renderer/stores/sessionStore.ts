@@ -47,6 +47,8 @@ export interface ClerkAuthState {
   setUser: (user: ClerkUser) => void;
   getToken: () => Promise<string | null>;
   initialize: () => Promise<void>;
+  /** Starts over after a failed start: the keys are fetched again, with the loading screen meanwhile. */
+  retryInitialize: () => Promise<void>;
   fetchApiKeys: (forceRefresh?: boolean) => Promise<boolean>;
   signOut: () => void;
   clearError: () => void;
@@ -136,6 +138,13 @@ export const useClerkAuthStore = create<ClerkAuthState>()((set, get) => ({
     await get().fetchApiKeys(true);
     // A sign-out meanwhile ended this sign-in; the next one must fetch for itself.
     if (generation === signOutGeneration) set({ isInitialized: true });
+  },
+
+  retryInitialize: async () => {
+    // A finished start that ended in a failure still counts as initialised, and
+    // `initialize` would return at once and leave the user without keys.
+    set({ error: null, isInitialized: false });
+    await get().initialize();
   },
 
   signOut: () => {

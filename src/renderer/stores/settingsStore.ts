@@ -1,8 +1,9 @@
 // The few settings that the start-up gates and the services read without
-// waiting, plus the calendar connection state, which lives only here. Writes
-// show at once and are taken back when the host refuses them.
+// waiting, plus the view of the host's calendar connection. Writes show at
+// once and are taken back when the host refuses them.
 import { create } from 'zustand';
-import type { CalendarProvider, SettingsKey, SuccessResult, UserProfile } from '../../shared/types';
+import type { CalendarProvider, CalendarSettings, SuccessResult, UserProfile } from '../../shared/types';
+import { CALENDAR_SYNC_WINDOW as SYNC_WINDOW } from '../../shared/calendarSync';
 import { getApi } from '../bridge';
 
 export interface TranscriptionSettings {
@@ -33,9 +34,18 @@ export const CALENDAR_PROVIDER_NAMES: Record<CalendarProvider, string> = {
   apple: 'Apple Calendar',
 };
 
-// The calendar group has no key in the host's settings record; the host refuses
-// it, so a connection is never kept and the calendar state lasts only while the UI runs.
-const CALENDAR_SETTINGS_KEY = 'calendarSettings' as SettingsKey;
+/** The slice for the host's calendar settings: connected while they name an enabled provider. */
+export function calendarStateOf(settings: CalendarSettings): CalendarState {
+  const connected = settings.enabled && settings.provider !== null;
+  return {
+    connected,
+    providerId: connected ? settings.provider : null,
+    providerName: connected && settings.provider ? CALENDAR_PROVIDER_NAMES[settings.provider] : null,
+    email: connected ? (settings.email ?? null) : null,
+    lastSynced: connected ? settings.lastSynced : null,
+    autoDetect: settings.autoDetect,
+  };
+}
 
 export interface SettingsState {
   isOnboardingComplete: boolean;
@@ -43,10 +53,14 @@ export interface SettingsState {
   transcription: TranscriptionSettings;
   calendar: CalendarState;
   isInitialized: boolean;
+  /** Why the last load failed; null after a good one. */
+  loadError: string | null;
   loadSettings: () => Promise<void>;
   setUserName: (name: string) => Promise<SuccessResult>;
   setOnboardingComplete: (complete: boolean) => Promise<SuccessResult>;
   updateTranscriptionSettings: (updates: Partial<TranscriptionSettings>) => Promise<SuccessResult>;
+  /** Reads the host's calendar connection into the slice. */
+  loadCalendar: () => Promise<SuccessResult>;
   connectCalendar: (providerId: CalendarProvider) => Promise<SuccessResult>;
   disconnectCalendar: () => Promise<SuccessResult>;
   syncCalendar: () => Promise<SuccessResult>;
@@ -57,6 +71,12 @@ function settingsApi() {
   const api = getApi();
   if (!api) throw new Error('Bridge not available');
   return api.settings;
+}
+
+function calendarApi() {
+  const api = getApi();
+  if (!api) throw new Error('Bridge not available');
+  return api.calendar;
 }
 
 function failure(error: unknown): SuccessResult {
@@ -84,6 +104,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
   transcription: { transcriptionLanguage: 'auto' },
   calendar: { ...DEFAULT_CALENDAR },
   isInitialized: false,
+  loadError: null,
 
   loadSettings: async () => {
     try {
@@ -93,9 +114,11 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
         userProfile: record.userProfile,
         transcription: { transcriptionLanguage: record.transcriptionLanguage || 'auto' },
         isInitialized: true,
+        loadError: null,
       });
     } catch (error) {
       console.error('Failed to load settings:', error);
+      set({ loadError: error instanceof Error && error.message ? error.message : 'Settings could not be loaded' });
     }
   },
 
@@ -130,44 +153,71 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
     );
   },
 
-  // A connection or a sync time is shown only once the host has accepted it;
-  // a disconnect drops the connection whatever the host answers.
-  connectCalendar: async (providerId) => {
-    const calendar: CalendarState = {
-      connected: true,
-      providerId,
-      providerName: CALENDAR_PROVIDER_NAMES[providerId] ?? null,
-      email: null,
-      lastSynced: new Date().toISOString(),
-      autoDetect: true,
-    };
-    const result = await writeRead(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar), () => undefined);
-    if (result.success) set({ calendar });
-    return result;
+  loadCalendar: async () => {
+    try {
+      set({ calendar: calendarStateOf(await calendarApi().getSettings()) });
+      return { success: true };
+    } catch (error) {
+      return failure(error);
+    }
   },
 
-  disconnectCalendar: () => {
-    set({ calendar: { ...DEFAULT_CALENDAR } });
-    return writeRead(() => settingsApi().set(CALENDAR_SETTINGS_KEY, { ...DEFAULT_CALENDAR }), () => undefined);
+  // The connection is the host's: the slice shows what the host answers, never a connection it did not make.
+  connectCalendar: async (providerId) => {
+    let result: SuccessResult;
+    try {
+      result = await calendarApi().connect(providerId);
+    } catch (error) {
+      return failure(error);
+    }
+    if (!result?.success) return result ?? { success: false, error: 'No answer from the host' };
+    const loaded = await get().loadCalendar();
+    if (!loaded.success) return loaded;
+    // The first sync right away, so that the next recording finds the event happening now.
+    const synced = await get().syncCalendar();
+    return synced.success ? { success: true } : { success: false, error: `Connected, but the first sync failed: ${synced.error ?? 'unknown error'}` };
+  },
+
+  disconnectCalendar: async () => {
+    try {
+      const result = await calendarApi().disconnect();
+      if (result?.success) set({ calendar: { ...DEFAULT_CALENDAR } });
+      else await get().loadCalendar();
+      return result ?? { success: false, error: 'No answer from the host' };
+    } catch (error) {
+      return failure(error);
+    }
   },
 
   syncCalendar: async () => {
-    const current = get().calendar;
-    if (!current.connected) return { success: false, error: 'Calendar not connected' };
-    const calendar = { ...current, lastSynced: new Date().toISOString() };
-    const result = await writeRead(() => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar), () => undefined);
-    if (result.success) set({ calendar: { ...get().calendar, lastSynced: calendar.lastSynced } });
-    return result;
+    if (!get().calendar.connected) return { success: false, error: 'Calendar not connected' };
+    const now = Date.now();
+    try {
+      const result = await calendarApi().fetchEvents({
+        start: new Date(now - SYNC_WINDOW.beforeMs).toISOString(),
+        end: new Date(now + SYNC_WINDOW.afterMs).toISOString(),
+      });
+      if (!result?.success) return { success: false, error: result?.error ?? 'Failed to sync calendar' };
+    } catch (error) {
+      return failure(error);
+    }
+    return get().loadCalendar();
   },
 
-  updateCalendarSettings: (updates) => {
+  updateCalendarSettings: async (updates) => {
     const previous = get().calendar;
     const calendar = { ...previous, ...updates };
     set({ calendar });
-    return writeRead(
-      () => settingsApi().set(CALENDAR_SETTINGS_KEY, calendar),
+    const result = await writeRead(
+      async () => {
+        const stored = await calendarApi().getSettings();
+        return calendarApi().saveSettings({ enabled: stored.enabled, provider: stored.provider, autoDetect: calendar.autoDetect, lastSynced: stored.lastSynced });
+      },
       () => set({ calendar: previous }),
     );
+    // Turned back on: the events come back with a sync.
+    if (result.success && calendar.autoDetect && !previous.autoDetect && calendar.connected) await get().syncCalendar();
+    return result;
   },
 }));
 

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import { BrowserWindow, control, osControl, solidImage } from '../../../harness/electron-double';
 import { createBridgeApi } from '../../../src/bridge/preload';
-import { closeDatabase, getDatabase, initializeDatabase } from '../../../src/main/database';
+import { openHostDatabase } from '../../../src/main/database';
+import { openConnection, type DatabaseConnection } from '../../../src/main/database/connection';
+import { getOpenDatabasePath, resetDatabaseHost } from '../../../src/main/database/db-host';
 import { registerDatabaseHandlers } from '../../../src/main/ipc/database';
 import { registerScreenHandlers } from '../../../src/main/ipc/screen';
 import { resetCaptureState } from '../../../src/main/screen-capture';
@@ -16,8 +18,12 @@ import { SECOND_BRIDGE_NAME } from '../../../src/shared/ipc';
 
 export interface HostBridge {
   userDataDir: string;
-  /** The host's open database, for setting up rows; null when opened without one. */
-  database: ReturnType<typeof getDatabase> | null;
+  /**
+   * A connection of the test's own to the host's open database file (the host
+   * runs its requests in its database process), for setting up rows; null
+   * when opened without one.
+   */
+  database: DatabaseConnection | null;
   /** Window captures at full size (listings for a lookup use small thumbnails). */
   fullCaptures(): number;
   close(): void;
@@ -36,7 +42,12 @@ export async function openHostBridge(options: { database?: boolean } = {}): Prom
   control.attachRenderer(win.webContents);
   registerScreenHandlers();
   registerDatabaseHandlers();
-  const database = options.database ? initializeDatabase() : null;
+  let database: DatabaseConnection | null = null;
+  if (options.database) {
+    control.ready();
+    await openHostDatabase();
+    database = openConnection(getOpenDatabasePath() as string);
+  }
   const api = createBridgeApi();
   vi.stubGlobal('window', { api, [SECOND_BRIDGE_NAME]: api });
   return {
@@ -44,7 +55,8 @@ export async function openHostBridge(options: { database?: boolean } = {}): Prom
     database,
     fullCaptures: () => osControl.capturerCalls.filter((call) => call.thumbnailSize.width === 1920).length,
     close() {
-      closeDatabase();
+      database?.close();
+      resetDatabaseHost();
       resetCaptureState();
       setMainWindowRef(null);
       vi.unstubAllGlobals();

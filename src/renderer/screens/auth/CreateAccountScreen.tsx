@@ -98,6 +98,8 @@ export function CreateAccountScreen({ onVerificationRequired, onSignInClick }: C
               {errors.general}
             </MessageBox>
           )}
+          {/* The auth service's bot protection draws its challenge here; it looks for this element when the sign-up is created. */}
+          <div id="clerk-captcha" />
           <AuthButton type="submit" isLoading={isLoading} aria-description="Create new account">
             Create Account
           </AuthButton>

@@ -12,6 +12,30 @@ import { SendCodeBox, VerificationControls, VerificationHeader } from './Verific
 const TAG = 'VerifyCodeScreen';
 export const NO_SIGN_UP = 'No sign-up in progress. Please go back and try again.';
 const MORE_REQUIRED = 'Additional information required. Please try signing up again.';
+
+/** How the service's names of sign-up fields read in a sentence. */
+const FIELD_NAMES: Record<string, string> = {
+  password: 'a password',
+  phone_number: 'a phone number',
+  username: 'a username',
+  first_name: 'a first name',
+  last_name: 'a last name',
+  email_address: 'an e-mail address',
+  web3_wallet: 'a web3 wallet',
+  legal_accepted: 'acceptance of the terms',
+};
+
+/**
+ * The message for a sign-up the service still holds back, naming what it asks
+ * for: this screen collects none of those fields, so asking again would only
+ * fail the same way.
+ */
+export function missingRequirementsMessage(fields: readonly string[]): string {
+  const named = [...new Set(fields)].map((field) => FIELD_NAMES[field] ?? field.replace(/_/g, ' '));
+  if (named.length === 0) return MORE_REQUIRED;
+  const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`;
+  return `Additional information required: this account also needs ${list}, which Sablequill cannot ask for, so the sign-up cannot be finished here.`;
+}
 const COULD_NOT_COMPLETE = 'Could not complete signup. Please try again.';
 
 export interface VerifyCodeScreenProps {
@@ -98,7 +122,7 @@ export function VerifyCodeScreen({ onVerified, onBackToSignUp }: VerifyCodeScree
           onVerified();
         } else {
           // "complete" without a session would leave nobody signed in as well.
-          rejectVerification(updated.status === 'complete' ? INCOMPLETE : MORE_REQUIRED);
+          rejectVerification(updated.status === 'complete' ? INCOMPLETE : missingRequirementsMessage(updated.missingFields));
         }
       } catch (failure) {
         console.error(`[${TAG}] Failed to complete the sign-up:`, failure);

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { applyFilters, dayKeyToDate, DEFAULT_FILTERS, type HistoryFilters } from './historyData';
 import {
   EmptyState, HistoryHeader, LOAD_MORE_DELAY_MS, LoadErrorState, LoadingState, LoadMoreButton, MeetingGroup, NoResultsState, PAGE_SIZE,
+  SearchingState,
 } from './parts';
 import { SearchFilters } from './SearchFilters';
-import { useHistoryData, useMeetingsByDateHistory } from './useHistoryData';
+import { useHistoryData, useMeetingsByDateHistory, useTranscriptSearch } from './useHistoryData';
 
 export interface HistoryScreenProps {
   onMeetingSelect: (meetingId: string) => void;
@@ -47,7 +48,11 @@ export function HistoryScreen({ onMeetingSelect, onStartRecording, initialFilter
 
   const clearSearch = useCallback(() => setFilters({ ...filters, search: '' }), [filters, setFilters]);
 
-  const filtered = useMemo(() => applyFilters(meetings, filters), [meetings, filters]);
+  const transcript = useTranscriptSearch(filters.search);
+  const filtered = useMemo(
+    () => applyFilters(meetings, filters, new Date(), transcript.matches),
+    [meetings, filters, transcript.matches],
+  );
   const page = useMemo(() => filtered.slice(0, shownCount), [filtered, shownCount]);
   const groups = useMeetingsByDateHistory(page);
   // Newest day first whatever the sort; the keys are yyyy-MM-dd, so text order is day order.
@@ -71,13 +76,21 @@ export function HistoryScreen({ onMeetingSelect, onStartRecording, initialFilter
   if (isLoading) body = <LoadingState />;
   else if (loadFailed) body = <LoadErrorState message={error.message} onRetry={() => void refetch()} />;
   else if (meetings.length === 0) body = <EmptyState onStartRecording={onStartRecording} />;
+  else if (filtered.length === 0 && filters.search !== '' && transcript.isSearching) body = <SearchingState />;
   else if (filtered.length === 0 && filters.search !== '') body = <NoResultsState searchTerm={filters.search} onClearSearch={clearSearch} />;
   else {
     body = (
       <>
         <div>
           {days.map((key) => (
-            <MeetingGroup key={key} date={dayKeyToDate(key)} meetings={groups.get(key)!} onMeetingClick={onMeetingSelect} searchTerm={searchTerm} />
+            <MeetingGroup
+              key={key}
+              date={dayKeyToDate(key)}
+              meetings={groups.get(key)!}
+              onMeetingClick={onMeetingSelect}
+              searchTerm={searchTerm}
+              transcriptMatches={transcript.matches}
+            />
           ))}
         </div>
         {remaining > 0 && <LoadMoreButton onClick={loadMore} isLoading={isLoadingMore} remainingCount={remaining} />}

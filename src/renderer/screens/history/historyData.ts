@@ -23,6 +23,8 @@ export interface HistoryMeeting {
   actionItemCount: number;
   source: string;
   sourceFile: string | null;
+  /** The names given to the meeting's speakers, in speaker order; unnamed speakers are left out. */
+  participantNames: string[];
 }
 
 export interface HistoryStats {
@@ -78,11 +80,16 @@ export const FETCH_FAILED = 'Failed to fetch meetings';
 
 export const EMPTY_HISTORY_STATS: HistoryStats = Object.freeze({ totalMeetings: 0, meetingsThisWeek: 0, hoursRecorded: 0, actionItems: 0 });
 
-// Both counts are sub-selects on the row, so the whole list is one request.
+/** Separates the participant names in the list's one text column; no name a person types holds it. */
+export const NAME_SEPARATOR = '\u001f';
+
+// The counts and the participant names are sub-selects on the row, so the whole
+// list is one request; the names come by the participants' own (meeting, speaker) index.
 export const HISTORY_SQL = `SELECT m.id, m.title, m.title_source, m.title_confidence, m.calendar_event_id, m.created_at,
   m.duration_seconds, m.status, m.source, m.source_file,
   (SELECT COUNT(DISTINCT s.speaker_id) FROM transcript_segments s WHERE s.meeting_id = m.id) AS speaker_count,
-  (SELECT COUNT(*) FROM action_items a WHERE a.meeting_id = m.id) AS action_item_count
+  (SELECT COUNT(*) FROM action_items a WHERE a.meeting_id = m.id) AS action_item_count,
+  (SELECT GROUP_CONCAT(p.name, char(31)) FROM (SELECT name FROM participants WHERE meeting_id = m.id AND TRIM(COALESCE(name, '')) <> '' ORDER BY speaker_id) p) AS participant_names
 FROM meetings m
 WHERE m.status = 'completed' AND m.user_id = ?
 ORDER BY m.created_at DESC
@@ -110,6 +117,7 @@ export function rowToHistoryMeeting(row: DbRow): HistoryMeeting {
     actionItemCount,
     source: textOr(row.source, 'live'),
     sourceFile: textOrNull(row.source_file),
+    participantNames: typeof row.participant_names === 'string' && row.participant_names !== '' ? row.participant_names.split(NAME_SEPARATOR) : [],
   };
 }
 
@@ -139,7 +147,7 @@ const SAMPLE_DELAY_MS = 300;
 
 function sampleMeetings(now: Date): HistoryMeeting[] {
   const at = (daysAgo: number, hour: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour);
-  const base = { titleConfidence: 'high', calendarEventId: null, status: 'completed', source: 'live', sourceFile: null };
+  const base = { titleConfidence: 'high', calendarEventId: null, status: 'completed', source: 'live', sourceFile: null, participantNames: [] };
   return [
     { ...base, id: 'sample-1', title: 'Product planning', titleSource: 'window', createdAt: at(0, 9), durationSeconds: 2700, speakerCount: 4, actionItemCount: 3, hasActionItems: true },
     { ...base, id: 'sample-2', title: 'Design review', titleSource: 'ai', createdAt: at(1, 14), durationSeconds: 1800, speakerCount: 3, actionItemCount: 0, hasActionItems: false },
@@ -165,6 +173,65 @@ export async function fetchHistoryData(): Promise<HistoryData> {
   const meetings = result.data.map(rowToHistoryMeeting);
   return { meetings, stats: computeHistoryStats(meetings) };
 }
+
+/** The words of a search as the full-text index splits text: runs of letters and digits. */
+export function searchWords(search: string): string[] {
+  return search.match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/**
+ * The full-text query for a search: every word must occur, the last one also as
+ * the start of a longer word (the person may still be typing it). Each word is a
+ * quoted string, so nothing the person types is read as the query language's own
+ * operators (AND, NEAR, column filters, "*"). Null when the search has no words.
+ */
+export function transcriptMatchQuery(search: string): string | null {
+  const words = searchWords(search);
+  if (words.length === 0) return null;
+  return words.map((word, index) => `"${word.replace(/"/g, '""')}"${index === words.length - 1 ? '*' : ''}`).join(' ');
+}
+
+// One segment per meeting: SQLite takes the bare columns of a MIN() aggregate
+// from the row that holds the minimum, so this is the meeting's first match.
+export const TRANSCRIPT_SEARCH_SQL = `SELECT s.meeting_id AS meeting_id, s.text AS text, MIN(s.start_time) AS first_match
+FROM transcript_fts f
+JOIN transcript_segments s ON s.rowid = f.rowid
+JOIN meetings m ON m.id = s.meeting_id
+WHERE transcript_fts MATCH ? AND m.user_id = ? AND m.status = 'completed'
+GROUP BY s.meeting_id`;
+
+/** For each of the user's meetings whose transcript holds the search's words, the first segment that does. */
+export async function fetchTranscriptMatches(search: string): Promise<Map<string, string>> {
+  const matches = new Map<string, string>();
+  const query = transcriptMatchQuery(search);
+  const db = getDb();
+  const userId = useClerkAuthStore.getState().user?.id;
+  if (query === null || !db || !userId) return matches;
+  const result = await db.query(TRANSCRIPT_SEARCH_SQL, [query, userId]);
+  if (!result.success || !Array.isArray(result.data)) throw new Error(result.error || 'Transcript search failed');
+  for (const row of result.data) {
+    if (typeof row.meeting_id === 'string' && typeof row.text === 'string') matches.set(row.meeting_id, row.text);
+  }
+  return matches;
+}
+
+/** Which parts of a meeting a search term is found in. */
+export interface SearchHit {
+  title: boolean;
+  participants: string[];
+  transcript: string | null;
+}
+
+export function searchHit(meeting: HistoryMeeting, search: string, transcriptMatches?: ReadonlyMap<string, string>): SearchHit {
+  const term = search.toLowerCase();
+  return {
+    title: meeting.title.toLowerCase().includes(term),
+    participants: meeting.participantNames.filter((name) => name.toLowerCase().includes(term)),
+    transcript: transcriptMatches?.get(meeting.id) ?? null,
+  };
+}
+
+const isHit = (hit: SearchHit): boolean => hit.title || hit.participants.length > 0 || hit.transcript !== null;
 
 /** Start and end of the date range, on the local calendar (so a daylight-saving change still lands on midnight). */
 export function dateRangeBounds(filters: Pick<HistoryFilters, 'dateRange' | 'customDateStart' | 'customDateEnd'>, now: Date = new Date()): { start: Date | null; end: Date | null } {
@@ -192,16 +259,25 @@ const COMPARATORS: Record<HistorySort, ((a: HistoryMeeting, b: HistoryMeeting) =
   actions: (a, b) => Number(b.hasActionItems) - Number(a.hasActionItems) || b.createdAt.getTime() - a.createdAt.getTime(),
 };
 
-/** The meetings that pass every filter, in the order of `sortBy`; the input is left as it is. */
-export function applyFilters(meetings: readonly HistoryMeeting[], filters: HistoryFilters, now: Date = new Date()): HistoryMeeting[] {
-  const search = filters.search.toLowerCase();
+/**
+ * The meetings that pass every filter, in the order of `sortBy`; the input is left as it is.
+ * A search keeps a meeting whose title or a participant's name holds the text, or
+ * whose transcript the full-text index found it in (`transcriptMatches`).
+ */
+export function applyFilters(
+  meetings: readonly HistoryMeeting[],
+  filters: HistoryFilters,
+  now: Date = new Date(),
+  transcriptMatches?: ReadonlyMap<string, string>,
+): HistoryMeeting[] {
+  const search = filters.search;
   const { start, end } = dateRangeBounds(filters, now);
   const startMs = start?.getTime() ?? null;
   const endMs = end?.getTime() ?? null;
   const minParticipants = filters.minParticipants ?? 0;
 
   const kept = meetings.filter((meeting) => {
-    if (search !== '' && !meeting.title.toLowerCase().includes(search)) return false;
+    if (search !== '' && !isHit(searchHit(meeting, search, transcriptMatches))) return false;
     const time = meeting.createdAt.getTime();
     if (startMs !== null && !(time >= startMs)) return false;
     if (endMs !== null && !(time <= endMs)) return false;

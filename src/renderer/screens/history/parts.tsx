@@ -5,7 +5,7 @@ import {
 import { useId, type ReactNode } from 'react';
 import { formatHours } from '../../meetings/dashboardFigures';
 import { formatDuration, formatTime, plural } from './format';
-import { formatSectionDate, type HistoryMeeting, type HistoryStats } from './historyData';
+import { formatSectionDate, searchHit, searchWords, type HistoryMeeting, type HistoryStats } from './historyData';
 
 export const PAGE_SIZE = 20;
 export const LOAD_MORE_DELAY_MS = 300;
@@ -69,7 +69,7 @@ export function highlightText(text: string, term: string | undefined): ReactNode
   for (let at = lowerText.indexOf(lowerTerm); at !== -1; at = lowerText.indexOf(lowerTerm, from)) {
     if (at > from) pieces.push(text.slice(from, at));
     pieces.push(
-      <mark key={at} className="rounded-sm bg-yellow-200 px-0.5 text-gray-900 dark:bg-yellow-500/40 dark:text-yellow-50">
+      <mark key={at} className={MARK_CLASS}>
         {text.slice(at, at + term.length)}
       </mark>,
     );
@@ -77,6 +77,79 @@ export function highlightText(text: string, term: string | undefined): ReactNode
   }
   if (from < text.length) pieces.push(text.slice(from));
   return pieces;
+}
+
+const MARK_CLASS = 'rounded-sm bg-yellow-200 px-0.5 text-gray-900 dark:bg-yellow-500/40 dark:text-yellow-50';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The text with every word that begins with one of the search's words marked,
+ * as the full-text index matched them (case ignored, the last word as a prefix).
+ */
+export function highlightWords(text: string, search: string): ReactNode {
+  const words = searchWords(search);
+  if (words.length === 0) return text;
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}])(?:${words.map(escapeRegExp).join('|')})[\\p{L}\\p{N}]*`, 'giu');
+  const pieces: ReactNode[] = [];
+  let from = 0;
+  for (const match of text.matchAll(pattern)) {
+    const at = match.index;
+    if (at > from) pieces.push(text.slice(from, at));
+    pieces.push(
+      <mark key={at} className={MARK_CLASS}>
+        {match[0]}
+      </mark>,
+    );
+    from = at + match[0].length;
+  }
+  if (pieces.length === 0) return text;
+  if (from < text.length) pieces.push(text.slice(from));
+  return pieces;
+}
+
+export const EXCERPT_LENGTH = 140;
+
+/** A piece of a long segment around its first matched word, so that the mark is in sight. */
+export function transcriptExcerpt(text: string, search: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat.length <= EXCERPT_LENGTH) return flat;
+  const lower = flat.toLowerCase();
+  const first = searchWords(search)
+    .map((word) => lower.indexOf(word.toLowerCase()))
+    .filter((at) => at >= 0)
+    .reduce((least, at) => Math.min(least, at), flat.length);
+  const start = first === flat.length ? 0 : Math.max(0, first - Math.floor(EXCERPT_LENGTH / 3));
+  const end = Math.min(flat.length, start + EXCERPT_LENGTH);
+  return `${start > 0 ? '…' : ''}${flat.slice(start, end).trim()}${end < flat.length ? '…' : ''}`;
+}
+
+/** Where a search found the meeting besides its title: the matched participants, or the transcript's words. */
+function SearchMatchLine({ participants, transcript, searchTerm }: { participants: string[]; transcript: string | null; searchTerm: string }) {
+  if (participants.length > 0) {
+    return (
+      <span className="mt-1 block truncate text-xs text-gray-700 dark:text-gray-300" data-testid="search-match">
+        <span className="font-medium">Participants: </span>
+        {participants.map((name, index) => (
+          <span key={`${name}-${index}`}>
+            {index > 0 && ', '}
+            {highlightText(name, searchTerm)}
+          </span>
+        ))}
+      </span>
+    );
+  }
+  if (transcript !== null) {
+    return (
+      <span className="mt-1 block text-xs text-gray-700 dark:text-gray-300" data-testid="search-match">
+        <span className="font-medium">Transcript: </span>
+        {highlightWords(transcriptExcerpt(transcript, searchTerm), searchTerm)}
+      </span>
+    );
+  }
+  return null;
 }
 
 export interface MeetingListCardProps {
@@ -90,6 +163,10 @@ export interface MeetingListCardProps {
   source: string;
   sourceFile: string | null;
   searchTerm?: string;
+  /** The participant names the search found, shown when the title alone does not hold the term. */
+  matchedParticipants?: string[];
+  /** The transcript segment the search found, shown when neither the title nor a name holds the term. */
+  transcriptMatch?: string | null;
   onClick: (id: string) => void;
 }
 
@@ -125,6 +202,7 @@ export function MeetingCardEnd({ actionItemCount }: { actionItemCount: number })
 
 export function MeetingListCard(props: MeetingListCardProps) {
   const { id, title, titleSource, date, durationSeconds, participantCount, actionItemCount, source, sourceFile, searchTerm, onClick } = props;
+  const titleHolds = searchTerm !== undefined && title.toLowerCase().includes(searchTerm.toLowerCase());
   const imported = source === 'import';
   const indicator = TITLE_SOURCE_CONFIG[titleSource] ?? null;
   const importedFrom = sourceFile ? `Imported from: ${sourceFile}` : undefined;
@@ -167,6 +245,9 @@ export function MeetingListCard(props: MeetingListCardProps) {
             )}
           </span>
           <MeetingFacts when={formatTime(date)} durationSeconds={durationSeconds} participantCount={participantCount} />
+          {searchTerm !== undefined && !titleHolds && (
+            <SearchMatchLine participants={props.matchedParticipants ?? []} transcript={props.transcriptMatch ?? null} searchTerm={searchTerm} />
+          )}
         </span>
         <MeetingCardEnd actionItemCount={actionItemCount} />
       </button>
@@ -179,9 +260,10 @@ export interface MeetingGroupProps {
   meetings: HistoryMeeting[];
   onMeetingClick: (id: string) => void;
   searchTerm?: string;
+  transcriptMatches?: ReadonlyMap<string, string>;
 }
 
-export function MeetingGroup({ date, meetings, onMeetingClick, searchTerm }: MeetingGroupProps) {
+export function MeetingGroup({ date, meetings, onMeetingClick, searchTerm, transcriptMatches }: MeetingGroupProps) {
   const headingId = useId();
   const label = formatSectionDate(date);
   return (
@@ -195,22 +277,27 @@ export function MeetingGroup({ date, meetings, onMeetingClick, searchTerm }: Mee
         </span>
       </div>
       <ul className="divide-y divide-gray-100 dark:divide-gray-800/70">
-        {meetings.map((meeting) => (
-          <MeetingListCard
-            key={meeting.id}
-            id={meeting.id}
-            title={meeting.title}
-            titleSource={meeting.titleSource}
-            date={meeting.createdAt}
-            durationSeconds={meeting.durationSeconds}
-            participantCount={meeting.speakerCount}
-            actionItemCount={meeting.actionItemCount}
-            source={meeting.source}
-            sourceFile={meeting.sourceFile}
-            searchTerm={searchTerm}
-            onClick={onMeetingClick}
-          />
-        ))}
+        {meetings.map((meeting) => {
+          const hit = searchTerm === undefined ? null : searchHit(meeting, searchTerm, transcriptMatches);
+          return (
+            <MeetingListCard
+              key={meeting.id}
+              id={meeting.id}
+              title={meeting.title}
+              titleSource={meeting.titleSource}
+              date={meeting.createdAt}
+              durationSeconds={meeting.durationSeconds}
+              participantCount={meeting.speakerCount}
+              actionItemCount={meeting.actionItemCount}
+              source={meeting.source}
+              sourceFile={meeting.sourceFile}
+              searchTerm={searchTerm}
+              matchedParticipants={hit?.participants}
+              transcriptMatch={hit?.transcript}
+              onClick={onMeetingClick}
+            />
+          );
+        })}
       </ul>
     </div>
   );
@@ -251,6 +338,15 @@ export function NoResultsState({ searchTerm, onClearSearch }: { searchTerm: stri
       <button type="button" onClick={onClearSearch} className={`mt-4 ${LINK_BUTTON}`}>
         Clear search
       </button>
+    </Centered>
+  );
+}
+
+export function SearchingState() {
+  return (
+    <Centered role="status">
+      <Loader2 className="h-8 w-8 animate-spin text-indigo-600 dark:text-indigo-400" aria-hidden="true" />
+      <p className="mt-3 text-sm text-gray-600 dark:text-gray-400">Searching transcripts...</p>
     </Centered>
   );
 }

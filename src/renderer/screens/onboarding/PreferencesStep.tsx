@@ -1,5 +1,6 @@
 import { Laptop, Moon, Settings2, Sun, type LucideIcon } from 'lucide-react';
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { keyCaps } from '../../../shared/accelerator';
 import type { SettingsKey, ShortcutConfig, SuccessResult, ThemeMode } from '../../../shared/types';
 import { getApi } from '../../bridge';
 import { useThemeStore } from '../../stores/themeStore';
@@ -20,12 +21,6 @@ export const THEME_OPTIONS: readonly { id: ThemeMode; label: string; icon: Lucid
   { id: 'system', label: 'System', icon: Laptop },
 ];
 
-export const SHORTCUTS: readonly { action: string; keys: string[] }[] = [
-  { action: 'Show/Hide App', keys: ['⌘', '⇧', 'M'] },
-  { action: 'Start/Stop Recording', keys: ['⌘', '⇧', 'R'] },
-  { action: 'Pause/Resume', keys: ['Space'] },
-  { action: 'Toggle AI Panel', keys: ['⌘', 'B'] },
-];
 
 type SwitchPreference = Exclude<keyof OnboardingPreferences, 'theme'>;
 
@@ -130,9 +125,9 @@ export function ShortcutRow({ action, keys }: { action: string; keys: readonly s
     <li className="flex items-center justify-between py-2 text-sm">
       <span className="text-gray-800 dark:text-gray-200">{action}</span>
       <span className="flex gap-1">
-        {keys.map((key) => (
+        {keys.map((key, index) => (
           <kbd
-            key={key}
+            key={`${index}-${key}`}
             className="min-w-7 rounded-md border border-gray-300 bg-gray-50 px-2 py-0.5 text-center font-sans text-xs text-gray-800 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-100"
           >
             {key}
@@ -155,51 +150,38 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** The host's own list of global shortcuts, shown under the main ones on request. */
-function AllShortcuts() {
-  const [open, setOpen] = useState(false);
-  const [shortcuts, setShortcuts] = useState<ShortcutConfig[] | null>(null);
+/**
+ * The global shortcuts as the host registers them, in key caps of the platform
+ * the app runs on: one list, so that it cannot disagree with what the keys do.
+ */
+function HostShortcuts() {
+  const [shortcuts, setShortcuts] = useState<{ list: ShortcutConfig[]; platform: string } | null>(null);
   const [failed, setFailed] = useState(false);
-  const listId = useId();
 
-  const toggle = async () => {
-    if (open) {
-      setOpen(false);
-      return;
-    }
-    setOpen(true);
-    if (shortcuts) return;
-    try {
-      setShortcuts(Object.values(await bridge().shortcuts.getAll()));
-      setFailed(false);
-    } catch (error) {
-      console.error('Failed to load shortcuts:', error);
-      setFailed(true);
-    }
-  };
+  useEffect(() => {
+    let live = true;
+    const api = bridge();
+    Promise.all([api.shortcuts.getAll(), api.permissions.getPlatform()])
+      .then(([all, info]) => {
+        if (live) setShortcuts({ list: Object.values(all).filter((config) => config.enabled), platform: info.platform });
+      })
+      .catch((error: unknown) => {
+        console.error('Failed to load shortcuts:', error);
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
 
+  if (failed) return <p className="text-sm text-red-700 dark:text-red-300">The shortcuts could not be loaded.</p>;
+  if (!shortcuts) return <p className="text-sm text-gray-600 dark:text-gray-400">Loading shortcuts…</p>;
   return (
-    <div className="mt-2">
-      <button
-        type="button"
-        aria-expanded={open}
-        aria-controls={listId}
-        onClick={() => void toggle()}
-        className={`rounded text-sm font-medium text-indigo-700 hover:underline dark:text-indigo-300 ${focusRing}`}
-      >
-        View all shortcuts →
-      </button>
-      <div id={listId} hidden={!open}>
-        {failed && <p className="mt-2 text-xs text-red-700 dark:text-red-300">The shortcuts could not be loaded.</p>}
-        {shortcuts && (
-          <ul className="mt-2 divide-y divide-gray-100 dark:divide-gray-800">
-            {shortcuts.map((shortcut) => (
-              <ShortcutRow key={shortcut.action} action={shortcut.description} keys={shortcut.accelerator.split('+')} />
-            ))}
-          </ul>
-        )}
-      </div>
-    </div>
+    <ul className="divide-y divide-gray-100 dark:divide-gray-800">
+      {shortcuts.list.map((shortcut) => (
+        <ShortcutRow key={shortcut.action} action={shortcut.description} keys={keyCaps(shortcut.accelerator, shortcuts.platform)} />
+      ))}
+    </ul>
   );
 }
 
@@ -264,12 +246,7 @@ export function PreferencesStep({ onContinue, preferences, onPreferencesChange, 
           </div>
         </Card>
         <Card title="Keyboard Shortcuts">
-          <ul className="divide-y divide-gray-100 dark:divide-gray-800">
-            {SHORTCUTS.map((shortcut) => (
-              <ShortcutRow key={shortcut.action} action={shortcut.action} keys={shortcut.keys} />
-            ))}
-          </ul>
-          <AllShortcuts />
+          <HostShortcuts />
         </Card>
       </div>
       <PrimaryButton onClick={() => void handleContinue()} disabled={saving} aria-busy={saving} className="mt-6 w-full">

@@ -1,3 +1,4 @@
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { selectRecordingPhase, useRecordingStore } from '../../stores/recordingStore';
 import { PreRecordingScreen } from './preRecording/PreRecordingScreen';
 import { RecordingScreen } from './RecordingScreen';
@@ -9,15 +10,29 @@ export interface RecordingRouterProps {
   onRecordingComplete: (meetingId: string) => void;
 }
 
-export function RecordingRouter({ onStartRecording, onBack, isStartingRecording, onRecordingComplete }: RecordingRouterProps) {
+// The shell draws again with each state of the recorder (the clock among them)
+// and hands new callbacks each time; the screens below keep one set for their
+// whole life, so those draws stop here.
+const StillRecordingScreen = memo(RecordingScreen);
+const StillPreRecordingScreen = memo(PreRecordingScreen);
+
+export function RecordingRouter(props: RecordingRouterProps) {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const onStartRecording = useCallback(() => latest.current.onStartRecording(), []);
+  const onBack = useCallback(() => latest.current.onBack(), []);
+  const onRecordingComplete = useCallback((meetingId: string) => latest.current.onRecordingComplete(meetingId), []);
+
   const phase = useRecordingStore(selectRecordingPhase);
   const inSession = phase === 'active' || phase === 'paused';
   return (
     <section aria-label="Recording" data-view={inSession ? 'recording' : 'pre-recording'} className="h-full w-full">
       {inSession ? (
-        <RecordingScreen onRecordingComplete={onRecordingComplete} onBack={onBack} />
+        <StillRecordingScreen onRecordingComplete={onRecordingComplete} onBack={onBack} />
       ) : (
-        <PreRecordingScreen onStartRecording={onStartRecording} onBack={onBack} isStartingRecording={isStartingRecording} />
+        <StillPreRecordingScreen onStartRecording={onStartRecording} onBack={onBack} isStartingRecording={props.isStartingRecording} />
       )}
     </section>
   );

@@ -5,7 +5,7 @@ import { recorderService } from '../../engine/recorderService';
 import { transcriptionService } from '../../engine/transcriptionService';
 import { useAIProcessor } from '../../hooks/useAIProcessor';
 import { useAIStore } from '../../stores/aiStore';
-import { selectFormattedTime, useRecordingStore } from '../../stores/recordingStore';
+import { recordingLevelFeed, selectFormattedTime, useRecordingStore } from '../../stores/recordingStore';
 import { useClerkAuthStore } from '../../stores/sessionStore';
 import { selectTranscriptionLanguage, useSettingsStore } from '../../stores/settingsStore';
 import {
@@ -19,13 +19,14 @@ import { useTranscriptStore } from '../../stores/transcriptStore';
 import { PausedOverlay } from './controls/PausedOverlay';
 import { RecordingControls } from './controls/RecordingControls';
 import { SavingModal } from './controls/SavingModal';
-import { isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
-import { RecordingHeader } from './header/RecordingHeader';
+import { isOnNoControl, isPanelShortcut, isSpaceKey, isStopShortcut, isTypingTarget } from './controls/keys';
+import { RecordingHeader, type RecordingHeaderProps } from './header/RecordingHeader';
 import { speakerColor, type SpeakerSwatch } from './speakerDisplay';
 import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetectedToast';
 import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
 import { AISuggestionsPanel } from './suggestions/AISuggestionsPanel';
 import { TranscriptPanel } from './transcript/TranscriptPanel';
+import { onStopRequest } from './recordingSession';
 import { useStopAndSave } from './useStopAndSave';
 
 export interface RecordingScreenProps {
@@ -44,6 +45,12 @@ const ToastItem = memo(function ToastItem({ toast, onDismiss, onEdit }: { toast:
       <SpeakerDetectedToast speaker={toast} onDismiss={dismiss} onEdit={onEdit} />
     </div>
   );
+});
+
+// The clock is read here, so that its tick once a second draws the header and nothing else of the screen.
+const LiveRecordingHeader = memo(function LiveRecordingHeader(props: Omit<RecordingHeaderProps, 'formattedTime'>) {
+  const formattedTime = useRecordingStore(selectFormattedTime);
+  return <RecordingHeader {...props} formattedTime={formattedTime} />;
 });
 
 const DEVICE_NAME_LIMIT = 20;
@@ -81,9 +88,7 @@ function errorText(value: unknown): string | null {
 export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreenProps) {
   const isRecording = useRecordingStore((state) => state.isRecording);
   const isPaused = useRecordingStore((state) => state.isPaused);
-  const formattedTime = useRecordingStore(selectFormattedTime);
   const invisibleMode = useRecordingStore((state) => state.invisibleMode);
-  const audioLevel = useRecordingStore((state) => state.audioLevel);
   const selectedDeviceId = useRecordingStore((state) => state.selectedDeviceId);
   const toggleInvisibleMode = useRecordingStore((state) => state.toggleInvisibleMode);
 
@@ -100,6 +105,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const allSuggestions = useAIStore((state) => state.suggestions);
   const storeProcessing = useAIStore((state) => state.isProcessing);
   const dismissSuggestion = useAIStore((state) => state.dismissSuggestion);
+  const suggestionError = useAIStore((state) => state.error);
   const language = useSettingsStore(selectTranscriptionLanguage);
   const languageModelKey = useClerkAuthStore((state) => state.apiKeys?.openai) || undefined;
 
@@ -109,10 +115,12 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const [toasts, setToasts] = useState<ToastEntry[]>([]);
   const [deviceName, setDeviceName] = useState('Microphone');
   const [detectedLanguage, setDetectedLanguage] = useState<string | null>(null);
+  const [detectionProblem, setDetectionProblem] = useState<string | null>(() => recorderService.detectionProblem);
   const mountedRef = useRef(true);
 
-  const { dialog, handleStop, retry, discard } = useStopAndSave({ onRecordingComplete, onBack });
+  const { dialog, handleStop, retry, discard, skipSummary } = useStopAndSave({ onRecordingComplete, onBack });
   const stopAndSave = useCallback(() => void handleStop(), [handleStop]);
+  useEffect(() => onStopRequest(stopAndSave), [stopAndSave]);
 
   const { isProcessing: hookProcessing } = useAIProcessor({
     apiKey: languageModelKey,
@@ -184,7 +192,22 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
       const state = useSpeakerStore.getState();
       store.setDetectionStatus(detectionStatusFromCounts(selectIdentifiedCount(state), selectTotalSpeakerCount(state)));
     });
-    if (recorderService.speakerDetectionEnabled) useSpeakerStore.getState().setDetectionStatus('scanning');
+    // Detection keeps looking after a failed look; until a window is captured the header says why it cannot.
+    const followProblem = (problem: string | null) => {
+      if (!mountedRef.current) return;
+      setDetectionProblem(problem);
+      const store = useSpeakerStore.getState();
+      if (problem !== null) {
+        if (store.detectionStatus === 'scanning' || store.detectionStatus === 'detecting') store.setDetectionStatus('failed');
+      } else if (store.detectionStatus === 'failed') {
+        store.setDetectionStatus(detectionStatusFromCounts(selectIdentifiedCount(store), selectTotalSpeakerCount(store)));
+      }
+    };
+    recorderService.onDetectionProblem(followProblem);
+    if (recorderService.speakerDetectionEnabled) {
+      useSpeakerStore.getState().setDetectionStatus('scanning');
+      if (recorderService.detectionProblem !== null) followProblem(recorderService.detectionProblem);
+    }
   }, []);
 
   useEffect(() => {
@@ -223,6 +246,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
     const onKeyDown = (event: KeyboardEvent) => {
       if (isTypingTarget(document.activeElement)) return;
       if (isSpaceKey(event)) {
+        if (!isOnNoControl(document.activeElement)) return;
         event.preventDefault();
         handleTogglePause();
       }
@@ -279,14 +303,14 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
     <div className="flex h-full min-h-0 flex-col bg-white dark:bg-gray-950" data-testid="recording-screen">
       {/* Behind the pause or saving dialog the screen is out of reach, for the keyboard and for screen readers. */}
       <div className="flex min-h-0 flex-1 flex-col" inert={isPaused || dialog.isOpen} aria-hidden={isPaused || dialog.isOpen || undefined}>
-      <RecordingHeader
+      <LiveRecordingHeader
         isRecording={isRecording}
         isPaused={isPaused}
-        formattedTime={formattedTime}
         invisibleMode={invisibleMode}
-        audioLevel={audioLevel}
+        audioLevel={recordingLevelFeed}
         onToggleInvisible={toggleInvisibleMode}
         detectionStatus={detectionStatus}
+        detectionProblem={detectionProblem}
         identifiedCount={identifiedCount}
         totalSpeakers={totalSpeakers}
         onSpeakerStatusClick={handleToggleSpeakerPanel}
@@ -310,11 +334,13 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
           isProcessing={storeProcessing || hookProcessing}
           onClose={closeAIPanel}
           onDismissSuggestion={dismissSuggestion}
+          error={suggestionError}
         />
         <SpeakerManagementPanel
           speakers={speakers}
           detectedParticipants={detectedParticipants}
           detectionStatus={detectionStatus}
+          detectionProblem={detectionProblem}
           onUpdateSpeaker={handleUpdateSpeaker}
           onClose={closeSpeakerPanel}
           isOpen={isSpeakerPanelOpen}
@@ -326,7 +352,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         isSpeakerPanelOpen={isSpeakerPanelOpen}
         speakerCount={totalSpeakers}
         identifiedCount={identifiedCount}
-        audioLevel={audioLevel}
+        audioLevel={recordingLevelFeed}
         onTogglePause={handleTogglePause}
         onStop={stopAndSave}
         onToggleAIPanel={handleToggleAIPanel}
@@ -346,6 +372,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         error={dialog.error}
         onRetry={() => void retry()}
         onDiscard={discard}
+        onSkipSummary={skipSummary}
       />
     </div>
   );

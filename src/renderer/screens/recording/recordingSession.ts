@@ -11,6 +11,29 @@ interface PendingSave {
 
 let owner: { meetingId: string; userId: string } | null = null;
 let pending: PendingSave | null = null;
+// The stop key arrives as the global shortcut, also while no recording screen is shown.
+const stopListeners = new Set<() => void>();
+let stopWaiting = false;
+
+/** Asks the recording screen to stop and save; one that is not shown yet does so when it appears. */
+export function requestStop(): void {
+  if (stopListeners.size === 0) {
+    stopWaiting = true;
+    return;
+  }
+  for (const listener of [...stopListeners]) listener();
+}
+
+export function onStopRequest(listener: () => void): () => void {
+  stopListeners.add(listener);
+  if (stopWaiting) {
+    stopWaiting = false;
+    listener();
+  }
+  return () => {
+    stopListeners.delete(listener);
+  };
+}
 
 export function rememberRecordingOwner(meetingId: string, userId: string | null | undefined): void {
   owner = userId ? { meetingId, userId } : null;
@@ -33,4 +56,5 @@ export function keepPendingSave(snapshot: MeetingSnapshot, progress: SaveProgres
 export function forgetRecording(meetingId: string): void {
   if (pending?.snapshot.meetingId === meetingId) pending = null;
   if (owner?.meetingId === meetingId) owner = null;
+  stopWaiting = false;
 }

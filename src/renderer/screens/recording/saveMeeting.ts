@@ -48,11 +48,53 @@ export interface SaveDependencies {
   languageModelKey: () => string | null;
   createSummaryClient: (apiKey: string) => Promise<SummaryClient>;
   onPhase: (phase: 'generating') => void;
+  /** The meeting's row is stored: what waited for it (the model's title) can be written. */
+  onMeetingWritten?: (meetingId: string) => void;
+  /** Aborted when the user chooses to save without the summary. */
+  skipSummary?: AbortSignal;
+  /** How long the summary may take before the meeting is saved without it. */
+  summaryTimeLimitMs?: number;
   now?: () => Date;
   uuid: () => string;
 }
 
 export const NOT_SIGNED_IN = 'User must be logged in to save meeting';
+/** A model that has not answered by then is not waited for: the meeting is saved without a summary. */
+export const SUMMARY_TIME_LIMIT_MS = 60_000;
+
+const GAVE_UP = Symbol('gave up');
+
+/** The work's answer, or GAVE_UP once the time limit passes or the user stops waiting. */
+function unlessGivenUp<T>(work: Promise<T>, limitMs: number, skip: AbortSignal | undefined): Promise<T | typeof GAVE_UP> {
+  if (skip?.aborted) return Promise.resolve(GAVE_UP);
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      skip?.removeEventListener('abort', onSkip);
+    };
+    const onSkip = () => {
+      stop();
+      console.log('[RecordingScreen] Saving without summary, as asked');
+      resolve(GAVE_UP);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      console.warn(`[RecordingScreen] No summary after ${Math.round(limitMs / 1000)} s; saving without it`);
+      resolve(GAVE_UP);
+    }, limitMs);
+    skip?.addEventListener('abort', onSkip, { once: true });
+    work.then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (failure: unknown) => {
+        stop();
+        reject(failure);
+      },
+    );
+  });
+}
 
 const INSERT_MEETING =
   'INSERT INTO meetings (id, title, created_at, updated_at, duration_seconds, status, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -131,7 +173,13 @@ async function writeSummary(snapshot: MeetingSnapshot, key: string, deps: SaveDe
   deps.onPhase('generating');
   const client = await deps.createSummaryClient(key);
   try {
-    const result = await client.generateSummary(buildSummaryTranscript(snapshot));
+    const result = await unlessGivenUp(
+      client.generateSummary(buildSummaryTranscript(snapshot)),
+      deps.summaryTimeLimitMs ?? SUMMARY_TIME_LIMIT_MS,
+      deps.skipSummary,
+    );
+    // An answer that comes after this is dropped with the client; the notes can ask again.
+    if (result === GAVE_UP) return false;
     const summary = result?.summary;
     if (!summary) {
       console.warn('[RecordingScreen] No summary returned from AI');
@@ -161,6 +209,7 @@ export async function persistMeeting(snapshot: MeetingSnapshot, progress: SavePr
     const failure = failureOf(written, 'save the meeting');
     if (failure) throw failure;
     progress.meetingWritten = true;
+    deps.onMeetingWritten?.(snapshot.meetingId);
   }
   if (progress.completed) return;
 

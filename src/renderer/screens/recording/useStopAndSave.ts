@@ -32,6 +32,8 @@ export interface StopRecorder {
   readonly elapsedSeconds: number;
   readonly isRecording: boolean;
   stopRecording(): Promise<unknown>;
+  /** Told once the meeting's row is stored. */
+  meetingStored?(meetingId: string): void;
 }
 
 async function createSummaryClient(apiKey: string): Promise<SummaryClient> {
@@ -62,6 +64,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     return pending?.failure ? { isOpen: true, phase: 'failed', title: pending.snapshot.title, error: pending.failure } : CLOSED;
   });
   const runningRef = useRef(false);
+  const skipRef = useRef<AbortController | null>(null);
   const mountedRef = useRef(true);
   const callbacksRef = useRef({ onRecordingComplete, onBack });
   useEffect(() => {
@@ -111,6 +114,8 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         show({ isOpen: true, phase: 'saving', title: pending.snapshot.title, error: null });
       }
       pending.failure = null;
+      const skip = new AbortController();
+      skipRef.current = skip;
 
       await persistMeeting(pending.snapshot, pending.progress, {
         db: bridgeDatabase(),
@@ -118,6 +123,8 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         languageModelKey: () => useClerkAuthStore.getState().apiKeys?.openai || null,
         createSummaryClient: summaryClient,
         onPhase: (phase) => show((current) => ({ ...current, phase })),
+        onMeetingWritten: (id) => recorder.meetingStored?.(id),
+        skipSummary: skip.signal,
         uuid: () => uuidv4(),
       });
 
@@ -142,9 +149,13 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         callbacksRef.current.onBack();
       }
     } finally {
+      skipRef.current = null;
       runningRef.current = false;
     }
   }, [recorder, show, summaryClient]);
+
+  /** The way out of a summary that does not come: the meeting is saved without one. */
+  const skipSummary = useCallback(() => skipRef.current?.abort(), []);
 
   const discard = useCallback(() => {
     const meetingId = recorder.meetingId ?? '';
@@ -155,5 +166,5 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     callbacksRef.current.onBack();
   }, [recorder, show]);
 
-  return { dialog, handleStop, retry: handleStop, discard };
+  return { dialog, handleStop, retry: handleStop, discard, skipSummary };
 }

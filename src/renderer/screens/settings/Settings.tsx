@@ -1,5 +1,6 @@
 import { Calendar, Camera, ChevronRight, HardDrive, Info, Keyboard, Mic, Settings as SettingsIcon, User, Video, type LucideIcon } from 'lucide-react';
 import { useState, type ComponentType } from 'react';
+import { useAppVersion } from '../../hooks/useAppVersion';
 import { AccountSettings } from './tabs/AccountSettings';
 import { SettingsAbout } from './tabs/SettingsAbout';
 import { SettingsAudio } from './tabs/SettingsAudio';
@@ -35,6 +36,7 @@ export const navItems: readonly NavItem[] = [
 
 export function Settings() {
   const [activeSection, setActiveSection] = useState<SettingsSection>('account');
+  const version = useAppVersion();
   const active = navItems.find((item) => item.id === activeSection) ?? navItems[0];
   const ActiveTab = active.tab;
 
@@ -95,7 +97,7 @@ export function Settings() {
           </ul>
         </nav>
         <p className="border-t border-gray-200 px-5 py-3 text-center text-xs text-gray-600 dark:border-gray-800 dark:text-gray-400">
-          Sablequill v1.0.0
+          {version ? `Sablequill v${version}` : 'Sablequill'}
         </p>
       </aside>
       <div className="min-h-0 min-w-0 flex-1 overflow-y-auto" data-active-section={activeSection}>

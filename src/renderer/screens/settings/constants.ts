@@ -1,4 +1,5 @@
 // Fixed tables of the settings screens.
+import { getWebLinks, type WebLinks } from '../../config';
 
 export interface CaptureIntervalOption {
   value: number;
@@ -25,17 +26,8 @@ export const SUPPORTED_MEETING_APPS: readonly MeetingApp[] = [
   { id: 'webex', name: 'Cisco Webex', icon: 'video' },
 ];
 
-/** Pages of the product's web presence, fixed when the application is built. */
-export const WEB_LINKS = {
-  documentation: 'https://sablequill.app/docs',
-  issues: 'https://github.com/sablequill/sablequill/issues',
-  privacy: 'https://sablequill.app/privacy',
-  terms: 'https://sablequill.app/terms',
-} as const;
-
-/** macOS System Settings, Privacy & Security, Screen Recording. */
-export const SCREEN_RECORDING_PRIVACY_PANE =
-  'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
+/** Pages of the product's web presence, settings of the build (see `getWebLinks`). */
+export const WEB_LINKS: Readonly<WebLinks> = Object.freeze(getWebLinks());
 
 /** The host hands an address that the page opens in a new window to the OS (browser, system settings). */
 export function openExternal(url: string): void {

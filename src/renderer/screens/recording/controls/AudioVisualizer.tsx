@@ -1,9 +1,11 @@
-import { motion } from 'framer-motion';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
+import { useLevelView } from '../../../hooks/useLevelView';
+import type { LevelFeed } from '../../../lib/levelFeed';
 
 export interface AudioVisualizerProps {
   isActive: boolean;
-  audioLevel?: number;
+  /** A number, or a feed that the meter reads itself so that only the meter draws as the level changes. */
+  audioLevel?: number | LevelFeed;
   barCount?: number;
   height?: number;
 }
@@ -31,7 +33,8 @@ export function barHeights(isActive: boolean, level: number, offsets: readonly n
 
 export function AudioVisualizer({ isActive, audioLevel = 0, barCount = 12, height = 32 }: AudioVisualizerProps) {
   const offsets = useMemo(() => barOffsets(barCount), [barCount]);
-  const heights = barHeights(isActive, audioLevel, offsets, height);
+  const view = useCallback((level: number) => barHeights(isActive, level, offsets, height).join(','), [isActive, offsets, height]);
+  const heights = useLevelView(audioLevel, view).split(',').map(Number);
   return (
     <div
       role="img"
@@ -40,14 +43,8 @@ export function AudioVisualizer({ isActive, audioLevel = 0, barCount = 12, heigh
       style={{ height }}
     >
       {heights.map((barHeight, i) => (
-        <motion.span
-          key={i}
-          data-testid="visualizer-bar"
-          className={`w-1 rounded-full ${isActive ? 'bg-emerald-500' : 'bg-gray-600'}`}
-          initial={false}
-          animate={{ height: barHeight }}
-          transition={{ duration: 0.15, ease: 'easeOut', delay: isActive ? (15 * i) / 1000 : 0 }}
-        />
+        // No easing: a transition restarted some 60 times a second never reaches the level.
+        <span key={i} data-testid="visualizer-bar" className={`w-1 rounded-full ${isActive ? 'bg-emerald-500' : 'bg-gray-600'}`} style={{ height: barHeight }} />
       ))}
     </div>
   );

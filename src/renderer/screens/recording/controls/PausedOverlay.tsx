@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'framer-motion';
 import { Loader2, Pause, Play, Square } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { isSpaceKey, isStopShortcut, isTypingTarget } from './keys';
+import { isOnNoControl, isSpaceKey, isStopShortcut, isTypingTarget } from './keys';
 import { useFocusTrap } from '../../../components/common/useFocusTrap';
 
 export interface PauseModalProps {
@@ -92,6 +92,8 @@ export function PausedOverlay({ isVisible, onResume, onEnd }: PausedOverlayProps
     const onKeyDown = (event: KeyboardEvent) => {
       if (isTypingTarget(document.activeElement)) return;
       if (isSpaceKey(event)) {
+        // On Resume or End Meeting, Space is that button's own press.
+        if (!isOnNoControl(document.activeElement)) return;
         event.preventDefault();
         event.stopPropagation();
         onResume();

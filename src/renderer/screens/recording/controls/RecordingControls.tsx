@@ -1,5 +1,6 @@
 import { Brain, Keyboard, Mic, MicOff, Pause, Play, Square, Users } from 'lucide-react';
-import { useId } from 'react';
+import { memo, useId } from 'react';
+import type { LevelFeed } from '../../../lib/levelFeed';
 import { AudioVisualizer } from './AudioVisualizer';
 
 export interface RecordingControlsProps {
@@ -8,7 +9,8 @@ export interface RecordingControlsProps {
   isSpeakerPanelOpen?: boolean;
   speakerCount?: number;
   identifiedCount?: number;
-  audioLevel?: number;
+  /** Handed on to the meter, which reads a feed itself. */
+  audioLevel?: number | LevelFeed;
   onTogglePause: () => void;
   onStop: () => void;
   onToggleAIPanel: () => void;
@@ -23,7 +25,7 @@ const toggleTone = (open: boolean) =>
     ? 'bg-indigo-100 text-indigo-700 ring-1 ring-indigo-300 dark:bg-indigo-900/60 dark:text-indigo-200 dark:ring-indigo-700'
     : 'bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700';
 
-export function RecordingControls({
+export const RecordingControls = memo(function RecordingControls({
   isPaused,
   isAIPanelOpen,
   isSpeakerPanelOpen = false,
@@ -149,4 +151,4 @@ export function RecordingControls({
       </div>
     </div>
   );
-}
+});

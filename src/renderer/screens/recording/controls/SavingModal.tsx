@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'framer-motion';
-import { AlertTriangle, CheckCircle2, RotateCcw, Save, Sparkles, Trash2, type LucideIcon } from 'lucide-react';
-import { useId, useRef, useState } from 'react';
+import { AlertTriangle, CheckCircle2, FastForward, RotateCcw, Save, Sparkles, Trash2, type LucideIcon } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useFocusTrap } from '../../../components/common/useFocusTrap';
 
 export type SavingPhase = 'saving' | 'generating' | 'complete' | 'failed';
@@ -32,13 +32,19 @@ export interface SavingModalProps {
   error?: string | null;
   onRetry?: () => void;
   onDiscard?: () => void;
+  /** While the summary is being written: save the meeting now, without it. */
+  onSkipSummary?: () => void;
 }
 
-export function SavingModal({ isOpen, phase, meetingTitle, error, onRetry, onDiscard }: SavingModalProps) {
-  return <AnimatePresence>{isOpen && <SavingDialog phase={phase} meetingTitle={meetingTitle} error={error} onRetry={onRetry} onDiscard={onDiscard} />}</AnimatePresence>;
+export function SavingModal({ isOpen, phase, meetingTitle, error, onRetry, onDiscard, onSkipSummary }: SavingModalProps) {
+  return (
+    <AnimatePresence>
+      {isOpen && <SavingDialog phase={phase} meetingTitle={meetingTitle} error={error} onRetry={onRetry} onDiscard={onDiscard} onSkipSummary={onSkipSummary} />}
+    </AnimatePresence>
+  );
 }
 
-function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard }: Omit<SavingModalProps, 'isOpen'>) {
+function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard, onSkipSummary }: Omit<SavingModalProps, 'isOpen'>) {
   const config = phaseConfig[phase];
   const Icon = config.icon;
   const failed = phase === 'failed';
@@ -48,6 +54,10 @@ function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard }: Omit<S
   const descriptionId = useId();
   // Throwing a recording away takes a second, deliberate press.
   const [confirmingDiscard, setConfirmingDiscard] = useState(false);
+  const [skipping, setSkipping] = useState(false);
+  useEffect(() => {
+    if (phase !== 'generating') setSkipping(false);
+  }, [phase]);
   useFocusTrap(dialogRef, true);
   // The failure's own control takes the focus when it appears.
   useFocusTrap(dialogRef, failed, retryRef);
@@ -107,6 +117,20 @@ function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard }: Omit<S
               <span key={delay} className="h-2 w-2 animate-bounce rounded-full bg-indigo-500" style={{ animationDelay: `${delay}ms` }} />
             ))}
           </div>
+        )}
+        {phase === 'generating' && onSkipSummary && (
+          <button
+            type="button"
+            disabled={skipping}
+            onClick={() => {
+              setSkipping(true);
+              onSkipSummary();
+            }}
+            className="mt-5 inline-flex w-full items-center justify-center gap-2 rounded-lg border border-gray-300 px-4 py-2 text-sm font-medium text-gray-800 hover:bg-gray-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 disabled:cursor-not-allowed disabled:opacity-60 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-800"
+          >
+            <FastForward className="h-4 w-4" aria-hidden="true" />
+            Save without summary
+          </button>
         )}
         {failed && (
           <div className="mt-5 flex flex-col gap-2">

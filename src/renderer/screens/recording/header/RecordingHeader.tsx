@@ -1,7 +1,10 @@
 import { motion } from 'framer-motion';
 import { EyeOff, MicOff, Pause, Volume2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { getLanguageByCode } from '../../../constants/languages';
+import { useDocumentVisible } from '../../../hooks/useDocumentVisible';
+import { useLevelView } from '../../../hooks/useLevelView';
+import { fixedLevel, type LevelFeed } from '../../../lib/levelFeed';
 import type { DetectionStatus } from '../../../stores/speakerStore';
 import { SpeakerDetectionStatus } from './SpeakerDetectionStatus';
 
@@ -10,9 +13,12 @@ export interface RecordingHeaderProps {
   isPaused: boolean;
   formattedTime: string;
   invisibleMode: boolean;
-  audioLevel: number;
+  /** A number, or a feed that the microphone chip reads itself. */
+  audioLevel: number | LevelFeed;
   onToggleInvisible: () => void;
   detectionStatus?: DetectionStatus;
+  /** Why speaker detection is unavailable, while it is. */
+  detectionProblem?: string | null;
   identifiedCount?: number;
   totalSpeakers?: number;
   onSpeakerStatusClick?: () => void;
@@ -50,13 +56,42 @@ export function audioLevelHint(level: number): string {
 
 const BLINK_MS = 500;
 
-export function RecordingHeader({
+const levelNow = (level: number | LevelFeed) => (typeof level === 'number' ? level : level.get());
+
+/**
+ * The chip alone follows the level (its hover text), not the header around it;
+ * and only under the pointer, where the text can be seen: elsewhere it keeps
+ * the level it last had rather than ask for a frame with every level.
+ */
+function MicrophoneChip({ audioLevel, deviceName }: { audioLevel: number | LevelFeed; deviceName: string }) {
+  const [hovered, setHovered] = useState(false);
+  const [resting, setResting] = useState(() => fixedLevel(levelNow(audioLevel)));
+  const hint = useLevelView(hovered || typeof audioLevel === 'number' ? audioLevel : resting, audioLevelHint);
+  const leave = () => {
+    setResting(fixedLevel(levelNow(audioLevel)));
+    setHovered(false);
+  };
+  return (
+    <span
+      title={hint}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={leave}
+      className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium"
+    >
+      <Volume2 className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+      <span className="max-w-[120px] truncate">{deviceName}</span>
+    </span>
+  );
+}
+
+export const RecordingHeader = memo(function RecordingHeader({
   isPaused,
   formattedTime,
   invisibleMode,
   audioLevel,
   onToggleInvisible,
   detectionStatus = 'idle',
+  detectionProblem = null,
   identifiedCount = 0,
   totalSpeakers = 0,
   onSpeakerStatusClick,
@@ -65,15 +100,16 @@ export function RecordingHeader({
   detectedLanguage = null,
 }: RecordingHeaderProps) {
   const [blinkVisible, setBlinkVisible] = useState(true);
+  const windowVisible = useDocumentVisible();
 
   useEffect(() => {
-    if (!isPaused) {
+    if (!isPaused || !windowVisible) {
       setBlinkVisible(true);
       return;
     }
     const timer = setInterval(() => setBlinkVisible((visible) => !visible), BLINK_MS);
     return () => clearInterval(timer);
-  }, [isPaused]);
+  }, [isPaused, windowVisible]);
 
   const badge = languageBadge(language, detectedLanguage);
   const blinkOpacity = isPaused && !blinkVisible ? 0.4 : 1;
@@ -113,6 +149,7 @@ export function RecordingHeader({
               identifiedCount={identifiedCount}
               totalSpeakers={totalSpeakers}
               onClick={onSpeakerStatusClick}
+              reason={detectionProblem}
             />
           </>
         )}
@@ -142,12 +179,9 @@ export function RecordingHeader({
             Mic Paused
           </span>
         ) : (
-          <span title={audioLevelHint(audioLevel)} className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
-            <Volume2 className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
-            <span className="max-w-[120px] truncate">{deviceName}</span>
-          </span>
+          <MicrophoneChip audioLevel={audioLevel} deviceName={deviceName} />
         )}
       </div>
     </header>
   );
-}
+});

@@ -8,6 +8,8 @@ export interface SpeakerDetectionStatusProps {
   totalSpeakers: number;
   onClick?: () => void;
   onRetry?: () => void;
+  /** Why detection is unavailable, as the host gave it. */
+  reason?: string | null;
 }
 
 const pill = 'inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-xs font-medium';
@@ -19,6 +21,7 @@ export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
   totalSpeakers,
   onClick,
   onRetry,
+  reason = null,
 }: SpeakerDetectionStatusProps) {
   switch (status) {
     case 'scanning':
@@ -69,9 +72,9 @@ export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
       );
     case 'failed':
       return (
-        <span className={`${pill} bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300`}>
-          <AlertCircle className="h-3.5 w-3.5" aria-hidden="true" />
-          Detection unavailable
+        <span className={`${pill} max-w-md bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300`} role="status" title={reason ?? undefined}>
+          <AlertCircle className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+          <span className="truncate">Detection unavailable{reason ? `: ${reason}` : ''}</span>
           {onRetry && (
             <button
               type="button"

@@ -43,7 +43,7 @@ export function ReadyIndicator({ state, errorMessage }: { state: ReadyState; err
 const kbd = 'rounded border border-gray-300 bg-gray-100 px-1.5 py-0.5 font-mono text-[11px] text-gray-800 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-200';
 
 export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecording = false }: PreRecordingScreenProps) {
-  const audio = useAudio({ autoSelectDevice: true, enableLevelMonitoring: true });
+  const audio = useAudio({ autoSelectDevice: true, enableLevelMonitoring: true, trackDuration: false });
   const { devices, selectedDevice, selectDevice, audioLevel, isLoadingDevices, isCapturing, startCapture, stopCapture, error } = audio;
   const { settings, setSetting } = useSettings();
   const { isLoaded, user } = useAuthSeam();

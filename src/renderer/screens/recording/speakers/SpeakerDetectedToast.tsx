@@ -95,10 +95,11 @@ export const SpeakerDetectedToast = memo(function SpeakerDetectedToast({ speaker
           </button>
         </div>
       </div>
+      {/* A transform, not a width: it runs off the main thread instead of laying the page out in every frame. */}
       <motion.span
-        className="absolute bottom-0 left-0 h-0.5 bg-emerald-500"
-        initial={{ width: '100%' }}
-        animate={{ width: '0%' }}
+        className="absolute bottom-0 left-0 h-0.5 w-full origin-left bg-emerald-500"
+        initial={{ transform: 'scaleX(1)' }}
+        animate={{ transform: 'scaleX(0)' }}
         transition={{ duration: autoDismissMs / 1000, ease: 'linear' }}
         aria-hidden="true"
       />

@@ -11,6 +11,7 @@ export interface SpeakerManagementPanelProps {
   onUpdateSpeaker: (speakerId: number, name: string) => void;
   onClose: () => void;
   onRetryDetection?: () => void;
+  detectionProblem?: string | null;
   isOpen?: boolean;
 }
 
@@ -21,6 +22,7 @@ export const SpeakerManagementPanel = memo(function SpeakerManagementPanel({
   onUpdateSpeaker,
   onClose,
   onRetryDetection,
+  detectionProblem = null,
   isOpen = true,
 }: SpeakerManagementPanelProps) {
   if (!isOpen) return null;
@@ -53,6 +55,7 @@ export const SpeakerManagementPanel = memo(function SpeakerManagementPanel({
             identifiedCount={identified}
             totalSpeakers={speakers.length}
             onRetry={onRetryDetection}
+            reason={detectionProblem}
           />
         </div>
       )}

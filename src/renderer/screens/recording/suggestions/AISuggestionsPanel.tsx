@@ -13,6 +13,8 @@ export interface AISuggestionsPanelProps {
   isProcessing: boolean;
   onClose: () => void;
   onDismissSuggestion: (id: string) => void;
+  /** Why no suggestions can come, when the language-model service refused them for good. */
+  error?: string | null;
 }
 
 interface SuggestionStyle {
@@ -104,7 +106,7 @@ export function EmptySuggestions() {
   );
 }
 
-export function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose, onDismissSuggestion }: AISuggestionsPanelProps) {
+export const AISuggestionsPanel = memo(function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose, onDismissSuggestion, error }: AISuggestionsPanelProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const active = suggestions.filter((suggestion) => !suggestion.dismissed);
 
@@ -134,13 +136,19 @@ export function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose,
         </button>
       </div>
       <div ref={bodyRef} className="min-h-0 flex-1 overflow-y-auto p-3">
+        {error && (
+          <div role="alert" className="mb-3 flex items-start gap-2 rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-xs font-medium text-red-800 dark:border-red-800/70 dark:bg-red-950/40 dark:text-red-200">
+            <AlertTriangle className="mt-0.5 h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+            <span>{error}</span>
+          </div>
+        )}
         {isProcessing && (
           <div role="status" className="mb-3 flex animate-pulse items-center gap-2 rounded-lg bg-indigo-50 px-3 py-2 text-xs font-medium text-indigo-800 dark:bg-indigo-950 dark:text-indigo-200">
             <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" />
             Analyzing conversation...
           </div>
         )}
-        {active.length === 0 && !isProcessing && <EmptySuggestions />}
+        {active.length === 0 && !isProcessing && !error && <EmptySuggestions />}
         {active.length > 0 && (
           <>
             <h3 className="mb-2 flex items-center gap-1.5 text-[11px] font-semibold uppercase tracking-wide text-gray-600 dark:text-gray-400">
@@ -159,4 +167,4 @@ export function AISuggestionsPanel({ suggestions, isOpen, isProcessing, onClose,
       </div>
     </aside>
   );
-}
+});

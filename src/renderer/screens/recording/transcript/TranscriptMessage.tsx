@@ -5,6 +5,7 @@ import { useSpeakerStore, type ParticipantInfo } from '../../../stores/speakerSt
 import type { TranscriptSegment } from '../../../types/meeting';
 import { ParticipantSelector } from '../speakers/ParticipantSelector';
 import { hasName, speakerColor, speakerDisplayName, speakerInitial, speakerNameTone, type SpeakerSwatch } from '../speakerDisplay';
+import { AnchoredPopover } from './AnchoredPopover';
 import { HighlightedText } from './HighlightedText';
 
 export interface TranscriptMessageProps {
@@ -104,7 +105,7 @@ export const TranscriptMessage = memo(function TranscriptMessage({
         </p>
       </div>
       {selectorOpen && onSpeakerNameUpdate && (
-        <div className="absolute left-3 top-full z-30 mt-1">
+        <AnchoredPopover anchor={pencilRef.current ?? rootRef.current}>
           <ParticipantSelector
             speaker={{ id: segment.speakerId, colorIndex: segment.speakerId % 6 }}
             detectedParticipants={choices}
@@ -118,7 +119,7 @@ export const TranscriptMessage = memo(function TranscriptMessage({
               setSelectorOpen(false);
             }}
           />
-        </div>
+        </AnchoredPopover>
       )}
     </div>
   );

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { AnimatePresence, motion } from 'framer-motion';
 import { ArrowDown, FileText, Search, Users } from 'lucide-react';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDocumentVisible } from '../../../hooks/useDocumentVisible';
 import type { TranscriptSegment } from '../../../types/meeting';
 import { speakerDisplayName, type SpeakerSwatch } from '../speakerDisplay';
 import { SearchBar } from './SearchBar';
@@ -139,7 +140,8 @@ function useSlotCount(rows: readonly TranscriptSegment[]): number {
   }, [rows]);
 }
 
-export function TranscriptPanel({ segments, speakers, interimText, currentSpeaker, onSeek, onSpeakerNameUpdate }: TranscriptPanelProps) {
+// Drawn only when its own inputs change: the recording screen's clock and level never reach it.
+export const TranscriptPanel = memo(function TranscriptPanel({ segments, speakers, interimText, currentSpeaker, onSeek, onSpeakerNameUpdate }: TranscriptPanelProps) {
   const [following, setFollowing] = useState(true);
   const [showNewRows, setShowNewRows] = useState(false);
   const [query, setQuery] = useState('');
@@ -149,6 +151,7 @@ export function TranscriptPanel({ segments, speakers, interimText, currentSpeake
   const [filterOpen, setFilterOpen] = useState(false);
   const [areaHeight, setAreaHeight] = useState(INITIAL_LIST_HEIGHT);
   const [interimHeight, setInterimHeight] = useState(0);
+  const windowVisible = useDocumentVisible();
 
   const areaRef = useRef<HTMLDivElement>(null);
   const interimRef = useRef<HTMLDivElement>(null);
@@ -413,7 +416,7 @@ export function TranscriptPanel({ segments, speakers, interimText, currentSpeake
             <motion.button
               type="button"
               initial={{ opacity: 0, y: 8 }}
-              animate={{ opacity: 1, y: [0, -4, 0] }}
+              animate={{ opacity: 1, y: windowVisible ? [0, -4, 0] : 0 }}
               exit={{ opacity: 0, y: 8 }}
               transition={{ y: { repeat: Infinity, duration: 1.2 }, opacity: { duration: 0.2 } }}
               onClick={handleNewRows}
@@ -430,4 +433,4 @@ export function TranscriptPanel({ segments, speakers, interimText, currentSpeake
       </div>
     </section>
   );
-}
+});

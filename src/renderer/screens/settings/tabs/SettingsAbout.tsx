@@ -1,6 +1,7 @@
 import { AlertCircle, BookOpen, Bug, CircleCheck, ExternalLink, FileText, Info, Loader2, RefreshCw, Shield, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getApi } from '../../../bridge';
+import { useAppVersion } from '../../../hooks/useAppVersion';
 import { WEB_LINKS, openExternal } from '../constants';
 import { SettingsCard, TabFrame, TabHeader } from '../parts/layout';
 
@@ -58,6 +59,7 @@ function getUpdateStatusDisplay(status: UpdateStatus, version: string | null, er
 }
 
 export function SettingsAbout() {
+  const version = useAppVersion();
   const [updateStatus, setUpdateStatus] = useState<UpdateStatus>('idle');
   const [updateInfo, setUpdateInfo] = useState<string | null>(null);
   const [updateError, setUpdateError] = useState<string | null>(null);
@@ -125,7 +127,9 @@ export function SettingsAbout() {
           <div>
             <p className="text-2xl font-bold text-gray-900 dark:text-gray-50">Sablequill</p>
             <p className="text-sm text-gray-600 dark:text-gray-400">AI-powered meeting transcription and notes</p>
-            <p className="mt-1 font-mono text-xs text-gray-600 dark:text-gray-400">Version 1.0.0 (Build 2024.12.05)</p>
+            <p className="mt-1 min-h-4 font-mono text-xs text-gray-600 dark:text-gray-400" data-testid="app-version">
+              {version ? `Version ${version}` : ''}
+            </p>
           </div>
         </div>
         <div className="mt-5 flex items-center gap-4 border-t border-gray-200 pt-5 dark:border-gray-800">

@@ -31,7 +31,8 @@ function LevelDisplay({ level }: { level: number }) {
           aria-valuenow={percent}
           className="h-2.5 flex-1 overflow-hidden rounded-full bg-gray-200 dark:bg-gray-800"
         >
-          <div className="h-full rounded-full bg-green-500 transition-all duration-75" style={{ width: `${Math.max(100 * level, 2)}%` }} />
+          {/* No width transition: restarted with each of some 60 levels a second, it never caught up with the level. */}
+          <div data-testid="mic-level-fill" className="h-full rounded-full bg-green-500" style={{ width: `${Math.max(100 * level, 2)}%` }} />
         </div>
         <span className="w-12 text-right font-mono text-sm text-gray-700 dark:text-gray-300" aria-hidden="true">
           {`${percent}%`}
@@ -44,7 +45,7 @@ function LevelDisplay({ level }: { level: number }) {
             <div
               key={index}
               data-active={bar.active}
-              className={`flex-1 rounded-sm transition-all duration-75 ${bar.active ? 'bg-green-500' : 'bg-gray-400 dark:bg-gray-600'}`}
+              className={`flex-1 rounded-sm transition-colors duration-75 ${bar.active ? 'bg-green-500' : 'bg-gray-400 dark:bg-gray-600'}`}
               style={{ height: `${bar.height}%`, opacity: bar.active ? 1 : 0.3 }}
             />
           );

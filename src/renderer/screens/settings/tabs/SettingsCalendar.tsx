@@ -51,6 +51,7 @@ export function SettingsCalendar() {
   const disconnectCalendar = useSettingsStore((state) => state.disconnectCalendar);
   const syncCalendar = useSettingsStore((state) => state.syncCalendar);
   const updateCalendarSettings = useSettingsStore((state) => state.updateCalendarSettings);
+  const loadCalendar = useSettingsStore((state) => state.loadCalendar);
 
   const [isConnecting, setIsConnecting] = useState(false);
   const [connectingProvider, setConnectingProvider] = useState<CalendarProvider | null>(null);
@@ -59,10 +60,14 @@ export function SettingsCalendar() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    // The connection is the host's, kept across restarts.
+    void loadCalendar().then((result) => {
+      if (mounted.current && !result.success) setError(`The calendar connection could not be read: ${result.error ?? 'unknown error'}`);
+    });
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [loadCalendar]);
 
   const connected = calendar.connected ? CALENDAR_PROVIDERS.find((provider) => provider.id === calendar.providerId) : undefined;
 
@@ -194,7 +199,11 @@ export function SettingsCalendar() {
         note={calendar.connected ? undefined : 'Connect a calendar to enable this feature'}
         checked={calendar.autoDetect && calendar.connected}
         disabled={!calendar.connected}
-        onToggle={() => void updateCalendarSettings({ autoDetect: !calendar.autoDetect })}
+        onToggle={() =>
+          void updateCalendarSettings({ autoDetect: !calendar.autoDetect }).then((result) => {
+            if (mounted.current && !result.success) setError(result.error || 'Failed to update calendar settings');
+          })
+        }
       />
 
       <SettingsCard>

@@ -1,8 +1,8 @@
-import { Info, Keyboard, RotateCcw } from 'lucide-react';
+import { AlertCircle, Info, Keyboard, RotateCcw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ShortcutAction, ShortcutMap, ShortcutSettings } from '../../../../shared/types';
+import { acceleratorProblem } from '../../../../shared/accelerator';
+import type { ShortcutAction, ShortcutMap } from '../../../../shared/types';
 import { getApi } from '../../../bridge';
-import { useSettings } from '../../../hooks/useSettings';
 import { TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
 
 export type ShortcutId = 'toggleRecording' | 'pauseResume' | 'toggleWindow' | 'toggleInvisible';
@@ -23,41 +23,59 @@ export const SHORTCUT_CONFIGS: readonly ShortcutRow[] = [
 
 const MODIFIER_NAMES = new Set(['Meta', 'Control', 'Alt', 'Shift']);
 
+/** Key values whose accelerator name differs (the window shell's names, not the browser's). */
+const KEY_NAMES: Record<string, string> = {
+  ' ': 'Space',
+  '+': 'Plus',
+  ArrowUp: 'Up',
+  ArrowDown: 'Down',
+  ArrowLeft: 'Left',
+  ArrowRight: 'Right',
+};
+
+type KeyPress = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'> & { code?: string };
+
 /** The accelerator that a key press gives: modifiers first, then the key, joined by "+"; empty for none. */
-export function acceleratorFromKeyEvent(event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'>): string {
+export function acceleratorFromKeyEvent(event: KeyPress): string {
   const names: string[] = [];
   if (event.metaKey || event.ctrlKey) names.push('CommandOrControl');
   if (event.altKey) names.push('Alt');
   if (event.shiftKey) names.push('Shift');
-  let key = event.key;
-  if (key.length === 1) key = key.toUpperCase();
-  else for (const modifier of ['Meta', 'Control', 'Alt', 'Shift']) key = key.replace(modifier, '');
+  // Letters and digits by their place on the keyboard: with Alt or Shift held
+  // the key's value is another character ("®", "!"), which is no key name.
+  const physical = /^(?:Key([A-Z])|Digit([0-9]))$/.exec(event.code ?? '');
+  let key = physical ? (physical[1] ?? physical[2]) : (KEY_NAMES[event.key] ?? event.key);
+  if (!physical) {
+    if (key.length === 1) key = key.toUpperCase();
+    else for (const modifier of ['Meta', 'Control', 'Alt', 'Shift']) key = key.replace(modifier, '');
+  }
   if (key !== '' && !MODIFIER_NAMES.has(key)) names.push(key);
   return names.join('+');
 }
+
+const hasKey = (accelerator: string) => {
+  const last = accelerator.split('+').pop() ?? '';
+  return last !== '' && !['CommandOrControl', 'Alt', 'Shift'].includes(last);
+};
 
 /** The same symbols on every OS. */
 export function formatShortcut(accelerator: string): string {
   return accelerator.replace('CommandOrControl', '⌘').replace('Shift', '⇧').replace('Alt', '⌥').replaceAll('+', ' + ');
 }
 
-function withField(record: ShortcutSettings, id: ShortcutId, accelerator: string): ShortcutSettings {
-  return { ...record, [id]: accelerator };
+function shortcutsApi() {
+  const api = getApi();
+  if (!api) throw new Error('Bridge not available');
+  return api.shortcuts;
 }
 
-async function fetchDefaults(): Promise<ShortcutMap | null> {
-  try {
-    const api = getApi();
-    if (!api) throw new Error('Bridge not available');
-    return await api.shortcuts.getDefaults();
-  } catch (error) {
-    console.error('Failed to load default shortcuts:', error);
-    return null;
-  }
-}
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
 
 export function SettingsShortcuts() {
-  const { settings, isLoading, setSetting } = useSettings();
+  // The host's own map: what it registers is what the rows show.
+  const [map, setMap] = useState<ShortcutMap | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   // The edited row and what has been recorded for it, changed together.
   const [editing, setEditing] = useState<{ id: ShortcutId; keys: string } | null>(null);
   const editingId = editing?.id ?? null;
@@ -66,13 +84,37 @@ export function SettingsShortcuts() {
   const shortcutRefs = useRef(new Map<ShortcutId, HTMLButtonElement>());
   // Where the focus goes back to when editing ends.
   const lastEditedRef = useRef<ShortcutId | null>(null);
-  // Releasing two held keys gives two key-ups; a row's recording is written once.
+  // Releasing two held keys gives two key-ups; a row's recording is sent once.
   const savingRef = useRef<ShortcutId | null>(null);
 
-  const stored = settings?.shortcuts;
+  const reload = useCallback(async (): Promise<ShortcutMap | null> => {
+    try {
+      const current = await shortcutsApi().getAll();
+      setMap(current);
+      setLoadFailed(false);
+      return current;
+    } catch (error) {
+      console.error('Failed to load shortcuts:', error);
+      setLoadFailed(true);
+      return null;
+    }
+  }, []);
+
+  useEffect(() => {
+    void reload();
+    const api = getApi();
+    if (!api) return;
+    const offChanged = api.onShortcutConfigChanged(() => void reload());
+    const offReset = api.onShortcutsReset((defaults) => setMap(defaults));
+    return () => {
+      offChanged();
+      offReset();
+    };
+  }, [reload]);
 
   const handleStartEditing = (id: ShortcutId) => {
     lastEditedRef.current = id;
+    setNotice(null);
     setEditing({ id, keys: '' });
   };
 
@@ -84,7 +126,8 @@ export function SettingsShortcuts() {
   }, [editingId]);
 
   useEffect(() => {
-    if (!editingId || !stored) return;
+    if (!editingId) return;
+    const row = SHORTCUT_CONFIGS.find((config) => config.id === editingId)!;
     const onKeyDown = (event: KeyboardEvent) => {
       const onCancel = event.target === cancelRefs.current.get(editingId);
       const plain = !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey;
@@ -96,15 +139,31 @@ export function SettingsShortcuts() {
       if (accelerator !== '') setEditing({ id: editingId, keys: accelerator });
     };
     const onKeyUp = async () => {
-      if (savingRef.current === editingId || recordedKeys === '' || !recordedKeys.includes('+')) return;
+      // Modifiers alone: the person is still putting the combination together.
+      if (savingRef.current === editingId || !hasKey(recordedKeys)) return;
+      const problem = acceleratorProblem(recordedKeys);
+      if (problem) {
+        setNotice(problem);
+        return;
+      }
       const saved = editingId;
       savingRef.current = saved;
       try {
-        await setSetting('shortcuts', withField(stored, saved, recordedKeys));
+        const result = await shortcutsApi().update(row.action, recordedKeys);
+        const current = await reload();
+        if (!result.success) {
+          const now = current?.[row.action]?.accelerator;
+          const fallback = now && now !== recordedKeys ? ` ${row.label} stays on ${formatShortcut(now)}.` : '';
+          setNotice(`${formatShortcut(recordedKeys)} could not be used: ${result.error ?? 'the shortcut was not registered'}.${fallback}`);
+        } else {
+          setNotice(null);
+        }
+      } catch (error) {
+        setNotice(`${formatShortcut(recordedKeys)} could not be used: ${messageOf(error)}`);
       } finally {
         if (savingRef.current === saved) savingRef.current = null;
       }
-      // A row whose editing began while the write was under way goes on recording.
+      // A row whose editing began while the request was under way goes on recording.
       setEditing((current) => (current?.id === saved ? null : current));
     };
     const keyUp = () => void onKeyUp();
@@ -114,27 +173,46 @@ export function SettingsShortcuts() {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', keyUp);
     };
-  }, [editingId, recordedKeys, stored, setSetting]);
+  }, [editingId, recordedKeys, reload]);
 
-  if (isLoading || !settings || !stored) return <TabPlaceholder label="Keyboard Shortcuts" />;
+  if (!map) {
+    if (!loadFailed) return <TabPlaceholder label="Keyboard Shortcuts" />;
+    return (
+      <TabFrame label="Keyboard Shortcuts">
+        <TabHeader icon={Keyboard} title="Keyboard Shortcuts" subtitle="Global hotkeys for quick access" />
+        <div role="alert" className="rounded-lg border border-red-300 bg-red-50 p-3 text-sm text-red-800 dark:border-red-800 dark:bg-red-950 dark:text-red-200">
+          The shortcuts could not be loaded.{' '}
+          <button type="button" onClick={() => void reload()} className="font-medium underline focus:outline-none focus-visible:ring-2 focus-visible:ring-red-400">
+            Try again
+          </button>
+        </div>
+      </TabFrame>
+    );
+  }
 
   const handleResetShortcut = async (row: ShortcutRow) => {
-    const defaults = await fetchDefaults();
-    const accelerator = defaults?.[row.action]?.accelerator;
-    if (typeof accelerator !== 'string') return;
-    await setSetting('shortcuts', withField(stored, row.id, accelerator));
+    setNotice(null);
+    try {
+      const result = await shortcutsApi().reset(row.action);
+      if (!result.success) setNotice(`${row.label} was reset, but its default could not be registered: ${result.error ?? 'unknown error'}.`);
+    } catch (error) {
+      setNotice(`${row.label} could not be reset: ${messageOf(error)}`);
+    }
+    await reload();
   };
 
   const handleResetAll = async () => {
-    const defaults = await fetchDefaults();
-    if (!defaults) return;
-    const record = { ...stored };
-    for (const row of SHORTCUT_CONFIGS) {
-      const accelerator = defaults[row.action]?.accelerator;
-      if (typeof accelerator !== 'string') return;
-      record[row.id] = accelerator;
+    setNotice(null);
+    try {
+      const results = await shortcutsApi().resetAll();
+      const failed = results.filter((result) => !result.success);
+      if (failed.length > 0) {
+        setNotice(`Some defaults could not be registered: ${failed.map((result) => `${formatShortcut(result.accelerator)} (${result.error ?? 'unknown error'})`).join(', ')}.`);
+      }
+    } catch (error) {
+      setNotice(`The shortcuts could not be reset: ${messageOf(error)}`);
     }
-    await setSetting('shortcuts', record);
+    await reload();
   };
 
   return (
@@ -158,10 +236,21 @@ export function SettingsShortcuts() {
         <Info className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
         <p>Global shortcuts work even when Sablequill is in the background. Click on a shortcut to change it.</p>
       </div>
+      {notice && (
+        <div
+          role="alert"
+          className="flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 p-3 text-sm text-red-800 dark:border-red-800 dark:bg-red-950 dark:text-red-200"
+        >
+          <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+          <span>{notice}</span>
+        </div>
+      )}
       <ul className="flex flex-col gap-3">
         {SHORTCUT_CONFIGS.map((row) => {
           const editing = editingId === row.id;
-          const accelerator = typeof stored[row.id] === 'string' ? stored[row.id] : '';
+          const config = map[row.action];
+          const accelerator = typeof config?.accelerator === 'string' ? config.accelerator : '';
+          const disabled = config?.enabled === false;
           const labelId = `shortcut-${row.id}-label`;
           return (
             <li
@@ -176,6 +265,7 @@ export function SettingsShortcuts() {
                   {row.label}
                 </h3>
                 <p className="mt-0.5 text-sm text-gray-600 dark:text-gray-400">{row.description}</p>
+                {disabled && !editing && <p className="mt-0.5 text-xs font-medium text-amber-800 dark:text-amber-300">Turned off: choose a new shortcut to use it again</p>}
               </div>
               {editing ? (
                 <>
@@ -209,7 +299,7 @@ export function SettingsShortcuts() {
                     }}
                     type="button"
                     onClick={() => handleStartEditing(row.id)}
-                    aria-label={`${row.label}: ${formatShortcut(accelerator)}. Change shortcut`}
+                    aria-label={`${row.label}: ${formatShortcut(accelerator)}${disabled ? ' (turned off)' : ''}. Change shortcut`}
                     className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-1.5 font-mono text-sm text-gray-900 hover:bg-gray-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-100 dark:hover:bg-gray-700"
                   >
                     {formatShortcut(accelerator)}

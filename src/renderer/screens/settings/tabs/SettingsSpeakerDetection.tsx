@@ -3,7 +3,7 @@ import { useEffect, useId, useState } from 'react';
 import type { ScreenPermissionResult } from '../../../../shared/types';
 import { getApi } from '../../../bridge';
 import { useSettings } from '../../../hooks/useSettings';
-import { CAPTURE_INTERVAL_OPTIONS, SCREEN_RECORDING_PRIVACY_PANE, SUPPORTED_MEETING_APPS, openExternal } from '../constants';
+import { CAPTURE_INTERVAL_OPTIONS, SUPPORTED_MEETING_APPS } from '../constants';
 import { ChoiceDropdown } from '../parts/ChoiceDropdown';
 import { CardHeading, SettingsCard, SwitchCard, TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
 
@@ -13,6 +13,25 @@ const FAILED_CHECK = {
   status: 'error',
   message: 'Failed to check permission status',
 } as unknown as ScreenPermissionResult;
+
+// The host knows the privacy page of the OS it runs on; a system-settings
+// address handed to the page's window.open would never reach the OS.
+// Answers null when the page opened, else why not.
+async function openScreenPrivacySettings(): Promise<string | null> {
+  try {
+    const api = getApi();
+    if (!api) throw new Error('Bridge not available');
+    const result = await api.permissions.openSettings('screen');
+    if (result?.success) return null;
+    console.error('Failed to open the screen recording settings:', result?.error);
+    return result?.error || 'No answer from the host';
+  } catch (error) {
+    console.error('Failed to open the screen recording settings:', error);
+    return error instanceof Error && error.message ? error.message : 'Unknown error';
+  }
+}
+
+export const OPEN_SETTINGS_FAILED = 'The system settings could not be opened';
 
 export function intervalLabel(seconds: number): string {
   return CAPTURE_INTERVAL_OPTIONS.find((option) => option.value === seconds)?.label ?? `${seconds} seconds`;
@@ -55,6 +74,7 @@ export function SettingsSpeakerDetection() {
   const { settings, isLoading, setSetting } = useSettings();
   const { permission, isChecking } = useScreenPermission();
   const intervalTitleId = useId();
+  const [openFailure, setOpenFailure] = useState<string | null>(null);
 
   if (isLoading || !settings) return <TabPlaceholder label="Speaker Detection" />;
 
@@ -86,12 +106,20 @@ export function SettingsSpeakerDetection() {
               </p>
               <button
                 type="button"
-                onClick={() => openExternal(SCREEN_RECORDING_PRIVACY_PANE)}
+                onClick={() => {
+                  setOpenFailure(null);
+                  void openScreenPrivacySettings().then(setOpenFailure);
+                }}
                 className="mt-3 inline-flex items-center gap-2 rounded-lg bg-amber-700 px-3 py-2 text-sm font-medium text-white hover:bg-amber-800 focus:outline-none focus-visible:ring-2 focus-visible:ring-amber-500 focus-visible:ring-offset-2"
               >
                 Open System Preferences
                 <ExternalLink className="h-4 w-4" aria-hidden="true" />
               </button>
+              {openFailure !== null && (
+                <p role="alert" className="mt-2 text-sm font-medium text-red-800 dark:text-red-200">
+                  {`${OPEN_SETTINGS_FAILED}: ${openFailure}`}
+                </p>
+              )}
             </div>
           </div>
         </div>

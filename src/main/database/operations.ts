@@ -1,0 +1,88 @@
+// The database work that needs no part of Electron: opening and migrating the
+// file, statistics, clear-all, VACUUM, the log checkpoint and closing. The
+// database process runs these on its one connection.
+import fs from 'node:fs';
+import type { ClearAllCounts, DatabaseStats } from '../../shared/types';
+import { openConnection, pragmaTraced, prepareTraced, traceStatement, type DatabaseConnection } from './connection';
+import { runMigrations, type MigrationRunResult } from './migration-runner';
+
+/** Opens the file, applies the connection settings and brings the schema up to date. */
+export function openMigratedConnection(filePath: string, migrationsPath: string): { db: DatabaseConnection; migrations: MigrationRunResult } {
+  const db = openConnection(filePath);
+  try {
+    console.log('[Database] Connection settings applied');
+    if (!fs.existsSync(migrationsPath)) {
+      console.error('[Database] Migrations directory not found', { migrationsPath });
+      throw new Error(`Migrations directory not found: ${migrationsPath}`);
+    }
+    return { db, migrations: runMigrations(db, migrationsPath) };
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+}
+
+function fileSize(filePath: string): number | null {
+  try {
+    return fs.statSync(filePath).size;
+  } catch {
+    return null;
+  }
+}
+
+export function readDatabaseStats(db: DatabaseConnection, filePath: string | null): DatabaseStats {
+  return {
+    filePath,
+    fileSizeBytes: filePath ? fileSize(filePath) : null,
+    pageCount: pragmaTraced(db, 'page_count') as number,
+    pageSize: pragmaTraced(db, 'page_size') as number,
+    walSize: filePath ? fileSize(`${filePath}-wal`) : null,
+  };
+}
+
+function countRows(db: DatabaseConnection, table: string): number {
+  return (prepareTraced(db, `SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count;
+}
+
+/** Empties every meeting table in one transaction: all or nothing. */
+export function clearAllRows(db: DatabaseConnection): ClearAllCounts {
+  return db.transaction(() => {
+    const counts: ClearAllCounts = {
+      meetings: countRows(db, 'meetings'),
+      participants: countRows(db, 'participants'),
+      segments: countRows(db, 'transcript_segments'),
+      actionItems: countRows(db, 'action_items'),
+    };
+    prepareTraced(db, "INSERT INTO transcript_fts (transcript_fts) VALUES ('delete-all')").run();
+    // Segments, participants and action items go with their meetings.
+    prepareTraced(db, 'DELETE FROM meetings').run();
+    console.log('[Database] Cleared all data:', counts);
+    return counts;
+  })();
+}
+
+export function checkpointConnection(db: DatabaseConnection): void {
+  traceStatement('PRAGMA wal_checkpoint(TRUNCATE)');
+  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+  if (result?.busy) console.warn('[Database] WAL checkpoint could not complete: the database is busy');
+}
+
+/**
+ * In WAL mode VACUUM writes the compacted file into the log; the file itself
+ * only shrinks when the log is checkpointed, so that follows at once.
+ */
+export function vacuumConnection(db: DatabaseConnection): void {
+  console.log('[Database] Running VACUUM');
+  traceStatement('VACUUM');
+  db.exec('VACUUM');
+  checkpointConnection(db);
+  console.log('[Database] VACUUM complete');
+}
+
+/** What the storage figures need from the tables. */
+export function readStorageCounts(db: DatabaseConnection): { meetings: number; characters: number } {
+  const { meetings } = prepareTraced(db, 'SELECT COUNT(*) AS meetings FROM meetings').get() as { meetings: number };
+  const { characters } = prepareTraced(db, 'SELECT COALESCE(SUM(LENGTH(text)), 0) AS characters FROM transcript_segments')
+    .get() as { characters: number };
+  return { meetings, characters };
+}

@@ -1,0 +1,88 @@
+// A meter's view of a level: the meter draws again in a display frame, only
+// when what it shows changes, and not at all while the window is
+// hidden or minimised (it catches up when the window shows again). The
+// recording itself never waits on this: the level goes on arriving.
+import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { fixedLevel, type LevelFeed } from '../lib/levelFeed';
+
+export function isWindowHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+/**
+ * The shortest time between two draws of a meter. Each frame the page draws
+ * costs it about 2 ms of the main thread with software rendering, far more than
+ * the drawing in it: a meter drawn with all 60 levels a second took 10 % of a
+ * core on its own. At 20 draws a second it still moves with the voice.
+ */
+export const METER_DRAW_GAP_MS = 50;
+
+/**
+ * Passes a feed's changes on in a display frame while the window is visible,
+ * at most once per `minGapMs`. `changed` is asked first: a level that changes
+ * nothing on screen asks for no frame at all.
+ */
+export function subscribeAtFrames(
+  feed: LevelFeed,
+  notify: () => void,
+  changed: () => boolean = () => true,
+  minGapMs = METER_DRAW_GAP_MS,
+): () => void {
+  let frame: number | null = null;
+  let wait: ReturnType<typeof setTimeout> | null = null;
+  let drawnAt = -Infinity;
+  const draw = (now: number) => {
+    frame = null;
+    drawnAt = now;
+    notify();
+  };
+  const schedule = () => {
+    if (frame !== null || wait !== null || isWindowHidden() || !changed()) return;
+    const early = drawnAt + minGapMs - performance.now();
+    if (early > 1) {
+      wait = setTimeout(() => {
+        wait = null;
+        schedule();
+      }, early);
+      return;
+    }
+    frame = requestAnimationFrame(draw);
+  };
+  const cancel = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (wait !== null) clearTimeout(wait);
+    frame = null;
+    wait = null;
+  };
+  const onVisibility = () => (isWindowHidden() ? cancel() : schedule());
+  const stopFeed = feed.subscribe(schedule);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    stopFeed();
+    document.removeEventListener('visibilitychange', onVisibility);
+    cancel();
+  };
+}
+
+/**
+ * `view` turns a level into what the meter shows (a string, number or flag), so
+ * that a change of level that changes nothing on screen draws nothing.
+ */
+export function useLevelView<T extends string | number | boolean>(level: number | LevelFeed, view: (level: number) => T): T {
+  const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
+  const shown = useRef<{ view: (level: number) => T; value: T } | null>(null);
+  const subscribe = useCallback(
+    (notify: () => void) =>
+      subscribeAtFrames(feed, notify, () => {
+        const last = shown.current;
+        return last === null || last.view(feed.get()) !== last.value;
+      }),
+    [feed],
+  );
+  const value = useSyncExternalStore(subscribe, () => view(feed.get()));
+  // What is on screen, for the test in the subscription.
+  useLayoutEffect(() => {
+    shown.current = { view, value };
+  });
+  return value;
+}
