@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { crc32 } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pretendPlatform } from '../os/support';
-import { eventsNamed, freshHost } from './support';
+import { eventsNamed, freshHost, settle } from './support';
 
 /** A ZIP archive of one stored file, as `zip -0` writes it. */
 function zipOf(name: string, content: Buffer): Buffer {
@@ -140,15 +140,40 @@ describe('updates on macOS', () => {
     expect(sent('updateDownloaded')).toEqual([]);
   });
 
-  it('fails a download whose ZIP is no archive, as Squirrel.Mac cannot unpack it', async () => {
-    offered = new Map([['Sablequill-0.2.0-mac.zip', Buffer.from('not an archive at all')]]);
+  // Squirrel.Mac's error reaches MacUpdater's own listener and, while the proxy has
+  // not finished serving the archive, the download's rejection too: both orders occur.
+  it.each([
+    {
+      name: 'a download whose ZIP is no archive, as Squirrel.Mac cannot unpack it',
+      zip: Buffer.from('not an archive at all'),
+      refuseAtOnce: false,
+      message: 'not a ZIP archive',
+    },
+    {
+      name: 'an update Squirrel.Mac refuses before it fetches the archive',
+      zip: ARCHIVE,
+      refuseAtOnce: true,
+      message: 'Could not get code signature for running application',
+    },
+  ])('fails $name, and tells the failure once', async ({ zip, refuseAtOnce, message }) => {
+    offered = new Map([['Sablequill-0.2.0-mac.zip', zip]]);
     const { invoke, sent, control, electron } = await macUpdates();
+    if (refuseAtOnce) {
+      const native = electron.autoUpdater;
+      vi.spyOn(native, 'checkForUpdates').mockImplementation(() => {
+        native.emit('error', new Error(message));
+      });
+    }
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     await invoke('update.check');
     await invoke('update.download');
-    await until(() => sent('updateFailed').length === 1, 'the failure');
+    await until(() => sent('updateFailed').length > 0, 'the failure');
+    // A second dispatch of the same error follows the first within promise callbacks.
+    await settle();
+    expect(sent('updateFailed')).toHaveLength(1);
     const [[failure]] = sent('updateFailed') as [[{ message: string }]];
-    expect(failure.message).toContain('not a ZIP archive');
+    expect(failure.message).toContain(message);
     expect(electron.autoUpdater.downloadedArchives).toEqual([]);
   });
 });

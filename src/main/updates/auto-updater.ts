@@ -160,7 +160,16 @@ updater.on('update-downloaded', (event: UpdateDownloadedEvent) => {
   tell('updateDownloaded', { version: event.version });
   void askToRestart().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
 });
+// MacUpdater passes Squirrel.Mac's error on as its own, and when Squirrel.Mac fails
+// before the local proxy has finished serving the archive, the download rejects with
+// that same error and electron-updater dispatches it a second time. One failure is
+// told once; a later failure is a new error object.
+const reportedErrors = new WeakSet<object>();
 updater.on('error', (error: Error) => {
+  if (typeof error === 'object' && error !== null) {
+    if (reportedErrors.has(error)) return;
+    reportedErrors.add(error);
+  }
   updateLog.error('[AutoUpdate] Error:', error);
   tell('updateFailed', { message: errorMessage(error) });
 });
