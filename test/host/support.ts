@@ -25,3 +25,12 @@ export function eventsNamed(sent: Array<[string, ...unknown[]]>, name: string): 
 
 /** Lets pending events and promise callbacks run. */
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Polls on real time until the check holds. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { crc32 } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pretendPlatform } from '../os/support';
-import { eventsNamed, freshHost, settle } from './support';
+import { eventsNamed, freshHost, settle, until } from './support';
 
 /** A ZIP archive of one stored file, as `zip -0` writes it. */
 function zipOf(name: string, content: Buffer): Buffer {
@@ -90,14 +90,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete process.env.SABLEQUILL_BACKEND_URL;
 });
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 async function macUpdates() {
   const host = await freshHost();

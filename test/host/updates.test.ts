@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeBackend, updateArtifactBytes, type FakeBackend, type FakeUpdateRelease } from '../../harness/fakes/backend';
 import { startHost } from '../../harness/host-runner';
-import { eventsNamed, freshHost, settle } from './support';
+import { eventsNamed, freshHost, settle, until } from './support';
 
 let backend: FakeBackend;
 
@@ -27,15 +27,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete process.env.SABLEQUILL_BACKEND_URL;
 });
-
-/** Polls on real time until the check holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 /** The update module on a fresh double, started on a main window showing the app's page. */
 async function updatesOn(release: FakeUpdateRelease) {
