@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { STORAGE_KEY } from '../../src/renderer/screens/onboarding/progress';
+import { SIGNED_IN_ADVANCE_MS, STEP_LOCK_MS } from '../../src/renderer/screens/onboarding/useOnboardingWizard';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { useThemeStore } from '../../src/renderer/stores/themeStore';
 import { renderWizard, resetWizardWorld, type Wizard } from './harness';
@@ -24,6 +25,7 @@ afterEach(() => {
   wizard = null;
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -31,6 +33,11 @@ const stepText = () => screen.queryByText(/^Step \d+ of 6$/)?.textContent ?? nul
 const signInUser = () =>
   useClerkAuthStore.setState({ user: { id: 'u1', email: 'ada@example.test', firstName: 'Ada', lastName: null, imageUrl: null } });
 const logged = (spy: Spy, text: string) => spy.mock.calls.some(([first]) => first === text);
+/** Moves the fake clock and lets the page's promises settle; the lock and the sign-in move run on it only. */
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 describe('the frame', () => {
   it('opens on the welcome step without the frame and saves the move to the sign-in step', async () => {
@@ -65,35 +72,67 @@ describe('the frame', () => {
   });
 
   it('refuses a second move within the lock and accepts it once the lock is off', async () => {
+    vi.useFakeTimers();
     wizard = renderWizard({ stored: { currentStep: 3, micPermissionGranted: true, selectedDeviceId: 'default' } });
     const frameBack = screen.getAllByRole('button', { name: 'Back' })[0];
     fireEvent.click(frameBack);
     expect(stepText()).toBe('Step 3 of 6');
     fireEvent.click(frameBack);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' }).hasAttribute('disabled')).toBe(false));
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'Continue' }).hasAttribute('disabled')).toBe(false);
+    await advance(STEP_LOCK_MS - 1);
     fireEvent.click(button('Continue'));
     expect(stepText()).toBe('Step 3 of 6');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    await advance(1);
     fireEvent.click(screen.getAllByRole('button', { name: 'Back' })[0]);
     expect(stepText()).toBe('Step 2 of 6');
   });
 
+  it('keeps the lock for its whole time after the new step is shown, however long showing it took', async () => {
+    vi.useFakeTimers();
+    wizard = renderWizard({ stored: { currentStep: 3, micPermissionGranted: true, selectedDeviceId: 'default' } });
+    // The permissions step asks for the microphone state as it appears: a busy
+    // machine that spends longer than the lock on that is stood in for here.
+    const query = navigator.permissions.query as unknown as Mock<(descriptor: PermissionDescriptor) => Promise<PermissionStatus>>;
+    const answer = query.getMockImplementation()!;
+    query.mockImplementationOnce((descriptor) => {
+      vi.advanceTimersByTime(STEP_LOCK_MS + 100);
+      return answer(descriptor);
+    });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' })[0]);
+    expect(stepText()).toBe('Step 3 of 6');
+    await advance(0);
+    fireEvent.click(button('Continue'));
+    expect(stepText()).toBe('Step 3 of 6');
+    await advance(STEP_LOCK_MS);
+    fireEvent.click(button('Continue'));
+    expect(stepText()).toBe('Step 4 of 6');
+  });
+
   it('does not leave the audio step with no microphone and no passed test, and only logs why', async () => {
+    vi.useFakeTimers();
     wizard = renderWizard({ stored: { currentStep: 3 } });
     wizard.media.devices.splice(0);
-    await screen.findByRole('heading', { name: 'Audio Setup' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Audio Setup' })).toBeTruthy();
     fireEvent.click(button('Continue'));
     expect(stepText()).toBe('Step 4 of 6');
     expect(logged(warn, 'Cannot proceed: validation not met')).toBe(true);
   });
 
-  it('back to the sign-in step with a signed-in user moves on again by itself', async () => {
+  it('back to the sign-in step with a signed-in user moves on again by itself once the lock is off', async () => {
+    vi.useFakeTimers();
     signInUser();
     wizard = renderWizard({ stored: { currentStep: 2, micPermissionGranted: true } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Back' })[0]);
     expect(stepText()).toBe('Step 2 of 6');
-    await waitFor(() => expect(stepText()).toBe('Step 3 of 6'), { timeout: 1000 });
+    // One act per timer, so that each timer's render is on the page before the next one is due.
+    await advance(STEP_LOCK_MS);
+    expect(stepText()).toBe('Step 2 of 6');
+    await advance(SIGNED_IN_ADVANCE_MS - 1);
+    expect(stepText()).toBe('Step 2 of 6');
+    await advance(1);
+    expect(stepText()).toBe('Step 3 of 6');
   });
 
   it('reloads the stored record when the theme changes, changing nothing but the theme', async () => {

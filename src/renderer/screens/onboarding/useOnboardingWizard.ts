@@ -42,7 +42,6 @@ export function useOnboardingWizard({ onComplete, onStartMeeting }: OnboardingWi
   const stateRef = useRef(state);
   const [isLocked, setIsLocked] = useState(false);
   const lockRef = useRef(false);
-  const lockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const completing = useRef(false);
 
   const update = useCallback((change: (current: OnboardingProgress) => OnboardingProgress) => {
@@ -64,23 +63,23 @@ export function useOnboardingWizard({ onComplete, onStartMeeting }: OnboardingWi
     saveProgress(state);
   }, [state]);
 
-  useEffect(
-    () => () => {
-      if (lockTimer.current) clearTimeout(lockTimer.current);
-    },
-    [],
-  );
-
   const lock = useCallback(() => {
     lockRef.current = true;
     setIsLocked(true);
-    if (lockTimer.current) clearTimeout(lockTimer.current);
-    lockTimer.current = setTimeout(() => {
+  }, []);
+
+  // The lock's time runs from the moment the new step is on the page, not from
+  // the press: on a slow machine the time spent drawing the step would
+  // otherwise use up the lock, and the second press of a double click would
+  // land on the step it just revealed.
+  useEffect(() => {
+    if (!isLocked) return;
+    const timer = setTimeout(() => {
       lockRef.current = false;
-      lockTimer.current = null;
       setIsLocked(false);
     }, STEP_LOCK_MS);
-  }, []);
+    return () => clearTimeout(timer);
+  }, [isLocked]);
 
   const goToNextStep = useCallback(() => {
     const current = stateRef.current;
