@@ -52,6 +52,12 @@ export interface FakeSpeechFileEndpoint {
   /** Later requests are recorded but left unanswered until `release`. */
   hold(): void;
   release(): void;
+  /**
+   * Resolves once the condition over the recorded requests holds, checked as
+   * each request arrives, is answered or is dropped by its client: a test
+   * waits for the event itself, however slowly the host gets there.
+   */
+  until(condition: (requests: FileListenRequest[]) => boolean): Promise<void>;
   /** Handles the request when it is for the file endpoint; false otherwise. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   reset(): void;
@@ -159,9 +165,16 @@ export function createFileEndpoint(options: { path: string; acceptKey: (key: str
   let standing: FileAnswer = { kind: 'paragraphs' };
   let holding = false;
   const held: (() => void)[] = [];
+  let waiters: { condition: (requests: FileListenRequest[]) => boolean; resolve: () => void }[] = [];
+  const changed = () => {
+    const due = waiters.filter((waiter) => waiter.condition(requests));
+    waiters = waiters.filter((waiter) => !due.includes(waiter));
+    for (const waiter of due) waiter.resolve();
+  };
 
   const answer = (res: ServerResponse, record: FileListenRequest, chosen: FileAnswer) => {
     record.answeredWith = chosen.kind;
+    changed();
     switch (chosen.kind) {
       case 'paragraphs':
       case 'words':
@@ -185,6 +198,10 @@ export function createFileEndpoint(options: { path: string; acceptKey: (key: str
     release() {
       holding = false;
       for (const go of held.splice(0)) go();
+    },
+    until(condition) {
+      if (condition(requests)) return Promise.resolve();
+      return new Promise<void>((resolve) => waiters.push({ condition, resolve }));
     },
     handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -222,7 +239,9 @@ export function createFileEndpoint(options: { path: string; acceptKey: (key: str
           requests.push(record);
           res.on('close', () => {
             if (!res.writableFinished) record.aborted = true;
+            changed();
           });
+          changed();
           if (record.method !== 'POST') {
             record.answeredWith = 'refused';
             return send(res, 405, JSON.stringify({ err_code: 'METHOD_NOT_ALLOWED', err_msg: `Method ${record.method} not allowed.` }));

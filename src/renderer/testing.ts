@@ -47,6 +47,8 @@ export interface TestImportDialogHooks {
   hide(): void;
   closed: number[];
   completed: { meetingId: string; at: number }[];
+  /** While set, a reported meeting leaves the dialog open on its completion view, to be checked at leisure. */
+  keepOpenOnComplete: boolean;
 }
 
 /** The shell's own view switch, for screens whose way in (the history, the dashboard) is not built yet. */
@@ -71,7 +73,7 @@ declare global {
 }
 
 function mountImportDialog(config: ServiceConfig): TestImportDialogHooks {
-  const hooks: TestImportDialogHooks = { open: () => undefined, hide: () => undefined, closed: [], completed: [] };
+  const hooks: TestImportDialogHooks = { open: () => undefined, hide: () => undefined, closed: [], completed: [], keepOpenOnComplete: false };
   function Owner() {
     const [isOpen, setIsOpen] = useState(false);
     hooks.open = () => setIsOpen(true);
@@ -84,7 +86,7 @@ function mountImportDialog(config: ServiceConfig): TestImportDialogHooks {
       },
       onComplete: (meetingId: string) => {
         hooks.completed.push({ meetingId, at: Date.now() });
-        setIsOpen(false);
+        if (!hooks.keepOpenOnComplete) setIsOpen(false);
       },
     });
   }

@@ -11,11 +11,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeOpenAI } from '../../harness/fakes/openai';
 import type { FakeSpeechService } from '../../harness/fakes/speech';
 import { SAMPLE_SPEECH_WAV, startShell, type Shell } from '../../harness/shell/shell';
+import { COMPLETE_DELAY_MS } from '../../src/renderer/screens/dashboard/ImportAudioModal';
 import { scratchDir } from '../os/support';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void };
-  __sablequillTestImport: { open(): void; hide(): void; closed: number[]; completed: { meetingId: string; at: number }[] };
+  __sablequillTestImport: {
+    open(): void;
+    hide(): void;
+    closed: number[];
+    completed: { meetingId: string; at: number }[];
+    keepOpenOnComplete: boolean;
+  };
   api: {
     settings: { set(k: string, v: unknown): Promise<unknown> };
     db: { query(sql: string, params: unknown[]): Promise<{ data?: Record<string, unknown>[] }> };
@@ -38,6 +45,8 @@ describe('the audio import in the browser shell', () => {
     page().evaluate(async ([s, p]) => (await (window as unknown as PageWindow).api.db.query(s as string, p as unknown[])).data ?? [], [sql, params] as const);
   const meetingCount = async () => (await query('SELECT COUNT(*) AS n FROM meetings'))[0].n;
   const completed = () => page().evaluate(() => (window as unknown as PageWindow).__sablequillTestImport.completed);
+  const keepOpenOnComplete = (on: boolean) =>
+    page().evaluate((keep) => void ((window as unknown as PageWindow).__sablequillTestImport.keepOpenOnComplete = keep), on);
   const open = async () => {
     await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestImport.open());
     await dialog().waitFor();
@@ -108,6 +117,7 @@ describe('the audio import in the browser shell', () => {
     openai.reset();
     // A case that failed must not leave its dialog open for the next one.
     await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestImport.hide());
+    await keepOpenOnComplete(false);
     await expect.poll(() => dialog().count()).toBe(0);
   });
 
@@ -127,7 +137,8 @@ describe('the audio import in the browser shell', () => {
     speech.files.hold();
     openai.hold();
     await button('Start Import').click();
-    await expect.poll(() => speech.files.requests.length).toBe(1);
+    // The host probes and reads the file before it sends it: waited for as it happens, however slowly.
+    await speech.files.until((requests) => requests.length === 1);
     await expect.poll(() => dialog().getByRole('status').textContent()).toBe('Transcribing audio...');
     await expect.poll(() => dialog().getByRole('progressbar', { name: 'Import progress' }).getAttribute('aria-valuenow')).toBe('30');
     await expect(dialog().getByText('30% complete').isVisible()).resolves.toBe(true);
@@ -137,11 +148,21 @@ describe('the audio import in the browser shell', () => {
 
     await expect.poll(() => dialog().getByRole('status').textContent()).toBe('Generating AI insights...');
     expect(await meetingCount()).toBe(0);
+    // The completion view stays for a set time before the dialog reports the meeting. The page's
+    // clock is held from here, so that the report is seen to wait for that time whatever the load of
+    // the machine; the owner then keeps the view open for its check, which needs the clock running.
+    await keepOpenOnComplete(true);
+    await page().clock.install();
+    await page().clock.pauseAt(await page().evaluate(() => Date.now() + 1000));
     await answerInsights();
     await dialog().getByText('Import Complete!').waitFor();
+    await page().clock.runFor(COMPLETE_DELAY_MS - 1);
     expect(await completed()).toEqual([]);
+    await page().clock.runFor(1);
+    expect(await completed()).toHaveLength(1);
+    await page().clock.resume();
     await expectAccessible('complete');
-    await expect.poll(async () => (await completed()).length, { timeout: 10_000 }).toBe(1);
+    await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestImport.hide());
     const [{ meetingId }] = await completed();
     await expect.poll(() => dialog().count()).toBe(0);
 
@@ -199,10 +220,10 @@ describe('the audio import in the browser shell', () => {
     await chooseFile(SAMPLE_SPEECH_WAV);
     speech.files.hold();
     await button('Start Import').click();
-    await expect.poll(() => speech.files.requests.length).toBe(1);
+    await speech.files.until((requests) => requests.length === 1);
     await button('Cancel Import').click();
     await expect.poll(() => dialog().getByRole('alert').textContent()).toBe('Import ErrorImport cancelled');
-    await expect.poll(() => speech.files.requests[0].aborted).toBe(true);
+    await speech.files.until((requests) => requests[0].aborted);
     await dialog().getByText('sample-speech.wav').waitFor();
     await expectAccessible('cancelled');
     speech.files.release();
@@ -211,13 +232,13 @@ describe('the audio import in the browser shell', () => {
     // Closing while the transcription runs asks first; agreeing cancels it.
     speech.files.hold();
     await button('Start Import').click();
-    await expect.poll(() => speech.files.requests.length).toBe(2);
+    await speech.files.until((requests) => requests.length === 2);
     await page().mouse.click(5, 5);
     await page().getByRole('alertdialog', { name: 'Are you sure you want to cancel the import?' }).waitFor();
     await expectAccessible('confirm-close');
     await page().getByRole('button', { name: 'Yes, cancel import' }).click();
     await expect.poll(() => dialog().count()).toBe(0);
-    await expect.poll(() => speech.files.requests[1].aborted).toBe(true);
+    await speech.files.until((requests) => requests[1].aborted);
     speech.files.release();
     expect(await meetingCount()).toBe(before);
     expect(await completed()).toHaveLength(reported);
@@ -229,6 +250,7 @@ describe('the audio import in the browser shell', () => {
     await chooseFile(mp3);
     speech.files.enqueue({ kind: 'error', status: 401, body: { err_code: 'INVALID_AUTH', err_msg: 'Invalid credentials.' } });
     await button('Start Import').click();
+    await speech.files.until((requests) => requests[0]?.answeredWith === 'error');
     await expect.poll(() => dialog().getByRole('alert').textContent()).toBe('Import ErrorInvalid credentials.');
     await expectAccessible('error');
     expect(await meetingCount()).toBe(before);

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, getConfig, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control } from '../../harness/electron-double';
@@ -78,6 +78,21 @@ async function selected(hook: ReturnType<typeof renderImport>, file = wav) {
   });
   return info;
 }
+
+/**
+ * Waits for the import itself, however long the host's probe and upload take,
+ * while the hook renders its stages on the way as it does outside a test.
+ */
+async function finished<T>(running: Promise<T>): Promise<T> {
+  let value!: T;
+  await getConfig().asyncWrapper(async () => {
+    value = await running;
+  });
+  return value;
+}
+
+/** Lets the renders that the hook's last updates scheduled happen. */
+const rendered = () => act(async () => {});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -161,8 +176,8 @@ describe('importing an audio file', () => {
     act(() => {
       running = hook.result.current.startImport({ meetingDate: new Date('2026-03-02T10:00:00.000Z'), languageCode: 'en' });
     });
-    await waitFor(() => expect(hook.result.current.status).toBe('complete'), { timeout: 10_000 });
-    const meetingId = await running;
+    const meetingId = await finished(running);
+    await waitFor(() => expect(hook.result.current.status).toBe('complete'));
     expect(meetingId).toMatch(/^[0-9a-f-]{36}$/);
     // Stages that the next one follows within the same step never show: the
     // transcription's own end, and those that wait for nothing.
@@ -359,11 +374,11 @@ describe('cancelling and restarting', () => {
     act(() => {
       first = hook.result.current.startImport({});
     });
-    await waitFor(() => expect(fake.files.requests).toHaveLength(1));
+    await fake.files.until((requests) => requests.length === 1);
     act(() => hook.result.current.cancelImport());
     expect(await first).toBeNull();
     expect(hook.result.current).toMatchObject({ status: 'idle', progress: 0, message: '', error: 'Import cancelled' });
-    await waitFor(() => expect(fake.files.requests[0].aborted).toBe(true));
+    await fake.files.until((requests) => requests[0].aborted);
     fake.files.release();
 
     let second: string | null = null;
@@ -376,14 +391,20 @@ describe('cancelling and restarting', () => {
 
   it('a cancel while the language model answers drops the import and writes nothing', async () => {
     const summary = deferred<string>();
-    insights.generateSummary.mockReturnValue(summary.promise);
+    const asked = deferred<void>();
+    insights.generateSummary.mockImplementation(() => {
+      asked.resolve();
+      return summary.promise;
+    });
     const hook = renderImport();
     await selected(hook);
     let running!: Promise<string | null>;
     act(() => {
       running = hook.result.current.startImport({});
     });
-    await waitFor(() => expect(hook.result.current.message).toBe('Generating AI insights...'));
+    await asked.promise;
+    await rendered();
+    expect(hook.result.current.message).toBe('Generating AI insights...');
     act(() => hook.result.current.cancelImport());
     summary.resolve('Too late');
     expect(await running).toBeNull();
@@ -399,7 +420,10 @@ describe('cancelling and restarting', () => {
     act(() => {
       running = hook.result.current.startImport({});
     });
-    await waitFor(() => expect(hook.result.current.status).toBe('transcribing'));
+    // The stage is set before the page asks the host to send the file.
+    await fake.files.until((requests) => requests.length === 1);
+    await rendered();
+    expect(hook.result.current.status).toBe('transcribing');
     const before = hook.result.current;
     await act(async () => {
       expect(await hook.result.current.startImport({})).toBeNull();
