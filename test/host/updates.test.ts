@@ -45,6 +45,20 @@ async function updatesOn(release: FakeUpdateRelease) {
   return { ...host, win, updates, client, invoke, sent, messageBoxes, logText };
 }
 
+/**
+ * Starts updates with the check schedule on a clock the test never moves: the first
+ * background check comes 10 s after the start, and under load a test outlasts that,
+ * so a second check's "Update Available" would take an answer meant for another dialog.
+ */
+function startOffSchedule(updates: typeof import('../../src/main/updates'), win: unknown): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  try {
+    updates.initAutoUpdater(win as Electron.BrowserWindow);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('the update feed address', () => {
   it.each([
     ['darwin', 'http://127.0.0.1:1234', 'http://127.0.0.1:1234/api/updates/manifest?platform=MAC'],
@@ -74,7 +88,7 @@ describe('the channel file each OS asks for', () => {
   ] as const)('on %s is %s, with the feed query on its address', async (platform, file, query) => {
     Object.defineProperty(process, 'platform', { value: platform });
     const { updates, win, invoke } = await updatesOn({ version: '0.2.0' });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: true, version: '0.2.0' });
     const asked = backend.requests.filter((r) => r.path.startsWith('/api/updates/manifest/'));
     expect(asked.map((r) => [r.path, r.query.platform])).toEqual([[`/api/updates/manifest/${file}`, query]]);
@@ -95,7 +109,7 @@ describe('an unusable backend address', () => {
   it('turns the update checks off and answers every update request with its failure, without stopping the start', async () => {
     process.env.SABLEQUILL_BACKEND_URL = 'not an address';
     const { updates, win, invoke, logText } = await updatesOn({ version: '9.9.9' });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     const check = await invoke('update.check');
     expect(check).toMatchObject({ updateAvailable: false, error: expect.stringMatching(/^Update feed unusable: /) });
     expect(await invoke('update.download')).toMatchObject({ success: false, error: expect.stringMatching(/^Update feed unusable: /) });
@@ -145,7 +159,7 @@ describe('starting updates', () => {
 describe('checking for updates', () => {
   it('answers a newer version, tells the page and asks whether to download it', async () => {
     const { updates, win, invoke, sent, messageBoxes, control } = await updatesOn({ version: '0.2.0', releaseNotes: 'Faster start-up' });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
 
     await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: true, version: '0.2.0' });
@@ -173,7 +187,7 @@ describe('checking for updates', () => {
     ['no notes', undefined, undefined, 'Would you like to download it now?'],
   ] as const)('with %s leaves out what is not a text', async (_name, releaseNotes, sentNotes, detail) => {
     const { updates, win, invoke, sent, messageBoxes, control } = await updatesOn({ version: '0.2.0', releaseNotes: releaseNotes as FakeUpdateRelease['releaseNotes'] });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     await invoke('update.check');
     expect(sent('updateFound')).toEqual([[sentNotes === undefined ? { version: '0.2.0' } : { version: '0.2.0', releaseNotes: sentNotes }]]);
@@ -183,7 +197,7 @@ describe('checking for updates', () => {
 
   it('answers no update when the feed has this version, without a dialog', async () => {
     const { updates, win, invoke, sent, messageBoxes } = await updatesOn({ version: '0.1.0' });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: false });
     expect(sent('updateNotFound')).toEqual([[]]);
     await settle();
@@ -192,7 +206,7 @@ describe('checking for updates', () => {
 
   it('answers the failure and tells the page when the feed fails', async () => {
     const { updates, win, invoke, sent, logText } = await updatesOn({ version: '0.2.0' });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     backend.setMode({ kind: 'status', status: 403, body: { message: 'Forbidden' } });
     const answer = (await invoke('update.check')) as { updateAvailable: boolean; error: string };
     expect(answer.updateAvailable).toBe(false);
@@ -203,7 +217,7 @@ describe('checking for updates', () => {
 
   it('sends nothing and asks nothing once the window it was given is gone', async () => {
     const { updates, win, invoke, messageBoxes } = await updatesOn({ version: '0.2.0' });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     win.destroy();
     await expect(invoke('update.check')).rejects.toThrow();
     const { checkForUpdatesManually } = await import('../../src/main/updates/auto-updater');
@@ -217,7 +231,7 @@ describe('downloading an update', () => {
   it('downloads on "Download" with progress, checks it, and asks to restart', async () => {
     const release = { version: '0.2.0', size: 200_000 };
     const { updates, win, invoke, sent, messageBoxes, control, logText } = await updatesOn(release);
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     control.dialog.enqueue('showMessageBox', { response: 0, checkboxChecked: false });
     control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
 
@@ -247,7 +261,7 @@ describe('downloading an update', () => {
 
   it('starts a download on request and refuses an installer that does not match the feed', async () => {
     const { updates, win, invoke, sent, messageBoxes, control, logText } = await updatesOn({ version: '0.2.0', corrupt: true });
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     await invoke('update.check');
     await expect(invoke('update.download')).resolves.toEqual({ success: true });
@@ -265,7 +279,7 @@ describe('downloading an update', () => {
   it('on "Restart Now" during a recording starts no installer, says why, and asks again once the meeting is saved', async () => {
     const { updates, win, invoke, sent, messageBoxes, control, electron, client } = await updatesOn({ version: '0.2.0' });
     const { installerState } = await import('../../harness/electron-double');
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     win.webContents.refusesUnload = true;
     await expect(invoke('update.holdInstall', true)).resolves.toBe(true);
     // "Download", "Restart Now", OK on the two notices, then "Later" when asked again.
@@ -301,7 +315,7 @@ describe('downloading an update', () => {
   it('on "Restart Now" with no meeting running starts the installer, which ends the application', async () => {
     const { updates, win, invoke, control } = await updatesOn({ version: '0.2.0' });
     const { installerState } = await import('../../harness/electron-double');
-    updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+    startOffSchedule(updates, win);
     for (const response of [0, 0]) control.dialog.enqueue('showMessageBox', { response, checkboxChecked: false });
     const exited = control.whenExited();
     await invoke('update.check');
