@@ -34,3 +34,17 @@ export async function until(check: () => boolean, what: string): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/**
+ * Starts updates with the check schedule on a clock the test never moves: the first
+ * background check comes 10 s after the start, and under load a test outlasts that,
+ * so a second check's "Update Available" would take an answer meant for another dialog.
+ */
+export function startOffSchedule(updates: typeof import('../../src/main/updates'), win: unknown): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  try {
+    updates.initAutoUpdater(win as Electron.BrowserWindow);
+  } finally {
+    vi.useRealTimers();
+  }
+}

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { crc32 } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pretendPlatform } from '../os/support';
-import { eventsNamed, freshHost, settle, until } from './support';
+import { eventsNamed, freshHost, settle, startOffSchedule, until } from './support';
 
 /** A ZIP archive of one stored file, as `zip -0` writes it. */
 function zipOf(name: string, content: Buffer): Buffer {
@@ -95,7 +95,7 @@ async function macUpdates() {
   const host = await freshHost();
   const win = host.openAppWindow();
   const updates = await import('../../src/main/updates');
-  updates.initAutoUpdater(win as unknown as Electron.BrowserWindow);
+  startOffSchedule(updates, win);
   const invoke = (kind: string, ...args: unknown[]) => host.control.invoke(win.webContents, kind, ...args);
   const sent = (name: string) => eventsNamed(host.control.sentEvents(win.webContents), name);
   const messageBoxes = () => host.control.dialog.calls.filter((call) => call.method === 'showMessageBox');

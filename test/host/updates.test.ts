@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeBackend, updateArtifactBytes, type FakeBackend, type FakeUpdateRelease } from '../../harness/fakes/backend';
 import { startHost } from '../../harness/host-runner';
-import { eventsNamed, freshHost, settle, until } from './support';
+import { eventsNamed, freshHost, settle, startOffSchedule, until } from './support';
 
 let backend: FakeBackend;
 
@@ -43,20 +43,6 @@ async function updatesOn(release: FakeUpdateRelease) {
     return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
   };
   return { ...host, win, updates, client, invoke, sent, messageBoxes, logText };
-}
-
-/**
- * Starts updates with the check schedule on a clock the test never moves: the first
- * background check comes 10 s after the start, and under load a test outlasts that,
- * so a second check's "Update Available" would take an answer meant for another dialog.
- */
-function startOffSchedule(updates: typeof import('../../src/main/updates'), win: unknown): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  try {
-    updates.initAutoUpdater(win as Electron.BrowserWindow);
-  } finally {
-    vi.useRealTimers();
-  }
 }
 
 describe('the update feed address', () => {
