@@ -288,7 +288,7 @@ describe('connecting a calendar', () => {
 });
 
 describe('reading events', () => {
-  it('maps Google events of the window, with the bearer token and the query the Part fixes', async () => {
+  it('maps Google events of the window, with the bearer token and the query the calendar reads with', async () => {
     fake.acceptAccessToken('google-access');
     fake.setEvents('google', [
       { id: 'g2', title: 'Design review', start: '2026-03-02T15:00:00Z', end: '2026-03-02T16:00:00Z', meetingUrl: 'https://meet.google.com/abc-defg-hij', attendees: ['ann@example.test', 'bo@example.test'], description: 'Agenda' },

@@ -20,6 +20,20 @@ import { CreateAccountScreen } from '../../src/renderer/screens/auth/CreateAccou
 import { missingRequirementsMessage, VerifyCodeScreen } from '../../src/renderer/screens/auth/VerifyCodeScreen';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 
+/** Shows the sign-up's verify screen and pastes the code the stand-in sent to the new address. */
+async function pasteSignUpCode(seam: SignInSeam, auth: TestAuthStore) {
+  const onVerified = vi.fn();
+  render(
+    <TestAuthProvider auth={auth}>
+      <VerifyCodeScreen onVerified={onVerified} />
+    </TestAuthProvider>,
+  );
+  await screen.findByRole('region', { name: 'Email verification' });
+  const first = screen.getByRole('textbox', { name: 'Verification code digit 1' });
+  fireEvent.paste(first, { clipboardData: { getData: () => seam.lastCode('new@example.test')! } });
+  return onVerified;
+}
+
 const apiError = (code: string, message = '') => Object.assign(new Error(message || code), { errors: [{ code, message }] });
 
 afterEach(() => {
@@ -163,15 +177,7 @@ describe('screens over the stand-in', () => {
     });
     seam.answerNext('signUp.attemptEmailAddressVerification', { status: 'missing_requirements', createdSessionId: null });
     seam.answerNext('signUp.update', { status: 'complete', createdSessionId: null });
-    const onVerified = vi.fn();
-    render(
-      <TestAuthProvider auth={auth}>
-        <VerifyCodeScreen onVerified={onVerified} />
-      </TestAuthProvider>,
-    );
-    await screen.findByRole('region', { name: 'Email verification' });
-    const first = screen.getByRole('textbox', { name: 'Verification code digit 1' });
-    fireEvent.paste(first, { clipboardData: { getData: () => seam.lastCode('new@example.test')! } });
+    const onVerified = await pasteSignUpCode(seam, auth);
     expect(await screen.findByText('Verification incomplete. Please try again.')).toBeTruthy();
     expect(onVerified).not.toHaveBeenCalled();
   });
@@ -212,15 +218,7 @@ describe('creating an account', () => {
     await act(async () => {
       await auth.signUpResource(null).create({ emailAddress: 'new@example.test', firstName: 'N', lastName: 'U' });
     });
-    const onVerified = vi.fn();
-    render(
-      <TestAuthProvider auth={auth}>
-        <VerifyCodeScreen onVerified={onVerified} />
-      </TestAuthProvider>,
-    );
-    await screen.findByRole('region', { name: 'Email verification' });
-    const first = screen.getByRole('textbox', { name: 'Verification code digit 1' });
-    fireEvent.paste(first, { clipboardData: { getData: () => seam.lastCode('new@example.test')! } });
+    const onVerified = await pasteSignUpCode(seam, auth);
     const message = missingRequirementsMessage(fields);
     expect(message).toContain(`needs ${named},`);
     expect(await screen.findByText(message)).toBeTruthy();
