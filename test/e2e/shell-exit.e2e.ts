@@ -3,13 +3,13 @@
 // refuses to close during a recording. Ctrl+C is the same request to quit: a
 // recording keeps the app, and a second Ctrl+C stops it with the database
 // still shut down cleanly.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort, startShellProcess } from './shell-process';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -17,18 +17,6 @@ type PageWindow = Window & {
   __unloadAsked?: number;
   api: { settings: { set(k: string, v: unknown): Promise<unknown> }; db: { queryOne(sql: string): Promise<{ success: boolean }> } };
 };
-
-const ROOT = path.resolve(__dirname, '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the browser shell process', () => {
   let child: ChildProcess | null = null;
@@ -40,17 +28,9 @@ describe('the browser shell process', () => {
 
   it('stays while a recording refuses the close, and exits with the host once the window closes while idle', async () => {
     const port = await freePort();
-    let output = '';
-    const shell = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--import', './harness/shell/register.mjs', 'harness/shell/cli.ts', '--headless', '--remote-debugging-port', String(port)],
-      { cwd: ROOT, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const { child: shell, output, exited } = startShellProcess(['--remote-debugging-port', String(port)]);
     child = shell;
-    shell.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    shell.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
-    await expect.poll(() => output, { timeout: 45000 }).toContain('Browser shell running');
+    await expect.poll(output, { timeout: 45000 }).toContain('Browser shell running');
 
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
@@ -75,29 +55,21 @@ describe('the browser shell process', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).__unloadAsked ?? 0)).toBe(1);
     await expect(page.evaluate(() => (window as unknown as PageWindow).api.db.queryOne('SELECT 1 AS one'))).resolves.toMatchObject({ success: true });
     expect(shell.exitCode).toBeNull();
-    expect(output).not.toContain('[App] Database closed successfully');
+    expect(output()).not.toContain('[App] Database closed successfully');
 
     await page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().stopRecording());
     await close.click();
     await expect(exited).resolves.toBe(0);
-    expect(output).toContain('[App] Database closed successfully');
+    expect(output()).toContain('[App] Database closed successfully');
   });
 
   it('quits on Ctrl+C through the host\'s shut-down; during a recording only a second Ctrl+C stops it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-signal-'));
     const port = await freePort();
-    let output = '';
-    const shell = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--import', './harness/shell/register.mjs', 'harness/shell/cli.ts', '--headless', '--user-data-dir', dir, '--remote-debugging-port', String(port)],
-      { cwd: ROOT, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const { child: shell, output, exited } = startShellProcess(['--user-data-dir', dir, '--remote-debugging-port', String(port)]);
     child = shell;
-    shell.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    shell.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
-    await expect.poll(() => output, { timeout: 45000 }).toContain('Browser shell running');
-    expect(output).toContain(`Chromium remote debugging on http://127.0.0.1:${port}`);
+    await expect.poll(output, { timeout: 45000 }).toContain('Browser shell running');
+    expect(output()).toContain(`Chromium remote debugging on http://127.0.0.1:${port}`);
 
     await outside?.close().catch(() => undefined);
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -112,14 +84,14 @@ describe('the browser shell process', () => {
     await page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().startRecording());
 
     shell.kill('SIGINT');
-    await expect.poll(() => output).toContain('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
+    await expect.poll(output).toContain('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
     await expect(page.evaluate(() => (window as unknown as PageWindow).api.db.queryOne('SELECT 1 AS one'))).resolves.toMatchObject({ success: true });
     expect(shell.exitCode).toBeNull();
-    expect(output).not.toContain('[App] Database closed successfully');
+    expect(output()).not.toContain('[App] Database closed successfully');
 
     shell.kill('SIGINT');
     await expect(exited).resolves.toBe(0);
-    expect(output).toContain('[App] Database closed successfully');
+    expect(output()).toContain('[App] Database closed successfully');
     expect(fs.existsSync(path.join(dir, 'data', 'sablequill.db'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'data', 'sablequill.db-wal'))).toBe(false);
   });

@@ -4,7 +4,6 @@
 // to the same account, see their meeting and keep their theme, and the
 // database was shut down cleanly (no write-ahead log left). A debugging port
 // that another program holds stops the start with a clear error.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,33 +11,14 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { seedLibrary, type SeededMeeting } from './library-support';
+import { startShellProcess, type ShellRun as Run } from './shell-process';
 
 type PageWindow = Window & {
   __sablequillTestStores: { session: { getState(): { user: { id: string; email: string } | null } } };
 };
 
-const ROOT = path.resolve(__dirname, '../..');
 const EMAIL = 'rosa@example.test';
 const START_WAIT = { timeout: 60_000 };
-
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function startShellProcess(args: string[]): Run {
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './harness/shell/register.mjs', 'harness/shell/cli.ts', '--headless', ...args], {
-    cwd: ROOT,
-    env: { ...process.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
 
 describe('coming back to the browser shell', () => {
   const runs: Run[] = [];

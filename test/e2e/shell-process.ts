@@ -1,0 +1,38 @@
+// The browser shell as its own process, started as `npm start` starts it, for
+// the end-to-end tests of its command line, signals and exit.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+export interface ShellRun {
+  child: ChildProcess;
+  /** Everything the shell printed so far, standard output and error together. */
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+export function startShellProcess(args: string[]): ShellRun {
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './harness/shell/register.mjs', 'harness/shell/cli.ts', '--headless', ...args], {
+    cwd: ROOT,
+    env: { ...process.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
