@@ -1,6 +1,6 @@
 // The one form that every settings tab shares: a header with an icon tile, a
 // title and a subtitle, then cards.
-import type { LucideIcon } from 'lucide-react';
+import { AlertCircle, type LucideIcon } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import { SettingSwitch } from './SettingSwitch';
 
@@ -119,6 +119,19 @@ export function CardHeading({ title, description, titleId }: { title: string; de
         {title}
       </h3>
       <p className="mt-0.5 text-sm text-gray-600 dark:text-gray-400">{description}</p>
+    </div>
+  );
+}
+
+/** A failure told inside a tab, announced to screen readers as it appears. */
+export function TabAlert({ message, icon: Icon = AlertCircle, className = '' }: { message: string; icon?: LucideIcon; className?: string }) {
+  return (
+    <div
+      role="alert"
+      className={`${className ? `${className} ` : ''}flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 p-3 text-sm text-red-800 dark:border-red-800 dark:bg-red-950 dark:text-red-200`}
+    >
+      <Icon className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+      <span>{message}</span>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { useSettings } from '../../../hooks/useSettings';
 import { useAudioDevices } from '../hooks/useAudioDevices';
 import { useMicrophoneTest } from '../hooks/useMicrophoneTest';
 import { ChoiceDropdown, type Choice } from '../parts/ChoiceDropdown';
-import { CardHeading, SettingsCard, SwitchCard, TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
+import { CardHeading, SettingsCard, SwitchCard, TabAlert, TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
 
 const VISUALISER_BARS = 20;
 
@@ -127,15 +127,7 @@ export function SettingsAudio() {
           </button>
         </div>
         {isTesting && <LevelDisplay level={audioLevel} />}
-        {micError && (
-          <div
-            role="alert"
-            className="mt-4 flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 p-3 text-sm text-red-800 dark:border-red-800 dark:bg-red-950 dark:text-red-200"
-          >
-            <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-            <span>{micError}</span>
-          </div>
-        )}
+        {micError && <TabAlert message={micError} icon={AlertTriangle} className="mt-4" />}
       </SettingsCard>
 
       <SwitchCard

@@ -1,9 +1,9 @@
-import { AlertCircle, Calendar, Check, ChevronRight, RefreshCw } from 'lucide-react';
+import { Calendar, Check, ChevronRight, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { CalendarProvider } from '../../../../shared/types';
 import { useSettingsStore } from '../../../stores/settingsStore';
 import { AppleIcon, GoogleIcon, MicrosoftIcon, type BrandIconProps } from '../parts/brandIcons';
-import { SettingsCard, SwitchCard, TabFrame, TabHeader } from '../parts/layout';
+import { SettingsCard, SwitchCard, TabAlert, TabFrame, TabHeader } from '../parts/layout';
 
 interface CalendarProviderEntry {
   id: CalendarProvider;
@@ -116,15 +116,7 @@ export function SettingsCalendar() {
     <TabFrame label="Calendar">
       <TabHeader icon={Calendar} title="Calendar Integration" subtitle="Connect your calendar to automatically name meetings" />
 
-      {error && (
-        <div
-          role="alert"
-          className="flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 p-3 text-sm text-red-800 dark:border-red-800 dark:bg-red-950 dark:text-red-200"
-        >
-          <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-          <span>{error}</span>
-        </div>
-      )}
+      {error && <TabAlert message={error} />}
 
       {connected ? (
         <SettingsCard>

@@ -1,9 +1,9 @@
-import { AlertCircle, Info, Keyboard, RotateCcw } from 'lucide-react';
+import { Info, Keyboard, RotateCcw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { acceleratorProblem } from '../../../../shared/accelerator';
 import type { ShortcutAction, ShortcutMap } from '../../../../shared/types';
 import { getApi } from '../../../bridge';
-import { TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
+import { TabAlert, TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
 
 export type ShortcutId = 'toggleRecording' | 'pauseResume' | 'toggleWindow' | 'toggleInvisible';
 
@@ -236,15 +236,7 @@ export function SettingsShortcuts() {
         <Info className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
         <p>Global shortcuts work even when Sablequill is in the background. Click on a shortcut to change it.</p>
       </div>
-      {notice && (
-        <div
-          role="alert"
-          className="flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 p-3 text-sm text-red-800 dark:border-red-800 dark:bg-red-950 dark:text-red-200"
-        >
-          <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-          <span>{notice}</span>
-        </div>
-      )}
+      {notice && <TabAlert message={notice} />}
       <ul className="flex flex-col gap-3">
         {SHORTCUT_CONFIGS.map((row) => {
           const editing = editingId === row.id;
