@@ -1,6 +1,7 @@
 import { Play, Square } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
 import { useFocusTrap } from '../../../components/common/useFocusTrap';
+import { END_MEETING_BUTTON, GO_ON_BUTTON } from './PausedOverlay';
 
 export interface EndMeetingPromptProps {
   onEnd: () => void;
@@ -60,7 +61,7 @@ export function EndMeetingPrompt({ onEnd, onContinue }: EndMeetingPromptProps) {
             ref={continueRef}
             type="button"
             onClick={onContinue}
-            className="inline-flex items-center justify-center gap-2 rounded-lg bg-emerald-700 px-4 py-2.5 text-sm font-semibold text-white hover:bg-emerald-800 focus:outline-none focus-visible:ring-2 focus-visible:ring-emerald-400 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-gray-900"
+            className={GO_ON_BUTTON}
           >
             <Play className="h-4 w-4" aria-hidden="true" />
             Keep Recording
@@ -68,7 +69,7 @@ export function EndMeetingPrompt({ onEnd, onContinue }: EndMeetingPromptProps) {
           <button
             type="button"
             onClick={onEnd}
-            className="inline-flex items-center justify-center gap-2 rounded-lg border border-red-300 px-4 py-2.5 text-sm font-semibold text-red-700 hover:bg-red-50 focus:outline-none focus-visible:ring-2 focus-visible:ring-red-400 dark:border-red-800 dark:text-red-300 dark:hover:bg-red-950"
+            className={END_MEETING_BUTTON}
           >
             <Square className="h-4 w-4" aria-hidden="true" />
             End Meeting
