@@ -7,6 +7,7 @@ import { app, BrowserWindow } from '../electron-double';
 import { meetingLikeAnswers } from '../fakes/meetingAnswers';
 import { answerDialogsAsAPerson } from './person';
 import { SAMPLE_SPEECH_WAV, startShell } from './shell';
+import { listenToTerminal, TERMINAL_HINT } from './terminal';
 
 const { values } = parseArgs({
   options: {
@@ -78,6 +79,9 @@ answerDialogsAsAPerson({
 
 if (shell.devToolsUrl) console.log(`Chromium remote debugging on ${shell.devToolsUrl}`);
 console.log(`Browser shell running (${headless ? 'headless' : 'windowed'}); press Ctrl+C to stop.`);
+// The tray's menu and the shortcuts pressed from another application, which the shell has no window for.
+listenToTerminal(process.stdin, (line) => console.log(line));
+console.log(TERMINAL_HINT);
 
 // Ctrl+C or a stop from the system is a request to quit the app, as Electron
 // takes these signals: the host quits in its own order (windows asked to

@@ -317,7 +317,12 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   // A key combination the app holds as a global shortcut goes to the app's
   // global handler and never to the focused page, as the OS delivers it; the
   // page's copy of the held combinations follows every change.
-  await context.exposeBinding('__sqGlobalShortcut', async (_source, combination: string) => osControl.pressShortcut(combination));
+  await context.exposeBinding('__sqGlobalShortcut', async (source, combination: string) => {
+    // Typed in this page: its window has the focus, whatever the terminal took before.
+    const contents = contentsOf.get(source.page);
+    control.windows().find((w) => w.webContents === contents && !w.isDestroyed() && w.isVisible())?.focus();
+    return osControl.pressShortcut(combination);
+  });
   await context.exposeBinding('__sqHeldKeyCombinations', async () => osControl.heldKeyCombinations());
   await context.addInitScript(globalShortcutScript(process.platform));
   const stopWatchingShortcuts = osControl.watchHeldKeyCombinations((held) => {

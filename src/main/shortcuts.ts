@@ -2,8 +2,8 @@ import { dialog, globalShortcut, Notification } from 'electron';
 import type { ShortcutAction, ShortcutConfig, ShortcutMap, ShortcutResult, SuccessResult } from '../shared/types';
 import { openFileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
-import { rebuildTrayMenu } from './tray';
-import { getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
+import { getTrayState, rebuildTrayMenu } from './tray';
+import { bringWindowForward, getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
 import { acceleratorProblem } from '../shared/accelerator';
 import { errorMessage, isRecord } from '../shared/values';
 
@@ -38,7 +38,12 @@ export function copyDefaults(): ShortcutMap {
 
 const actionHandlers: Record<ShortcutAction, () => void> = {
   'toggle-recording': () => {
-    sendEvent('shortcutToggleRecording');
+    // The same keys reload a page in every browser: pressed while another
+    // application has the focus, the page asks before it ends a recording,
+    // in a window brought forward for the question.
+    const windowFocused = getMainWindow()?.isFocused() ?? false;
+    if (!windowFocused && getTrayState() !== 'idle') bringWindowForward();
+    sendEvent('shortcutToggleRecording', { windowFocused });
   },
   'pause-resume': () => {
     sendEvent('shortcutPauseResume');

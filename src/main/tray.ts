@@ -2,7 +2,7 @@ import path from 'node:path';
 import { app, Menu, nativeImage, Tray, type MenuItemConstructorOptions, type NativeImage } from 'electron';
 import type { TrayState } from '../shared/types';
 import { sendEvent } from './ipc/registry';
-import { isInvisibleMode, showWindow, toggleInvisibleMode, toggleWindow } from './window';
+import { bringWindowForward, isInvisibleMode, showWindow, toggleInvisibleMode, toggleWindow } from './window';
 
 export const TRAY_STATES: readonly TrayState[] = ['idle', 'recording', 'paused'];
 
@@ -91,7 +91,14 @@ function buildContextMenu(): Menu {
             sendEvent('trayStartRecording');
           },
         }
-      : { label: 'Stop Recording', click: () => sendEvent('trayStopRecording') };
+      : {
+          label: 'Stop Recording',
+          // The page asks before it ends the meeting, so the question must be in view.
+          click: () => {
+            bringWindowForward();
+            sendEvent('trayStopRecording');
+          },
+        };
 
   const entries: MenuItemConstructorOptions[] = [
     { label: 'Show Sablequill', click: () => showWindow() },

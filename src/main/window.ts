@@ -181,6 +181,18 @@ export function showWindow(): void {
   win.focus();
 }
 
+/**
+ * For a question the user must answer now (a key pressed in another
+ * application): on macOS the app is made active even while another one is,
+ * which a window's own focus does not do.
+ */
+export function bringWindowForward(): void {
+  const win = getMainWindow();
+  if (!win) return;
+  showWindow();
+  if (process.platform === 'darwin') app.focus({ steal: true });
+}
+
 export function hideWindow(): void {
   getMainWindow()?.hide();
 }

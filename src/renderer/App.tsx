@@ -33,12 +33,14 @@ import {
   selectRecordingPhase,
   useRecordingStore,
 } from './stores/recordingStore';
-import { rememberRecordingOwner, requestStop } from './screens/recording/recordingSession';
+import { EndMeetingPrompt } from './screens/recording/controls/EndMeetingPrompt';
+import { endMeeting, isSaveUnderway, onShowRecording, rememberRecordingOwner, togglePause } from './screens/recording/recordingSession';
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
 import { exposeTestNavigation } from './testing';
 import { ThemeProvider } from './theme';
+import type { TrayState } from '../shared/types';
 
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
 export const SETTINGS_LOADING_MESSAGE = 'Settings are still loading. Please wait a moment and try again.';
@@ -250,6 +252,13 @@ export function App() {
     api?.update.holdInstall(inRecordingSession).catch((error: unknown) => console.warn('[App] Could not hold the update install:', error));
   }, [hasBridge, inRecordingSession]);
 
+  // The tray's icon and its Start or Stop entry follow the recording.
+  const trayState: TrayState = recordingPhase === 'active' ? 'recording' : recordingPhase === 'paused' ? 'paused' : 'idle';
+  useEffect(() => {
+    const api = hasBridge ? getApi() : null;
+    api?.updateTrayState(trayState).catch((error: unknown) => console.warn('[App] Could not update the tray:', error));
+  }, [hasBridge, trayState]);
+
   useEffect(() => {
     if (!inRecordingSession) return;
     const refuseUnload = (event: BeforeUnloadEvent) => {
@@ -343,23 +352,64 @@ export function App() {
     setCurrentView('pre-recording');
   }, []);
 
+  // A stop that may not have been meant is asked about first.
+  const [askingToEnd, setAskingToEnd] = useState(false);
+  useEffect(
+    () =>
+      onShowRecording(() => {
+        setAskingToEnd(false);
+        setCurrentView('recording');
+        setRecordingWhileSignedOut(true);
+      }),
+    [],
+  );
+  useEffect(() => {
+    if (!inRecordingSession) setAskingToEnd(false);
+  }, [inRecordingSession]);
+  const askToEnd = useCallback(() => {
+    // A save under way has ended the meeting already; it is only brought into view.
+    if (isSaveUnderway()) endMeeting();
+    else setAskingToEnd(true);
+  }, []);
+
+  const handleIdleToggle = useCallback(() => {
+    if (currentView === 'pre-recording') void handleStartRecording();
+    else handleGoToPreRecording();
+  }, [currentView, handleStartRecording, handleGoToPreRecording]);
+
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
     if (!api) return;
-    return api.onToggleRecording(() => {
+    return api.onToggleRecording((press) => {
       // The stop key the recording screens advertise is this shortcut: the OS gives
       // it to the global handler, never to the page. It stops and saves from any view.
       // Also once stopped while the save is unfinished: the key then tries the save again.
       if (isRecording || inRecordingSession) {
-        setCurrentView('recording');
-        setRecordingWhileSignedOut(true);
-        requestStop();
+        if (press?.windowFocused) endMeeting();
+        else askToEnd();
         return;
       }
-      if (currentView === 'pre-recording') void handleStartRecording();
-      else handleGoToPreRecording();
+      handleIdleToggle();
     });
-  }, [hasBridge, isRecording, inRecordingSession, currentView, handleStartRecording, handleGoToPreRecording]);
+  }, [hasBridge, isRecording, inRecordingSession, askToEnd, handleIdleToggle]);
+
+  useEffect(() => {
+    const api = hasBridge ? getApi() : null;
+    if (!api) return;
+    const removers = [
+      api.onPauseResume(togglePause),
+      api.onTrayStartRecording(() => {
+        if (!isRecording && !inRecordingSession) handleIdleToggle();
+      }),
+      api.onTrayStopRecording(() => {
+        if (isRecording || inRecordingSession) askToEnd();
+      }),
+      api.onTrayNavigateSettings(() => setCurrentView('settings')),
+    ];
+    return () => {
+      for (const remove of removers) remove();
+    };
+  }, [hasBridge, isRecording, inRecordingSession, askToEnd, handleIdleToggle]);
 
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
@@ -380,6 +430,8 @@ export function App() {
 
   // Each gate gets a provider of its own, as the theme store expects.
   const themed = (gate: string, screen: ReactNode) => <ThemeProvider key={gate}>{screen}</ThemeProvider>;
+  const endPrompt =
+    askingToEnd && inRecordingSession ? <EndMeetingPrompt onEnd={() => endMeeting()} onContinue={() => setAskingToEnd(false)} /> : null;
 
   if (!isLoaded && sdkTimedOut) {
     return themed(
@@ -436,6 +488,7 @@ export function App() {
             />
           )}
         </main>
+        {endPrompt}
       </div>,
     );
   }
@@ -505,6 +558,7 @@ export function App() {
             )}
           </main>
         </div>
+        {endPrompt}
       </div>
     </AuthGuard>,
   );

@@ -11,7 +11,7 @@ import type {
   DbRow, DbStepResult, DialogOptions, FileResult, MeetingWindowInfo, PathName, PermissionRequestResult,
   PermissionState, PermissionStatus, PlatformInfo, SaveExportOptions, ScreenPermissionResult,
   SessionExpiryInfo, SessionRecord, SessionStatusResult, SettingsChange, SettingsKey, SettingsRecord,
-  ShortcutAction, ShortcutChange, ShortcutConfig, ShortcutMap, ShortcutResult, StorageInfo, StoredUser,
+  ShortcutAction, ShortcutChange, ShortcutConfig, ShortcutMap, ShortcutPress, ShortcutResult, StorageInfo, StoredUser,
   SuccessResult, TokenValidationResult, TrayState, UpdateCheckResult, UpdateProgress, ValidationResult,
 } from './types';
 import type { PreparedSpeechFile, SpeechFileAnswer, SpeechFileRequest, SpeechKeyCheck } from './speech';
@@ -180,7 +180,7 @@ export const EVENTS = {
   trayStopRecording: event('onTrayStopRecording'),
   trayNavigateSettings: event('onTrayNavigateSettings'),
   trayInvisibleModeChanged: event('onTrayInvisibleModeChanged', payload<[enabled: boolean]>()),
-  shortcutToggleRecording: event('onToggleRecording'),
+  shortcutToggleRecording: event('onToggleRecording', payload<[press: ShortcutPress]>()),
   shortcutPauseResume: event('onPauseResume'),
   shortcutToggleWindow: event('onToggleWindow'),
   shortcutToggleInvisible: event('onToggleInvisible', payload<[enabled: boolean]>()),

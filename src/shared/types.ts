@@ -80,6 +80,11 @@ export interface ShortcutChange {
   enabled: boolean;
 }
 
+/** How a global shortcut came: with the app's own window focused, or from another application. */
+export interface ShortcutPress {
+  windowFocused: boolean;
+}
+
 export type TrayState = 'idle' | 'recording' | 'paused';
 
 export type PathName =

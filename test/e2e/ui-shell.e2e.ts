@@ -90,8 +90,8 @@ describe('the UI shell in the browser shell', () => {
     await expect.poll(currentView).toBe('pre-recording');
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await expect.poll(currentView).toBe('recording');
-    // While a recording runs the shortcut is the stop key: it stops and saves the meeting.
-    osControl.pressShortcut('CommandOrControl+Shift+R');
+    // While a recording runs the shortcut, typed in the app's window, is the stop key: it stops and saves the meeting.
+    await shell.page.keyboard.press('Control+Shift+R');
     await expect.poll(currentView, { timeout: 20000 }).toBe('notes');
     expect(await shell.page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().recordingPhase)).toBe('idle');
   });

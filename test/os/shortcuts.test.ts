@@ -80,6 +80,30 @@ describe('accelerator rules', () => {
   });
 });
 
+describe('the recording key pressed from another application', () => {
+  // The same keys reload a page in a browser: the page asks before it ends a recording, in a window brought forward.
+  it.each([
+    ['the window focused, no recording', 'focused', 'idle', true, false],
+    ['the window focused, recording', 'focused', 'recording', true, false],
+    ['another app focused, no recording', 'blurred', 'idle', false, false],
+    ['another app focused, recording', 'blurred', 'recording', false, true],
+    ['the window hidden, paused', 'hidden', 'paused', false, true],
+  ] as const)('%s (window %s, tray %s): the page hears windowFocused %s; brought forward: %s', async (_case, windowIs, trayState, windowFocused, broughtForward) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { shortcuts, tray, win, osControl, sent } = await load();
+    tray.createTray();
+    tray.updateTrayState(trayState);
+    shortcuts.registerShortcuts();
+    if (windowIs === 'blurred') win.blur();
+    if (windowIs === 'hidden') win.hide();
+    const visibleBefore = win.isVisible();
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    expect(sent('shortcutToggleRecording')).toEqual([[{ windowFocused }]]);
+    expect(win.isFocused()).toBe(windowFocused || broughtForward);
+    expect(win.isVisible()).toBe(visibleBefore || broughtForward);
+  });
+});
+
 describe('full registration', () => {
   it('registers the four default shortcuts and each press does its action', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -96,7 +120,7 @@ describe('full registration', () => {
 
     osControl.pressShortcut('CommandOrControl+Shift+R');
     osControl.pressShortcut('CommandOrControl+Shift+P');
-    expect(sent('shortcutToggleRecording')).toEqual([[]]);
+    expect(sent('shortcutToggleRecording')).toEqual([[{ windowFocused: true }]]);
     expect(sent('shortcutPauseResume')).toEqual([[]]);
 
     osControl.pressShortcut('CommandOrControl+Shift+M');
@@ -180,7 +204,7 @@ describe('full registration', () => {
     ]);
     expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(false);
     expect(osControl.pressShortcut('Alt+Shift+1')).toBe(true);
-    expect(sent('shortcutToggleRecording')).toEqual([[]]);
+    expect(sent('shortcutToggleRecording')).toEqual([[{ windowFocused: true }]]);
   });
 
   it('keeps each entry of the shortcuts file to its own action, whatever its `action` field says', async () => {

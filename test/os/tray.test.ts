@@ -79,7 +79,7 @@ describe('tray icon', () => {
     expect(image.pixelAt(11, 11)).toEqual([0, 0, 0, 255]);
   });
 
-  it('switches image, tooltip and recording entry with the state; Stop sends its event without showing the window', async () => {
+  it('switches image, tooltip and recording entry with the state; Stop brings the window forward for its question and sends its event', async () => {
     restorePlatform = pretendPlatform('linux');
     const { tray, osControl, control, openAppWindow } = await load();
     const win = openAppWindow();
@@ -92,7 +92,8 @@ describe('tray icon', () => {
     expect(osControl.trayMenuLabels()[2]).toBe('Stop Recording');
     osControl.clickTrayMenuItem('Stop Recording');
     expect(eventsNamed(control.sentEvents(win.webContents), 'trayStopRecording')).toEqual([[]]);
-    expect(win.isVisible()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
 
     tray.updateTrayState('paused');
     expect(icon.currentToolTip).toBe('Sablequill - Paused');

@@ -513,24 +513,104 @@ describe('starting a recording', () => {
 });
 
 describe('host events', () => {
-  it('the toggle-recording shortcut opens pre-recording, then starts, and while recording stops from any view', async () => {
+  const focused = { windowFocused: true };
+  const fromAnotherApp = { windowFocused: false };
+  const inRecording = () => {
+    engine.isRecording = true;
+    act(() => useRecordingStore.getState().startRecording('meeting-1'));
+  };
+
+  it.each([
+    ['the toggle-recording shortcut', () => app!.bridge.emit('onToggleRecording', focused)],
+    ['the tray\'s Start Recording', () => app!.bridge.emit('onTrayStartRecording')],
+  ])('%s opens pre-recording, then starts', async (_case, press) => {
     await startSignedIn();
-    act(() => app!.bridge.emit('onToggleRecording'));
+    act(press);
     expect(currentViewOf()).toBe('pre-recording');
     expect(engine.startRecording).not.toHaveBeenCalled();
-    act(() => app!.bridge.emit('onToggleRecording'));
+    act(press);
     await waitFor(() => expect(currentViewOf()).toBe('recording'));
     expect(engine.startRecording).toHaveBeenCalledTimes(1);
+    // During the recording the tray's Start (a menu built before the state came) starts nothing.
+    inRecording();
+    nav('Dashboard');
+    act(() => app!.bridge.emit('onTrayStartRecording'));
+    expect(currentViewOf()).toBe('dashboard');
+    expect(engine.startRecording).toHaveBeenCalledTimes(1);
+  });
 
-    engine.isRecording = true;
+  it('the toggle-recording shortcut pressed in the app\'s own window stops the recording from any view', async () => {
+    await startSignedIn();
+    inRecording();
     nav('Dashboard');
     const stops = vi.fn();
     const stopWatching = onStopRequest(stops);
-    act(() => app!.bridge.emit('onToggleRecording'));
+    act(() => app!.bridge.emit('onToggleRecording', focused));
     expect(currentViewOf()).toBe('recording');
     expect(stops).toHaveBeenCalledTimes(1);
-    expect(engine.startRecording).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(engine.startRecording).not.toHaveBeenCalled();
     stopWatching();
+  });
+
+  it.each([
+    ['the stop key pressed in another application', () => app!.bridge.emit('onToggleRecording', fromAnotherApp)],
+    ['the tray\'s Stop Recording', () => app!.bridge.emit('onTrayStopRecording')],
+  ])('%s asks first: Escape or Keep Recording goes on, End Meeting stops and saves', async (_case, press) => {
+    await startSignedIn();
+    inRecording();
+    nav('Dashboard');
+    const stops = vi.fn();
+    const stopWatching = onStopRequest(stops);
+    const question = () => screen.queryByRole('alertdialog', { name: 'End the meeting?' });
+
+    act(press);
+    expect(question()).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Keep Recording' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(question()).toBeNull();
+    act(press);
+    fireEvent.click(screen.getByRole('button', { name: 'Keep Recording' }));
+    expect(question()).toBeNull();
+    expect(stops).not.toHaveBeenCalled();
+    expect(currentViewOf()).toBe('dashboard');
+
+    act(press);
+    fireEvent.click(screen.getByRole('button', { name: 'End Meeting' }));
+    expect(question()).toBeNull();
+    expect(stops).toHaveBeenCalledTimes(1);
+    expect(currentViewOf()).toBe('recording');
+    stopWatching();
+  });
+
+  it('asks nothing outside a recording, and forgets a question once the recording has ended', async () => {
+    await startSignedIn();
+    act(() => app!.bridge.emit('onTrayStopRecording'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    inRecording();
+    act(() => app!.bridge.emit('onToggleRecording', fromAnotherApp));
+    expect(screen.getByRole('alertdialog', { name: 'End the meeting?' })).toBeTruthy();
+    act(() => useRecordingStore.getState().stopRecording());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    act(() => useRecordingStore.getState().startRecording('meeting-2'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('the tray\'s Settings... opens the settings', async () => {
+    await startSignedIn();
+    act(() => app!.bridge.emit('onTrayNavigateSettings'));
+    expect(region('Settings')).toBeTruthy();
+  });
+
+  it('tells the tray the recording\'s state as it moves', async () => {
+    await startSignedIn();
+    const sentStates = () => (app!.bridge.api.updateTrayState as ReturnType<typeof vi.fn>).mock.calls.map(([state]) => state);
+    expect(sentStates()).toEqual(['idle']);
+    act(() => useRecordingStore.getState().startRecording('meeting-1'));
+    act(() => useRecordingStore.getState().pauseRecording());
+    act(() => useRecordingStore.getState().resumeRecording());
+    act(() => useRecordingStore.getState().stopRecording());
+    expect(sentStates()).toEqual(['idle', 'recording', 'paused', 'recording', 'idle']);
   });
 
   it('follows an invisible-mode change that arrives twice from the tray with one store change', async () => {

@@ -82,6 +82,7 @@ export function installFakeBridge(members: Record<string, unknown> = {}, setting
     apiProxy: { request: vi.fn(async () => keysResponse()) },
     getVersion: vi.fn(async () => '0.1.0'),
     update: { holdInstall: vi.fn(async () => true) },
+    updateTrayState: vi.fn(async () => true),
     isMaximized: vi.fn(async () => false),
     minimizeWindow: vi.fn(),
     maximizeWindow: vi.fn(),

@@ -26,7 +26,7 @@ import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetec
 import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
 import { AISuggestionsPanel } from './suggestions/AISuggestionsPanel';
 import { TranscriptPanel } from './transcript/TranscriptPanel';
-import { onStopRequest } from './recordingSession';
+import { onStopRequest, togglePause } from './recordingSession';
 import { useStopAndSave } from './useStopAndSave';
 
 export interface RecordingScreenProps {
@@ -138,16 +138,6 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
     };
   }, []);
 
-  const handleTogglePause = useCallback(() => {
-    const store = useRecordingStore.getState();
-    if (store.isPaused) {
-      recorderService.resumeRecording();
-      store.resumeRecording();
-    } else {
-      recorderService.pauseRecording();
-      store.pauseRecording();
-    }
-  }, []);
 
   const handleUpdateSpeaker = useCallback((speakerId: number, name: string) => {
     useSpeakerStore.getState().updateSpeakerName(speakerId, name, 'manual');
@@ -248,7 +238,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
       if (isSpaceKey(event)) {
         if (!isOnNoControl(document.activeElement)) return;
         event.preventDefault();
-        handleTogglePause();
+        togglePause();
       }
       if (isStopShortcut(event)) {
         event.preventDefault();
@@ -277,7 +267,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
       window.removeEventListener('error', onError);
       window.removeEventListener('unhandledrejection', onRejection);
     };
-  }, [handleTogglePause, handleStop, handleToggleAIPanel]);
+  }, [handleStop, handleToggleAIPanel]);
 
   if (screenError) {
     return (
@@ -353,13 +343,13 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         speakerCount={totalSpeakers}
         identifiedCount={identifiedCount}
         audioLevel={recordingLevelFeed}
-        onTogglePause={handleTogglePause}
+        onTogglePause={togglePause}
         onStop={stopAndSave}
         onToggleAIPanel={handleToggleAIPanel}
         onToggleSpeakerPanel={handleToggleSpeakerPanel}
       />
       </div>
-      <PausedOverlay isVisible={isPaused} onResume={handleTogglePause} onEnd={stopAndSave} />
+      <PausedOverlay isVisible={isPaused} onResume={togglePause} onEnd={stopAndSave} />
       <div className="pointer-events-none fixed bottom-24 right-6 z-40 grid">
         {toasts.map((toast) => (
           <ToastItem key={toast.toastId} toast={toast} onDismiss={dismissToast} onEdit={openSpeakerPanel} />

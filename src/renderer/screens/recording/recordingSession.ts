@@ -1,6 +1,8 @@
 // What a recording keeps outside any screen: who owned it when it started, and
 // a save that has not yet gone through. A sign-out in the middle of a meeting,
 // or a screen that closes, must lose neither.
+import { recorderService } from '../../engine/recorderService';
+import { selectIsInRecordingSession, useRecordingStore } from '../../stores/recordingStore';
 import type { MeetingSnapshot, SaveProgress } from './saveMeeting';
 
 interface PendingSave {
@@ -14,6 +16,51 @@ let pending: PendingSave | null = null;
 // The stop key arrives as the global shortcut, also while no recording screen is shown.
 const stopListeners = new Set<() => void>();
 let stopWaiting = false;
+
+let saveUnderway = false;
+// The app shell brings the recording into view, in whichever view or gate it is.
+let showRecording: () => void = () => {};
+
+/** Pause and resume act on the recorder and the shown state together: the clock, the overlay and the tray follow the store. */
+export function togglePause(): void {
+  // A recording being saved is over: a pause now would only put the overlay over the save.
+  if (!recorderService.isRecording || saveUnderway) return;
+  const store = useRecordingStore.getState();
+  if (store.isPaused) {
+    recorderService.resumeRecording();
+    store.resumeRecording();
+  } else {
+    recorderService.pauseRecording();
+    store.pauseRecording();
+  }
+}
+
+export function markSaveUnderway(underway: boolean): void {
+  saveUnderway = underway;
+}
+
+export function isSaveUnderway(): boolean {
+  return saveUnderway;
+}
+
+export function onShowRecording(shower: () => void): () => void {
+  showRecording = shower;
+  return () => {
+    if (showRecording === shower) showRecording = () => {};
+  };
+}
+
+/**
+ * Ends the meeting as End Meeting does: the recording comes into view and is
+ * stopped and saved (a save that failed is tried again). False, and nothing
+ * done, when no recording is in progress.
+ */
+export function endMeeting(): boolean {
+  if (!recorderService.isRecording && !selectIsInRecordingSession(useRecordingStore.getState())) return false;
+  showRecording();
+  requestStop();
+  return true;
+}
 
 /** Asks the recording screen to stop and save; one that is not shown yet does so when it appears. */
 export function requestStop(): void {

@@ -11,7 +11,7 @@ import { useClerkAuthStore } from '../../stores/sessionStore';
 import { useSpeakerStore } from '../../stores/speakerStore';
 import { useTranscriptStore } from '../../stores/transcriptStore';
 import type { SavingPhase } from './controls/SavingModal';
-import { forgetRecording, keepPendingSave, pendingSaveOf, recordingOwnerOf } from './recordingSession';
+import { forgetRecording, keepPendingSave, markSaveUnderway, pendingSaveOf, recordingOwnerOf } from './recordingSession';
 import { persistMeeting, snapshotParticipants, type SaveDependencies, type SummaryClient } from './saveMeeting';
 
 export const COMPLETE_VIEW_MS = 500;
@@ -84,6 +84,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
   const handleStop = useCallback(async () => {
     if (runningRef.current) return;
     runningRef.current = true;
+    markSaveUnderway(true);
     let meetingId = '';
     try {
       meetingId = recorder.meetingId ?? '';
@@ -151,6 +152,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     } finally {
       skipRef.current = null;
       runningRef.current = false;
+      markSaveUnderway(false);
     }
   }, [recorder, show, summaryClient]);
 

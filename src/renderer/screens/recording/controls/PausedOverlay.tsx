@@ -4,6 +4,12 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { isOnNoControl, isSpaceKey, isStopShortcut, isTypingTarget } from './keys';
 import { useFocusTrap } from '../../../components/common/useFocusTrap';
 
+/** The two ways out of a question about a running meeting: go on with it, or end it. */
+export const GO_ON_BUTTON =
+  'inline-flex items-center justify-center gap-2 rounded-lg bg-emerald-700 px-4 py-2.5 text-sm font-semibold text-white hover:bg-emerald-800 focus:outline-none focus-visible:ring-2 focus-visible:ring-emerald-400 focus-visible:ring-offset-2 disabled:cursor-not-allowed dark:focus-visible:ring-offset-gray-900';
+export const END_MEETING_BUTTON =
+  'inline-flex items-center justify-center gap-2 rounded-lg border border-red-300 px-4 py-2.5 text-sm font-semibold text-red-700 hover:bg-red-50 focus:outline-none focus-visible:ring-2 focus-visible:ring-red-400 disabled:cursor-not-allowed dark:border-red-800 dark:text-red-300 dark:hover:bg-red-950';
+
 export interface PauseModalProps {
   onResume: () => void;
   onEnd: () => void;
@@ -53,7 +59,7 @@ export function PauseModal({ onResume, onEnd }: PauseModalProps) {
           type="button"
           disabled={ending}
           onClick={onResume}
-          className="inline-flex items-center justify-center gap-2 rounded-lg bg-emerald-700 px-4 py-2.5 text-sm font-semibold text-white hover:bg-emerald-800 focus:outline-none focus-visible:ring-2 focus-visible:ring-emerald-400 focus-visible:ring-offset-2 disabled:cursor-not-allowed dark:focus-visible:ring-offset-gray-900"
+          className={GO_ON_BUTTON}
         >
           <Play className="h-4 w-4" aria-hidden="true" />
           Resume Recording
@@ -62,7 +68,7 @@ export function PauseModal({ onResume, onEnd }: PauseModalProps) {
           type="button"
           disabled={ending}
           onClick={handleEnd}
-          className="inline-flex items-center justify-center gap-2 rounded-lg border border-red-300 px-4 py-2.5 text-sm font-semibold text-red-700 hover:bg-red-50 focus:outline-none focus-visible:ring-2 focus-visible:ring-red-400 disabled:cursor-not-allowed dark:border-red-800 dark:text-red-300 dark:hover:bg-red-950"
+          className={END_MEETING_BUTTON}
         >
           {ending ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <Square className="h-4 w-4" aria-hidden="true" />}
           {ending ? 'Saving Meeting...' : 'End Meeting'}
