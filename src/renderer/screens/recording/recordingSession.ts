@@ -11,24 +11,31 @@ interface PendingSave {
 
 let owner: { meetingId: string; userId: string } | null = null;
 let pending: PendingSave | null = null;
-// The stop key arrives as the global shortcut, also while no recording screen is shown.
-const stopListeners = new Set<() => void>();
-let stopWaiting = false;
-
-/** Asks the recording screen to stop and save; one that is not shown yet does so when it appears. */
-export function requestStop(): void {
-  if (stopListeners.size === 0) {
-    stopWaiting = true;
-    return;
-  }
-  for (const listener of [...stopListeners]) listener();
+/** How a stop asked from outside the recording screen wants the meeting saved. */
+export interface StopRequest {
+  /** Saved without waiting for the summary, as "Save without summary" saves it: the app is quitting. */
+  withoutSummary?: boolean;
 }
 
-export function onStopRequest(listener: () => void): () => void {
+// The stop key arrives as the global shortcut, also while no recording screen is shown.
+const stopListeners = new Set<(request: StopRequest) => void>();
+let stopWaiting: StopRequest | null = null;
+
+/** Asks the recording screen to stop and save; one that is not shown yet does so when it appears. */
+export function requestStop(request: StopRequest = {}): void {
+  if (stopListeners.size === 0) {
+    stopWaiting = { withoutSummary: Boolean(stopWaiting?.withoutSummary || request.withoutSummary) };
+    return;
+  }
+  for (const listener of [...stopListeners]) listener(request);
+}
+
+export function onStopRequest(listener: (request: StopRequest) => void): () => void {
   stopListeners.add(listener);
   if (stopWaiting) {
-    stopWaiting = false;
-    listener();
+    const waiting = stopWaiting;
+    stopWaiting = null;
+    listener(waiting);
   }
   return () => {
     stopListeners.delete(listener);
@@ -56,5 +63,5 @@ export function keepPendingSave(snapshot: MeetingSnapshot, progress: SaveProgres
 export function forgetRecording(meetingId: string): void {
   if (pending?.snapshot.meetingId === meetingId) pending = null;
   if (owner?.meetingId === meetingId) owner = null;
-  stopWaiting = false;
+  stopWaiting = null;
 }
