@@ -168,7 +168,10 @@ describe('RecorderService', () => {
     parts.recorder.resumeRecording();
     await vi.advanceTimersByTimeAsync(2700);
     const stopping = parts.recorder.stopRecording();
+    // The service finishes and closes; the wait for it adds nothing to the duration.
+    await vi.waitFor(() => expect(parts.sockets.last().textFrames()).toContain('{"type":"CloseStream"}'));
     await vi.advanceTimersByTimeAsync(2000);
+    parts.sockets.last().serverClose(1000);
     expect((await stopping).duration).toBe(5);
     expect(parts.recorder.getFormattedTime()).toBe('00:05');
   });
