@@ -293,6 +293,7 @@ export function App() {
     try {
       const meetingId = await startRecording({
         enableSpeakerDiarization: settings.enableSpeakerDiarization ?? true,
+        noiseReduction: settings.noiseReduction ?? true,
         enableScreenDetection: settings.enableScreenDetection ?? false,
         deviceId,
       });
