@@ -13,6 +13,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { QUIT_HELD_TEXT } from '../../src/renderer/screens/recording/QuitHeldNotice';
 import { freePort, startNpmStart, startShellProcess } from './shell-process';
+import { budget } from './support';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -24,8 +25,8 @@ type PageWindow = Window & {
 const START_MS = 45_000;
 const STEP_MS = 15_000;
 const TRANSCRIPT_MS = 30_000;
-// Its waits, one after another, and the two quits (each a shut-down of the host and of Chromium).
-const CTRL_C_BUDGET_MS = START_MS + 4 * STEP_MS + 2 * TRANSCRIPT_MS + 2 * STEP_MS;
+// The end of the meeting (its stop waits for the speech service to close) and the shut-down.
+const END_MS = 30_000;
 
 describe('the browser shell process', () => {
   let child: ChildProcess | null = null;
@@ -43,11 +44,11 @@ describe('the browser shell process', () => {
     }
   });
 
-  it('stays while a recording refuses the close, and exits with the host once the window closes while idle', async () => {
+  it('stays while a recording refuses the close, and exits with the host once the window closes while idle', budget(START_MS, STEP_MS, STEP_MS), async () => {
     const port = await freePort();
     const { child: shell, output, exited } = startShellProcess(['--remote-debugging-port', String(port)]);
     child = shell;
-    await expect.poll(output, { timeout: 45000 }).toContain('Browser shell running');
+    await expect.poll(output, { timeout: START_MS }).toContain('Browser shell running');
 
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
@@ -60,7 +61,7 @@ describe('the browser shell process', () => {
       w.__sablequillTestAuth.signIn({ id: 'user_exit', email: 'exit@example.test', firstName: 'Ed' });
     });
     const close = page.getByRole('button', { name: 'Close', exact: true });
-    await close.waitFor();
+    await close.waitFor({ timeout: STEP_MS });
 
     // During a recording the page refuses its unload: the quit is abandoned and the process stays.
     await page.evaluate(() => {
@@ -81,7 +82,7 @@ describe('the browser shell process', () => {
   });
 
   // Ctrl+C as a terminal sends it: to every process of the group that `npm start` runs in.
-  it('Ctrl+C during a recording keeps the app and says so; Ctrl+C again ends the meeting saved, then everything exits', { timeout: CTRL_C_BUDGET_MS }, async () => {
+  it('Ctrl+C during a recording keeps the app and says so; Ctrl+C again ends the meeting saved, then everything exits', budget(START_MS, STEP_MS, STEP_MS, TRANSCRIPT_MS, STEP_MS, TRANSCRIPT_MS, END_MS), async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-signal-'));
     const database = path.join(dir, 'data', 'sablequill.db');
     const port = await freePort();
