@@ -5,7 +5,8 @@
 // asked first, and a meeting being recorded keeps the app open, which the
 // terminal and the page both say. Asked again, the meeting is ended the way
 // "End Meeting" ends it (saved, without waiting for a summary) and the app
-// quits once the page reports it saved.
+// quits once the page reports it saved. The terminal closed under the app
+// (SIGHUP) leaves nobody to ask: the meeting is ended and saved at once.
 import { app, type BrowserWindow } from 'electron';
 import type { QuitSignal } from '../shared/types';
 import { sendEvent } from './ipc/registry';
@@ -60,6 +61,18 @@ function onQuitSignal(signal: QuitSignal): void {
   }
 }
 
+function onHangUp(): void {
+  if (stage === 'asking' || stage === 'ending') return;
+  if (!isMeetingInProgress()) {
+    console.log('[App] SIGHUP: quitting');
+    askToQuit();
+    return;
+  }
+  stage = 'ending';
+  console.log('[App] SIGHUP: the terminal is gone; ending the meeting (it is saved, without waiting for a summary), then quitting');
+  if (!sendEvent('endMeetingToQuit')) askToQuit();
+}
+
 function onUnloadRefused(): void {
   if (stage !== 'asking') return;
   stage = 'held';
@@ -78,11 +91,11 @@ function onMeetingInProgress(inProgress: boolean): void {
 
 /** Installed once, at entry; a signal that comes before the windows exist quits as well. */
 export function handleQuitSignals(): void {
-  const listeners = QUIT_SIGNALS.map((signal) => {
-    const listener = () => onQuitSignal(signal);
-    process.on(signal, listener);
-    return [signal, listener] as const;
-  });
+  const listeners: Array<readonly [NodeJS.Signals, () => void]> = [
+    ...QUIT_SIGNALS.map((signal) => [signal, () => onQuitSignal(signal)] as const),
+    ['SIGHUP', () => onHangUp()] as const,
+  ];
+  for (const [signal, listener] of listeners) process.on(signal, listener);
   // A page that refuses its unload is how a quit is abandoned.
   app.on('browser-window-created', (_event, win: BrowserWindow) => win.webContents.on('will-prevent-unload', onUnloadRefused));
   watchMeetingInProgress(onMeetingInProgress);

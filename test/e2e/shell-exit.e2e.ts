@@ -3,7 +3,7 @@
 // refuses to close during a recording. Ctrl+C in the terminal is the same
 // request to quit: a recording keeps the app (and every process of `npm start`
 // with it), and a second Ctrl+C ends the meeting saved, then quits with the
-// database shut down cleanly.
+// database shut down cleanly. A terminal closed under it does the same at once.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -81,10 +81,9 @@ describe('the browser shell process', () => {
     expect(output()).toContain('[App] Database closed successfully');
   });
 
-  // Ctrl+C as a terminal sends it: to every process of the group that `npm start` runs in.
-  it('Ctrl+C during a recording keeps the app and says so; Ctrl+C again ends the meeting saved, then everything exits', budget(START_MS, STEP_MS, STEP_MS, TRANSCRIPT_MS, STEP_MS, TRANSCRIPT_MS, END_MS), async () => {
+  /** `npm start` in a process group of its own, signed in and recording, with a line of transcript shown. */
+  async function recordingUnderNpmStart() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-signal-'));
-    const database = path.join(dir, 'data', 'sablequill.db');
     const port = await freePort();
     const run = startNpmStart(['--user-data-dir', dir, '--remote-debugging-port', String(port)]);
     npmGroup = run.child.pid!;
@@ -107,6 +106,27 @@ describe('the browser shell process', () => {
     const rows = page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem');
     await expect.poll(() => rows.count(), { timeout: TRANSCRIPT_MS, interval: 250 }).toBeGreaterThan(0);
     const meetingId = await page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().currentMeetingId);
+    return { run, page, rows, meetingId, database: path.join(dir, 'data', 'sablequill.db') };
+  }
+  const RECORDING_UNDER_NPM_START = [START_MS, STEP_MS, STEP_MS, TRANSCRIPT_MS];
+
+  /** The meeting as the database file holds it once the app has ended: closed cleanly, the meeting completed without a summary. */
+  function savedMeeting(database: string, meetingId: string | null) {
+    expect(fs.existsSync(`${database}-wal`)).toBe(false);
+    expect(fs.existsSync(`${database}-shm`)).toBe(false);
+    const db = new Database(database, { readonly: true });
+    try {
+      const meeting = db.prepare('SELECT status, summary FROM meetings WHERE id = ?').get(meetingId) as { status: string; summary: string | null };
+      const segments = db.prepare('SELECT COUNT(*) AS n FROM transcript_segments WHERE meeting_id = ?').get(meetingId) as { n: number };
+      return { ...meeting, segments: segments.n };
+    } finally {
+      db.close();
+    }
+  }
+
+  // Ctrl+C as a terminal sends it: to every process of the group that `npm start` runs in.
+  it('Ctrl+C during a recording keeps the app and says so; Ctrl+C again ends the meeting saved, then everything exits', budget(...RECORDING_UNDER_NPM_START, STEP_MS, TRANSCRIPT_MS, END_MS), async () => {
+    const { run, page, rows, meetingId, database } = await recordingUnderNpmStart();
     // npm, its shell, the start script, the browser shell (the app's host) and the database's process
     const onTheWay = run.group().filter(({ command }) => /^npm start|^sh -c node scripts\/start\.mjs|^node scripts\/start\.mjs|harness\/shell\/cli\.ts|db-process\.ts/.test(command));
     expect(onTheWay).toHaveLength(5);
@@ -132,17 +152,21 @@ describe('the browser shell process', () => {
     expect(run.output().match(/\[App\] SIGINT/g)).toEqual(['[App] SIGINT', '[App] SIGINT']);
     expect(run.output()).toContain('[App] SIGINT again: ending the meeting (it is saved, without waiting for a summary), then quitting');
     expect(run.output()).toContain('[App] Database closed successfully');
-    expect(fs.existsSync(`${database}-wal`)).toBe(false);
-    expect(fs.existsSync(`${database}-shm`)).toBe(false);
+    const saved = savedMeeting(database, meetingId);
+    expect(saved).toMatchObject({ status: 'completed', summary: null });
+    expect(saved.segments).toBeGreaterThan(shown);
+  });
 
-    const db = new Database(database, { readonly: true });
-    try {
-      const meeting = db.prepare('SELECT status, summary FROM meetings WHERE id = ?').get(meetingId) as { status: string; summary: string | null };
-      expect(meeting).toEqual({ status: 'completed', summary: null });
-      const saved = db.prepare('SELECT COUNT(*) AS n FROM transcript_segments WHERE meeting_id = ?').get(meetingId) as { n: number };
-      expect(saved.n).toBeGreaterThan(shown);
-    } finally {
-      db.close();
-    }
+  it('closing the terminal during a recording ends the meeting saved before the app goes', budget(...RECORDING_UNDER_NPM_START, END_MS), async () => {
+    const { run, rows, meetingId, database } = await recordingUnderNpmStart();
+    const shown = await rows.count();
+    // The terminal's hang-up, to every process of its group.
+    run.interrupt('SIGHUP');
+    await expect.poll(() => run.group(), { timeout: END_MS, interval: 250 }).toEqual([]);
+    expect(run.output()).toContain('[App] SIGHUP: the terminal is gone; ending the meeting (it is saved, without waiting for a summary), then quitting');
+    expect(run.output()).toContain('[App] Database closed successfully');
+    const saved = savedMeeting(database, meetingId);
+    expect(saved).toMatchObject({ status: 'completed', summary: null });
+    expect(saved.segments).toBeGreaterThanOrEqual(shown);
   });
 });
