@@ -4,6 +4,7 @@
 // request to quit: a recording keeps the app (and every process of `npm start`
 // with it), and a second Ctrl+C ends the meeting saved, then quits with the
 // database shut down cleanly. A terminal closed under it does the same at once.
+import AxeBuilder from '@axe-core/playwright';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -134,6 +135,8 @@ describe('the browser shell process', () => {
     run.interrupt();
     const held = page.getByRole('alert').filter({ hasText: QUIT_HELD_TEXT.SIGINT });
     await held.waitFor({ timeout: STEP_MS });
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     expect(run.output()).toContain('[App] A meeting is being recorded, so the app stays open and the recording goes on. Press Ctrl+C again to end the meeting (it is saved) and quit.');
     // The recording goes on, and nothing on the way has ended.
     const shown = await rows.count();
