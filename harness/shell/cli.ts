@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { app, BrowserWindow } from '../electron-double';
+import { app } from '../electron-double';
 import { meetingLikeAnswers } from '../fakes/meetingAnswers';
 import { answerDialogsAsAPerson } from './person';
 import { SAMPLE_SPEECH_WAV, startShell } from './shell';
@@ -37,9 +37,12 @@ if (userDataDir) {
 }
 
 // Until the host is up, a stop has nothing to shut down but the start itself.
-let onSignal: (signal: NodeJS.Signals) => void = () => process.exit(130);
-process.on('SIGINT', (signal) => onSignal(signal));
-process.on('SIGTERM', (signal) => onSignal(signal));
+// From its entry on the host takes these signals (it quits in its own order).
+const beforeHost = (signal: NodeJS.Signals) => {
+  if (process.listenerCount(signal) === 1) process.exit(130);
+};
+process.on('SIGINT', beforeHost);
+process.on('SIGTERM', beforeHost);
 
 let shell: Awaited<ReturnType<typeof startShell>>;
 try {
@@ -83,30 +86,10 @@ console.log(`Browser shell running (${headless ? 'headless' : 'windowed'}); pres
 listenToTerminal(process.stdin, (line) => console.log(line));
 console.log(TERMINAL_HINT);
 
-// Ctrl+C or a stop from the system is a request to quit the app, as Electron
-// takes these signals: the host quits in its own order (windows asked to
-// close, then its shut-down closes the database), then Chromium goes. A page
-// that refuses to close (a recording under way) keeps the app; a signal after
-// that closes its windows without asking them, and the host still shuts down.
-// A signal while the first quit is under way adds nothing (a library of the
-// host sends the signal on to the process again once it has seen it).
-let quit: 'none' | 'asking' | 'refused' = 'none';
-onSignal = (signal) => {
-  if (app.exitCode !== null || quit === 'asking') return;
-  if (quit === 'none') {
-    quit = 'asking';
-    console.log(`[shell] ${signal}: quitting the app.`);
-    void shell.quit().then((ended) => {
-      if (ended) return;
-      quit = 'refused';
-      console.log('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
-    });
-    return;
-  }
-  console.log(`[shell] ${signal} again: closing the windows without asking them, then quitting the app.`);
-  for (const win of BrowserWindow.getAllWindows()) if (!win.isDestroyed()) win.destroy();
-  app.quit();
-};
+// Ctrl+C or a stop from the system is the host's own: it quits as Electron's
+// app does, and a meeting being recorded keeps it until it is asked again.
+process.off('SIGINT', beforeHost);
+process.off('SIGTERM', beforeHost);
 // The shell is the application's process: when the host ends (its last window
 // closed, the tray's quit), the shell ends with the host's exit code.
 void shell.control.whenExited().then(async (code) => {

@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { control, osControl, type BrowserWindowDouble, type PageDriver, type WebContentsDouble } from '../electron-double';
 import { SIGN_IN_SEAM_BINDING, type SignInSeamRequest } from '../../src/shared/authSeam';
@@ -88,6 +88,8 @@ async function bundleBridge(): Promise<string> {
     define: { 'process.contextIsolated': 'true' },
     logLevel: 'silent',
   });
+  // Its service would stay as a child process of the app's, and end on the first Ctrl+C.
+  await stopEsbuild();
   return result.outputFiles[0].text;
 }
 

@@ -15,6 +15,7 @@ import { errorMessage } from '../shared/values';
 import { guardWebContents } from './guards';
 import { registerIpcHandlers } from './ipc/hub';
 import { watchWindowShortcuts } from './key-watcher';
+import { handleQuitSignals } from './quit-signals';
 import { serveUiRequest } from './serve-ui';
 import { registerShortcuts, unregisterShortcuts } from './shortcuts';
 import { startCalendarSync, stopCalendarSync } from './calendar/sync';
@@ -150,6 +151,7 @@ async function main(): Promise<void> {
     if (process.platform !== 'darwin') app.quit();
   });
   app.on('will-quit', onWillQuit);
+  handleQuitSignals();
   // Only once the quit can no longer be abandoned: a page left open still signs in.
   app.on('quit', () => {
     try {

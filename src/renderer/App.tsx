@@ -21,6 +21,7 @@ import { Dashboard } from './screens/dashboard/Dashboard';
 import type { HistoryFilters } from './screens/history/historyData';
 import { HistoryScreen } from './screens/history/HistoryScreen';
 import { NotesScreen } from './screens/notes/NotesScreen';
+import { QuitHeldNotice, useQuitRequests } from './screens/recording/QuitHeldNotice';
 import { RecordingRouter } from './screens/recording/RecordingRouter';
 import { OnboardingScreen } from './screens/onboarding/OnboardingScreen';
 import { selectUserName as selectWizardUserName, useOnboardingStore } from './screens/onboarding/onboardingStore';
@@ -301,6 +302,7 @@ export function App() {
     try {
       const meetingId = await startRecording({
         enableSpeakerDiarization: settings.enableSpeakerDiarization ?? true,
+        noiseReduction: settings.noiseReduction ?? true,
         enableScreenDetection: settings.enableScreenDetection ?? false,
         deviceId,
       });
@@ -411,6 +413,14 @@ export function App() {
     };
   }, [hasBridge, isRecording, inRecordingSession, askToEnd, handleIdleToggle]);
 
+  // A quit asked again from outside the app ends the meeting from any view, saved
+  // without waiting for its summary; the host quits once the save has ended.
+  const quitRequest = useQuitRequests(inRecordingSession, () => {
+    if (!selectIsInRecordingSession(useRecordingStore.getState())) return;
+    endMeeting({ withoutSummary: true });
+  });
+  const quitHeldNotice = quitRequest.held && <QuitHeldNotice signal={quitRequest.held} onDismiss={quitRequest.dismiss} />;
+
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
     if (!api) return;
@@ -471,6 +481,7 @@ export function App() {
       'signed-out-recording',
       <div className="flex h-screen w-screen flex-col overflow-hidden bg-white text-gray-900 dark:bg-gray-950 dark:text-gray-100">
         <SignedOutRecordingBar showingRecording={recordingWhileSignedOut} onSwitch={() => setRecordingWhileSignedOut((shown) => !shown)} />
+        {quitHeldNotice}
         <main className="flex min-h-0 flex-1 flex-col [&>section]:h-full [&>section]:w-full" data-current-view={recordingWhileSignedOut ? 'recording' : 'onboarding'}>
           {recordingWhileSignedOut ? (
             <ErrorBoundary>
@@ -521,6 +532,7 @@ export function App() {
     <AuthGuard>
       <div className="flex h-screen w-screen flex-col overflow-hidden bg-white text-gray-900 dark:bg-gray-950 dark:text-gray-100">
         <TitleBar />
+        {quitHeldNotice}
         <div className="flex min-h-0 flex-1">
           <Sidebar currentView={currentView} onViewChange={setCurrentView} recordingPhase={recordingPhase} />
           <main className="flex min-w-0 flex-1 flex-col overflow-auto" data-current-view={currentView}>

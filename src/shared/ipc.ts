@@ -12,7 +12,7 @@ import type {
   PermissionState, PermissionStatus, PlatformInfo, SaveExportOptions, ScreenPermissionResult,
   SessionExpiryInfo, SessionRecord, SessionStatusResult, SettingsChange, SettingsKey, SettingsRecord,
   ShortcutAction, ShortcutChange, ShortcutConfig, ShortcutMap, ShortcutPress, ShortcutResult, StorageInfo, StoredUser,
-  SuccessResult, TokenValidationResult, TrayState, UpdateCheckResult, UpdateProgress, ValidationResult,
+  QuitSignal, SuccessResult, TokenValidationResult, TrayState, UpdateCheckResult, UpdateProgress, ValidationResult,
 } from './types';
 import type { PreparedSpeechFile, SpeechFileAnswer, SpeechFileRequest, SpeechKeyCheck } from './speech';
 
@@ -180,6 +180,10 @@ export const EVENTS = {
   trayStopRecording: event('onTrayStopRecording'),
   trayNavigateSettings: event('onTrayNavigateSettings'),
   trayInvisibleModeChanged: event('onTrayInvisibleModeChanged', payload<[enabled: boolean]>()),
+  // A quit from outside the app that a meeting being recorded held back, and the
+  // same quit asked again: the meeting is ended (and saved) so that the app can quit.
+  quitHeldForMeeting: event('onQuitHeldForMeeting', payload<[signal: QuitSignal]>()),
+  endMeetingToQuit: event('onEndMeetingToQuit'),
   shortcutToggleRecording: event('onToggleRecording', payload<[press: ShortcutPress]>()),
   shortcutPauseResume: event('onPauseResume'),
   shortcutToggleWindow: event('onToggleWindow'),

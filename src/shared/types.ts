@@ -87,6 +87,9 @@ export interface ShortcutPress {
 
 export type TrayState = 'idle' | 'recording' | 'paused';
 
+/** A request to quit that comes from outside the app: Ctrl+C in its terminal, or a stop from the system. */
+export type QuitSignal = 'SIGINT' | 'SIGTERM';
+
 export type PathName =
   | 'home' | 'appData' | 'userData' | 'sessionData' | 'temp' | 'exe' | 'module' | 'desktop'
   | 'documents' | 'downloads' | 'music' | 'pictures' | 'videos' | 'recent' | 'logs' | 'crashDumps';

@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type Shell } from '../../harness/shell/shell';
+import { budget } from './support';
 
 type PageWindow = Omit<Window, 'api'> & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -74,7 +75,7 @@ describe('connecting a calendar by hand, and a recording named after the event h
     await consent.close();
   });
 
-  it('connects Google through the consent page, syncs, and names the next recording after the event', async () => {
+  it('connects Google through the consent page, syncs, and names the next recording after the event', budget(15_000, 15_000, 15_000, 15_000, 15_000, 20_000), async () => {
     const calendar = shell.fakes.calendar!;
     const now = Date.now();
     calendar.setAccount('nia@example.test');

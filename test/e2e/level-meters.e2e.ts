@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { osControl } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
+import { budget } from './support';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -60,7 +61,7 @@ describe('the level meters in the browser shell', () => {
     await page().getByRole('button', { name: 'Stop Test', exact: true }).click();
   });
 
-  it('the pre-recording meter and the recording meter move with the voice; clock and transcript go on', async () => {
+  it('the pre-recording meter and the recording meter move with the voice; clock and transcript go on', budget(15_000, 15_000, 30_000, 10_000, 30_000), async () => {
     await nav('Dashboard').click();
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await page().getByText('Ready to record', { exact: true }).waitFor({ timeout: 15000 });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { osControl, solidImage } from '../../harness/electron-double';
 import type { FakeSpeechConnection, FakeSpeechService } from '../../harness/fakes/speech';
 import { startShell, type Shell } from '../../harness/shell/shell';
+import { budget } from './support';
 
 interface Segment {
   speakerId: number;
@@ -107,7 +108,7 @@ describe('the recording engine in the browser shell', () => {
     if ((await recorderState()).isRecording) await stop();
   });
 
-  it('streams the microphone as PCM, fills the stores with diarized segments, pauses with keep-alives and stops with the last words', async () => {
+  it('streams the microphone as PCM, fills the stores with diarized segments, pauses with keep-alives and stops with the last words', budget(25_000, 12_000, 3_000, 10_000), async () => {
     await page().evaluate(() => {
       const w = window as unknown as PageWindow;
       w.__interims = [];

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
+import { budget } from './support';
 
 type Row = Record<string, unknown>;
 type PageWindow = Omit<Window, 'api'> & {
@@ -92,7 +93,7 @@ describe('the recording screens in the browser shell', () => {
     });
   });
 
-  it('goes from the shortcut through pre-recording, recording, pause and stop to the saved meeting and its notes', async () => {
+  it('goes from the shortcut through pre-recording, recording, pause and stop to the saved meeting and its notes', budget(15_000, 15_000, 30_000, 20_000, 45_000, 10_000, 5_000), async () => {
     await openPreRecording();
     await page().getByRole('button', { name: /Fake Default Audio Input/ }).click();
     expect(await page().getByRole('list', { name: 'Microphones' }).getByRole('button').count()).toBeGreaterThan(0);
@@ -183,7 +184,7 @@ describe('the recording screens in the browser shell', () => {
       { text: 'Send the updated budget', due_date: '2025-02-07', status: 'pending' },
     ]);
   });
-  it('a failed save says so, keeps the recording and saves it on Try Again', async () => {
+  it('a failed save says so, keeps the recording and saves it on Try Again', budget(30_000, 30_000, 10_000, 15_000), async () => {
     await startFromScreen();
     await waitForRows(2);
     const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
@@ -213,7 +214,7 @@ describe('the recording screens in the browser shell', () => {
     expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: kept }]);
   });
 
-  it('a session that lapses mid-meeting keeps the recording and its live transcript, which is saved whole under the user who started it', async () => {
+  it('a session that lapses mid-meeting keeps the recording and its live transcript, which is saved whole under the user who started it', budget(30_000, 30_000, 3 * 30_000, 15_000, 15_000, 15_000), async () => {
     const segmentCount = () => page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments.length);
     const grows = async () => {
       const before = await segmentCount();
@@ -249,7 +250,7 @@ describe('the recording screens in the browser shell', () => {
     expect(await query('SELECT count(*) AS n FROM transcript_segments WHERE meeting_id = ?', [meetingId])).toEqual([{ n: kept }]);
   });
 
-  it('a recording can be stopped and saved while nobody is signed in', async () => {
+  it('a recording can be stopped and saved while nobody is signed in', budget(15_000, 30_000, 30_000, 15_000, 15_000), async () => {
     await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signIn({ id: 'user_owner', email: 'owner@example.test', firstName: 'Olive' }));
     await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15000 });
     await startFromScreen();
@@ -265,7 +266,7 @@ describe('the recording screens in the browser shell', () => {
     await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15000 });
   });
 
-  it('the stop key reaches the app as its global shortcut, never the page, and stops and saves from another view', async () => {
+  it('the stop key reaches the app as its global shortcut, never the page, and stops and saves from another view', budget(30_000, 30_000, 20_000), async () => {
     await startFromScreen();
     await waitForRows(1);
     const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
@@ -283,7 +284,7 @@ describe('the recording screens in the browser shell', () => {
     expect(await query('SELECT status FROM meetings WHERE id = ?', [meetingId])).toEqual([{ status: 'completed' }]);
   });
 
-  it('a language model that never answers: "Save without summary" ends on the saved, completed meeting', async () => {
+  it('a language model that never answers: "Save without summary" ends on the saved, completed meeting', budget(30_000, 30_000, 10_000, 15_000), async () => {
     await startFromScreen();
     await waitForRows(1);
     const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
@@ -299,7 +300,7 @@ describe('the recording screens in the browser shell', () => {
     shell.fakes.openai!.release();
   });
 
-  it('with no meeting window the header says detection is unavailable and why, and keeps looking', async () => {
+  it('with no meeting window the header says detection is unavailable and why, and keeps looking', budget(30_000, 20_000, 30_000), async () => {
     osControl.setWindows([]);
     try {
       await startFromScreen();

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
 import type { FakeSpeechService } from '../../harness/fakes/speech';
 import { startShell, type Shell } from '../../harness/shell/shell';
+import { budget } from './support';
 
 type PageWindow = Omit<Window, 'api'> & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -67,6 +68,8 @@ describe('the settings screen in the browser shell', () => {
   const fullCaptures = () => osControl.capturerCalls.filter((call) => call.thumbnailSize.width === 1920).length;
 
   /** Starts a recording through the global shortcut, as the pre-recording screen's Start does through the shell. */
+  // Its waits: the two presses (each until its view shows) and the look for the meeting window.
+  const RECORD_ONCE_WAITS = [20_000, 20_000, 1_500];
   async function recordOnce(): Promise<{ query: string; captures: number }> {
     osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [30, 90, 160, 255]) }]);
     const before = fullCaptures();
@@ -161,7 +164,7 @@ describe('the settings screen in the browser shell', () => {
     await expectAccessible('general');
   });
 
-  it('recording: the language is stored and locked during a recording; invisible mode reaches the window at once', async () => {
+  it('recording: the language is stored and locked during a recording; invisible mode reaches the window at once', budget(...RECORD_ONCE_WAITS), async () => {
     await openSection('Recording');
     const selector = region('Recording').getByRole('group', { name: 'Transcription Language' }).getByRole('button', { name: /Auto-detect/ });
     await selector.click();
@@ -200,7 +203,7 @@ describe('the settings screen in the browser shell', () => {
     await openSettings();
   });
 
-  it('audio: the microphone is tested on the fake microphone; multi-speaker detection takes effect at the next recording', async () => {
+  it('audio: the microphone is tested on the fake microphone; multi-speaker detection takes effect at the next recording', budget(15_000, ...RECORD_ONCE_WAITS), async () => {
     await openSection('Audio');
     await region('Audio').getByRole('button', { name: /^Input Device/ }).click();
     const options = page().getByRole('listbox', { name: 'Input Device' }).getByRole('option');
@@ -276,7 +279,7 @@ describe('the settings screen in the browser shell', () => {
     await expect.poll(liveTracks).toBe(0);
   });
 
-  it('speaker detection: the permission is shown, and the switch takes effect at the next recording', async () => {
+  it('speaker detection: the permission is shown, and the switch takes effect at the next recording', budget(...RECORD_ONCE_WAITS, ...RECORD_ONCE_WAITS), async () => {
     await openSection('Speaker Detection');
     await page().getByText('Screen recording permission granted').waitFor();
     expect(await page().getByText('Screen Recording Permission Required').count()).toBe(0);
@@ -403,7 +406,7 @@ describe('the settings screen in the browser shell', () => {
     await expectAccessible('calendar-refused');
   });
 
-  it('about: an update is checked and downloaded from the fake feed; links open in the browser', async () => {
+  it('about: an update is checked and downloaded from the fake feed; links open in the browser', budget(20_000, 30_000), async () => {
     shell.fakes.backend!.setRelease({ version: '9.9.9' });
     // "Later" on the host's own prompts: the tab starts the download, and nothing restarts.
     shell.control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });

@@ -1,36 +1,55 @@
 // The browser shell as its own process, the way `npm start` runs it: the process
 // ends with the host when the last window closes, and stays while the page
-// refuses to close during a recording. Ctrl+C is the same request to quit: a
-// recording keeps the app, and a second Ctrl+C stops it with the database
-// still shut down cleanly.
+// refuses to close during a recording. Ctrl+C in the terminal is the same
+// request to quit: a recording keeps the app (and every process of `npm start`
+// with it), and a second Ctrl+C ends the meeting saved, then quits with the
+// database shut down cleanly. A terminal closed under it does the same at once.
+import AxeBuilder from '@axe-core/playwright';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, startShellProcess } from './shell-process';
+import Database from 'better-sqlite3';
+import { QUIT_HELD_TEXT } from '../../src/renderer/screens/recording/QuitHeldNotice';
+import { freePort, startNpmStart, startShellProcess } from './shell-process';
+import { budget } from './support';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void };
-  __sablequillTestStores: { recording: { getState(): { startRecording(): void; stopRecording(): void } } };
+  __sablequillTestStores: { recording: { getState(): { startRecording(): void; stopRecording(): void; currentMeetingId: string | null } } };
   __unloadAsked?: number;
   api: { settings: { set(k: string, v: unknown): Promise<unknown> }; db: { queryOne(sql: string): Promise<{ success: boolean }> } };
 };
 
+const START_MS = 45_000;
+const STEP_MS = 15_000;
+const TRANSCRIPT_MS = 30_000;
+// The end of the meeting (its stop waits for the speech service to close) and the shut-down.
+const END_MS = 30_000;
+
 describe('the browser shell process', () => {
   let child: ChildProcess | null = null;
   let outside: Browser | null = null;
+  let npmGroup: number | null = null;
   afterAll(async () => {
     await outside?.close().catch(() => undefined);
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (npmGroup !== null) {
+      try {
+        process.kill(-npmGroup, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
   });
 
-  it('stays while a recording refuses the close, and exits with the host once the window closes while idle', async () => {
+  it('stays while a recording refuses the close, and exits with the host once the window closes while idle', budget(START_MS, STEP_MS, STEP_MS), async () => {
     const port = await freePort();
     const { child: shell, output, exited } = startShellProcess(['--remote-debugging-port', String(port)]);
     child = shell;
-    await expect.poll(output, { timeout: 45000 }).toContain('Browser shell running');
+    await expect.poll(output, { timeout: START_MS }).toContain('Browser shell running');
 
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
@@ -43,7 +62,7 @@ describe('the browser shell process', () => {
       w.__sablequillTestAuth.signIn({ id: 'user_exit', email: 'exit@example.test', firstName: 'Ed' });
     });
     const close = page.getByRole('button', { name: 'Close', exact: true });
-    await close.waitFor();
+    await close.waitFor({ timeout: STEP_MS });
 
     // During a recording the page refuses its unload: the quit is abandoned and the process stays.
     await page.evaluate(() => {
@@ -63,13 +82,13 @@ describe('the browser shell process', () => {
     expect(output()).toContain('[App] Database closed successfully');
   });
 
-  it('quits on Ctrl+C through the host\'s shut-down; during a recording only a second Ctrl+C stops it', async () => {
+  /** `npm start` in a process group of its own, signed in and recording, with a line of transcript shown. */
+  async function recordingUnderNpmStart() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-signal-'));
     const port = await freePort();
-    const { child: shell, output, exited } = startShellProcess(['--user-data-dir', dir, '--remote-debugging-port', String(port)]);
-    child = shell;
-    await expect.poll(output, { timeout: 45000 }).toContain('Browser shell running');
-    expect(output()).toContain(`Chromium remote debugging on http://127.0.0.1:${port}`);
+    const run = startNpmStart(['--user-data-dir', dir, '--remote-debugging-port', String(port)]);
+    npmGroup = run.child.pid!;
+    await expect.poll(run.output, { timeout: START_MS }).toContain('Browser shell running');
 
     await outside?.close().catch(() => undefined);
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -80,19 +99,77 @@ describe('the browser shell process', () => {
       await w.api.settings.set('onboardingComplete', true);
       w.__sablequillTestAuth.signIn({ id: 'user_signal', email: 'signal@example.test', firstName: 'Sid' });
     });
-    await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
-    await page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().startRecording());
+    await page.getByRole('region', { name: 'Dashboard' }).waitFor({ timeout: STEP_MS });
+    // The stop key the app holds globally: pre-recording, then the start.
+    await page.keyboard.press('Control+Shift+R');
+    await page.getByText('Ready to record', { exact: true }).waitFor({ timeout: STEP_MS });
+    await page.keyboard.press('Control+Shift+R');
+    const rows = page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem');
+    await expect.poll(() => rows.count(), { timeout: TRANSCRIPT_MS, interval: 250 }).toBeGreaterThan(0);
+    const meetingId = await page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.recording.getState().currentMeetingId);
+    return { run, page, rows, meetingId, database: path.join(dir, 'data', 'sablequill.db') };
+  }
+  const RECORDING_UNDER_NPM_START = [START_MS, STEP_MS, STEP_MS, TRANSCRIPT_MS];
 
-    shell.kill('SIGINT');
-    await expect.poll(output).toContain('[shell] The app did not quit (a window refused to close); send the signal again (Ctrl+C) to stop it anyway.');
-    await expect(page.evaluate(() => (window as unknown as PageWindow).api.db.queryOne('SELECT 1 AS one'))).resolves.toMatchObject({ success: true });
-    expect(shell.exitCode).toBeNull();
-    expect(output()).not.toContain('[App] Database closed successfully');
+  /** The meeting as the database file holds it once the app has ended: closed cleanly, the meeting completed without a summary. */
+  function savedMeeting(database: string, meetingId: string | null) {
+    expect(fs.existsSync(`${database}-wal`)).toBe(false);
+    expect(fs.existsSync(`${database}-shm`)).toBe(false);
+    const db = new Database(database, { readonly: true });
+    try {
+      const meeting = db.prepare('SELECT status, summary FROM meetings WHERE id = ?').get(meetingId) as { status: string; summary: string | null };
+      const segments = db.prepare('SELECT COUNT(*) AS n FROM transcript_segments WHERE meeting_id = ?').get(meetingId) as { n: number };
+      return { ...meeting, segments: segments.n };
+    } finally {
+      db.close();
+    }
+  }
 
-    shell.kill('SIGINT');
-    await expect(exited).resolves.toBe(0);
-    expect(output()).toContain('[App] Database closed successfully');
-    expect(fs.existsSync(path.join(dir, 'data', 'sablequill.db'))).toBe(true);
-    expect(fs.existsSync(path.join(dir, 'data', 'sablequill.db-wal'))).toBe(false);
+  // Ctrl+C as a terminal sends it: to every process of the group that `npm start` runs in.
+  it('Ctrl+C during a recording keeps the app and says so; Ctrl+C again ends the meeting saved, then everything exits', budget(...RECORDING_UNDER_NPM_START, STEP_MS, TRANSCRIPT_MS, END_MS), async () => {
+    const { run, page, rows, meetingId, database } = await recordingUnderNpmStart();
+    // npm, its shell, the start script, the browser shell (the app's host) and the database's process
+    const onTheWay = run.group().filter(({ command }) => /^npm start|^sh -c node scripts\/start\.mjs|^node scripts\/start\.mjs|harness\/shell\/cli\.ts|db-process\.ts/.test(command));
+    expect(onTheWay).toHaveLength(5);
+
+    run.interrupt();
+    const held = page.getByRole('alert').filter({ hasText: QUIT_HELD_TEXT.SIGINT });
+    await held.waitFor({ timeout: STEP_MS });
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(run.output()).toContain('[App] A meeting is being recorded, so the app stays open and the recording goes on. Press Ctrl+C again to end the meeting (it is saved) and quit.');
+    // The recording goes on, and nothing on the way has ended.
+    const shown = await rows.count();
+    await expect.poll(() => rows.count(), { timeout: TRANSCRIPT_MS, interval: 250 }).toBeGreaterThan(shown);
+    expect(run.group()).toEqual(expect.arrayContaining(onTheWay));
+    expect(run.child.exitCode).toBeNull();
+    expect(run.output()).not.toContain('[App] Database closed successfully');
+
+    run.interrupt();
+    const code = await run.exited;
+    // npm ends as its shell does: bash (macOS's sh) ends with the app's code, and
+    // Debian's dash, once its child has ended, re-raises an interrupt it saw.
+    expect(code === 0 || run.child.signalCode === 'SIGINT', `npm ended with ${code} / ${run.child.signalCode}`).toBe(true);
+    expect(run.group()).toEqual([]);
+    // Each Ctrl+C reached the app once.
+    expect(run.output().match(/\[App\] SIGINT/g)).toEqual(['[App] SIGINT', '[App] SIGINT']);
+    expect(run.output()).toContain('[App] SIGINT again: ending the meeting (it is saved, without waiting for a summary), then quitting');
+    expect(run.output()).toContain('[App] Database closed successfully');
+    const saved = savedMeeting(database, meetingId);
+    expect(saved).toMatchObject({ status: 'completed', summary: null });
+    expect(saved.segments).toBeGreaterThan(shown);
+  });
+
+  it('closing the terminal during a recording ends the meeting saved before the app goes', budget(...RECORDING_UNDER_NPM_START, END_MS), async () => {
+    const { run, rows, meetingId, database } = await recordingUnderNpmStart();
+    const shown = await rows.count();
+    // The terminal's hang-up, to every process of its group.
+    run.interrupt('SIGHUP');
+    await expect.poll(() => run.group(), { timeout: END_MS, interval: 250 }).toEqual([]);
+    expect(run.output()).toContain('[App] SIGHUP: the terminal is gone; ending the meeting (it is saved, without waiting for a summary), then quitting');
+    expect(run.output()).toContain('[App] Database closed successfully');
+    const saved = savedMeeting(database, meetingId);
+    expect(saved).toMatchObject({ status: 'completed', summary: null });
+    expect(saved.segments).toBeGreaterThanOrEqual(shown);
   });
 });

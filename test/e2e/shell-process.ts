@@ -1,6 +1,6 @@
 // The browser shell as its own process, started as `npm start` starts it, for
 // the end-to-end tests of its command line, signals and exit.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -35,4 +35,39 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * `npm start` as a person runs it in a terminal, in a process group of its own
+ * as a terminal gives each command: `interrupt` is Ctrl+C, the signal to the
+ * whole group. It starts the build the suite made (no new build beside the
+ * tests that read it).
+ */
+export function startNpmStart(args: string[]): ShellRun & {
+  interrupt(signal?: NodeJS.Signals): void;
+  /** The processes of the group still running, each with its command line. */
+  group(): Array<{ pid: number; command: string }>;
+} {
+  let output = '';
+  const child = spawn('npm', ['start', '--', '--headless', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, SABLEQUILL_NO_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => output,
+    exited,
+    interrupt: (signal = 'SIGINT') => process.kill(-child.pid!, signal),
+    group: () =>
+      execFileSync('ps', ['-e', '-o', 'pid=,pgid=,args='], { encoding: 'utf8' })
+        .split('\n')
+        .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+        .filter((match) => match !== null && Number(match[2]) === child.pid)
+        .map((match) => ({ pid: Number(match![1]), command: match![3] })),
+  };
 }

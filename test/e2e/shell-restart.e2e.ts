@@ -12,6 +12,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { seedLibrary, type SeededMeeting } from './library-support';
 import { startShellProcess, type ShellRun as Run } from './shell-process';
+import { budget } from './support';
 
 type PageWindow = Window & {
   __sablequillTestStores: { session: { getState(): { user: { id: string; email: string } | null } } };
@@ -19,6 +20,8 @@ type PageWindow = Window & {
 
 const EMAIL = 'rosa@example.test';
 const START_WAIT = { timeout: 60_000 };
+// A Ctrl+C waits for the shut-down of the host and of Chromium.
+const STOP_WAIT_MS = 30_000;
 
 describe('coming back to the browser shell', () => {
   const runs: Run[] = [];
@@ -65,7 +68,7 @@ describe('coming back to the browser shell', () => {
   const sessionUser = (page: Page) =>
     page.evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.session.getState().user);
 
-  it('keeps the account, its meetings and the theme across Ctrl+C and a new start on the same folder', async () => {
+  it('keeps the account, its meetings and the theme across Ctrl+C and a new start on the same folder', budget(...Array(5).fill(START_WAIT.timeout), STOP_WAIT_MS, STOP_WAIT_MS), async () => {
     const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-restart-')), 'profile');
     const database = path.join(dir, 'data', 'sablequill.db');
 

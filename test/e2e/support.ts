@@ -18,3 +18,14 @@ export async function servePages(dir: string): Promise<{ url: string; close(): P
   const { port } = server.address() as { port: number };
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
+
+/** Time for the steps of a test that make no long wait of their own (a click, a query, a check). */
+const SHORT_STEPS_MS = 30_000;
+
+/**
+ * A test's own time limit, made to hold the waits it makes one after another:
+ * the limits of those waits, and the short steps around them.
+ */
+export function budget(...waitsMs: number[]): { timeout: number } {
+  return { timeout: SHORT_STEPS_MS + waitsMs.reduce((sum, ms) => sum + ms, 0) };
+}

@@ -155,6 +155,18 @@ describe('RecorderService', () => {
     expect(parts.recorder.error?.code).toBe(ErrorCode.UNKNOWN_ERROR);
   });
 
+  it.each([
+    ['on', { noiseReduction: true }, true],
+    ['never stored', {}, true],
+    ['off', { noiseReduction: false }, false],
+  ])('opens the microphone with noise suppression as the setting says (%s)', async (_case, options, suppressed) => {
+    const parts = setup();
+    await started(parts, options);
+    const audio = parts.audioFake.constraints.at(-1)?.audio as MediaTrackConstraints;
+    expect(audio.noiseSuppression).toEqual({ ideal: suppressed });
+    await parts.recorder.stopRecording().catch(() => undefined);
+  });
+
   it('counts whole unpaused seconds: ticks at 1-3 s, pause at 3.5 s, resume at 10 s, stop at 12.7 s give 5', async () => {
     vi.useFakeTimers();
     const parts = setup({ name: 'Standup', source: 'calendar', confidence: 'high' });
@@ -168,7 +180,10 @@ describe('RecorderService', () => {
     parts.recorder.resumeRecording();
     await vi.advanceTimersByTimeAsync(2700);
     const stopping = parts.recorder.stopRecording();
+    // The service finishes and closes; the wait for it adds nothing to the duration.
+    await vi.waitFor(() => expect(parts.sockets.last().textFrames()).toContain('{"type":"CloseStream"}'));
     await vi.advanceTimersByTimeAsync(2000);
+    parts.sockets.last().serverClose(1000);
     expect((await stopping).duration).toBe(5);
     expect(parts.recorder.getFormattedTime()).toBe('00:05');
   });

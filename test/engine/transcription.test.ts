@@ -311,7 +311,7 @@ describe('TranscriptionService', () => {
     expect(results[3].startTime).toBe(0.3);
   });
 
-  it('finish sends the queue and CloseStream, still takes results, and ends at the close or after 2 s', async () => {
+  it('finish sends the queue and CloseStream, still takes results, and ends at the close or after 10 s', async () => {
     const { service, sockets, results } = await connected();
     const socket = sockets.last();
     service.sendAudio(pcmBlock());
@@ -326,7 +326,7 @@ describe('TranscriptionService', () => {
 
     const again = await connected();
     const silent = again.service.finish();
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(9999);
     expect(again.sockets.last().closedWith).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await silent;

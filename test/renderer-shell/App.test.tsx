@@ -426,20 +426,22 @@ describe('views', () => {
 });
 
 describe('starting a recording', () => {
-  it('starts with the settings record\'s diarization and screen-detection values and opens the recording view', async () => {
-    await startSignedIn({ enableSpeakerDiarization: true, enableScreenDetection: true });
+  it('starts with the settings record\'s diarization, noise-reduction and screen-detection values and opens the recording view', async () => {
+    await startSignedIn({ enableSpeakerDiarization: true, enableScreenDetection: true, noiseReduction: false });
     fireEvent.click(screen.getByRole('button', { name: 'dashboard start' }));
     expect(currentViewOf()).toBe('pre-recording');
     fireEvent.click(screen.getByRole('button', { name: 'router start' }));
     await waitFor(() => expect(currentViewOf()).toBe('recording'));
-    expect(engine.startRecording).toHaveBeenCalledWith({ enableSpeakerDiarization: true, enableScreenDetection: true });
+    expect(engine.startRecording).toHaveBeenCalledWith({ enableSpeakerDiarization: true, enableScreenDetection: true, noiseReduction: false });
   });
 
-  it('falls back to diarization on and screen detection off when the record lacks them', async () => {
-    await startSignedIn({ enableSpeakerDiarization: undefined, enableScreenDetection: undefined });
+  it('falls back to diarization and noise reduction on and screen detection off when the record lacks them', async () => {
+    await startSignedIn({ enableSpeakerDiarization: undefined, enableScreenDetection: undefined, noiseReduction: undefined });
     nav('Record');
     fireEvent.click(screen.getByRole('button', { name: 'router start' }));
-    await waitFor(() => expect(engine.startRecording).toHaveBeenCalledWith({ enableSpeakerDiarization: true, enableScreenDetection: false }));
+    await waitFor(() =>
+      expect(engine.startRecording).toHaveBeenCalledWith({ enableSpeakerDiarization: true, enableScreenDetection: false, noiseReduction: true }),
+    );
   });
 
   it('ignores a second start while one is under way', async () => {

@@ -68,10 +68,11 @@ function run(call: DatabaseCall): unknown {
   }
 }
 
-// An interrupt from the terminal reaches every process of the group; the host
-// answers it with its shut-down, which closes the file here. Ending at once
-// would leave the log behind.
+// An interrupt from the terminal, or its hang-up, reaches every process of the
+// group; the host answers it with its shut-down, which closes the file here.
+// Ending at once would leave the log behind.
 process.on('SIGINT', () => undefined);
+process.on('SIGHUP', () => undefined);
 
 const port = process.parentPort;
 port.on('message', (event) => {

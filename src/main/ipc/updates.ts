@@ -1,4 +1,5 @@
 import { checkForUpdatesManually, getAppVersion, holdInstall, quitAndInstall, startDownload } from '../updates/auto-updater';
+import { setMeetingInProgress } from '../meeting-hold';
 import { handle } from './registry';
 
 export function registerUpdateHandlers(): void {
@@ -8,6 +9,7 @@ export function registerUpdateHandlers(): void {
   handle('update.getVersion', () => getAppVersion());
   handle('update.holdInstall', (_event, held) => {
     if (typeof held !== 'boolean') throw new Error(`Invalid install hold: ${String(held)}`);
+    setMeetingInProgress(held);
     holdInstall(held);
     return true;
   });

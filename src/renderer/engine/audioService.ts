@@ -85,6 +85,7 @@ export class AudioService {
   private capturing = false;
   private paused = false;
   private selected: string | null = null;
+  private noiseSuppression = true;
   private graph: CaptureGraph = emptyGraph();
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private starting: Promise<void> | null = null;
@@ -119,6 +120,11 @@ export class AudioService {
 
   selectDevice(deviceId: string): void {
     this.selected = deviceId;
+  }
+
+  /** The platform's noise suppression for the next start, as the "Noise Reduction" setting asks. */
+  setNoiseSuppression(on: boolean): void {
+    this.noiseSuppression = on;
   }
 
   onAudioData(callback: (block: ArrayBuffer) => void): void {
@@ -176,7 +182,7 @@ export class AudioService {
           sampleRate: { ideal: this.config.sampleRate },
           channelCount: { ideal: 1 },
           echoCancellation: { ideal: true },
-          noiseSuppression: { ideal: true },
+          noiseSuppression: { ideal: this.noiseSuppression },
           autoGainControl: { ideal: true },
         },
       });

@@ -26,6 +26,8 @@ export type MeetingTitleConfidence = 'high' | 'medium' | 'low';
 
 export interface RecordingOptions {
   enableSpeakerDiarization?: boolean;
+  /** The microphone's noise suppression: on unless false (a setting never stored counts as on). */
+  noiseReduction?: boolean;
   enableScreenDetection?: boolean;
   meetingTitle?: string;
   deviceId?: string;
@@ -374,6 +376,7 @@ export class RecorderService {
       : 'low';
 
     if (options.deviceId) this.audio.selectDevice(options.deviceId);
+    this.audio.setNoiseSuppression(options.noiseReduction !== false);
     this.transcription.setConfig({ diarize: options.enableSpeakerDiarization !== false });
 
     await this.transcription.connect(meetingId);

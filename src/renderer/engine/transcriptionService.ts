@@ -28,7 +28,11 @@ export interface TranscriptionConfig {
   maxReconnectDelayMs: number;
   /** Seconds of audio held for the next open while the connection is down; older audio is dropped. */
   maxQueuedSeconds: number;
-  /** How long a stop waits for the service to finish the audio already sent. */
+  /**
+   * How long a stop waits for the service to finish the audio already sent: it
+   * sends its last results, then its metadata, then closes, and a backlog sent
+   * after a reconnect can take it a while.
+   */
   closeStreamTimeoutMs: number;
 }
 
@@ -45,7 +49,7 @@ export const DEFAULT_CONFIG: TranscriptionConfig = {
   reconnectDelayMs: 1000,
   maxReconnectDelayMs: 30000,
   maxQueuedSeconds: 180,
-  closeStreamTimeoutMs: 2000,
+  closeStreamTimeoutMs: 10_000,
 };
 
 export const AUDIO_BUFFER_FLUSH_INTERVAL = 100;

@@ -26,7 +26,7 @@ import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetec
 import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
 import { AISuggestionsPanel } from './suggestions/AISuggestionsPanel';
 import { TranscriptPanel } from './transcript/TranscriptPanel';
-import { onStopRequest, togglePause } from './recordingSession';
+import { onStopRequest, togglePause, type StopRequest } from './recordingSession';
 import { useStopAndSave } from './useStopAndSave';
 
 export interface RecordingScreenProps {
@@ -118,9 +118,13 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const [detectionProblem, setDetectionProblem] = useState<string | null>(() => recorderService.detectionProblem);
   const mountedRef = useRef(true);
 
-  const { dialog, handleStop, retry, discard, skipSummary } = useStopAndSave({ onRecordingComplete, onBack });
+  const { dialog, handleStop, endForQuit, retry, discard, skipSummary } = useStopAndSave({ onRecordingComplete, onBack });
   const stopAndSave = useCallback(() => void handleStop(), [handleStop]);
-  useEffect(() => onStopRequest(stopAndSave), [stopAndSave]);
+  const stopRequested = useCallback(
+    (request: StopRequest) => void (request.withoutSummary ? endForQuit() : handleStop()),
+    [endForQuit, handleStop],
+  );
+  useEffect(() => onStopRequest(stopRequested), [stopRequested]);
 
   const { isProcessing: hookProcessing } = useAIProcessor({
     apiKey: languageModelKey,

@@ -13,9 +13,15 @@ interface PendingSave {
 
 let owner: { meetingId: string; userId: string } | null = null;
 let pending: PendingSave | null = null;
+/** How a stop asked from outside the recording screen wants the meeting saved. */
+export interface StopRequest {
+  /** Saved without waiting for the summary, as "Save without summary" saves it: the app is quitting. */
+  withoutSummary?: boolean;
+}
+
 // The stop key arrives as the global shortcut, also while no recording screen is shown.
-const stopListeners = new Set<() => void>();
-let stopWaiting = false;
+const stopListeners = new Set<(request: StopRequest) => void>();
+let stopWaiting: StopRequest | null = null;
 
 let saveUnderway = false;
 // The app shell brings the recording into view, in whichever view or gate it is.
@@ -55,27 +61,28 @@ export function onShowRecording(shower: () => void): () => void {
  * stopped and saved (a save that failed is tried again). False, and nothing
  * done, when no recording is in progress.
  */
-export function endMeeting(): boolean {
+export function endMeeting(request: StopRequest = {}): boolean {
   if (!recorderService.isRecording && !selectIsInRecordingSession(useRecordingStore.getState())) return false;
   showRecording();
-  requestStop();
+  requestStop(request);
   return true;
 }
 
 /** Asks the recording screen to stop and save; one that is not shown yet does so when it appears. */
-export function requestStop(): void {
+export function requestStop(request: StopRequest = {}): void {
   if (stopListeners.size === 0) {
-    stopWaiting = true;
+    stopWaiting = { withoutSummary: Boolean(stopWaiting?.withoutSummary || request.withoutSummary) };
     return;
   }
-  for (const listener of [...stopListeners]) listener();
+  for (const listener of [...stopListeners]) listener(request);
 }
 
-export function onStopRequest(listener: () => void): () => void {
+export function onStopRequest(listener: (request: StopRequest) => void): () => void {
   stopListeners.add(listener);
   if (stopWaiting) {
-    stopWaiting = false;
-    listener();
+    const waiting = stopWaiting;
+    stopWaiting = null;
+    listener(waiting);
   }
   return () => {
     stopListeners.delete(listener);
@@ -103,5 +110,5 @@ export function keepPendingSave(snapshot: MeetingSnapshot, progress: SaveProgres
 export function forgetRecording(meetingId: string): void {
   if (pending?.snapshot.meetingId === meetingId) pending = null;
   if (owner?.meetingId === meetingId) owner = null;
-  stopWaiting = false;
+  stopWaiting = null;
 }

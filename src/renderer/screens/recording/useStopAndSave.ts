@@ -65,6 +65,8 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
   });
   const runningRef = useRef(false);
   const skipRef = useRef<AbortController | null>(null);
+  // A stop for a quit saves without the summary, also when it comes while a save runs.
+  const withoutSummaryRef = useRef(false);
   const mountedRef = useRef(true);
   const callbacksRef = useRef({ onRecordingComplete, onBack });
   useEffect(() => {
@@ -81,10 +83,17 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     if (mountedRef.current) setDialog(next);
   }, []);
 
-  const handleStop = useCallback(async () => {
-    if (runningRef.current) return;
+  const stopAndSave = useCallback(async (withoutSummary: boolean) => {
+    if (runningRef.current) {
+      if (withoutSummary) {
+        withoutSummaryRef.current = true;
+        skipRef.current?.abort();
+      }
+      return;
+    }
     runningRef.current = true;
     markSaveUnderway(true);
+    withoutSummaryRef.current = withoutSummary;
     let meetingId = '';
     try {
       meetingId = recorder.meetingId ?? '';
@@ -117,6 +126,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
       pending.failure = null;
       const skip = new AbortController();
       skipRef.current = skip;
+      if (withoutSummaryRef.current) skip.abort();
 
       await persistMeeting(pending.snapshot, pending.progress, {
         db: bridgeDatabase(),
@@ -151,10 +161,15 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
       }
     } finally {
       skipRef.current = null;
+      withoutSummaryRef.current = false;
       runningRef.current = false;
       markSaveUnderway(false);
     }
   }, [recorder, show, summaryClient]);
+
+  const handleStop = useCallback(() => stopAndSave(false), [stopAndSave]);
+  /** The end of a meeting for a quit: saved at once, without waiting for the summary. */
+  const endForQuit = useCallback(() => stopAndSave(true), [stopAndSave]);
 
   /** The way out of a summary that does not come: the meeting is saved without one. */
   const skipSummary = useCallback(() => skipRef.current?.abort(), []);
@@ -168,5 +183,5 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     callbacksRef.current.onBack();
   }, [recorder, show]);
 
-  return { dialog, handleStop, retry: handleStop, discard, skipSummary };
+  return { dialog, handleStop, endForQuit, retry: handleStop, discard, skipSummary };
 }
