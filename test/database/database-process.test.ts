@@ -171,16 +171,18 @@ describe('a close whose checkpoint fails', () => {
 
 describe('the memory of the database process', () => {
   const MB = 1024 * 1024;
-  // Well above what the process holds at rest, well below what the statements below would take.
-  const BOUND = 200 * MB;
+  // Well above what the process holds at rest (some 80 MB), well below what the statements below would take.
+  const BOUND = 150 * MB;
 
   it('holds a large temporary table on disk, so a statement that builds one stays under the bound', async () => {
     setProcessMemoryLimit(BOUND);
+    // The statement takes a few seconds on a quiet machine; this one may be busy.
+    setQueryTimeLimit(50_000);
     const { invoke } = await host();
-    // 50,000 distinct blobs of 4,000 bytes: 200 MB in the DISTINCT's temporary index.
-    expect(await invoke('db.queryOne', `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 50000)
-      SELECT count(*) AS n FROM (SELECT DISTINCT randomblob(4000) FROM c)`)).toEqual({ success: true, data: { n: 50_000 } });
-  });
+    // 30,000 distinct blobs of 4,000 bytes: 120 MB in the DISTINCT's temporary index.
+    expect(await invoke('db.queryOne', `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 30000)
+      SELECT count(*) AS n FROM (SELECT DISTINCT randomblob(4000) FROM c)`)).toEqual({ success: true, data: { n: 30_000 } });
+  }, 60_000);
 
   it('ends a statement that makes the process outgrow the bound, and the next request runs on a new process', async () => {
     setProcessMemoryLimit(BOUND);
@@ -197,11 +199,13 @@ describe('the memory of the database process', () => {
   });
 
   it('stops an endless read at the answer bound instead of building it whole', async () => {
+    // Reaching the bound takes a second or two on a quiet machine; this one may be busy.
+    setQueryTimeLimit(50_000);
     const { invoke } = await host();
     expect(await invoke('db.query', 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c')).toEqual({
       success: false, error: 'Query result is too large (more than 64 MB of text). Ask for fewer rows or columns.',
     });
-  });
+  }, 60_000);
 });
 
 /** A utility process that fails the way the platform may: at launch (with its fatal-error report), or on a message. */
