@@ -73,6 +73,13 @@ class CommandLineDouble {
   }
 }
 
+const metricsSources: Array<() => Electron.ProcessMetric[]> = [];
+
+/** Adds processes to what `app.getAppMetrics()` lists. */
+export function addMetricsSource(source: () => Electron.ProcessMetric[]): void {
+  metricsSources.push(source);
+}
+
 class AppDouble extends EventEmitter {
   commandLine = new CommandLineDouble();
   isPackaged = false;
@@ -256,6 +263,11 @@ class AppDouble extends EventEmitter {
   }
 
   relaunch(): void {}
+
+  /** This process and each running utility process. */
+  getAppMetrics(): Electron.ProcessMetric[] {
+    return metricsSources.flatMap((source) => source());
+  }
 
   private finish(code: number): void {
     if (this.exitCode !== null) return;

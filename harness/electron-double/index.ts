@@ -20,6 +20,7 @@ net.setReadyProbe(() => core.app.isReady());
 // A running installer replaces the app's files: it ends the app, windows and all.
 net.setInstallerEffect(() => core.app.exit(0));
 utility.setUtilityReadyProbe(() => core.app.isReady());
+core.addMetricsSource(() => [utility.processMetric(process.pid, 'Browser'), ...utility.utilityMetrics()]);
 control.onReset(utility.resetUtilityProcesses);
 core.onAppExit(utility.resetUtilityProcesses);
 // The update client finds the OS's cache folder and the app's resources

@@ -16,8 +16,9 @@ port.on('newListener', (name) => {
     for (const event of waiting.splice(0)) port.emit('message', event);
   });
 });
+// A message to a host that has just gone is dropped, as Electron's port drops it.
 port.postMessage = (message) => {
-  if (process.connected) process.send(message);
+  if (process.connected) process.send(message, () => undefined);
 };
 process.parentPort = port;
 // The host's process is gone: a utility process does not outlive it.

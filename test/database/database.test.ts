@@ -59,7 +59,7 @@ describe('initializeDatabase', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     expect(db.pragma('cache_size', { simple: true })).toBe(-64000);
-    expect(db.pragma('temp_store', { simple: true })).toBe(2);
+    expect(db.pragma('temp_store', { simple: true })).toBe(1);
     expect(appliedNames()).toEqual(migrationFiles());
     expect(migrationFiles()[0]).toBe('001_initial_schema.sql');
   });

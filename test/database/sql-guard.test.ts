@@ -80,8 +80,14 @@ describe('validateSql', () => {
     ['query', 'SELECT s.id, bm25(transcript_fts) AS score FROM transcript_fts JOIN transcript_segments s ON s.rowid = transcript_fts.rowid WHERE transcript_fts MATCH ? ORDER BY rank'],
     ['query', "SELECT highlight(\"transcript_fts\", 0, '[', ']') FROM [transcript_fts] WHERE transcript_fts MATCH ?"],
     ['execute', "INSERT INTO action_items (id, meeting_id, text) VALUES (?, ?, 'see transcript_fts and sqlite_sequence')"],
-    ['execute', 'INSERT OR REPLACE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)'],
     ['execute', 'UPDATE transcript_segments SET text = ? WHERE id = ?'],
+    // A REPLACE elsewhere deletes no segment behind the index's back.
+    ['execute', 'INSERT OR REPLACE INTO participants (id, meeting_id, speaker_id) SELECT ?, meeting_id, speaker_id FROM transcript_segments'],
+    ['execute', 'UPDATE OR REPLACE action_items SET text = ? WHERE related_segment_id IN (SELECT id FROM transcript_segments)'],
+    ['execute', 'REPLACE INTO meetings (id, title) VALUES (?, ?)'],
+    ['execute', "UPDATE transcript_segments SET text = replace(text, 'tpyo', 'typo') WHERE id = ? OR replace(id, '-', '') = ?"],
+    ['execute', 'INSERT OR IGNORE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)'],
+    ['execute', 'INSERT INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET text = excluded.text'],
   ])('lets a %s name guarded tables where they cannot be reached: %s', (kind, sql) => {
     expect(() => validateSql(sql, kind)).not.toThrow();
   });
@@ -227,6 +233,20 @@ describe('hostile statements change nothing', () => {
     insertSegment(db, 'meeting-1', 'The budget is approved');
   });
 
+  it('keeps search on the segment it found: a REPLACE that would delete another segment is refused', () => {
+    const merger = insertSegment(db, 'meeting-1', 'The merger closes in May');
+    insertSegment(db, 'meeting-1', 'Order the lunch from the place downstairs');
+    const moved = runExecute(db, 'UPDATE OR REPLACE transcript_segments SET id = (SELECT id FROM transcript_segments WHERE text LIKE ?) WHERE id = ?', ['Order%', merger]);
+    expect(moved).toEqual({ success: false, error: FORBIDDEN });
+    // The next segment would take the deleted row's rowid, and the index would give it the lunch order's words.
+    insertSegment(db, 'meeting-1', 'Nothing to see');
+    const found = (term: string) => db.prepare(
+      'SELECT s.text FROM transcript_fts JOIN transcript_segments s ON s.rowid = transcript_fts.rowid WHERE transcript_fts MATCH ?',
+    ).all(term);
+    expect(found('merger')).toEqual([{ text: 'The merger closes in May' }]);
+    expect(found('lunch')).toEqual([{ text: 'Order the lunch from the place downstairs' }]);
+  });
+
   afterEach(() => {
     db.close();
     removeTempDirs();
@@ -287,6 +307,29 @@ describe('hostile statements change nothing', () => {
     { name: "a move of the segments' rowid in brackets", error: FORBIDDEN, run: (d) => runExecute(d, 'UPDATE [Transcript_Segments] SET [rowid] = 7') },
     { name: 'a segment inserted over the rowid of another', error: FORBIDDEN, run: (d) => runExecute(d, `INSERT OR REPLACE INTO transcript_segments (rowid, id, meeting_id, text, start_time, end_time)
       VALUES (1, 'other', 'meeting-1', 'nothing here', 0, 1)`) },
+    // The reported one: the REPLACE deletes the lunch order's row without its
+    // delete trigger, and the next segment would take that rowid and its words.
+    { name: 'a segment id moved onto another with UPDATE OR REPLACE', error: FORBIDDEN, run: (d) => runExecute(d, "UPDATE OR REPLACE transcript_segments SET id = 'lunch' WHERE id = ?", ['merger']) },
+    ...[
+      'INSERT OR REPLACE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+      'REPLACE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+      '  replace\n\tinto\r\n"TRANSCRIPT_SEGMENTS" (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+      'insert or replace into main.[transcript_segments] (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+      'Insert\tOr\fReplace Into main . `Transcript_Segments` AS s (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+      "update or replace transcript_segments set id = 'lunch'",
+      "UPDATE OR REPLACE main.transcript_segments SET id = 'lunch' WHERE id = ?",
+      "UPDATE OR REPLACE \"transcript_segments\" INDEXED BY idx_segments_meeting_start SET id = 'lunch'",
+      // A target that cannot be read is refused rather than let through.
+      'INSERT OR REPLACE transcript_segments VALUES (?)',
+    ].map((sql) => ({
+      name: `a REPLACE on the segments: ${sql}`,
+      error: FORBIDDEN,
+      run: (d: DatabaseConnection) => runExecute(d, sql, ['merger', 'meeting-1', 'Order the pizza', 0, 1]),
+    })),
+    { name: 'a REPLACE on the segments in a transaction step', error: FORBIDDEN, run: (d) => runTransaction(d, [
+      { type: 'execute', sql: "UPDATE meetings SET title = 'owned'" },
+      { type: 'execute', sql: "UPDATE OR REPLACE transcript_segments SET id = 'lunch'" },
+    ]) },
     { name: "a move of the segments' rowid in a transaction step", error: FORBIDDEN, run: (d) => runTransaction(d, [{ type: 'execute', sql: 'UPDATE transcript_segments SET rowid = -rowid' }]) },
     { name: 'hostile step in a transaction', error: FORBIDDEN, run: (d) => runTransaction(d, [
       { type: 'execute', sql: "UPDATE meetings SET title = 'owned'" },

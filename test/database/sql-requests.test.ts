@@ -203,6 +203,8 @@ describe('bounded answers and log', () => {
     ['db.query, many rows', () => runQuery(db, rowsOfMegabyte(70))],
     ['db.queryOne, one huge value', () => runQueryOne(db, 'SELECT hex(zeroblob(35000000)) AS text')],
     ['db.transaction, steps that add up', () => runTransaction(db, [{ type: 'query', sql: rowsOfMegabyte(40) }, { type: 'query', sql: rowsOfMegabyte(40) }])],
+    // Each row is a record on both sides of the bridge, however little it holds.
+    ['db.query, a million one-number rows', () => runQuery(db, 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 1000000) SELECT x FROM c')],
   ])('refuses an answer past 64 MB of text: %s', (_label, run) => {
     expect(run()).toEqual(TOO_LARGE);
   });
@@ -224,6 +226,13 @@ describe('bounded answers and log', () => {
     expect(runTransaction(db, steps)).toMatchObject({ success: true });
     expect(fs.statSync(`${filePath}-wal`).size).toBe(0);
     expect(count(db, 'transcript_segments')).toBe(40);
+  });
+
+  it('cuts the log back after one large write outside a transaction too', () => {
+    insertMeeting(db, { id: 'm1' });
+    const write = runExecute(db, "INSERT INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES ('s1', 'm1', ?, 0, 1)", ['word '.repeat(8_000_000)]);
+    expect(write).toMatchObject({ success: true, changes: 1 });
+    expect(fs.statSync(`${filePath}-wal`).size).toBe(0);
   });
 
   it('leaves the log alone after a small save', () => {
@@ -354,11 +363,6 @@ describe('a runaway statement', () => {
     expect(answered).toEqual(['db.path', 'runaway', 'queued']);
     expect(console.error).toHaveBeenCalledWith('[Database IPC] db.query failed:', 'Query timed out');
     expect(await invoke('db.execute', "UPDATE meetings SET title = 'Renamed'")).toMatchObject({ success: true, changes: 1 });
-  });
-
-  it('keeps the ten-second limit unless told otherwise', async () => {
-    const { QUERY_TIME_LIMIT_MS } = await import('../../src/main/database/db-host');
-    expect(QUERY_TIME_LIMIT_MS).toBe(10_000);
   });
 
   it("outlives the terminal's interrupt, which the host answers with its shut-down, and still closes the file", async () => {

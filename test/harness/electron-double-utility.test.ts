@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as electron from '../../harness/electron-double';
@@ -29,6 +30,33 @@ describe("the double's utility processes", () => {
     expect(child.kill()).toBe(true);
     await exited;
     expect(child.pid).toBeUndefined();
+  });
+
+  it('report a process that cannot be launched by its exit, as Electron does, and raise no error', async () => {
+    control.ready();
+    const child = utilityProcess.fork(ECHO, [], { cwd: path.join(__dirname, 'no-such-folder') });
+    expect(await exitOf(child)).toBe(1);
+    expect(child.pid).toBeUndefined();
+    expect(child.kill()).toBe(false);
+    child.postMessage('dropped');
+  });
+
+  it.runIf(process.platform === 'linux')('drop a message to a child that has just died, as Electron does, instead of raising its failed write', async () => {
+    control.ready();
+    const child = utilityProcess.fork(ECHO);
+    const answered = new Promise((resolve) => child.once('message', resolve));
+    child.postMessage('hello');
+    await answered;
+    const pid = child.pid as number;
+    const exited = exitOf(child);
+    process.kill(pid, 'SIGKILL');
+    // Dead, but not yet seen to be by this process: its channel still counts as connected.
+    const state = () => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (let waited = 0; state() !== 'Z' && waited < 10_000; waited += 10) Atomics.wait(pause, 0, 0, 10);
+    expect(state()).toBe('Z');
+    child.postMessage({ late: true });
+    await exited;
   });
 
   it('end with the app, as a real utility process ends with its parent', async () => {

@@ -8,7 +8,11 @@ export const CONNECTION_PRAGMAS = [
   'foreign_keys = ON',
   'synchronous = NORMAL',
   'cache_size = -64000',
-  'temp_store = MEMORY',
+  // Temporary tables and indices (DISTINCT, sorts, a recursive query's queue)
+  // go to a file: in memory, one statement could grow them until the machine
+  // runs out, and SQLite's heap limit does nothing in this build. Small ones
+  // stay in the page cache all the same.
+  'temp_store = FILE',
   // A log that a large save or a crash left long is cut back to this size
   // when it is next reset, instead of keeping its largest size for good.
   `journal_size_limit = ${32 * 1024 * 1024}`,

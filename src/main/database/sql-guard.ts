@@ -54,6 +54,12 @@ const FULL_TEXT_TABLE = 'transcript_fts';
  */
 const SEGMENTS_TABLE = 'transcript_segments';
 const ROWID_NAMES: readonly string[] = ['rowid', '_rowid_', 'oid'];
+// The same holds for a REPLACE conflict clause on the segments: the row it
+// deletes to make way goes without its delete trigger (SQLite runs those for
+// REPLACE only with recursive triggers on), so the index keeps that row's
+// words under a rowid that the next insert takes. An upsert's DO UPDATE
+// deletes nothing, and a REPLACE on meetings deletes segments through the
+// cascade, whose deletes do run the triggers.
 
 type SqlToken =
   | { kind: 'identifier'; name: string }
@@ -203,6 +209,31 @@ function checkPragmaCall(tokens: SqlToken[], at: number): number {
   }
 }
 
+/**
+ * The table that a write's REPLACE conflict clause acts on (INSERT OR REPLACE
+ * INTO, REPLACE INTO, UPDATE OR REPLACE), lower-cased, or null without one.
+ * The clause can only follow the write's first word. A target that cannot be
+ * read counts as the segments, so that it is refused rather than let through.
+ */
+function replaceTarget(tokens: SqlToken[]): string | null {
+  const word = (at: number): string => {
+    const token = tokens[at];
+    return token?.kind === 'identifier' ? token.name.toUpperCase() : '';
+  };
+  let at: number;
+  if (word(0) === 'REPLACE') at = 1;
+  else if ((word(0) === 'INSERT' || word(0) === 'UPDATE') && word(1) === 'OR' && word(2) === 'REPLACE') at = 3;
+  else return null;
+  if (word(0) !== 'UPDATE') {
+    if (word(at) !== 'INTO') return SEGMENTS_TABLE;
+    at += 1;
+  }
+  // A schema name may stand before the table's, joined by a dot.
+  if (isOther(tokens[at + 1], '.')) at += 2;
+  const target = tokens[at];
+  return target?.kind === 'identifier' ? target.name.toLowerCase() : SEGMENTS_TABLE;
+}
+
 function namesSegmentRowid(tokens: SqlToken[]): boolean {
   const names = new Set(tokens.flatMap((token) => (token.kind === 'identifier' ? [token.name.toLowerCase()] : [])));
   return names.has(SEGMENTS_TABLE) && ROWID_NAMES.some((name) => names.has(name));
@@ -211,7 +242,7 @@ function namesSegmentRowid(tokens: SqlToken[]): boolean {
 /** True when the text names one of SQLite's inner workings, or (in a write) the full-text index. */
 function namesGuardedObject(sql: string, kind: StatementClass): boolean {
   const tokens = tokenize(sql);
-  if (kind === 'execute' && namesSegmentRowid(tokens)) return true;
+  if (kind === 'execute' && (namesSegmentRowid(tokens) || replaceTarget(tokens) === SEGMENTS_TABLE)) return true;
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i];
     if (token.kind !== 'identifier') continue;

@@ -67,40 +67,60 @@ function prepareRead(db: DatabaseConnection, sql: string): Statement {
 }
 
 /**
- * The most text one answer may carry, counted in characters (a byte of a
+ * The most one answer may cost, counted in characters of text (a byte of a
  * blob counts as one): an answer is copied whole to the page, and one of
  * hundreds of megabytes would end the page's process.
  */
 export const MAX_ANSWER_CHARACTERS = 64 * 1024 * 1024;
 export const ANSWER_TOO_LARGE_MESSAGE = 'Query result is too large (more than 64 MB of text). Ask for fewer rows or columns.';
 
+/**
+ * What a row costs besides its values: the record that holds it, built again
+ * on each side of the bridge, weighs about this much whatever it holds, so an
+ * answer of millions of one-number rows is refused like one of long texts.
+ */
+const ROW_COST = 64;
+/** A number or a null, as the record holds it. */
+const SCALAR_COST = 8;
+
 function valueSize(value: unknown): number {
   if (typeof value === 'string') return value.length;
   if (value instanceof Uint8Array) return value.byteLength;
-  return 8;
+  return SCALAR_COST;
 }
 
-/** Throws when the rows hold more text than one answer may carry. */
-function checkAnswerSize(rows: readonly DbRow[], used = 0): number {
-  let size = used;
-  for (const row of rows) {
-    for (const key in row) size += key.length + valueSize(row[key]);
-    if (size > MAX_ANSWER_CHARACTERS) throw new Error(ANSWER_TOO_LARGE_MESSAGE);
-  }
+function rowSize(row: DbRow): number {
+  let size = ROW_COST;
+  for (const key in row) size += key.length + valueSize(row[key]);
   return size;
 }
 
-function readRows(db: DatabaseConnection, sql: string, params: SqlValue[]): DbRow[] {
+/**
+ * Reads the rows one at a time and stops at the bound, so that an answer too
+ * large to send is never built whole in the database process either. `used`
+ * is what earlier steps of the same answer already cost.
+ */
+function collectRows(statement: Statement, params: SqlValue[], used = 0): { rows: DbRow[]; size: number } {
+  const rows: DbRow[] = [];
+  let size = used;
+  for (const row of statement.iterate(...params) as IterableIterator<DbRow>) {
+    size += rowSize(row);
+    // Leaving the loop resets the statement.
+    if (size > MAX_ANSWER_CHARACTERS) throw new Error(ANSWER_TOO_LARGE_MESSAGE);
+    rows.push(row);
+  }
+  return { rows, size };
+}
+
+function readRows(db: DatabaseConnection, sql: string, params: SqlValue[], used = 0): { rows: DbRow[]; size: number } {
   traceStatement(sql);
-  const rows = prepareRead(db, sql).all(...params) as DbRow[];
-  checkAnswerSize(rows);
-  return rows;
+  return collectRows(prepareRead(db, sql), params, used);
 }
 
 function readRow(db: DatabaseConnection, sql: string, params: SqlValue[]): DbRow | undefined {
   traceStatement(sql);
   const row = prepareRead(db, sql).get(...params) as DbRow | undefined;
-  if (row) checkAnswerSize([row]);
+  if (row && rowSize(row) > MAX_ANSWER_CHARACTERS) throw new Error(ANSWER_TOO_LARGE_MESSAGE);
   return row;
 }
 
@@ -148,7 +168,7 @@ export function runQuery(source: ConnectionSource, sql: unknown, params?: unknow
   return answer('db.query', () => {
     validateSql(sql, 'query');
     const values = validateParams(params);
-    return { success: true, data: readRows(resolve(source), sql, values) };
+    return { success: true, data: readRows(resolve(source), sql, values).rows };
   });
 }
 
@@ -198,10 +218,10 @@ export function runTransaction(source: ConnectionSource, operations: unknown): D
       steps.map((step): DbStepResult => {
         const values = validateParams(step.params);
         if (step.isQuery) {
-          const data = readRows(db, step.sql, values);
           // The steps' rows travel in one answer, so their sizes add up.
-          answered = checkAnswerSize(data, answered);
-          return { type: 'query', data };
+          const { rows, size } = readRows(db, step.sql, values, answered);
+          answered = size;
+          return { type: 'query', data: rows };
         }
         return { type: 'execute', ...runWrite(db, step.sql, values) };
       }),

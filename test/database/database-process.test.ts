@@ -1,0 +1,253 @@
+// The host's database process as the page meets it: requests that outrun
+// their time or memory, a quit behind them, and a process that dies, cannot
+// be started or cannot take a message.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { control, utilityProcess } from '../../harness/electron-double';
+import { closeDatabase, openHostDatabase } from '../../src/main/database';
+import { openConnection, type DatabaseConnection } from '../../src/main/database/connection';
+import {
+  closeDatabase as closeHostDatabase, getDatabaseProcessId, getOpenDatabasePath, resetDatabaseHost, setProcessMemoryLimit,
+  setQueryTimeLimit,
+} from '../../src/main/database/db-host';
+import { runMigrations } from '../../src/main/database/migration-runner';
+import { registerDatabaseHandlers } from '../../src/main/ipc/database';
+import { count, insertMeeting, insertSegment, MIGRATIONS_DIR, NOW, openTrustedPage, removeTempDirs, resetHost } from './support';
+
+const NOT_INITIALIZED = 'Database not initialized. Call initializeDatabase() first.';
+const TIMED_OUT = { success: false, error: 'Query timed out' };
+const OUT_OF_MEMORY = { success: false, error: 'Query used too much memory' };
+const STOPPED = 'The database process stopped unexpectedly';
+const RUNAWAY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c';
+const INSERT_MEETING = `INSERT INTO meetings (id, title, created_at, updated_at, duration_seconds, status, user_id)
+  VALUES (?, ?, ?, ?, 0, 'completed', 'user_1')`;
+const FAILING_CHECKPOINT = pathToFileURL(path.join(__dirname, 'fixtures', 'failing-checkpoint.mjs')).href;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  closeDatabase();
+  resetDatabaseHost();
+  removeTempDirs();
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
+
+type Invoke = (kind: string, ...args: unknown[]) => Promise<unknown>;
+
+/** The host as at start-up, its database opened in the database process; `prepare` may fill the file first. */
+async function host(prepare?: (db: DatabaseConnection) => void): Promise<{ invoke: Invoke; filePath: string }> {
+  const { userDataDir } = resetHost();
+  if (prepare) {
+    const dataDir = path.join(userDataDir, 'data');
+    fs.mkdirSync(dataDir, { recursive: true });
+    const db = openConnection(path.join(dataDir, 'sablequill.db'));
+    runMigrations(db, MIGRATIONS_DIR);
+    prepare(db);
+    db.close();
+  }
+  registerDatabaseHandlers();
+  const contents = await openTrustedPage();
+  control.ready();
+  await openHostDatabase();
+  return {
+    invoke: (kind, ...args) => control.invoke(contents, kind, ...args),
+    filePath: getOpenDatabasePath() as string,
+  };
+}
+
+/** Reads the file with a connection of the test's own, once the host has let go of it. */
+function lookAt<T>(filePath: string, read: (db: DatabaseConnection) => T): T {
+  const db = openConnection(filePath);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+function companions(filePath: string): string[] {
+  return ['-wal', '-shm'].filter((suffix) => fs.existsSync(filePath + suffix));
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a statement past its time limit', () => {
+  it('is answered once its process is gone, and a close then leaves no log', async () => {
+    setQueryTimeLimit(1_000);
+    const { invoke, filePath } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true });
+    const stuck = getDatabaseProcessId() as number;
+
+    expect(await invoke('db.query', RUNAWAY)).toEqual(TIMED_OUT);
+    expect(isRunning(stuck)).toBe(false);
+
+    await closeHostDatabase();
+    expect(companions(filePath)).toEqual([]);
+    expect(lookAt(filePath, (db) => count(db, 'meetings'))).toBe(1);
+  });
+
+  it('ends at ten seconds unless told otherwise, and not before', async () => {
+    const { invoke } = await host();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: unknown;
+    void invoke('db.query', RUNAWAY).then((result) => {
+      answer = result;
+    });
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    // The answer waits for the process to exit, which takes real time.
+    await vi.waitFor(() => expect(answer).toEqual(TIMED_OUT), { timeout: 10_000 });
+  });
+
+  it('holds a quit behind it: the save that waits runs on a new process, and the close writes the log into the file', async () => {
+    setQueryTimeLimit(1_000);
+    const { invoke, filePath } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true });
+
+    const runaway = invoke('db.query', RUNAWAY);
+    const save = invoke('db.execute', INSERT_MEETING, ['m2', 'Saved while quitting', NOW, NOW]);
+    const closed = closeHostDatabase();
+    const late = invoke('db.query', 'SELECT 1');
+
+    expect(await late).toEqual({ success: false, error: NOT_INITIALIZED });
+    expect(await runaway).toEqual(TIMED_OUT);
+    expect(await save).toMatchObject({ success: true, changes: 1 });
+    await closed;
+    expect(companions(filePath)).toEqual([]);
+    expect(lookAt(filePath, (db) => db.prepare('SELECT title FROM meetings ORDER BY id').all()))
+      .toEqual([{ title: 'Kept' }, { title: 'Saved while quitting' }]);
+  });
+});
+
+describe("the host's own operations", () => {
+  it("run to their end on a file of a few megabytes whatever the page's limit", async () => {
+    // A limit no statement can keep: only the page's statements are bound by it.
+    setQueryTimeLimit(1);
+    const { invoke } = await host((db) => {
+      const id = insertMeeting(db);
+      db.transaction(() => {
+        for (let s = 0; s < 4_000; s++) insertSegment(db, id, `segment ${s} `.repeat(80), s);
+      })();
+    });
+    expect(await invoke('db.checkpoint')).toEqual({ success: true });
+    expect(await invoke('db.vacuum')).toEqual({ success: true });
+    expect(await invoke('db.clearAll')).toEqual({ success: true, data: { meetings: 1, participants: 0, segments: 4_000, actionItems: 0 } });
+    expect(await invoke('db.query', RUNAWAY)).toEqual(TIMED_OUT);
+  });
+});
+
+describe('a close whose checkpoint fails', () => {
+  it('still closes the file, and the process exits by itself', async () => {
+    // The database process starts with a preload that makes every log checkpoint throw.
+    vi.stubEnv('NODE_OPTIONS', `${process.env.NODE_OPTIONS ?? ''} --import=${FAILING_CHECKPOINT}`.trim());
+    const { invoke, filePath } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true });
+    expect(await invoke('db.checkpoint')).toEqual({ success: false, error: 'disk I/O error' });
+
+    await closeHostDatabase();
+    expect(console.error).not.toHaveBeenCalledWith('[Database] The database process did not exit after closing the file; ending it');
+    // SQLite's own close writes the log into the file when the last connection goes.
+    expect(companions(filePath)).toEqual([]);
+    expect(lookAt(filePath, (db) => count(db, 'meetings'))).toBe(1);
+  });
+});
+
+describe('the memory of the database process', () => {
+  const MB = 1024 * 1024;
+  // Well above what the process holds at rest (some 80 MB), well below what the statements below would take.
+  const BOUND = 150 * MB;
+
+  it('holds a large temporary table on disk, so a statement that builds one stays under the bound', async () => {
+    setProcessMemoryLimit(BOUND);
+    // The statement takes a few seconds on a quiet machine; this one may be busy.
+    setQueryTimeLimit(50_000);
+    const { invoke } = await host();
+    // 30,000 distinct blobs of 4,000 bytes: 120 MB in the DISTINCT's temporary index.
+    expect(await invoke('db.queryOne', `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 30000)
+      SELECT count(*) AS n FROM (SELECT DISTINCT randomblob(4000) FROM c)`)).toEqual({ success: true, data: { n: 30_000 } });
+  }, 60_000);
+
+  it('ends a statement that makes the process outgrow the bound, and the next request runs on a new process', async () => {
+    setProcessMemoryLimit(BOUND);
+    const { invoke } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true });
+    const greedy = getDatabaseProcessId() as number;
+    // One row of six values of 300 MB each, built whole before any of it is read.
+    const wide = Array.from({ length: 6 }, (_, i) => `hex(zeroblob(150000000)) AS v${i}`).join(', ');
+
+    expect(await invoke('db.query', `SELECT ${wide}`)).toEqual(OUT_OF_MEMORY);
+    expect(isRunning(greedy)).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('[Database IPC] db.query failed:', 'Query used too much memory');
+    expect(await invoke('db.query', 'SELECT title FROM meetings')).toEqual({ success: true, data: [{ title: 'Kept' }] });
+  });
+
+  it('stops an endless read at the answer bound instead of building it whole', async () => {
+    // Reaching the bound takes a second or two on a quiet machine; this one may be busy.
+    setQueryTimeLimit(50_000);
+    const { invoke } = await host();
+    expect(await invoke('db.query', 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c')).toEqual({
+      success: false, error: 'Query result is too large (more than 64 MB of text). Ask for fewer rows or columns.',
+    });
+  }, 60_000);
+});
+
+/** A utility process that fails the way the platform may: at launch (with its fatal-error report), or on a message. */
+class FailingProcess extends EventEmitter {
+  pid: number | undefined = undefined;
+
+  constructor(private readonly failure: 'launch' | 'message') {
+    super();
+    if (failure === 'launch') {
+      setImmediate(() => {
+        this.emit('error', 'FatalError', 'node::Start', '');
+        this.emit('exit', 1);
+      });
+    }
+  }
+
+  postMessage(): void {
+    if (this.failure === 'message') throw new Error('An object could not be cloned.');
+  }
+
+  kill(): boolean {
+    setImmediate(() => this.emit('exit', 0));
+    return true;
+  }
+}
+
+describe('a database process that cannot be had', () => {
+  it.each<[string, () => unknown, string]>([
+    ['the fork throws', () => { throw new Error('spawn EMFILE'); }, STOPPED],
+    ['the launch fails', () => new FailingProcess('launch'), STOPPED],
+    ['the message cannot be sent', () => new FailingProcess('message'), 'An object could not be cloned.'],
+  ])('answers each waiting request with a failure when %s, and the next request gets a working process', async (_name, fork, error) => {
+    const { invoke } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true });
+    process.kill(getDatabaseProcessId() as number, 'SIGKILL');
+    await vi.waitFor(() => expect(getDatabaseProcessId()).toBeUndefined());
+
+    const forks = vi.spyOn(utilityProcess, 'fork').mockImplementation(fork as never);
+    expect(await Promise.all([invoke('db.query', 'SELECT 1 AS n'), invoke('db.query', 'SELECT 2 AS n')]))
+      .toEqual([{ success: false, error }, { success: false, error }]);
+    forks.mockRestore();
+    expect(await invoke('db.query', 'SELECT title FROM meetings')).toEqual({ success: true, data: [{ title: 'Kept' }] });
+  });
+
+});
