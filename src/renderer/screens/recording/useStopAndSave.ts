@@ -1,6 +1,7 @@
 // The recording screen's stop: end the recording once, then save the whole
 // meeting with the saving dialog showing how far it is. A failed save keeps
-// the recording in memory and offers to try again.
+// the recording in memory and offers to try again; a meeting saved without the
+// summary it was due says why before the notes open.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { getApi } from '../../bridge';
@@ -13,6 +14,7 @@ import { useTranscriptStore } from '../../stores/transcriptStore';
 import type { SavingPhase } from './controls/SavingModal';
 import { forgetRecording, keepPendingSave, pendingSaveOf, recordingOwnerOf } from './recordingSession';
 import { persistMeeting, snapshotParticipants, type SaveDependencies, type SummaryClient } from './saveMeeting';
+import { SUMMARY_TIME_LIMIT_MS } from '../../meetings/meetingSummary';
 
 export const COMPLETE_VIEW_MS = 500;
 
@@ -55,9 +57,13 @@ export interface StopAndSaveOptions {
   onBack: () => void;
   recorder?: StopRecorder;
   summaryClient?: (apiKey: string) => Promise<SummaryClient>;
+  /** How long the summary may take before the meeting is saved without it. */
+  summaryTimeLimitMs?: number;
 }
 
-export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorderService, summaryClient = createSummaryClient }: StopAndSaveOptions) {
+export function useStopAndSave({
+  onRecordingComplete, onBack, recorder = recorderService, summaryClient = createSummaryClient, summaryTimeLimitMs = SUMMARY_TIME_LIMIT_MS,
+}: StopAndSaveOptions) {
   const [dialog, setDialog] = useState<SavingDialogState>(() => {
     const meetingId = useRecordingStore.getState().currentMeetingId;
     const pending = meetingId ? pendingSaveOf(meetingId) : null;
@@ -65,6 +71,8 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
   });
   const runningRef = useRef(false);
   const skipRef = useRef<AbortController | null>(null);
+  // Resolves the wait on the notice of a summary that could not be made.
+  const acknowledgeRef = useRef<(() => void) | null>(null);
   const mountedRef = useRef(true);
   const callbacksRef = useRef({ onRecordingComplete, onBack });
   useEffect(() => {
@@ -117,7 +125,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
       const skip = new AbortController();
       skipRef.current = skip;
 
-      await persistMeeting(pending.snapshot, pending.progress, {
+      const outcome = await persistMeeting(pending.snapshot, pending.progress, {
         db: bridgeDatabase(),
         ownerId: () => recordingOwnerOf(meetingId) ?? useClerkAuthStore.getState().user?.id ?? null,
         languageModelKey: () => useClerkAuthStore.getState().apiKeys?.openai || null,
@@ -125,13 +133,25 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         onPhase: (phase) => show((current) => ({ ...current, phase })),
         onMeetingWritten: (id) => recorder.meetingStored?.(id),
         skipSummary: skip.signal,
+        summaryTimeLimitMs,
         uuid: () => uuidv4(),
       });
 
-      show((current) => ({ ...current, phase: 'complete' }));
       console.log('[RecordingScreen] Meeting saved: ' + meetingId);
       forgetRecording(meetingId);
-      await new Promise((resolve) => setTimeout(resolve, COMPLETE_VIEW_MS));
+      if (outcome.kind === 'failed' && !skip.signal.aborted) {
+        // Saved, but not as it was meant to be: the person reads why before the notes open.
+        show((current) => ({ ...current, phase: 'summaryFailed', error: outcome.reason }));
+        await new Promise<void>((resolve) => {
+          acknowledgeRef.current = resolve;
+          // A caller that cannot wait for a press (the app quitting) skips the summary; that ends this wait too.
+          skip.signal.addEventListener('abort', () => resolve(), { once: true });
+        });
+        acknowledgeRef.current = null;
+      } else {
+        show((current) => ({ ...current, phase: 'complete' }));
+        await new Promise((resolve) => setTimeout(resolve, COMPLETE_VIEW_MS));
+      }
       show(CLOSED);
       callbacksRef.current.onRecordingComplete(meetingId);
       useRecordingStore.getState().stopRecording();
@@ -152,10 +172,13 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
       skipRef.current = null;
       runningRef.current = false;
     }
-  }, [recorder, show, summaryClient]);
+  }, [recorder, show, summaryClient, summaryTimeLimitMs]);
 
-  /** The way out of a summary that does not come: the meeting is saved without one. */
+  /** The way out of a summary that does not come: the meeting is saved without one (and no notice is waited on). */
   const skipSummary = useCallback(() => skipRef.current?.abort(), []);
+
+  /** The notice of a summary that could not be made has been read: on to the notes. */
+  const openNotes = useCallback(() => acknowledgeRef.current?.(), []);
 
   const discard = useCallback(() => {
     const meetingId = recorder.meetingId ?? '';
@@ -166,5 +189,5 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     callbacksRef.current.onBack();
   }, [recorder, show]);
 
-  return { dialog, handleStop, retry: handleStop, discard, skipSummary };
+  return { dialog, handleStop, retry: handleStop, discard, skipSummary, openNotes };
 }
