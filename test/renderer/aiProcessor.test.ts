@@ -320,7 +320,7 @@ describe('through the fake language-model service', () => {
     const first = [segment('I will send the updated budget by Friday, and the design team needs it too.', 1, 0), segment('Sounds good to me, thank you for taking that on this week.', 5, 1), segment('We should also schedule a follow up with the design team next week.', 9, 0)];
     await processor.processNewContent(first, 12);
     expect(fake.requests).toHaveLength(1);
-    expect(fake.requests[0].json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
+    expect(fake.requests[0].json).toMatchObject({ model: 'gpt-6-luna', reasoning_effort: 'none', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
     expect(fake.requests[0].json!.messages[1].content).toBe(`Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n${lines(first)}`);
     expect(heard.map((s) => [s.type, s.text, s.timestamp])).toEqual([['insight', 'Budget due Friday', 12]]);
 

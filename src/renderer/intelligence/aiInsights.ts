@@ -2,9 +2,11 @@
 // the decisions, each one request through the language-model library on the
 // client cached for the current key. They send the whole transcript and hand
 // back the model's own values; the import decides what to do with a failure.
-import type OpenAI from 'openai';
+import { APIConnectionTimeoutError, APIError, type OpenAI } from 'openai';
 import { getOpenAIClient, resetOpenAIClient } from '../engine/openAIClient';
-import { completeReplyContent } from './languageModel';
+import { AppError } from '../lib/errors';
+import { chatFailureInfo } from './chatFailure';
+import { completeReplyContent, notAnswering } from './languageModel';
 import { modelFor, requestParameters, type LanguageModelUse } from './models';
 
 export { getOpenAIClient, resetOpenAIClient };
@@ -18,7 +20,6 @@ export interface InsightActionItem {
   [field: string]: unknown;
 }
 
-export const INSIGHTS_MODEL = modelFor('insightSummary');
 /** An insight that has not come by then fails the insights; the import carries on without them. */
 export const INSIGHT_TIME_LIMIT_MS = 60_000;
 export const NO_SUMMARY_TEXT = 'Unable to generate summary.';
@@ -38,19 +39,40 @@ export const INSIGHT_DECISIONS_PROMPT =
 
 type InsightRequest = { use: LanguageModelUse; system: string; user: string };
 
+/**
+ * The library's failure in the words the other AI features use for the same
+ * refusal (a retired model, a spent quota, a refused key), so that the import
+ * can tell it as they do.
+ */
+async function insightFailure(failure: unknown, model: string): Promise<unknown> {
+  if (failure instanceof APIConnectionTimeoutError) return notAnswering(INSIGHT_TIME_LIMIT_MS);
+  if (failure instanceof APIError && typeof failure.status === 'number') {
+    const reply = new Response(JSON.stringify({ error: failure.error ?? {} }), { status: failure.status, headers: failure.headers });
+    const info = await chatFailureInfo(reply, { badRequest: () => undefined, model });
+    return new AppError(info.code, info.message, info.recoverable);
+  }
+  return failure;
+}
+
 async function complete(client: OpenAI, request: InsightRequest): Promise<string> {
-  const reply = await client.chat.completions.create(
-    {
-      model: INSIGHTS_MODEL,
-      messages: [
-        { role: 'system', content: request.system },
-        { role: 'user', content: request.user },
-      ],
-      ...requestParameters(request.use, INSIGHTS_MODEL),
-    },
-    // A failure goes straight back to the import, which carries on without insights.
-    { maxRetries: 0, timeout: INSIGHT_TIME_LIMIT_MS },
-  );
+  const model = modelFor(request.use);
+  let reply: OpenAI.Chat.Completions.ChatCompletion;
+  try {
+    reply = await client.chat.completions.create(
+      {
+        model,
+        messages: [
+          { role: 'system', content: request.system },
+          { role: 'user', content: request.user },
+        ],
+        ...requestParameters(request.use, model),
+      },
+      // A failure goes straight back to the import, which carries on without insights.
+      { maxRetries: 0, timeout: INSIGHT_TIME_LIMIT_MS },
+    );
+  } catch (failure) {
+    throw await insightFailure(failure, model);
+  }
   // A cut or withheld answer is a failure with its reason, not an empty one.
   return completeReplyContent(reply);
 }

@@ -10,7 +10,7 @@ import type {
 } from '../types/meeting';
 import { chatFailureInfo } from './chatFailure';
 import {
-  completeReplyContent, getOpenAIBaseUrl, postChatCompletion, replyUsage,
+  completeReplyContent, getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
   type ChatCompletionChunk, type ChatCompletionReply, type ChatCompletionRequest, type ChatMessage, type TokenUsage,
 } from './languageModel';
 import { ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT } from './prompts';
@@ -361,7 +361,8 @@ export class AIService {
       const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, options.timeLimitMs);
       if (!response.ok) await this.handleAPIResponse(response, body.model);
       const reply = (await response.json()) as ChatCompletionReply;
-      return { content: completeReplyContent(reply), usage: replyUsage(reply) };
+      // A key check asks only whether the key is taken: its few tokens may well end mid-word.
+      return { content: options.use === 'keyCheck' ? replyContent(reply) : completeReplyContent(reply), usage: replyUsage(reply) };
     } catch (failure) {
       // A cut, withheld or unanswered request reaches the error callback as the refusals do.
       if (failure instanceof AppError && !this.reported.has(failure)) this.onErrorCallback?.({ code: failure.code, message: failure.message, recoverable: failure.recoverable });
