@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   calculateSimilarity, createAIProcessor, normalizeText, type AIProcessor, type AIProcessorState,
 } from '../../src/renderer/intelligence/aiProcessor';
-import { AIService } from '../../src/renderer/intelligence/aiService';
+import { AIService, LIVE_REQUEST_TIME_LIMIT_MS } from '../../src/renderer/intelligence/aiService';
 import type { AISuggestion, TranscriptSegment } from '../../src/renderer/types/meeting';
 import { SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
@@ -367,6 +367,30 @@ describe('through the fake language-model service', () => {
     processor.stop();
     processor.start();
     expect(processor.getState().error).toBe(message);
+  });
+
+  it('a model that accepts the request and never answers: given up after the time limit, said, and asked again at the next look', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(T0);
+    fake.setAnswer('text', { kind: 'json', value: { type: 'action', text: 'Ada to send the deck' } });
+    fake.hold();
+    const processor = processorOf();
+    const errors: string[] = [];
+    processor.onError((error) => errors.push(error.message));
+    const segments = segmentsOf(3, 400);
+    const silent = processor.processNewContent(segments, 10);
+    await fake.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(LIVE_REQUEST_TIME_LIMIT_MS - 1);
+    expect(processor.getState().isProcessing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await silent;
+    expect(processor.getState()).toMatchObject({ isProcessing: false, error: expect.stringContaining('not answering'), lastProcessedIndex: -1 });
+    expect(errors).toEqual([expect.stringContaining('not answering')]);
+    fake.release();
+
+    await processor.processNewContent(segments, 15);
+    expect(fake.requests).toHaveLength(2);
+    expect(processor.getState()).toMatchObject({ error: null, suggestionCount: 1, lastProcessedIndex: 2 });
   });
 
   it('after a rate limit it waits as long as the service asked, then asks again', async () => {

@@ -2,7 +2,7 @@
 // service: each request on the wire, the reading of the replies, the error
 // table and the suggestion limiter.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { modelNotFoundError, SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { modelNotFoundError, SCRIPTED, SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 import { AIService, type StreamChunk } from '../../src/renderer/intelligence/aiService';
 import {
@@ -399,6 +399,32 @@ describe('the error table', () => {
     const service = client({ model: 'gpt-3.5-turbo' });
     const failure = service.askQuestion('q', 't');
     await expect(failure).rejects.toMatchObject({ code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-3.5-turbo'), recoverable: false });
+  });
+});
+
+describe('answers cut short or withheld', () => {
+  const CUT = { code: 'E_OPENAI_007', message: expect.stringContaining('ran out of room'), recoverable: true };
+  const FILTERED = { code: 'E_OPENAI_007', message: expect.stringContaining('content filter'), recoverable: true };
+  it.each([
+    ['cut at its budget', SCRIPTED.cut('{"executive": "The team rev'), CUT],
+    ['withheld by the content filter', SCRIPTED.filtered, FILTERED],
+  ])('a summary %s fails with its own reason, not as a reply it could not read', async (_case, answer, failure) => {
+    const heard = vi.fn();
+    const service = client();
+    service.onError(heard);
+    fake.enqueue(answer);
+    await expect(service.generateSummary('Ada: we ship on Monday.')).rejects.toMatchObject(failure);
+    expect(heard).toHaveBeenCalledWith(expect.objectContaining({ code: 'E_OPENAI_007' }));
+  });
+
+  it('a title or a suggestion cut short gives its empty result, with the reason told to the error callback', async () => {
+    const heard = vi.fn();
+    const service = client();
+    service.onError(heard);
+    fake.enqueue(SCRIPTED.cut('Quarterly Ro'), SCRIPTED.cut('{"type": "action", "text": "Ada to'));
+    await expect(service.generateTitle('Ada: we ship on Monday.')).resolves.toBe('Untitled Meeting');
+    await expect(service.getSuggestion('Ada: we ship on Monday.', 3)).resolves.toEqual({ suggestion: null, tokensUsed: 0 });
+    expect(heard.mock.calls.map(([info]) => info.code)).toEqual(['E_OPENAI_007', 'E_OPENAI_007']);
   });
 });
 

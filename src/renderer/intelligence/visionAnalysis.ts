@@ -82,8 +82,6 @@ Rules:
 - "participants" is an empty list when nobody is visible.
 - "confidence" is a number from 0 to 1 saying how certain the detection is; use 0 when the image does not look like a meeting screenshot.`;
 
-const KEY_CHECK_MODEL = modelFor('keyCheck');
-
 export class VisionAnalysisService {
   private apiKey: string;
   private model: string;
@@ -194,12 +192,13 @@ export class VisionAnalysisService {
 
   async validateApiKey(): Promise<boolean> {
     if (!this.isInitialized()) return false;
+    const model = modelFor('keyCheck');
     let response: Response;
     try {
       response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, {
-        model: KEY_CHECK_MODEL,
+        model,
         messages: [{ role: 'user', content: 'Hello' }],
-        ...requestParameters('keyCheck', KEY_CHECK_MODEL),
+        ...requestParameters('keyCheck', model),
       });
     } catch (error) {
       console.error('[VisionAnalysis] API key validation failed:', error);
@@ -208,7 +207,7 @@ export class VisionAnalysisService {
     if (response.ok) return true;
     // Only a refused key answers "invalid"; an exhausted quota or a refused region is no verdict on the key.
     if (response.status === 401) return false;
-    return this.handleAPIResponse(response, KEY_CHECK_MODEL);
+    return this.handleAPIResponse(response, model);
   }
 
   private async callVisionAPI(imageData: string): Promise<{ content: string; totalTokens: number }> {
