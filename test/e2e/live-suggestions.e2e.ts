@@ -39,7 +39,8 @@ describe('live suggestions during a recording', () => {
   const page = () => shell.page;
 
   beforeAll(async () => {
-    shell = await startShell({ headless: true });
+    // The language-model stand-in serves as after the GPT-4o and GPT-4.1 families have shut down.
+    shell = await startShell({ headless: true, openaiDate: new Date('2027-01-15T12:00:00Z') });
     openai = shell.fakes.openai!;
     await page().evaluate(async () => {
       const win = window as unknown as PageWindow;
@@ -67,7 +68,7 @@ describe('live suggestions during a recording', () => {
     await openai.waitForRequests(1);
     const first = openai.requests[0];
     const segmentsAtFirst = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments);
-    expect(first.json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
+    expect(first.json).toMatchObject({ model: 'gpt-6-luna', reasoning_effort: 'none', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
     expect(first.json!.messages[0]).toEqual({ role: 'system', content: SUGGESTION_PROMPT });
     const firstMessage = first.json!.messages[1].content as string;
     const prefix = 'Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n';
