@@ -11,7 +11,7 @@ import {
 import type { Speaker } from '../../stores/speakerStore';
 import type { TranscriptSegment } from '../../types/meeting';
 
-export { SUMMARY_TIME_LIMIT_MS, summaryOperations, type SummaryClient };
+export { SUMMARY_TIME_LIMIT_MS, type SummaryClient };
 
 export interface ParticipantSnapshot {
   speakerId: number;
