@@ -132,7 +132,7 @@ function failureOf(result: DbResult<unknown> | undefined, what: string): Error |
 /** Asks for the summary and stores it; what it answers is what became of it. */
 async function writeSummary(snapshot: MeetingSnapshot, key: string, deps: SaveDependencies, now: () => Date): Promise<SummaryOutcome> {
   deps.onPhase('generating');
-  // Looked at before the client is made too: a skip given while it is being made is not waited past.
+  // A skip given already saves at once; one given while the client is being made is seen by requestSummary.
   if (deps.skipSummary?.aborted) return { kind: 'skipped' };
   const client = await deps.createSummaryClient(key);
   try {
