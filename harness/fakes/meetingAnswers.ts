@@ -1,11 +1,10 @@
 // Answers of the language-model stand-in for a person trying the app by hand:
-// each request is answered in the form its prompt asks for (a title, a
-// summary, action items, a live suggestion, decisions), so the screens show
-// what a model would give. Tests script their own answers instead.
-import { ACTION_EXTRACTION_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT } from '../../src/renderer/intelligence/prompts';
-import { INSIGHT_ACTION_ITEMS_PROMPT, INSIGHT_DECISIONS_PROMPT, INSIGHT_SUMMARY_PROMPT } from '../../src/renderer/intelligence/aiInsights';
-import type { ChatCompletionRequest } from '../../src/renderer/intelligence/languageModel';
+// each request is answered in the form its instruction asks for (a title, a
+// summary, action items, a live suggestion, decisions), read from the
+// instruction as a model reads it, so the screens show what a model would
+// give. Tests script their own answers instead.
 import { FAKE_TITLE, type FakeOpenAIAnswer } from './openai';
+import { messageText, type WireChatCompletionRequest } from './openaiWire';
 
 function isoDay(daysAhead: number, now: Date): string {
   const day = new Date(now.getTime() + daysAhead * 24 * 60 * 60 * 1000);
@@ -19,18 +18,29 @@ const SUGGESTIONS = [
   { type: 'warning', text: 'Risk: the launch checklist has tasks without an owner' },
 ];
 
-function systemText(request: ChatCompletionRequest): string {
-  const system = request.messages.find((message) => message?.role === 'system');
-  return typeof system?.content === 'string' ? system.content : '';
+function systemText(request: WireChatCompletionRequest): string {
+  return messageText(request.messages.find((message) => message?.role === 'system' || message?.role === 'developer'));
+}
+
+type Asked = 'summary' | 'actionItems' | 'suggestion' | 'insightSummary' | 'insightActionItems' | 'insightDecisions' | 'title';
+
+/** What the instruction asks for, by the output it describes. */
+export function askedFor(instruction: string): Asked {
+  if (/"executive"/.test(instruction) && /"keyTakeaways"/.test(instruction)) return 'summary';
+  if (/"actionItems"/.test(instruction)) return 'actionItems';
+  if (/JSON array/i.test(instruction)) return /"task"/.test(instruction) ? 'insightActionItems' : 'insightDecisions';
+  if (/suggestion/i.test(instruction) && /json/i.test(instruction)) return 'suggestion';
+  if (/summar/i.test(instruction) && /plain text/i.test(instruction)) return 'insightSummary';
+  return 'title';
 }
 
 /** A responder for the fake's 'respond' answer; `now` fixes the dates it writes. */
-export function meetingLikeAnswers(now: () => Date = () => new Date()): (request: ChatCompletionRequest) => FakeOpenAIAnswer {
+export function meetingLikeAnswers(now: () => Date = () => new Date()): (request: WireChatCompletionRequest) => FakeOpenAIAnswer {
   let suggestions = 0;
   return (request) => {
-    const system = systemText(request);
+    const asked = askedFor(systemText(request));
     const today = now();
-    if (system === SUMMARY_SYSTEM_PROMPT) {
+    if (asked === 'summary') {
       return {
         kind: 'json',
         value: {
@@ -49,7 +59,7 @@ export function meetingLikeAnswers(now: () => Date = () => new Date()): (request
         },
       };
     }
-    if (system === ACTION_EXTRACTION_PROMPT) {
+    if (asked === 'actionItems') {
       return {
         kind: 'json',
         value: {
@@ -60,18 +70,18 @@ export function meetingLikeAnswers(now: () => Date = () => new Date()): (request
         },
       };
     }
-    if (system === SUGGESTION_PROMPT) {
+    if (asked === 'suggestion') {
       const next = SUGGESTIONS[suggestions % SUGGESTIONS.length];
       suggestions += 1;
       return { kind: 'json', value: next };
     }
-    if (system === INSIGHT_SUMMARY_PROMPT) {
+    if (asked === 'insightSummary') {
       return {
         kind: 'content',
         content: 'The meeting reviewed the launch checklist, agreed to assign owners to every task, and set the budget update for Friday.',
       };
     }
-    if (system === INSIGHT_ACTION_ITEMS_PROMPT) {
+    if (asked === 'insightActionItems') {
       return {
         kind: 'json',
         value: [
@@ -80,7 +90,7 @@ export function meetingLikeAnswers(now: () => Date = () => new Date()): (request
         ],
       };
     }
-    if (system === INSIGHT_DECISIONS_PROMPT) return { kind: 'json', value: ['Review the launch checklist before assigning owners'] };
+    if (asked === 'insightDecisions') return { kind: 'json', value: ['Review the launch checklist before assigning owners'] };
     return { kind: 'content', content: FAKE_TITLE };
   };
 }

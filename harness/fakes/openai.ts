@@ -6,12 +6,22 @@
 // failure the callers tell apart can be served: 400, 401, 402, 403, 429 with
 // `Retry-After`, 500, 502, 503, any other status, bodies that are not JSON, and
 // a dropped connection. Like the service it refuses, before any scripted
-// answer, a model it does not serve (404 `model_not_found`, in its two wordings
-// for a shut-down model and an unknown one) and a JSON-mode request whose
-// messages never say "json" (400).
+// answer, what the service refuses on the day of the request: a field the API
+// reference does not document, a value out of its range, a model it does not
+// serve (404 `model_not_found`, in its two wordings for a shut-down model and
+// an unknown one), a parameter the model does not take (a temperature while
+// it reasons, an effort it does not offer), and a JSON-mode request whose
+// messages never say "json" (400). A reasoning model spends its thinking
+// inside `max_completion_tokens`, so a budget too small comes back cut
+// (`finish_reason` "length"), as from the service.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { ChatCompletionRequest } from '../../src/renderer/intelligence/languageModel';
 import { listenOnLoopback, readBody } from './loopback';
+import { FAKE_MODELS, REASONING_TOKENS, isServed, isShutDown, type FakeModel } from './openaiModels';
+import {
+  DOCUMENTED_REQUEST_FIELDS, REASONING_EFFORTS, messageText, type WireChatCompletionRequest, type WireReasoningEffort,
+} from './openaiWire';
+
+export type { WireChatCompletionRequest } from './openaiWire';
 
 export interface FakeUsage {
   prompt_tokens: number;
@@ -19,19 +29,22 @@ export interface FakeUsage {
   total_tokens: number;
 }
 
+/** How a scripted success ends: as the model finished, cut at the budget, or withheld by the content filter. */
+export type FakeFinishReason = 'stop' | 'length' | 'content_filter';
+
 export type FakeOpenAIAnswer =
   /** A success whose first choice carries this text (streamed in pieces when the request asks for a stream). */
-  | { kind: 'content'; content: string; usage?: Partial<FakeUsage>; finishReason?: string }
+  | { kind: 'content'; content: string; usage?: Partial<FakeUsage>; finishReason?: FakeFinishReason }
   /** A success whose text is this value written as JSON, as a model asked for JSON replies. */
-  | { kind: 'json'; value: unknown; usage?: Partial<FakeUsage> }
+  | { kind: 'json'; value: unknown; usage?: Partial<FakeUsage>; finishReason?: FakeFinishReason }
   /** A failure with the service's JSON error body. */
-  | { kind: 'error'; status: number; message?: string; type?: string; code?: string | null; retryAfter?: string | number }
+  | { kind: 'error'; status: number; message?: string; type?: string; code?: string | null; param?: string | null; retryAfter?: string | number }
   /** Any status with a body of our choosing: an HTML error page, a success body that is not JSON. */
   | { kind: 'raw'; status: number; body: string; contentType?: string; headers?: Record<string, string> }
   /** The connection is closed without an answer. */
   | { kind: 'drop' }
   /** The answer is chosen from the request itself (what a person at `npm start` needs: each request answered in its own form). */
-  | { kind: 'respond'; respond: (request: ChatCompletionRequest) => FakeOpenAIAnswer };
+  | { kind: 'respond'; respond: (request: WireChatCompletionRequest) => FakeOpenAIAnswer };
 
 export type FakeRequestKind = 'vision' | 'text';
 
@@ -42,8 +55,8 @@ export interface RecordedChatRequest {
   /** The bearer key, or null when the request carried none. */
   apiKey: string | null;
   body: string;
-  /** The body read as a chat-completions request, or null when it is not JSON. */
-  json: ChatCompletionRequest | null;
+  /** The body read as a chat-completions request, or null when it is not a JSON object. */
+  json: WireChatCompletionRequest | null;
   kind: FakeRequestKind;
   at: number;
 }
@@ -51,10 +64,10 @@ export interface RecordedChatRequest {
 export interface FakeOpenAIOptions {
   /** Keys that are accepted; any non-empty bearer key when absent. */
   acceptedKeys?: string[];
-  /** Models that are served; `SERVED_MODELS` when absent. */
-  servedModels?: readonly string[];
   /** Standing answers per kind of request. */
   answers?: Partial<Record<FakeRequestKind, FakeOpenAIAnswer>>;
+  /** The day the service lives in, which decides the models it serves; the clock's when absent. */
+  now?: () => Date;
 }
 
 export interface FakeOpenAI {
@@ -67,6 +80,8 @@ export interface FakeOpenAI {
   /** The answer to every later request of this kind that no queued answer takes. */
   setAnswer(kind: FakeRequestKind, answer: FakeOpenAIAnswer): void;
   setAcceptedKeys(keys: string[] | null): void;
+  /** Later requests are served as on this moment's day; null goes back to the start's clock. */
+  setDate(moment: Date | null): void;
   /** Later requests are recorded but left unanswered until `release`: a model that is still thinking. */
   hold(): void;
   /** Answers the held requests in the order they came, and stops holding. */
@@ -74,7 +89,7 @@ export interface FakeOpenAI {
   /** Resolves once this many requests have been recorded in all. */
   waitForRequests(count: number): Promise<void>;
   requestsOf(kind: FakeRequestKind): RecordedChatRequest[];
-  /** Standing answers back to the start, no queued answers, no recorded requests. */
+  /** Standing answers, keys and date back to the start, no queued answers, no recorded requests. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -99,29 +114,17 @@ const defaultAnswers = (): Record<FakeRequestKind, FakeOpenAIAnswer> => ({
 
 const CHAT_PATH = '/v1/chat/completions';
 
-/**
- * Chat models the service still answers. OpenAI's deprecations page lists the
- * GPT-4o and GPT-4.1 families as deprecated with a shutdown on 2027-01-14: they
- * are served until then.
- */
-export const SERVED_MODELS: readonly string[] = [
-  'gpt-4o', 'gpt-4o-2024-08-06', 'gpt-4o-2024-11-20',
-  'gpt-4o-mini', 'gpt-4o-mini-2024-07-18',
-  'gpt-4.1', 'gpt-4.1-2025-04-14', 'gpt-4.1-mini', 'gpt-4.1-mini-2025-04-14',
-];
+type ErrorFields = { message: string; type: string; param: string | null; code: string | null };
+type Refusal = { status: number; error: ErrorFields };
 
-/** Models the deprecations page gives as shut down; the service answers them with the "deprecated" wording. */
-export const RETIRED_MODELS: readonly string[] = [
-  'gpt-3.5-turbo', 'gpt-3.5-turbo-0125', 'gpt-3.5-turbo-1106', 'gpt-3.5-turbo-16k',
-  'gpt-4', 'gpt-4-0613', 'gpt-4-turbo', 'gpt-4-turbo-2024-04-09', 'gpt-4-1106-preview',
-  'gpt-4o-2024-05-13', 'gpt-4.1-nano', 'gpt-4.1-nano-2025-04-14',
-  'o1', 'o1-2024-12-17', 'o3-mini', 'o3-mini-2025-01-31', 'o4-mini', 'o4-mini-2025-04-16',
-  'gpt-5', 'gpt-5-2025-08-07', 'gpt-5-mini', 'gpt-5-mini-2025-08-07', 'gpt-5-nano', 'gpt-5-nano-2025-08-07', 'o3', 'o3-2025-04-16',
-];
+const invalid = (message: string, param: string | null, code: string | null): Refusal => ({
+  status: 400,
+  error: { message, type: 'invalid_request_error', param, code },
+});
 
-/** The service's refusal of a model it does not serve: 404 with the code `model_not_found`. */
-export function modelNotFoundError(model: string): { kind: 'error'; status: 404; message: string; type: string; code: string } {
-  const message = RETIRED_MODELS.includes(model)
+/** The service's refusal of a model it does not serve on that day: 404 with the code `model_not_found`. */
+export function modelNotFoundError(model: string, on: Date = new Date()): { kind: 'error'; status: 404; message: string; type: string; code: string } {
+  const message = isShutDown(model, on)
     ? `The model \`${model}\` has been deprecated, learn more here: https://platform.openai.com/docs/deprecations`
     : `The model \`${model}\` does not exist or you do not have access to it.`;
   return { kind: 'error', status: 404, message, type: 'invalid_request_error', code: 'model_not_found' };
@@ -144,13 +147,17 @@ export const SERVICE_ERRORS = {
   invalidKey: { kind: 'error', status: 401 },
 } as const satisfies Record<string, FakeOpenAIAnswer>;
 
+/** Scripted endings a model may give instead of a whole answer. */
+export const SCRIPTED = {
+  /** The answer stops at the budget, part-way through. */
+  cut: (partial: string): FakeOpenAIAnswer => ({ kind: 'content', content: partial, finishReason: 'length' }),
+  /** The content filter withheld the answer. */
+  filtered: { kind: 'content', content: '', finishReason: 'content_filter' } as FakeOpenAIAnswer,
+};
+
 /** Whether some message of the request says "json", in any letter case, as JSON mode requires. */
-function mentionsJson(request: ChatCompletionRequest): boolean {
-  return request.messages.some((message) => {
-    const content = message?.content;
-    const texts = typeof content === 'string' ? [content] : Array.isArray(content) ? content.map((part) => (part?.type === 'text' ? part.text : '')) : [];
-    return texts.some((text) => typeof text === 'string' && /json/i.test(text));
-  });
+function mentionsJson(request: WireChatCompletionRequest): boolean {
+  return request.messages.some((message) => /json/i.test(messageText(message)));
 }
 
 const CORS_HEADERS: Record<string, string> = {
@@ -177,17 +184,17 @@ function bearerKey(headers: IncomingHttpHeaders): string | null {
   return key === '' ? null : key;
 }
 
-function parseRequest(body: string): ChatCompletionRequest | null {
+function parseRequest(body: string): WireChatCompletionRequest | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ChatCompletionRequest) : null;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as WireChatCompletionRequest) : null;
   } catch {
     return null;
   }
 }
 
-function kindOf(request: ChatCompletionRequest | null): FakeRequestKind {
-  const hasImage = request?.messages?.some(
+function kindOf(request: WireChatCompletionRequest | null): FakeRequestKind {
+  const hasImage = Array.isArray(request?.messages) && request.messages.some(
     (message) => Array.isArray(message?.content) && message.content.some((part) => part?.type === 'image_url'),
   );
   return hasImage ? 'vision' : 'text';
@@ -209,24 +216,132 @@ function sendError(res: ServerResponse, status: number, fields: { message?: stri
   send(res, status, JSON.stringify({ error }), { 'Content-Type': 'application/json', ...extra });
 }
 
-/** A rough count, enough for callers that add tokens up. */
-function estimateTokens(text: string): number {
-  return Math.max(1, Math.ceil(text.length / 4));
+const ROLES = ['system', 'developer', 'user', 'assistant', 'tool', 'function'];
+const quoteList = (values: readonly string[]): string =>
+  values.length < 2 ? values.map((value) => `'${value}'`).join('') : `${values.slice(0, -1).map((value) => `'${value}'`).join(', ')}, and '${values.at(-1)}'`;
+
+/** A bound on a number the reference gives a range for; undefined and null leave the field out. */
+function rangeRefusal(request: WireChatCompletionRequest, field: 'temperature' | 'top_p' | 'max_completion_tokens' | 'max_tokens', min: number, max: number, integer: boolean): Refusal | null {
+  const value: unknown = request[field];
+  if (value === undefined || value === null) return null;
+  const kind = integer ? 'integer' : 'decimal';
+  if (typeof value !== 'number' || !Number.isFinite(value) || (integer && !Number.isInteger(value))) {
+    return invalid(`Invalid type for '${field}': expected ${integer ? 'an integer' : 'a decimal'}, but got ${typeof value === 'number' ? 'a decimal' : typeof value} instead.`, field, 'invalid_type');
+  }
+  if (value > max) return invalid(`Invalid '${field}': ${kind} above maximum value. Expected a value <= ${max}, but got ${value} instead.`, field, `${kind}_above_max_value`);
+  if (value < min) return invalid(`Invalid '${field}': ${kind} below minimum value. Expected a value >= ${min}, but got ${value} instead.`, field, `${kind}_below_min_value`);
+  return null;
 }
 
-function usageFor(request: ChatCompletionRequest, content: string, given: Partial<FakeUsage> | undefined): FakeUsage {
-  const prompt = given?.prompt_tokens ?? estimateTokens(JSON.stringify(request.messages ?? []));
-  const completion = given?.completion_tokens ?? estimateTokens(content);
-  return { prompt_tokens: prompt, completion_tokens: completion, total_tokens: given?.total_tokens ?? prompt + completion };
+/** What the service refuses in the request's own shape, before it looks at the model. */
+function shapeRefusal(request: WireChatCompletionRequest): Refusal | null {
+  if (typeof request.model !== 'string' || request.model === '') return invalid("Missing required parameter: 'model'.", 'model', 'missing_required_parameter');
+  if (!Array.isArray(request.messages) || request.messages.length === 0) {
+    return invalid("Missing required parameter: 'messages'.", 'messages', 'missing_required_parameter');
+  }
+  const unknown = Object.keys(request).find((field) => !DOCUMENTED_REQUEST_FIELDS.has(field));
+  if (unknown !== undefined) return invalid(`Unrecognized request argument supplied: ${unknown}`, null, null);
+  for (const [index, message] of request.messages.entries()) {
+    const role: unknown = message?.role;
+    if (typeof role !== 'string' || !ROLES.includes(role)) {
+      return invalid(`Invalid value: '${String(role)}'. Supported values are: ${quoteList(ROLES)}.`, `messages[${index}].role`, 'invalid_value');
+    }
+  }
+  const effort: unknown = request.reasoning_effort;
+  if (effort !== undefined && effort !== null && !REASONING_EFFORTS.includes(effort as WireReasoningEffort)) {
+    return invalid(`Invalid value: '${String(effort)}'. Supported values are: ${quoteList(REASONING_EFFORTS)}.`, 'reasoning_effort', 'invalid_value');
+  }
+  return (
+    rangeRefusal(request, 'temperature', 0, 2, false) ??
+    rangeRefusal(request, 'top_p', 0, 1, false) ??
+    rangeRefusal(request, 'max_completion_tokens', 1, 128000, true) ??
+    rangeRefusal(request, 'max_tokens', 1, 128000, true)
+  );
+}
+
+const SAMPLING_FIELDS = ['temperature', 'top_p', 'logprobs', 'top_logprobs'] as const;
+const given = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** The effort a request runs at on its model, or null for a model that does not reason. */
+function effortOf(request: WireChatCompletionRequest, model: FakeModel): WireReasoningEffort | null {
+  if (!model.reasoning) return null;
+  return request.reasoning_effort ?? model.reasoning.default;
+}
+
+/** What the model refuses of the parameters, as the reasoning guide and the model pages describe. */
+function modelRefusal(request: WireChatCompletionRequest, model: FakeModel): Refusal | null {
+  const unsupported = (field: string, extra = ''): Refusal =>
+    invalid(`Unsupported parameter: '${field}' is not supported with this model.${extra}`, field, 'unsupported_parameter');
+  const reasoning = model.reasoning;
+  if (!reasoning) return given(request.reasoning_effort) ? unsupported('reasoning_effort') : null;
+  const effort = effortOf(request, model)!;
+  if (!reasoning.efforts.includes(effort)) {
+    return invalid(
+      `Unsupported value: '${effort}' is not supported with the '${request.model}' model. Supported values are: ${quoteList(reasoning.efforts)}.`,
+      'reasoning_effort',
+      'unsupported_value',
+    );
+  }
+  if (given(request.max_tokens)) return unsupported('max_tokens', " Use 'max_completion_tokens' instead.");
+  const sampling = SAMPLING_FIELDS.find((field) => given(request[field]));
+  if (sampling && !(effort === 'none' && reasoning.samplingAtNone)) return unsupported(sampling);
+  return null;
+}
+
+/** A rough count, enough for callers that add tokens up and for the budget. */
+function estimateTokens(text: string): number {
+  return Math.ceil(text.length / 4);
+}
+
+interface Completion {
+  content: string;
+  finishReason: FakeFinishReason;
+  usage: FakeUsage & { completion_tokens_details: { reasoning_tokens: number } };
+}
+
+/**
+ * The answer as the model gives it within the request's budget: thinking is
+ * spent first, so what is left of `max_completion_tokens` may cut the visible
+ * answer short, or leave nothing of it.
+ */
+function completionOf(request: WireChatCompletionRequest, content: string, scripted: FakeFinishReason | undefined, given_: Partial<FakeUsage> | undefined): Completion {
+  const model = FAKE_MODELS.get(request.model);
+  const effort = model ? effortOf(request, model) : null;
+  const reasoning = effort ? REASONING_TOKENS[effort] : 0;
+  const limit = request.max_completion_tokens ?? request.max_tokens ?? Number.POSITIVE_INFINITY;
+  let text = content;
+  let finishReason: FakeFinishReason = scripted ?? 'stop';
+  let spentOnReasoning = reasoning;
+  if (reasoning >= limit) {
+    text = '';
+    spentOnReasoning = limit;
+    finishReason = 'length';
+  } else if (reasoning + estimateTokens(content) > limit) {
+    text = content.slice(0, (limit - reasoning) * 4);
+    finishReason = 'length';
+  }
+  const prompt = given_?.prompt_tokens ?? estimateTokens(JSON.stringify(request.messages ?? []));
+  const completion = given_?.completion_tokens ?? Math.min(limit, spentOnReasoning + estimateTokens(text));
+  return {
+    content: text,
+    finishReason,
+    usage: {
+      prompt_tokens: prompt,
+      completion_tokens: completion,
+      total_tokens: given_?.total_tokens ?? prompt + completion,
+      completion_tokens_details: { reasoning_tokens: spentOnReasoning },
+    },
+  };
 }
 
 let completionCounter = 0;
 
-function sendCompletion(res: ServerResponse, request: ChatCompletionRequest, content: string, usage: FakeUsage, finishReason: string): void {
+function sendCompletion(res: ServerResponse, request: WireChatCompletionRequest, completion: Completion): void {
   completionCounter += 1;
   const id = `chatcmpl-fake-${completionCounter}`;
   const created = Math.floor(Date.now() / 1000);
   const model = request.model;
+  const { content, finishReason, usage } = completion;
   if (request.stream === true) {
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
     const pieces = content.match(/[\s\S]{1,8}/g) ?? [];
@@ -243,7 +358,7 @@ function sendCompletion(res: ServerResponse, request: ChatCompletionRequest, con
     object: 'chat.completion',
     created,
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finishReason }],
+    choices: [{ index: 0, message: { role: 'assistant', content, refusal: null }, finish_reason: finishReason }],
     usage,
   };
   send(res, 200, JSON.stringify(body), { 'Content-Type': 'application/json' });
@@ -253,7 +368,8 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
   const initialAnswers = { ...defaultAnswers(), ...options.answers };
   let answers = { ...initialAnswers };
   let acceptedKeys: string[] | null = options.acceptedKeys ?? null;
-  const servedModels = options.servedModels ?? SERVED_MODELS;
+  const clock = options.now ?? (() => new Date());
+  let now = clock;
   const queue: FakeOpenAIAnswer[] = [];
   const requests: RecordedChatRequest[] = [];
   let holding = false;
@@ -268,14 +384,12 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
     }
   };
 
-  const answer = (res: ServerResponse, request: ChatCompletionRequest, chosen: FakeOpenAIAnswer): void => {
+  const answer = (res: ServerResponse, request: WireChatCompletionRequest, chosen: FakeOpenAIAnswer): void => {
     switch (chosen.kind) {
       case 'content':
-        return sendCompletion(res, request, chosen.content, usageFor(request, chosen.content, chosen.usage), chosen.finishReason ?? 'stop');
-      case 'json': {
-        const content = JSON.stringify(chosen.value);
-        return sendCompletion(res, request, content, usageFor(request, content, chosen.usage), 'stop');
-      }
+        return sendCompletion(res, request, completionOf(request, chosen.content, chosen.finishReason, chosen.usage));
+      case 'json':
+        return sendCompletion(res, request, completionOf(request, JSON.stringify(chosen.value), chosen.finishReason, chosen.usage));
       case 'error': {
         const extra: Record<string, string> = {};
         if (chosen.retryAfter !== undefined) extra['Retry-After'] = String(chosen.retryAfter);
@@ -312,13 +426,15 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
       if (!apiKey) return sendError(res, 401, { message: "You didn't provide an API key." });
       if (acceptedKeys && !acceptedKeys.includes(apiKey)) return sendError(res, 401, {});
       if (!json) return sendError(res, 400, { message: 'We could not parse the JSON body of your request.' });
-      if (typeof json.model !== 'string' || !Array.isArray(json.messages) || json.messages.length === 0) {
-        return sendError(res, 400, { message: "Missing required parameter: 'model' or 'messages'." });
-      }
-      if (!servedModels.includes(json.model)) {
-        const refusal = modelNotFoundError(json.model);
+      const shape = shapeRefusal(json);
+      if (shape) return sendError(res, shape.status, shape.error);
+      const today = now();
+      if (!isServed(json.model, today)) {
+        const refusal = modelNotFoundError(json.model, today);
         return sendError(res, refusal.status, refusal);
       }
+      const refused = modelRefusal(json, FAKE_MODELS.get(json.model)!);
+      if (refused) return sendError(res, refused.status, refused.error);
       if (json.response_format?.type === 'json_object' && !mentionsJson(json)) {
         return sendError(res, 400, { message: JSON_WORD_MESSAGE, type: 'invalid_request_error', param: 'messages', code: null });
       }
@@ -343,6 +459,9 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
     setAcceptedKeys(keys) {
       acceptedKeys = keys;
     },
+    setDate(moment) {
+      now = moment ? () => moment : clock;
+    },
     hold() {
       holding = true;
     },
@@ -360,6 +479,7 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
     reset() {
       answers = { ...initialAnswers };
       acceptedKeys = options.acceptedKeys ?? null;
+      now = clock;
       queue.length = 0;
       requests.length = 0;
       holding = false;

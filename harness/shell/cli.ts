@@ -21,8 +21,17 @@ const { values } = parseArgs({
     'deepgram-url': { type: 'string' },
     'deepgram-http-url': { type: 'string' },
     'openai-url': { type: 'string' },
+    'openai-date': { type: 'string' },
   },
 });
+
+// The language-model stand-in serves the models of this day: a way to try a build as it will meet the service later.
+const openaiDateText = values['openai-date'];
+const openaiDate = openaiDateText === undefined ? undefined : new Date(`${openaiDateText}T12:00:00Z`);
+if (openaiDate && (!/^\d{4}-\d{2}-\d{2}$/.test(openaiDateText!) || Number.isNaN(openaiDate.getTime()))) {
+  console.error(`--openai-date takes a day as YYYY-MM-DD, not "${openaiDateText}".`);
+  process.exit(2);
+}
 
 const headless = values['no-headless'] ? false : (values.headless ?? !process.env.DISPLAY);
 
@@ -55,6 +64,7 @@ try {
     deepgramUrl: values['deepgram-url'],
     deepgramHttpUrl: values['deepgram-http-url'],
     openaiUrl: values['openai-url'],
+    openaiDate,
     log: (line) => console.log(line),
   });
 } catch (error) {

@@ -37,6 +37,8 @@ export interface ShellOptions {
   deepgramUrl?: string;
   deepgramHttpUrl?: string;
   openaiUrl?: string;
+  /** The day the language-model stand-in serves as (which models it serves); today when absent. */
+  openaiDate?: Date;
   /** Sign in through the test seam instead of the real auth SDK (default true when the backend is the local fake). */
   testAuth?: boolean;
   /** Loads the main window from this address instead of the built UI (a development server, or a test page). */
@@ -176,9 +178,10 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   }
   const usingStandIns = !options.backendUrl;
   if (usingStandIns) log(`Using local stand-ins for the backend and the sign-in service (backend at ${backendUrl}).`);
-  const openai = options.openaiUrl ? null : await startFakeOpenAI();
+  const openaiDate = options.openaiDate;
+  const openai = options.openaiUrl ? null : await startFakeOpenAI(openaiDate ? { now: () => openaiDate } : {});
   const openaiUrl = options.openaiUrl ?? openai!.url;
-  if (openai) log(`Using a local stand-in for the language-model service at ${openaiUrl}.`);
+  if (openai) log(`Using a local stand-in for the language-model service at ${openaiUrl}${openaiDate ? `, serving the models of ${openaiDate.toISOString().slice(0, 10)}` : ''}.`);
 
   let speech: FakeSpeechService | null = null;
   let deepgramUrl = options.deepgramUrl;

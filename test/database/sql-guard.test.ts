@@ -352,7 +352,7 @@ describe('hostile statements change nothing', () => {
        WHERE transcript_fts MATCH ? ORDER BY rank`,
       ['budget'],
     )).toEqual({ success: true, data: [{ meeting_id: 'meeting-1', text: 'The budget is approved' }] });
-    expect(runQueryOne(db, "SELECT count(*) AS n FROM pragma_table_info('meetings')")).toEqual({ success: true, data: { n: 14 } });
+    expect(runQueryOne(db, "SELECT count(*) AS n FROM pragma_table_info('meetings')")).toEqual({ success: true, data: { n: 15 } });
     expect(runQueryOne(db, 'SELECT foreign_keys FROM pragma_foreign_keys')).toEqual({ success: true, data: { foreign_keys: 1 } });
 
     // Segment writes keep the full-text index through its triggers.

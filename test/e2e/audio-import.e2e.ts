@@ -98,7 +98,8 @@ describe('the audio import in the browser shell', () => {
     dir = scratchDir('sq-import-e2e-');
     mp3 = path.join(dir, 'weekly_planning-call.mp3');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', SAMPLE_SPEECH_WAV, '-ac', '1', '-b:a', '48k', mp3]);
-    shell = await startShell({ headless: true });
+    // The language-model stand-in serves as after the GPT-4o and GPT-4.1 families have shut down.
+    shell = await startShell({ headless: true, openaiDate: new Date('2027-01-15T12:00:00Z') });
     speech = shell.fakes.speech!;
     openai = shell.fakes.openai!;
     await page().evaluate(async (user) => {

@@ -19,7 +19,7 @@ describe('the language-model stand-in of the browser shell', () => {
         fetch(`${base}/chat/completions`, {
           method: 'POST',
           headers: { Authorization: 'Bearer sk-page', 'Content-Type': 'application/json' },
-          body: JSON.stringify({ model: 'gpt-4.1-mini', messages: [{ role: 'user', content: 'Name it' }], max_completion_tokens: 30 }),
+          body: JSON.stringify({ model: 'gpt-6-luna', messages: [{ role: 'user', content: 'Name it' }], reasoning_effort: 'none', max_completion_tokens: 30 }),
         });
       const answered = await call();
       const limited = await call();

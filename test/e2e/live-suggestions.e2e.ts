@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { osControl } from '../../harness/electron-double';
 import { SERVICE_ERRORS, type FakeOpenAI } from '../../harness/fakes/openai';
+import { LIVE_REQUEST_TIME_LIMIT_MS } from '../../src/renderer/intelligence/aiService';
 import { QUOTA_EXCEEDED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { SUGGESTION_PROMPT } from '../../src/renderer/intelligence/prompts';
@@ -39,7 +40,8 @@ describe('live suggestions during a recording', () => {
   const page = () => shell.page;
 
   beforeAll(async () => {
-    shell = await startShell({ headless: true });
+    // The language-model stand-in serves as after the GPT-4o and GPT-4.1 families have shut down.
+    shell = await startShell({ headless: true, openaiDate: new Date('2027-01-15T12:00:00Z') });
     openai = shell.fakes.openai!;
     await page().evaluate(async () => {
       const win = window as unknown as PageWindow;
@@ -67,7 +69,7 @@ describe('live suggestions during a recording', () => {
     await openai.waitForRequests(1);
     const first = openai.requests[0];
     const segmentsAtFirst = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.transcript.getState().segments);
-    expect(first.json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
+    expect(first.json).toMatchObject({ model: 'gpt-6-luna', reasoning_effort: 'none', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
     expect(first.json!.messages[0]).toEqual({ role: 'system', content: SUGGESTION_PROMPT });
     const firstMessage = first.json!.messages[1].content as string;
     const prefix = 'Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n';
@@ -139,6 +141,32 @@ describe('live suggestions during a recording', () => {
     await new Promise((resolve) => setTimeout(resolve, 12000));
     expect(openai.requests.filter((request) => request.json?.response_format)).toHaveLength(1);
     expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.isRecording)).toBe(true);
+
+    await page().evaluate(async () => {
+      const win = window as unknown as PageWindow;
+      await win.__sablequillTestEngine.recorder.stopRecording();
+      win.__sablequillTestStores.recording.getState().stopRecording();
+    });
+  }, 120000);
+
+  it('a model that accepts the request and never answers: the panel says so once the time limit passes, and the next turn asks again', async () => {
+    openai.reset();
+    openai.setAnswer('text', { kind: 'json', value: { type: 'question', text: 'Ask: who books the review room?' } });
+    openai.hold();
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('pre-recording');
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('recording');
+
+    await openai.waitForRequests(1);
+    const panel = page().getByRole('complementary', { name: 'AI Insights' });
+    await expect.poll(() => panel.getByRole('alert').textContent(), { timeout: LIVE_REQUEST_TIME_LIMIT_MS + 15000, interval: 250 }).toContain('not answering');
+    await page().screenshot({ path: '/tmp/sablequill-ai-not-answering.png' });
+    openai.release();
+    await panel.getByText('Ask: who books the review room?').waitFor({ timeout: 30000 });
+    expect(await panel.getByRole('alert').count()).toBe(0);
+    expect(openai.requests.filter((request) => request.json?.response_format).length).toBeGreaterThanOrEqual(2);
 
     await page().evaluate(async () => {
       const win = window as unknown as PageWindow;

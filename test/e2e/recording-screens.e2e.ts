@@ -4,8 +4,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
+import { SERVICE_ERRORS } from '../../harness/fakes/openai';
+import { messageText } from '../../harness/fakes/openaiWire';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { budget } from './support';
+import { QUOTA_EXCEEDED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 
 type Row = Record<string, unknown>;
 type PageWindow = Omit<Window, 'api'> & {
@@ -70,7 +73,8 @@ describe('the recording screens in the browser shell', () => {
     expect.poll(() => page().getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').count(), { timeout: 30000, interval: 250 }).toBeGreaterThanOrEqual(count);
 
   beforeAll(async () => {
-    shell = await startShell({ headless: true });
+    // The language-model stand-in serves as after the GPT-4o and GPT-4.1 families have shut down.
+    shell = await startShell({ headless: true, openaiDate: new Date('2027-01-15T12:00:00Z') });
     shell.fakes.openai!.setAnswer('text', { kind: 'json', value: ANSWER });
     osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
     await page().evaluate(async () => {
@@ -298,6 +302,54 @@ describe('the recording screens in the browser shell', () => {
     await expect.poll(currentView, { timeout: 15000 }).toBe('notes');
     expect(await query('SELECT status, summary FROM meetings WHERE id = ?', [meetingId])).toEqual([{ status: 'completed', summary: null }]);
     shell.fakes.openai!.release();
+  });
+
+  it('a summary the service refuses: the dialog and the notes say why, and Regenerate makes it once the model answers', budget(20_000, 15_000, 20_000), async () => {
+    const openai = shell.fakes.openai!;
+    // The summary is refused (a spent quota); live suggestions and the rest are answered.
+    openai.setAnswer('text', {
+      kind: 'respond',
+      respond: (request) => (/"executive"/.test(messageText(request.messages[0])) ? SERVICE_ERRORS.quota : { kind: 'json', value: ANSWER }),
+    });
+    try {
+      await startFromScreen();
+      await waitForRows(1);
+      const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+      await page().getByRole('button', { name: 'Stop recording' }).click();
+      const notice = page().getByRole('alertdialog', { name: 'Meeting Saved Without Summary' });
+      await notice.waitFor({ timeout: 20000 });
+      expect(await notice.textContent()).toContain(QUOTA_EXCEEDED_MESSAGE);
+      expect(await page().getByRole('dialog', { name: 'Meeting Saved' }).count()).toBe(0);
+      expect(await axeBoth()).toEqual([]);
+      await page().screenshot({ path: '/tmp/sablequill-saved-without-summary.png' });
+      // It waits for the person: the notes open only from the notice.
+      expect(await currentView()).toBe('recording');
+      await notice.getByRole('button', { name: 'Open Meeting Notes' }).click();
+      await page().locator(`[data-view="notes"][data-meeting-id="${meetingId}"]`).waitFor({ timeout: 15000 });
+      const notes = page().getByRole('region', { name: 'Notes' });
+      await notes.getByText(QUOTA_EXCEEDED_MESSAGE).waitFor();
+      expect(await notes.getByText(/interrupted/).count()).toBe(0);
+      expect(await query('SELECT status, summary, summary_error FROM meetings WHERE id = ?', [meetingId])).toEqual([
+        { status: 'completed', summary: null, summary_error: QUOTA_EXCEEDED_MESSAGE },
+      ]);
+      expect(await axeBoth()).toEqual([]);
+      await page().screenshot({ path: '/tmp/sablequill-notes-without-summary.png' });
+
+      openai.setAnswer('text', { kind: 'json', value: ANSWER });
+      await notes.getByRole('button', { name: 'Generate Summary' }).click();
+      await notes.getByText(ANSWER.executive).waitFor({ timeout: 20000 });
+      const [stored] = await query('SELECT summary, summary_error FROM meetings WHERE id = ?', [meetingId]);
+      expect(stored.summary_error).toBeNull();
+      expect(JSON.parse(String(stored.summary))).toMatchObject({ executive: ANSWER.executive });
+      expect(await query("SELECT text FROM action_items WHERE meeting_id = ? AND source = 'ai' ORDER BY text", [meetingId])).toEqual([
+        { text: 'Book the review room' },
+        { text: 'Send the updated budget' },
+      ]);
+      expect(await axeBoth()).toEqual([]);
+      await page().screenshot({ path: '/tmp/sablequill-notes-regenerated.png' });
+    } finally {
+      openai.setAnswer('text', { kind: 'json', value: ANSWER });
+    }
   });
 
   it('with no meeting window the header says detection is unavailable and why, and keeps looking', budget(30_000, 20_000, 30_000), async () => {

@@ -1,11 +1,16 @@
 // The chat-completions fake as a page in another origin meets it: preflights,
-// readable headers, keys, the request log and streamed answers.
+// readable headers, keys, the request log and streamed answers; and as strict
+// as the service: the fields the reference documents, the models served on the
+// day, the parameters each model takes, and thinking spent inside the budget.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_TITLE, JSON_WORD_MESSAGE, SERVICE_ERRORS, startFakeOpenAI, type FakeOpenAI } from '../../harness/fakes/openai';
+import { FAKE_TITLE, JSON_WORD_MESSAGE, SCRIPTED, SERVICE_ERRORS, startFakeOpenAI, type FakeOpenAI } from '../../harness/fakes/openai';
+
+/** A day on which the GPT-4o and GPT-4.1 families are still served. */
+const BEFORE_SHUTDOWN = new Date('2027-01-10T12:00:00Z');
 
 let fake: FakeOpenAI;
 beforeAll(async () => {
-  fake = await startFakeOpenAI({ acceptedKeys: ['sk-good'] });
+  fake = await startFakeOpenAI({ acceptedKeys: ['sk-good'], now: () => BEFORE_SHUTDOWN });
 });
 afterAll(async () => {
   await fake.close();
@@ -114,5 +119,77 @@ describe('the chat-completions fake', () => {
     const chunks = payloads.slice(0, -1).map((payload) => JSON.parse(payload));
     expect(chunks.map((chunk) => chunk.choices[0].delta.content ?? '').join('')).toBe('Budget review and hiring plan');
     expect(chunks.at(-1).choices[0].finish_reason).toBe('stop');
+  });
+
+  const ask = (model: string, extra: Record<string, unknown> = {}) => ({ model, messages: [{ role: 'user', content: 'Name this meeting' }], ...extra });
+  const refused = (message: string, param: string | null, code: string | null) => ({ error: { message, type: 'invalid_request_error', param, code } });
+
+  it.each([
+    ['a field the reference does not document', ask('gpt-6-luna', { max_tokenz: 30 }), refused('Unrecognized request argument supplied: max_tokenz', null, null)],
+    ['a temperature above 2', ask('gpt-4.1-mini', { temperature: 7 }), refused("Invalid 'temperature': decimal above maximum value. Expected a value <= 2, but got 7 instead.", 'temperature', 'decimal_above_max_value')],
+    [
+      'an effort the reference does not know',
+      ask('gpt-6-luna', { reasoning_effort: 'bogus' }),
+      refused("Invalid value: 'bogus'. Supported values are: 'none', 'minimal', 'low', 'medium', 'high', 'xhigh', and 'max'.", 'reasoning_effort', 'invalid_value'),
+    ],
+    ['a temperature while the model reasons at its default effort', ask('gpt-6-luna', { temperature: 0.5 }), refused("Unsupported parameter: 'temperature' is not supported with this model.", 'temperature', 'unsupported_parameter')],
+    ['a temperature at low effort', ask('gpt-6-luna', { temperature: 0.5, reasoning_effort: 'low' }), refused("Unsupported parameter: 'temperature' is not supported with this model.", 'temperature', 'unsupported_parameter')],
+    [
+      'effort none on a model that always reasons',
+      ask('gpt-6-astra', { reasoning_effort: 'none' }),
+      refused("Unsupported value: 'none' is not supported with the 'gpt-6-astra' model. Supported values are: 'low', 'medium', 'high', and 'xhigh'.", 'reasoning_effort', 'unsupported_value'),
+    ],
+    ['a temperature on a model that always reasons', ask('gpt-6.1-sol', { temperature: 0.2, reasoning_effort: 'low' }), refused("Unsupported parameter: 'temperature' is not supported with this model.", 'temperature', 'unsupported_parameter')],
+    ['an effort on a model that does not reason', ask('gpt-4o', { reasoning_effort: 'low' }), refused("Unsupported parameter: 'reasoning_effort' is not supported with this model.", 'reasoning_effort', 'unsupported_parameter')],
+    [
+      'max_tokens on a reasoning model',
+      ask('gpt-6-luna', { max_tokens: 30, reasoning_effort: 'none' }),
+      refused("Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.", 'max_tokens', 'unsupported_parameter'),
+    ],
+  ])('refuses %s with the service\'s 400 body', async (_case, body, error) => {
+    fake.enqueue({ kind: 'content', content: 'never sent' });
+    const response = await post(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual(error);
+  });
+
+  it.each([
+    ['a temperature at effort none', ask('gpt-6-luna', { temperature: 0.5, reasoning_effort: 'none', max_completion_tokens: 30 })],
+    ['a temperature on a model that does not reason', ask('gpt-4o-mini', { temperature: 0.5, max_completion_tokens: 30 })],
+    ['an effort the model offers', ask('gpt-6-astra', { reasoning_effort: 'low', max_completion_tokens: 8030 })],
+  ])('answers %s', async (_case, body) => {
+    const response = await post(body);
+    expect(response.status).toBe(200);
+    expect((await response.json()).choices[0]).toMatchObject({ message: { content: FAKE_TITLE }, finish_reason: 'stop' });
+  });
+
+  it('serves a model until its shutdown day and refuses it from that day on, as shut down', async () => {
+    fake.setDate(new Date('2027-01-13T23:59:59Z'));
+    expect((await post(ask('gpt-4o'))).status).toBe(200);
+    fake.setDate(new Date('2027-01-14T00:00:00Z'));
+    const response = await post(ask('gpt-4o'));
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error: { message: expect.stringContaining('has been deprecated'), code: 'model_not_found' } });
+    expect((await post(ask('gpt-6-luna', { reasoning_effort: 'none' }))).status).toBe(200);
+  });
+
+  it('spends a reasoning model\'s thinking inside max_completion_tokens: a small budget comes back cut or empty', async () => {
+    const empty = await (await post(ask('gpt-6-luna', { max_completion_tokens: 30 }))).json();
+    expect(empty.choices[0]).toMatchObject({ message: { content: '' }, finish_reason: 'length' });
+    expect(empty.usage).toMatchObject({ completion_tokens: 30, completion_tokens_details: { reasoning_tokens: 30 } });
+    const cut = await (await post(ask('gpt-6-luna', { reasoning_effort: 'low', max_completion_tokens: 514 }))).json();
+    expect(cut.choices[0]).toMatchObject({ message: { content: FAKE_TITLE.slice(0, 8) }, finish_reason: 'length' });
+    const whole = await (await post(ask('gpt-6-luna', { reasoning_effort: 'low', max_completion_tokens: 600 }))).json();
+    expect(whole.choices[0]).toMatchObject({ message: { content: FAKE_TITLE }, finish_reason: 'stop' });
+    expect(whole.usage.completion_tokens_details.reasoning_tokens).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['cut', SCRIPTED.cut('{"executive": "The meet'), '{"executive": "The meet', 'length'],
+    ['filtered', SCRIPTED.filtered, '', 'content_filter'],
+  ])('lets a test script a %s answer', async (_case, answer, content, finish) => {
+    fake.enqueue(answer);
+    const reply = await (await post(ask('gpt-6-luna', { reasoning_effort: 'none' }))).json();
+    expect(reply.choices[0]).toMatchObject({ message: { content }, finish_reason: finish });
   });
 });

@@ -405,4 +405,17 @@ describe('controls and dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     expect([discard.mock.calls.length, retry.mock.calls.length]).toEqual([1, 1]);
   });
+
+  it('a meeting saved without the summary it was due says so and why, and waits for the way on to the notes', () => {
+    const openNotes = vi.fn();
+    render(<SavingModal isOpen phase="summaryFailed" meetingTitle="Weekly Sync" error="OpenAI quota exceeded. Please check your billing status." onOpenNotes={openNotes} />);
+    const dialog = screen.getByRole('alertdialog', { name: 'Meeting Saved Without Summary' });
+    expect(screen.queryByRole('dialog', { name: 'Meeting Saved' })).toBeNull();
+    expect(within(dialog).getByText('OpenAI quota exceeded. Please check your billing status.')).toBeTruthy();
+    expect(within(dialog).queryByText('Your meeting has been saved successfully!')).toBeNull();
+    const onward = screen.getByRole('button', { name: 'Open Meeting Notes' });
+    expect(document.activeElement).toBe(onward);
+    fireEvent.click(onward);
+    expect(openNotes).toHaveBeenCalledTimes(1);
+  });
 });

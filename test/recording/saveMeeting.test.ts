@@ -6,13 +6,14 @@ import type { DbOperation } from '../../src/shared/types';
 import {
   NOT_SIGNED_IN,
   SUMMARY_TIME_LIMIT_MS,
-  buildSummaryTranscript,
+  buildSnapshotTranscript,
   persistMeeting,
   type MeetingSnapshot,
   type SaveDependencies,
   type SaveProgress,
   type SummaryClient,
 } from '../../src/renderer/screens/recording/saveMeeting';
+import { NO_ANSWER_REASON, NO_KEY_REASON, SKIPPED_REASON, timeLimitReason } from '../../src/renderer/meetings/meetingSummary';
 import type { MeetingSummary } from '../../src/renderer/types/meeting';
 import { openMigratedDatabase, removeTempDirs } from '../database/support';
 import type { DatabaseConnection } from '../../src/main/database/connection';
@@ -99,10 +100,10 @@ describe('saving a recorded meeting', () => {
   it('writes the meeting, segments and participants in one transaction, then the summary and its action items', async () => {
     const progress: SaveProgress = { meetingWritten: false, completed: false };
     const dependencies = deps();
-    await persistMeeting(snapshot(), progress, dependencies);
+    await expect(persistMeeting(snapshot(), progress, dependencies)).resolves.toEqual({ kind: 'made' });
 
     expect(transactions[0]).toHaveLength(5);
-    expect(rows('SELECT id, title, created_at, updated_at, duration_seconds, status, user_id, summary, title_source FROM meetings')).toEqual([
+    expect(rows('SELECT id, title, created_at, updated_at, duration_seconds, status, user_id, summary, summary_error, title_source FROM meetings')).toEqual([
       {
         id: 'meet-1',
         title: 'Weekly Sync',
@@ -112,6 +113,7 @@ describe('saving a recorded meeting', () => {
         status: 'completed',
         user_id: 'user_1',
         summary: JSON.stringify(SUMMARY),
+        summary_error: null,
         title_source: null,
       },
     ]);
@@ -129,17 +131,17 @@ describe('saving a recorded meeting', () => {
     ]);
     expect(dependencies.onPhase).toHaveBeenCalledWith('generating');
     expect(destroyed).toBe(1);
-    expect(progress).toEqual({ meetingWritten: true, completed: true });
+    expect(progress).toEqual({ meetingWritten: true, completed: true, outcome: { kind: 'made' } });
   });
 
   it('sends the transcript under the speakers\' display names', () => {
-    expect(buildSummaryTranscript(snapshot())).toBe('Speaker 1: Hello all\nDana: Hi');
+    expect(buildSnapshotTranscript(snapshot())).toBe('Speaker 1: Hello all\nDana: Hi');
   });
 
   it.each([
-    ['no language-model key', () => ((key = null), undefined)],
-    ['a failed model call', () => ((summaryAnswer = () => Promise.reject(new Error('Rate limit'))), undefined)],
-    ['an answer without a summary', () => ((summaryAnswer = async () => ({ summary: null })), undefined)],
+    ['no language-model key', () => ((key = null), undefined), { kind: 'not-due', reason: NO_KEY_REASON }],
+    ['a failed model call', () => ((summaryAnswer = () => Promise.reject(new Error('Rate limit'))), undefined), { kind: 'failed', reason: 'Rate limit' }],
+    ['an answer without a summary', () => ((summaryAnswer = async () => ({ summary: null })), undefined), { kind: 'failed', reason: NO_ANSWER_REASON }],
     [
       'a refused summary write after the meeting was stored',
       () => {
@@ -148,19 +150,20 @@ describe('saving a recorded meeting', () => {
           return { summary: SUMMARY };
         };
       },
+      { kind: 'failed', reason: 'Failed to save the summary: database is locked' },
     ],
-  ])('with %s the meeting ends completed without summary or action items', async (_case, arrange) => {
+  ])('with %s the meeting ends completed without summary or action items, and keeps why', async (_case, arrange, outcome) => {
     arrange();
-    await persistMeeting(snapshot(), { meetingWritten: false, completed: false }, deps());
-    expect(rows('SELECT status, summary FROM meetings')).toEqual([{ status: 'completed', summary: null }]);
+    await expect(persistMeeting(snapshot(), { meetingWritten: false, completed: false }, deps())).resolves.toEqual(outcome);
+    expect(rows('SELECT status, summary, summary_error FROM meetings')).toEqual([{ status: 'completed', summary: null, summary_error: outcome.reason }]);
     expect(rows('SELECT id FROM action_items')).toEqual([]);
     expect(rows('SELECT id FROM transcript_segments')).toHaveLength(2);
   });
 
   it.each([
-    ['the time limit passes', async (_skip: AbortController) => vi.advanceTimersByTimeAsync(SUMMARY_TIME_LIMIT_MS)],
-    ['the user saves without summary', async (skip: AbortController) => skip.abort()],
-  ])('a model that never answers: when %s the meeting ends completed without summary', async (_case, giveUp) => {
+    ['the time limit passes', async (_skip: AbortController) => vi.advanceTimersByTimeAsync(SUMMARY_TIME_LIMIT_MS), { kind: 'failed', reason: timeLimitReason(SUMMARY_TIME_LIMIT_MS) }, timeLimitReason(SUMMARY_TIME_LIMIT_MS)],
+    ['the user saves without summary', async (skip: AbortController) => skip.abort(), { kind: 'skipped' }, SKIPPED_REASON],
+  ])('a model that never answers: when %s the meeting ends completed without summary', async (_case, giveUp, outcome, reason) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     summaryAnswer = () => new Promise(() => undefined);
     const skip = new AbortController();
@@ -171,11 +174,31 @@ describe('saving a recorded meeting', () => {
     expect(settled).toBe(false);
     expect(rows('SELECT status FROM meetings')).toEqual([{ status: 'processing' }]);
     await giveUp(skip);
-    await saving;
-    expect(rows('SELECT status, summary FROM meetings')).toEqual([{ status: 'completed', summary: null }]);
+    await expect(saving).resolves.toEqual(outcome);
+    expect(rows('SELECT status, summary, summary_error FROM meetings')).toEqual([{ status: 'completed', summary: null, summary_error: reason }]);
     expect(rows('SELECT id FROM action_items')).toEqual([]);
     expect(destroyed).toBe(1);
-    expect(progress).toEqual({ meetingWritten: true, completed: true });
+    expect(progress).toEqual({ meetingWritten: true, completed: true, outcome });
+  });
+
+  it('"Save without summary" pressed while the summary client is still being made saves at once, not after the time limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    summaryAnswer = () => new Promise(() => undefined);
+    const skip = new AbortController();
+    let clientMade: () => void = () => undefined;
+    const dependencies = deps();
+    const made = dependencies.createSummaryClient('sk-test');
+    dependencies.createSummaryClient = () => new Promise((resolve) => (clientMade = () => resolve(made)));
+    let settled = false;
+    const saving = persistMeeting(snapshot(), { meetingWritten: false, completed: false }, { ...dependencies, skipSummary: skip.signal }).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dependencies.onPhase).toHaveBeenCalledWith('generating');
+    skip.abort();
+    clientMade();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    await expect(saving).resolves.toEqual({ kind: 'skipped' });
+    expect(rows('SELECT status, summary_error FROM meetings')).toEqual([{ status: 'completed', summary_error: SKIPPED_REASON }]);
   });
 
   it('a recording without segments asks for no summary', async () => {

@@ -56,7 +56,7 @@ const dialog = () => screen.getByRole('dialog', { name: 'Import Audio' });
 const button = (name: string | RegExp) => within(dialog()).getByRole('button', { name });
 
 beforeEach(() => {
-  hook.state = { status: 'idle', progress: 0, message: '', error: null, selectedFile: null };
+  hook.state = { status: 'idle', progress: 0, message: '', error: null, selectedFile: null, summaryError: null };
   hook.canImport = true;
   hook.selectFile.mockReset().mockImplementation(async () => {
     hook.set({ selectedFile: FILE });
@@ -138,6 +138,18 @@ describe('the import dialog', () => {
     expect(onComplete).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(1));
     expect(onComplete).toHaveBeenCalledWith('meeting-7');
+  });
+
+  it('an import saved without its summary says so and why in the completion view', async () => {
+    const reason = 'OpenAI quota exceeded. Please check your billing status.';
+    hook.startImport.mockImplementation(async () => {
+      hook.set({ status: 'complete', progress: 100, message: 'Import complete!', summaryError: reason });
+      return 'meeting-8';
+    });
+    show();
+    act(() => hook.set({ selectedFile: FILE }));
+    await act(async () => fireEvent.click(button('Start Import')));
+    expect(within(dialog()).getByRole('status').textContent).toContain(`It was saved without a summary: ${reason}`);
   });
 
   it('shows the progress of a running import, announced, with "Cancel Import" alone and the cross disabled', () => {

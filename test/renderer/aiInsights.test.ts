@@ -1,12 +1,13 @@
 // The one-shot insight calls of an imported recording, through the language-
 // model library against the loopback fake: the requests, the cached client
 // and the reading of list replies.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import {
   extractActionItems, extractDecisions, generateSummary, getOpenAIClient, INSIGHT_ACTION_ITEMS_PROMPT, INSIGHT_DECISIONS_PROMPT,
   INSIGHT_SUMMARY_PROMPT, resetOpenAIClient, stripCodeFences,
 } from '../../src/renderer/intelligence/aiInsights';
+import { modelUnavailableMessage } from '../../src/renderer/intelligence/chatFailure';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { useFakeOpenAI } from './helpers/fakeOpenAI';
 
@@ -22,23 +23,23 @@ const TRANSCRIPT = 'Ada: I will send the budget by Friday. Grace: We decided to 
 
 describe('the requests', () => {
   it.each([
-    ['generateSummary', () => generateSummary(TRANSCRIPT), 500, 0.3, INSIGHT_SUMMARY_PROMPT, `Please summarise this meeting transcript.\n\n${TRANSCRIPT}`],
-    ['extractActionItems', () => extractActionItems(TRANSCRIPT), 1000, 0.2, INSIGHT_ACTION_ITEMS_PROMPT, TRANSCRIPT],
-    ['extractDecisions', () => extractDecisions(TRANSCRIPT), 500, 0.2, INSIGHT_DECISIONS_PROMPT, TRANSCRIPT],
-  ])('%s sends the small model the whole transcript and no response format', async (_name, call, maxTokens, temperature, system, user) => {
+    ['generateSummary', () => generateSummary(TRANSCRIPT), 500, INSIGHT_SUMMARY_PROMPT, `Please summarise this meeting transcript.\n\n${TRANSCRIPT}`],
+    ['extractActionItems', () => extractActionItems(TRANSCRIPT), 1000, INSIGHT_ACTION_ITEMS_PROMPT, TRANSCRIPT],
+    ['extractDecisions', () => extractDecisions(TRANSCRIPT), 500, INSIGHT_DECISIONS_PROMPT, TRANSCRIPT],
+  ])('%s sends the small model the whole transcript at low effort, with room to think, and no response format', async (_name, call, answerTokens, system, user) => {
     fake.enqueue(content('[]'));
     await call();
     const [request] = fake.requests;
     expect(request.path).toBe('/v1/chat/completions');
     expect(request.apiKey).toBe('sk-import');
     expect(request.json).toEqual({
-      model: 'gpt-4o-mini',
+      model: 'gpt-6-luna',
       messages: [
         { role: 'system', content: system },
         { role: 'user', content: user },
       ],
-      max_completion_tokens: maxTokens,
-      temperature,
+      reasoning_effort: 'low',
+      max_completion_tokens: answerTokens + 8000,
     });
   });
 
@@ -75,11 +76,21 @@ describe('the cached client', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('a failure status fails the call with the library error, without a retry', async () => {
+  it('a failure status fails the call, without a retry, in the words the other AI features use', async () => {
     fake.enqueue({ kind: 'error', status: 503 }, { kind: 'error', status: 429, retryAfter: 0 });
-    await expect(generateSummary(TRANSCRIPT)).rejects.toMatchObject({ status: 503 });
-    await expect(extractDecisions(TRANSCRIPT)).rejects.toMatchObject({ status: 429 });
+    await expect(generateSummary(TRANSCRIPT)).rejects.toMatchObject({ code: 'E_UNKNOWN_001', message: 'OpenAI service temporarily unavailable. Please try again.' });
+    await expect(extractDecisions(TRANSCRIPT)).rejects.toMatchObject({ code: 'E_OPENAI_002' });
     expect(fake.requests).toHaveLength(2);
+    vi.stubEnv('VITE_OPENAI_SMALL_MODEL', 'gpt-4o-mini');
+    await expect(extractActionItems(TRANSCRIPT)).rejects.toMatchObject({ code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-4o-mini') });
+  });
+
+  it.each([
+    ['cut at its budget', { kind: 'content', content: '[{"task": "Send the', finishReason: 'length' } as const, 'ran out of room'],
+    ['withheld by the content filter', { kind: 'content', content: '', finishReason: 'content_filter' } as const, 'content filter'],
+  ])('an answer %s fails the call with its reason rather than an empty list', async (_case, answer, words) => {
+    fake.enqueue(answer);
+    await expect(extractActionItems(TRANSCRIPT)).rejects.toMatchObject({ code: 'E_OPENAI_007', message: expect.stringContaining(words) });
   });
 });
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   calculateSimilarity, createAIProcessor, normalizeText, type AIProcessor, type AIProcessorState,
 } from '../../src/renderer/intelligence/aiProcessor';
-import { AIService } from '../../src/renderer/intelligence/aiService';
+import { AIService, LIVE_REQUEST_TIME_LIMIT_MS } from '../../src/renderer/intelligence/aiService';
 import type { AISuggestion, TranscriptSegment } from '../../src/renderer/types/meeting';
 import { SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
@@ -320,7 +320,7 @@ describe('through the fake language-model service', () => {
     const first = [segment('I will send the updated budget by Friday, and the design team needs it too.', 1, 0), segment('Sounds good to me, thank you for taking that on this week.', 5, 1), segment('We should also schedule a follow up with the design team next week.', 9, 0)];
     await processor.processNewContent(first, 12);
     expect(fake.requests).toHaveLength(1);
-    expect(fake.requests[0].json).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
+    expect(fake.requests[0].json).toMatchObject({ model: 'gpt-6-luna', reasoning_effort: 'none', temperature: 0.5, max_completion_tokens: 200, response_format: { type: 'json_object' } });
     expect(fake.requests[0].json!.messages[1].content).toBe(`Recent meeting context:\n\nMeeting duration so far: 0 minutes\n\n## Recent Conversation\n\n${lines(first)}`);
     expect(heard.map((s) => [s.type, s.text, s.timestamp])).toEqual([['insight', 'Budget due Friday', 12]]);
 
@@ -367,6 +367,30 @@ describe('through the fake language-model service', () => {
     processor.stop();
     processor.start();
     expect(processor.getState().error).toBe(message);
+  });
+
+  it('a model that accepts the request and never answers: given up after the time limit, said, and asked again at the next look', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(T0);
+    fake.setAnswer('text', { kind: 'json', value: { type: 'action', text: 'Ada to send the deck' } });
+    fake.hold();
+    const processor = processorOf();
+    const errors: string[] = [];
+    processor.onError((error) => errors.push(error.message));
+    const segments = segmentsOf(3, 400);
+    const silent = processor.processNewContent(segments, 10);
+    await fake.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(LIVE_REQUEST_TIME_LIMIT_MS - 1);
+    expect(processor.getState().isProcessing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await silent;
+    expect(processor.getState()).toMatchObject({ isProcessing: false, error: expect.stringContaining('not answering'), lastProcessedIndex: -1 });
+    expect(errors).toEqual([expect.stringContaining('not answering')]);
+    fake.release();
+
+    await processor.processNewContent(segments, 15);
+    expect(fake.requests).toHaveLength(2);
+    expect(processor.getState()).toMatchObject({ error: null, suggestionCount: 1, lastProcessedIndex: 2 });
   });
 
   it('after a rate limit it waits as long as the service asked, then asks again', async () => {

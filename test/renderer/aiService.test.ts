@@ -2,14 +2,14 @@
 // service: each request on the wire, the reading of the replies, the error
 // table and the suggestion limiter.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { modelNotFoundError, SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
+import { modelNotFoundError, SCRIPTED, SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
 import { AIService, type StreamChunk } from '../../src/renderer/intelligence/aiService';
 import {
   ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT,
 } from '../../src/renderer/intelligence/prompts';
 import { AppError, type ServiceErrorInfo } from '../../src/renderer/lib/errors';
-import { useFakeOpenAI } from './helpers/fakeOpenAI';
+import { BEFORE_SHUTDOWN_DAY, useFakeOpenAI } from './helpers/fakeOpenAI';
 
 const fake = useFakeOpenAI();
 afterEach(() => {
@@ -25,7 +25,7 @@ const sent = (index = 0) => fake.requests[index].json!;
 const longText = (cut: number, kept: number) => 'a'.repeat(cut) + 'b'.repeat(kept);
 
 describe('each request on the wire', () => {
-  it('the summary: the instance model, 0.3, its max tokens, JSON, the last 8000 characters under a label', async () => {
+  it('the summary: the instance model at low effort, its max tokens and room to think, JSON, the last 8000 characters under a label', async () => {
     fake.enqueue(json({ executive: 'Done.', keyTakeaways: [], decisions: [], nextSteps: [] }));
     await client().generateSummary(longText(1000, 8000));
     const request = fake.requests[0];
@@ -33,20 +33,21 @@ describe('each request on the wire', () => {
     expect(request.headers.authorization).toBe('Bearer sk-live');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.json).toEqual({
-      model: 'gpt-4o',
+      model: 'gpt-6-luna',
       messages: [
         { role: 'system', content: SUMMARY_SYSTEM_PROMPT },
         { role: 'user', content: `Meeting Transcript:\n\n${'b'.repeat(8000)}` },
       ],
-      temperature: 0.3,
-      max_completion_tokens: 2000,
+      reasoning_effort: 'low',
+      max_completion_tokens: 10000,
       response_format: { type: 'json_object' },
     });
   });
 
-  it('action items: 0.2 and the instance settings that it does not fix', async () => {
+  it('action items on a model without reasoning: 0.2 and the instance settings that it does not fix', async () => {
+    fake.setDate(BEFORE_SHUTDOWN_DAY);
     fake.enqueue(json({ actionItems: [] }));
-    await client({ model: 'gpt-4.1-mini', maxTokens: 900, temperature: 0.9 }).extractActionItems(longText(1, 8000));
+    await client({ model: 'gpt-4.1-mini', maxTokens: 900 }).extractActionItems(longText(1, 8000));
     expect(sent()).toEqual({
       model: 'gpt-4.1-mini',
       messages: [
@@ -59,7 +60,8 @@ describe('each request on the wire', () => {
     });
   });
 
-  it('a suggestion: 0.5, 200 tokens, JSON, the last 4000 characters of the context', async () => {
+  it('a suggestion on a model without reasoning: 0.5, 200 tokens, JSON, the last 4000 characters of the context', async () => {
+    fake.setDate(BEFORE_SHUTDOWN_DAY);
     fake.enqueue(json({ type: 'action', text: 'Ada to send the deck' }));
     await client({ model: 'gpt-4o-mini' }).getSuggestion(longText(1000, 4000), 12);
     expect(sent()).toEqual({
@@ -78,44 +80,47 @@ describe('each request on the wire', () => {
     fake.enqueue(content('Ada owns it.'));
     await expect(client().askQuestion('  Who owns the deck?  ', longText(5, 8000))).resolves.toEqual({ answer: 'Ada owns it.', tokensUsed: 40 });
     expect(sent()).toEqual({
-      model: 'gpt-4o',
+      model: 'gpt-6-luna',
       messages: [
         { role: 'system', content: QA_PROMPT },
         { role: 'user', content: `Meeting Transcript:\n\n${'b'.repeat(8000)}\n\n---\n\nQuestion: Who owns the deck?` },
       ],
-      temperature: 0.3,
-      max_completion_tokens: 2000,
+      reasoning_effort: 'low',
+      max_completion_tokens: 10000,
     });
   });
 
-  it('a title: the small model, 0.5, 30 tokens, the last 2000 characters alone', async () => {
+  it('a title: the small model without reasoning, 0.5, 30 tokens, the last 2000 characters alone', async () => {
     fake.enqueue(content('Budget Review'));
     await client().generateTitle(longText(1000, 2000));
     expect(sent()).toEqual({
-      model: 'gpt-4o-mini',
+      model: 'gpt-6-luna',
       messages: [
         { role: 'system', content: TITLE_PROMPT },
         { role: 'user', content: 'b'.repeat(2000) },
       ],
+      reasoning_effort: 'none',
       temperature: 0.5,
       max_completion_tokens: 30,
     });
   });
 
-  it('the key check: the small model, the instance temperature, 5 tokens, one user message', async () => {
-    await expect(client({ temperature: 0.7 }).validateApiKey()).resolves.toBe(true);
-    expect(sent()).toEqual({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Hi' }], temperature: 0.7, max_completion_tokens: 5 });
+  it('the key check: the small model without reasoning, 5 tokens, one user message', async () => {
+    await expect(client().validateApiKey()).resolves.toBe(true);
+    expect(sent()).toEqual({ model: 'gpt-6-luna', messages: [{ role: 'user', content: 'Hi' }], reasoning_effort: 'none', max_completion_tokens: 5 });
   });
 
   it('a streamed question asks for a stream and no response format', async () => {
     fake.enqueue(content('Ada owns it.'));
     await client().askQuestionStreaming('Who?', 'Ada: I own it.', () => undefined);
-    expect(sent()).toMatchObject({ stream: true, temperature: 0.3, max_completion_tokens: 2000 });
+    expect(sent()).toMatchObject({ stream: true, reasoning_effort: 'low', max_completion_tokens: 10000 });
     expect(sent()).not.toHaveProperty('response_format');
+    expect(sent()).not.toHaveProperty('temperature');
   });
 
   it('later requests use the key and model given after construction; null options take the defaults', async () => {
-    const service = new AIService({ apiKey: 'sk-old', model: null, temperature: null, maxTokens: null });
+    fake.setDate(BEFORE_SHUTDOWN_DAY);
+    const service = new AIService({ apiKey: 'sk-old', model: null, maxTokens: null });
     service.setApiKey('sk-new');
     service.setModel('gpt-4.1-mini');
     fake.enqueue(content('answer'));
@@ -322,10 +327,12 @@ describe('the error table', () => {
     ['402', { kind: 'error', status: 402 }, { code: 'E_OPENAI_003', message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false }],
     // OpenAI sends a spent quota as 429 too; only its code tells it from a rate limit, and waiting does not lift it.
     ['429 insufficient_quota', SERVICE_ERRORS.quota, { code: 'E_OPENAI_003', message: QUOTA_EXCEEDED_MESSAGE, recoverable: false }],
+    // The billing refusal is told by its type where the code is null.
+    ['429 insufficient_quota by its type alone', { kind: 'error', status: 429, message: 'You exceeded your current quota.', type: 'insufficient_quota', code: null }, { code: 'E_OPENAI_003', message: QUOTA_EXCEEDED_MESSAGE, recoverable: false }],
     ['429 with a billing code', { kind: 'error', status: 429, message: 'Spend limit', type: 'insufficient_quota', code: 'project_spend_limit_exceeded', retryAfter: 5 }, { code: 'E_OPENAI_003', message: QUOTA_EXCEEDED_MESSAGE, recoverable: false }],
     ['403 unsupported region', SERVICE_ERRORS.region, { code: 'E_OPENAI_006', message: REGION_UNSUPPORTED_MESSAGE, recoverable: false }],
     ['403 with another code', { kind: 'error', status: 403, message: 'Project lacks access', code: 'model_not_allowed' }, { code: 'E_UNKNOWN_001', message: 'Project lacks access', recoverable: false }],
-    ['404 model_not_found', modelNotFoundError('gpt-4o'), { code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-4o'), recoverable: false }],
+    ['404 model_not_found', modelNotFoundError('gpt-6-luna'), { code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-6-luna'), recoverable: false }],
     ...[500, 502, 503].map((status): [string, FakeOpenAIAnswer, ServiceErrorInfo] => [
       String(status),
       { kind: 'error', status, ...base },
@@ -392,6 +399,32 @@ describe('the error table', () => {
     const service = client({ model: 'gpt-3.5-turbo' });
     const failure = service.askQuestion('q', 't');
     await expect(failure).rejects.toMatchObject({ code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-3.5-turbo'), recoverable: false });
+  });
+});
+
+describe('answers cut short or withheld', () => {
+  const CUT = { code: 'E_OPENAI_007', message: expect.stringContaining('ran out of room'), recoverable: true };
+  const FILTERED = { code: 'E_OPENAI_007', message: expect.stringContaining('content filter'), recoverable: true };
+  it.each([
+    ['cut at its budget', SCRIPTED.cut('{"executive": "The team rev'), CUT],
+    ['withheld by the content filter', SCRIPTED.filtered, FILTERED],
+  ])('a summary %s fails with its own reason, not as a reply it could not read', async (_case, answer, failure) => {
+    const heard = vi.fn();
+    const service = client();
+    service.onError(heard);
+    fake.enqueue(answer);
+    await expect(service.generateSummary('Ada: we ship on Monday.')).rejects.toMatchObject(failure);
+    expect(heard).toHaveBeenCalledWith(expect.objectContaining({ code: 'E_OPENAI_007' }));
+  });
+
+  it('a title or a suggestion cut short gives its empty result, with the reason told to the error callback', async () => {
+    const heard = vi.fn();
+    const service = client();
+    service.onError(heard);
+    fake.enqueue(SCRIPTED.cut('Quarterly Ro'), SCRIPTED.cut('{"type": "action", "text": "Ada to'));
+    await expect(service.generateTitle('Ada: we ship on Monday.')).resolves.toBe('Untitled Meeting');
+    await expect(service.getSuggestion('Ada: we ship on Monday.', 3)).resolves.toEqual({ suggestion: null, tokensUsed: 0 });
+    expect(heard.mock.calls.map(([info]) => info.code)).toEqual(['E_OPENAI_007', 'E_OPENAI_007']);
   });
 });
 

@@ -178,11 +178,12 @@ describe('the title from the transcript', () => {
     expect(sent.headers.authorization).toBe('Bearer sk-names');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.json).toEqual({
-      model: 'gpt-4o-mini',
+      model: 'gpt-6-luna',
       messages: [
         { role: 'system', content: buildNameGenerationPrompt() },
         { role: 'user', content: `Meeting transcript:\n\n${long.slice(0, 2000)}` },
       ],
+      reasoning_effort: 'none',
       temperature: 0.5,
       max_completion_tokens: 30,
     });

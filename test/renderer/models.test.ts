@@ -1,9 +1,9 @@
 // The language models of a build: named in one module, overridable by the
-// build settings, and none that the service has shut down.
+// build settings, and none with a shutdown date on the service's table.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RETIRED_MODELS, SERVED_MODELS } from '../../harness/fakes/openai';
+import { FAKE_MODELS } from '../../harness/fakes/openaiModels';
 import { DEFAULT_LANGUAGE_MODELS, resolveLanguageModels } from '../../src/renderer/intelligence/models';
 
 const SOURCE_ROOT = path.resolve(__dirname, '../../src');
@@ -17,17 +17,17 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('the language models', () => {
-  it('default to models the service still serves', () => {
+  it('default to models the service serves with no shutdown announced', () => {
     for (const model of Object.values(DEFAULT_LANGUAGE_MODELS)) {
-      expect(SERVED_MODELS).toContain(model);
-      expect(RETIRED_MODELS).not.toContain(model);
+      expect(FAKE_MODELS.has(model)).toBe(true);
+      expect(FAKE_MODELS.get(model)?.shutdown).toBeUndefined();
     }
   });
 
   it.each([
     [{}, DEFAULT_LANGUAGE_MODELS],
-    [{ VITE_OPENAI_MODEL: 'gpt-4.1', VITE_OPENAI_SMALL_MODEL: ' gpt-4.1-mini ' }, { main: 'gpt-4.1', small: 'gpt-4.1-mini', vision: 'gpt-4o' }],
-    [{ VITE_OPENAI_VISION_MODEL: 'gpt-4.1', VITE_OPENAI_MODEL: '  ' }, { main: 'gpt-4o', small: 'gpt-4o-mini', vision: 'gpt-4.1' }],
+    [{ VITE_OPENAI_MODEL: 'gpt-6-astra', VITE_OPENAI_SMALL_MODEL: ' gpt-6-sol ' }, { main: 'gpt-6-astra', small: 'gpt-6-sol', vision: 'gpt-6-luna' }],
+    [{ VITE_OPENAI_VISION_MODEL: 'gpt-6.1-sol', VITE_OPENAI_MODEL: '  ' }, { main: 'gpt-6-luna', small: 'gpt-6-luna', vision: 'gpt-6.1-sol' }],
   ])('with the build settings %j are %j', (env, expected) => {
     expect(resolveLanguageModels(env)).toEqual(expected);
   });

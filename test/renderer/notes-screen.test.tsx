@@ -14,6 +14,7 @@ import { TranscriptMessage } from '../../src/renderer/screens/notes/TranscriptTa
 import type { MeetingDetails } from '../../src/renderer/meetings/records';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import type { BridgeApi } from '../../src/shared/ipc';
+import { useFakeOpenAI } from './helpers/fakeOpenAI';
 import { openHostBridge, type HostBridge } from './helpers/hostBridge';
 
 const USER = 'user_1';
@@ -200,25 +201,6 @@ const meeting: MeetingDetails = {
 };
 
 describe('waits and marks', () => {
-  it('Regenerate waits 2 s before the reload, and a tab gone before then asks for none', async () => {
-    vi.useFakeTimers();
-    const reload = vi.fn();
-    const { unmount } = render(<SummaryTab meeting={meeting} onRegenerateSummary={reload} />);
-    const button = screen.getByRole('button', { name: 'Regenerate' }) as HTMLButtonElement;
-    act(() => button.click());
-    expect(button.disabled).toBe(true);
-    act(() => vi.advanceTimersByTime(1999));
-    expect(reload).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
-    expect(reload).toHaveBeenCalledTimes(1);
-    expect(button.disabled).toBe(false);
-
-    act(() => button.click());
-    unmount();
-    vi.advanceTimersByTime(5000);
-    expect(reload).toHaveBeenCalledTimes(1);
-  });
-
   it.each([
     ['a successful copy shows the check mark', async () => undefined, 'Copied to clipboard'],
     ['a refused copy shows no check mark', async () => Promise.reject(new Error('Document is not focused')), 'Failed to copy text'],
@@ -236,5 +218,78 @@ describe('waits and marks', () => {
     await user.click(screen.getByRole('button', { name: 'Copy text' }));
     expect(write).toHaveBeenCalledWith('Hello there');
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(status));
+  });
+});
+
+describe('Regenerate', () => {
+  const fake = useFakeOpenAI(['log', 'warn', 'error']);
+  const NEW_SUMMARY = {
+    executive: 'The team agreed the launch plan.',
+    keyTakeaways: [{ text: 'Launch in May', priority: 'high' }],
+    decisions: ['Launch in May'],
+    nextSteps: [{ text: 'Book a room', dueDate: null }, { text: 'Send the deck', dueDate: '2026-03-06' }],
+  };
+  const row = () => host.database!.prepare("SELECT summary, summary_error, status FROM meetings WHERE id = 'm1'").get() as Record<string, unknown>;
+  const items = () => (host.database!.prepare("SELECT text, status, source FROM action_items WHERE meeting_id = 'm1' ORDER BY text").all());
+  beforeEach(() => {
+    useClerkAuthStore.setState({ apiKeys: { openai: 'sk-notes', deepgram: 'dg', fetchedAt: 0 } });
+    fake.setAnswer('text', { kind: 'json', value: NEW_SUMMARY });
+  });
+  afterEach(() => useClerkAuthStore.setState({ apiKeys: null }));
+
+  it('where no summary could be made, says why and makes one from the stored transcript, stored with its action items', async () => {
+    host.database!.prepare("UPDATE meetings SET summary = NULL, summary_error = 'OpenAI quota exceeded. Please check your billing status.' WHERE id = 'm1'").run();
+    const reload = vi.fn();
+    const user = userEvent.setup();
+    render(<SummaryTab meeting={{ ...meeting, summary: null, summaryError: 'OpenAI quota exceeded. Please check your billing status.' }} onRegenerateSummary={reload} />);
+    expect(screen.getByText('OpenAI quota exceeded. Please check your billing status.')).toBeTruthy();
+    expect(screen.queryByText(/interrupted/)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Generate Summary' }));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(fake.requests[0].json!.messages[1].content).toBe('Meeting Transcript:\n\nAna: Hello there');
+    expect(row()).toEqual({ summary: JSON.stringify(NEW_SUMMARY), summary_error: null, status: 'completed' });
+    expect(items()).toEqual([
+      { text: 'Book a room', status: 'pending', source: 'ai' },
+      { text: 'Send the deck', status: 'pending', source: 'ai' },
+    ]);
+  });
+
+  it('replaces the untouched items of the earlier summary and keeps those a person added or worked on, each once', async () => {
+    const db = host.database!;
+    const insert = db.prepare('INSERT INTO action_items (id, meeting_id, text, status, source, created_at, updated_at, completed_at) VALUES (?, \'m1\', ?, ?, ?, ?, ?, ?)');
+    insert.run('a1', 'Old step', 'pending', 'ai', T0, null, null);
+    insert.run('a2', 'Book a room', 'completed', 'ai', T0, T0, T0);
+    insert.run('a3', 'Call Ana', 'pending', 'manual', T0, null, null);
+    const reload = vi.fn();
+    const user = userEvent.setup();
+    render(<SummaryTab meeting={meeting} onRegenerateSummary={reload} />);
+    await user.click(screen.getByRole('button', { name: 'Regenerate' }));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(items()).toEqual([
+      { text: 'Book a room', status: 'completed', source: 'ai' },
+      { text: 'Call Ana', status: 'pending', source: 'manual' },
+      { text: 'Send the deck', status: 'pending', source: 'ai' },
+    ]);
+  });
+
+  it('a refused request is shown and keeps what was stored; a tab gone before the answer reloads nothing', async () => {
+    const stored = row();
+    fake.enqueue({ kind: 'error', status: 429, message: 'You exceeded your current quota.', type: 'insufficient_quota', code: null });
+    const reload = vi.fn();
+    const user = userEvent.setup();
+    const { unmount } = render(<SummaryTab meeting={meeting} onRegenerateSummary={reload} />);
+    await user.click(screen.getByRole('button', { name: 'Regenerate' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('No new summary was made: OpenAI quota exceeded. Please check your billing status.');
+    expect(row()).toEqual(stored);
+    expect(reload).not.toHaveBeenCalled();
+
+    fake.hold();
+    await user.click(screen.getByRole('button', { name: 'Regenerate' }));
+    await fake.waitForRequests(2);
+    unmount();
+    fake.release();
+    await waitFor(() => expect(row().summary).toBe(JSON.stringify(NEW_SUMMARY)));
+    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -128,7 +128,7 @@ describe('periodic analysis', () => {
     await periodic(service).first();
     const [sent] = fake.requestsOf('vision');
     expect(sent.apiKey).toBe('sk-screen');
-    expect(sent.json?.model).toBe('gpt-4o');
+    expect(sent.json?.model).toBe('gpt-6-luna');
     const image = (sent.json?.messages[0].content as { type: string; image_url?: { url: string; detail: string } }[])[1];
     expect(image.image_url?.detail).toBe('high');
     const [prefix, data] = image.image_url!.url.split(',');

@@ -21,6 +21,7 @@ import { AuthSeamContext } from '../../src/renderer/auth/context';
 import type { AuthSeam } from '../../src/renderer/auth/types';
 import { formatFileSize, generateTitleFromFilename, useImportAudio } from '../../src/renderer/hooks/useImportAudio';
 import { normalizeDueDate, normalizePriority } from '../../src/renderer/engine/importedMeeting';
+import { AppError, ErrorCode } from '../../src/renderer/lib/errors';
 import { formatTimestamp } from '../../src/renderer/lib/formatTimestamp';
 import { queryCache } from '../../src/renderer/lib/queryCache';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
@@ -257,17 +258,18 @@ describe('importing an audio file', () => {
     expect(rows('meetings')[0].summary === null).toBe(calls === 0);
   });
 
-  it('completes without insights when one of the calls fails, and says so in the log', async () => {
+  it('completes without insights when one of the calls fails, and says why in the dialog, in the meeting and in the log', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const refusal = 'The OpenAI model “gpt-4o-mini” is retired or unknown, so this AI feature cannot run. Please update Sablequill.';
     insights.extractActionItems.mockResolvedValue([{ task: 'Dropped with the others' }]);
-    insights.extractDecisions.mockRejectedValue(new Error('OpenAI API key not available. Please sign in.'));
+    insights.extractDecisions.mockRejectedValue(new AppError(ErrorCode.OPENAI_MODEL_UNAVAILABLE, refusal, false));
     const hook = renderImport();
     await selected(hook);
     await act(async () => {
       await hook.result.current.startImport({ title: 'Planning' });
     });
-    expect(hook.result.current.status).toBe('complete');
-    expect(rows('meetings')[0]).toMatchObject({ title: 'Planning', summary: null });
+    expect(hook.result.current).toMatchObject({ status: 'complete', summaryError: refusal });
+    expect(rows('meetings')[0]).toMatchObject({ title: 'Planning', summary: null, summary_error: refusal });
     expect(rows('action_items')).toHaveLength(0);
     expect(log).toHaveBeenCalledWith('[useImportAudio] AI processing error:', expect.any(Error));
   });

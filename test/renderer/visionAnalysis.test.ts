@@ -28,7 +28,7 @@ describe('the vision request', () => {
     expect(sent.headers.authorization).toBe('Bearer sk-vision');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.json).toEqual({
-      model: 'gpt-4o',
+      model: 'gpt-6-luna',
       messages: [{
         role: 'user',
         content: [
@@ -36,8 +36,9 @@ describe('the vision request', () => {
           { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${TINY_JPEG}`, detail: 'low' } },
         ],
       }],
-      max_completion_tokens: 1000,
+      reasoning_effort: 'none',
       temperature: 0.1,
+      max_completion_tokens: 1000,
     });
     expect(vision.getSessionAnalysisCount()).toBe(1);
     expect(vision.getSessionTokensUsed()).toBe(321);
@@ -89,7 +90,7 @@ describe('failed statuses', () => {
     ['402', { kind: 'error', status: 402 }, { code: 'E_OPENAI_003', message: 'OpenAI quota exceeded. Please check your billing status.', recoverable: false }],
     ['429 insufficient_quota', SERVICE_ERRORS.quota, { code: 'E_OPENAI_003', message: QUOTA_EXCEEDED_MESSAGE, recoverable: false }],
     ['403 unsupported region', SERVICE_ERRORS.region, { code: 'E_OPENAI_006', message: REGION_UNSUPPORTED_MESSAGE, recoverable: false }],
-    ['404 model_not_found', modelNotFoundError('gpt-4o'), { code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-4o'), recoverable: false }],
+    ['404 model_not_found', modelNotFoundError('gpt-6-luna'), { code: 'E_OPENAI_005', message: modelUnavailableMessage('gpt-6-luna'), recoverable: false }],
     ['500', { kind: 'error', status: 500 }, { code: 'E_UNKNOWN_001', message: unavailable, recoverable: true, retryAfterMs: 5000 }],
     ['502 with a JSON body', { kind: 'error', status: 502, message: 'Bad gateway' }, { code: 'E_UNKNOWN_001', message: unavailable, recoverable: true, retryAfterMs: 5000 }],
     ['503', { kind: 'error', status: 503 }, { code: 'E_UNKNOWN_001', message: unavailable, recoverable: true, retryAfterMs: 5000 }],
@@ -210,7 +211,7 @@ describe('bookkeeping', () => {
 
   it('validates a key with a small request, and answers false without one or on a refusal', async () => {
     await expect(service().validateApiKey()).resolves.toBe(true);
-    expect(fake.requests[0].json).toEqual({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Hello' }], max_completion_tokens: 5 });
+    expect(fake.requests[0].json).toEqual({ model: 'gpt-6-luna', messages: [{ role: 'user', content: 'Hello' }], reasoning_effort: 'none', max_completion_tokens: 5 });
     fake.enqueue({ kind: 'error', status: 401 }, { kind: 'drop' });
     await expect(service().validateApiKey()).resolves.toBe(false);
     await expect(service().validateApiKey()).resolves.toBe(false);

@@ -32,6 +32,8 @@ export interface ImportedMeetingInput {
   userId: string;
   transcription: FileTranscriptionResult;
   insights: ImportInsights | null;
+  /** Why the language model gave no insights, kept with the meeting for its notes. */
+  summaryError?: string | null;
   newId: () => string;
 }
 
@@ -107,11 +109,11 @@ export function buildImportedMeetingOperations(input: ImportedMeetingInput): DbO
     {
       type: 'execute',
       sql:
-        'INSERT INTO meetings (id, title, title_source, title_confidence, created_at, updated_at, duration_seconds, status, source, source_file, user_id, summary) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO meetings (id, title, title_source, title_confidence, created_at, updated_at, duration_seconds, status, source, source_file, user_id, summary, summary_error) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       params: [
         meetingId, input.title, 'user', 'high', input.meetingDate.toISOString(), endedAt,
-        input.durationSeconds, 'completed', 'import', input.fileName, input.userId, summary,
+        input.durationSeconds, 'completed', 'import', input.fileName, input.userId, summary, summary === null ? (input.summaryError ?? null) : null,
       ],
     },
   ];

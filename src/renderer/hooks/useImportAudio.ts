@@ -17,6 +17,7 @@ import {
 import { buildImportedMeetingOperations, type ImportInsights } from '../engine/importedMeeting';
 import { extractActionItems, extractDecisions, generateSummary } from '../intelligence/aiInsights';
 import { invalidateQueries } from '../lib/queryCache';
+import { summaryFailureReason } from '../meetings/meetingSummary';
 import { useClerkAuthStore } from '../stores/sessionStore';
 import type { BridgeApi } from '../../shared/ipc';
 
@@ -34,6 +35,8 @@ export interface ImportState {
   message: string;
   error: string | null;
   selectedFile: AudioFileInfo | null;
+  /** After an import saved without its insights: why the language model gave none. */
+  summaryError: string | null;
 }
 
 export interface UseImportAudioResult extends ImportState {
@@ -60,7 +63,7 @@ export const IMPORT_ERRORS = {
 /** Transcripts this short give the language model nothing to work with. */
 const MIN_INSIGHT_CHARACTERS = 50;
 
-const INITIAL_STATE: ImportState = { status: 'idle', progress: 0, message: '', error: null, selectedFile: null };
+const INITIAL_STATE: ImportState = { status: 'idle', progress: 0, message: '', error: null, selectedFile: null, summaryError: null };
 
 export function generateTitleFromFilename(filename: string): string {
   return filename
@@ -97,18 +100,19 @@ class ImportCancelled extends Error {
   }
 }
 
-async function askForInsights(transcript: string): Promise<ImportInsights | null> {
-  if (transcript.trim().length <= MIN_INSIGHT_CHARACTERS) return null;
+/** The insights, or none with the reason a person is told (none either for a transcript too short to analyse). */
+async function askForInsights(transcript: string): Promise<{ insights: ImportInsights | null; summaryError: string | null }> {
+  if (transcript.trim().length <= MIN_INSIGHT_CHARACTERS) return { insights: null, summaryError: null };
   try {
     const [summary, actionItems, decisions] = await Promise.all([
       generateSummary(transcript),
       extractActionItems(transcript),
       extractDecisions(transcript),
     ]);
-    return { summary, actionItems, decisions };
+    return { insights: { summary, actionItems, decisions }, summaryError: null };
   } catch (error) {
     console.error('[useImportAudio] AI processing error:', error);
-    return null;
+    return { insights: null, summaryError: summaryFailureReason(error) };
   }
 }
 
@@ -172,7 +176,7 @@ export function useImportAudio(): UseImportAudioResult {
     const stopIfCancelled = () => {
       if (!isCurrent()) throw new ImportCancelled();
     };
-    update({ error: null });
+    update({ error: null, summaryError: null });
     if (!canImport) {
       update({ error: IMPORT_ERRORS.signIn });
       importingRef.current = false;
@@ -200,7 +204,7 @@ export function useImportAudio(): UseImportAudioResult {
       stage({ status: 'saving', progress: 85, message: 'Saving transcript...' });
 
       stage({ status: 'processing-ai', progress: 90, message: 'Generating AI insights...' });
-      const insights = await askForInsights(transcription.transcript);
+      const { insights, summaryError } = await askForInsights(transcription.transcript);
       stopIfCancelled();
       stage({ status: 'processing-ai', progress: 95, message: 'Finalizing...' });
 
@@ -214,6 +218,7 @@ export function useImportAudio(): UseImportAudioResult {
         userId,
         transcription,
         insights,
+        summaryError,
         newId: uuidv4,
       });
       const saved = await api.db.transaction(operations);
@@ -230,6 +235,7 @@ export function useImportAudio(): UseImportAudioResult {
       invalidateQueries('meetings');
       invalidateQueries('actionItems');
       invalidateQueries('transcripts');
+      if (isCurrent()) update({ summaryError });
       stage({ status: 'complete', progress: 100, message: 'Import complete!' });
       return meetingId;
     } catch (error) {

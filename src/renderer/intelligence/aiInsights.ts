@@ -2,9 +2,12 @@
 // the decisions, each one request through the language-model library on the
 // client cached for the current key. They send the whole transcript and hand
 // back the model's own values; the import decides what to do with a failure.
-import type OpenAI from 'openai';
+import { APIConnectionTimeoutError, APIError, type OpenAI } from 'openai';
 import { getOpenAIClient, resetOpenAIClient } from '../engine/openAIClient';
-import { languageModels } from './models';
+import { AppError } from '../lib/errors';
+import { chatFailureInfo } from './chatFailure';
+import { completeReplyContent, notAnswering } from './languageModel';
+import { modelFor, requestParameters, type LanguageModelUse } from './models';
 
 export { getOpenAIClient, resetOpenAIClient };
 
@@ -17,7 +20,8 @@ export interface InsightActionItem {
   [field: string]: unknown;
 }
 
-export const INSIGHTS_MODEL = languageModels().small;
+/** An insight that has not come by then fails the insights; the import carries on without them. */
+export const INSIGHT_TIME_LIMIT_MS = 60_000;
 export const NO_SUMMARY_TEXT = 'Unable to generate summary.';
 
 export const INSIGHT_SUMMARY_PROMPT =
@@ -33,24 +37,44 @@ export const INSIGHT_DECISIONS_PROMPT =
   'You are a meeting assistant. Return the key decisions of the meeting transcript as a JSON array of strings, ' +
   'one string per decision, and nothing else.';
 
-type InsightRequest = { maxTokens: number; temperature: number; system: string; user: string };
+type InsightRequest = { use: LanguageModelUse; system: string; user: string };
+
+/**
+ * The library's failure in the words the other AI features use for the same
+ * refusal (a retired model, a spent quota, a refused key), so that the import
+ * can tell it as they do.
+ */
+async function insightFailure(failure: unknown, model: string): Promise<unknown> {
+  if (failure instanceof APIConnectionTimeoutError) return notAnswering(INSIGHT_TIME_LIMIT_MS);
+  if (failure instanceof APIError && typeof failure.status === 'number') {
+    const reply = new Response(JSON.stringify({ error: failure.error ?? {} }), { status: failure.status, headers: failure.headers });
+    const info = await chatFailureInfo(reply, { badRequest: () => undefined, model });
+    return new AppError(info.code, info.message, info.recoverable);
+  }
+  return failure;
+}
 
 async function complete(client: OpenAI, request: InsightRequest): Promise<string> {
-  const reply = await client.chat.completions.create(
-    {
-      model: INSIGHTS_MODEL,
-      messages: [
-        { role: 'system', content: request.system },
-        { role: 'user', content: request.user },
-      ],
-      max_completion_tokens: request.maxTokens,
-      temperature: request.temperature,
-    },
-    // A failure goes straight back to the import, which carries on without insights.
-    { maxRetries: 0 },
-  );
-  const content = reply.choices?.[0]?.message?.content;
-  return typeof content === 'string' ? content : '';
+  const model = modelFor(request.use);
+  let reply: OpenAI.Chat.Completions.ChatCompletion;
+  try {
+    reply = await client.chat.completions.create(
+      {
+        model,
+        messages: [
+          { role: 'system', content: request.system },
+          { role: 'user', content: request.user },
+        ],
+        ...requestParameters(request.use, model),
+      },
+      // A failure goes straight back to the import, which carries on without insights.
+      { maxRetries: 0, timeout: INSIGHT_TIME_LIMIT_MS },
+    );
+  } catch (failure) {
+    throw await insightFailure(failure, model);
+  }
+  // A cut or withheld answer is a failure with its reason, not an empty one.
+  return completeReplyContent(reply);
 }
 
 /** The reply without Markdown code fences around it. */
@@ -73,8 +97,7 @@ function parseList(content: string, failureLine: string): unknown[] {
 export async function generateSummary(transcript: string): Promise<string> {
   const client = getOpenAIClient();
   const content = await complete(client, {
-    maxTokens: 500,
-    temperature: 0.3,
+    use: 'insightSummary',
     system: INSIGHT_SUMMARY_PROMPT,
     user: `Please summarise this meeting transcript.\n\n${transcript}`,
   });
@@ -83,12 +106,12 @@ export async function generateSummary(transcript: string): Promise<string> {
 
 export async function extractActionItems(transcript: string): Promise<InsightActionItem[]> {
   const client = getOpenAIClient();
-  const content = await complete(client, { maxTokens: 1000, temperature: 0.2, system: INSIGHT_ACTION_ITEMS_PROMPT, user: transcript });
+  const content = await complete(client, { use: 'insightActionItems', system: INSIGHT_ACTION_ITEMS_PROMPT, user: transcript });
   return parseList(content, '[AIInsights] Failed to parse action items response') as InsightActionItem[];
 }
 
 export async function extractDecisions(transcript: string): Promise<string[]> {
   const client = getOpenAIClient();
-  const content = await complete(client, { maxTokens: 500, temperature: 0.2, system: INSIGHT_DECISIONS_PROMPT, user: transcript });
+  const content = await complete(client, { use: 'insightDecisions', system: INSIGHT_DECISIONS_PROMPT, user: transcript });
   return parseList(content, '[AIInsights] Failed to parse decisions response') as string[];
 }

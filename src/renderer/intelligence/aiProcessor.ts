@@ -3,7 +3,7 @@
 // request is only made when there is enough new conversation and the last one
 // is long enough ago; an answer that repeats an earlier suggestion is dropped.
 // The processor has no timer and reads no store: its hook does both.
-import type { ServiceErrorInfo } from '../lib/errors';
+import { ErrorCode, type ServiceErrorInfo } from '../lib/errors';
 import type { AISuggestion, TranscriptSegment } from '../types/meeting';
 import { AIService } from './aiService';
 import {
@@ -92,12 +92,17 @@ export class AIProcessor {
   private refusal: ServiceErrorInfo | null = null;
   /** No request before this time (ms since the epoch): the wait a rate-limited reply asked for. */
   private retryNotBefore = 0;
+  /** The failure of the request under way, as the client heard it. */
+  private failure: ServiceErrorInfo | null = null;
+  /** The last request got no answer in time: said until a request is answered again. */
+  private notAnswering = false;
 
   constructor(config: Partial<AIProcessorConfig> & { apiKey: string }) {
     this.config = { ...DEFAULT_CONFIG, ...definedFields(config) };
     this.service = new AIService({ apiKey: this.config.apiKey, model: this.config.model });
     // The suggestion call never fails, so the service's failures are heard here, where they decide what comes next.
     this.service.onError((info) => {
+      this.failure = info;
       if (!info.recoverable) this.refusal = info;
       else if (info.retryAfterMs !== undefined) this.retryNotBefore = Date.now() + info.retryAfterMs;
     });
@@ -202,11 +207,23 @@ export class AIProcessor {
   private async doProcess(segments: readonly TranscriptSegment[], elapsedSeconds: number, speakers?: readonly SpeakerName[]): Promise<void> {
     const handed = segments.length;
     this.state.isProcessing = true;
-    this.state.error = null;
+    // While the assistant stays silent the panel keeps saying so during the next try.
+    if (!this.notAnswering) this.state.error = null;
+    this.failure = null;
     this.notifyState();
     try {
       const message = this.buildContext(segments, elapsedSeconds, speakers);
       const { suggestion, tokensUsed } = await this.service.getSuggestion(message, elapsedSeconds);
+      const failure = this.failure as ServiceErrorInfo | null;
+      this.notAnswering = failure?.code === ErrorCode.OPENAI_NOT_ANSWERING;
+      if (this.notAnswering) {
+        // Nothing was consumed: the next look asks again about the same conversation.
+        const said = `${failure!.message} Sablequill will ask again in a moment.`;
+        this.state.error = said;
+        this.notifyError(new Error(said));
+        return;
+      }
+      this.state.error = null;
       this.state.lastProcessedIndex = handed - 1;
       this.state.lastProcessTime = Date.now();
       if (tokensUsed > 0) this.state.tokensUsed += tokensUsed;
@@ -214,6 +231,9 @@ export class AIProcessor {
       if (this.refusal) {
         this.state.error = this.refusal.message;
         this.notifyError(new Error(this.refusal.message));
+      } else if (failure?.code === ErrorCode.OPENAI_ANSWER_INCOMPLETE) {
+        // A cut or withheld answer is no quiet "nothing to suggest": said, and the next turn asks again.
+        this.state.error = failure.message;
       }
     } catch (error) {
       const message = messageOf(error);

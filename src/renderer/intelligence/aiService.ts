@@ -10,17 +10,17 @@ import type {
 } from '../types/meeting';
 import { chatFailureInfo } from './chatFailure';
 import {
-  getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
+  completeReplyContent, getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
   type ChatCompletionChunk, type ChatCompletionReply, type ChatCompletionRequest, type ChatMessage, type TokenUsage,
 } from './languageModel';
 import { ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT } from './prompts';
 import { DEFAULT_AI_CONFIG, estimateTokens, truncateToTokenLimit } from './transcriptContext';
-import { languageModels } from './models';
+import { languageModels, modelFor, requestParameters, type LanguageModelUse } from './models';
 
 export interface AIServiceConfig {
   apiKey: string;
   model: string;
-  temperature: number;
+  /** Tokens of answer for the summary, the action items and the answers to questions. */
   maxTokens: number;
   suggestionIntervalMs: number;
 }
@@ -31,10 +31,12 @@ export type AIServiceOptions = { apiKey: string } & {
 
 export const DEFAULT_CONFIG: Readonly<Omit<AIServiceConfig, 'apiKey'>> = Object.freeze({
   model: languageModels().main,
-  temperature: 0.3,
   maxTokens: 2000,
   suggestionIntervalMs: 15000,
 });
+
+/** A live suggestion that has not come by then is given up: the panel says so and the next turn asks again. */
+export const LIVE_REQUEST_TIME_LIMIT_MS = 30_000;
 
 export interface CallResult {
   content: string;
@@ -42,11 +44,15 @@ export interface CallResult {
 }
 
 export interface CallOptions {
+  /** The kind of request, which decides the parameters its model is sent. */
+  use: LanguageModelUse;
   model?: string;
-  temperature?: number;
+  /** Tokens of answer, where the instance's setting decides them. */
   maxTokens?: number;
   /** Ask the model for one JSON object. */
   json?: boolean;
+  /** Give up on a service that does not answer within this time. */
+  timeLimitMs?: number;
 }
 
 export interface ExtractedActionItem {
@@ -68,10 +74,7 @@ export const UNTITLED_MEETING = 'Untitled Meeting';
 export const NO_SUMMARY = 'No summary available.';
 
 const SUGGESTION_CONTEXT_TOKENS = 1000;
-const SUGGESTION_MAX_TOKENS = 200;
 const TITLE_CONTEXT_TOKENS = 500;
-const TITLE_MAX_TOKENS = 30;
-const KEY_CHECK_MAX_TOKENS = 5;
 
 const PRIORITIES: readonly Priority[] = ['high', 'medium', 'low'];
 const SUGGESTION_TYPES: readonly AISuggestionType[] = ['action', 'insight', 'question', 'warning'];
@@ -158,17 +161,17 @@ export function cleanTitle(content: string): string {
 export class AIService {
   private apiKey: string;
   private model: string;
-  private temperature: number;
   private maxTokens: number;
   private suggestionIntervalMs: number;
   private lastSuggestionTime = 0;
   private onErrorCallback: ((error: ServiceErrorInfo) => void) | null = null;
+  /** Failures already handed to the error callback, with their retry delay, by the status mapping. */
+  private readonly reported = new WeakSet<AppError>();
   private sessionTokensUsed = 0;
 
   constructor(config: AIServiceOptions) {
     this.apiKey = config.apiKey;
     this.model = config.model ?? DEFAULT_CONFIG.model;
-    this.temperature = config.temperature ?? DEFAULT_CONFIG.temperature;
     this.maxTokens = config.maxTokens ?? DEFAULT_CONFIG.maxTokens;
     this.suggestionIntervalMs = config.suggestionIntervalMs ?? DEFAULT_CONFIG.suggestionIntervalMs;
   }
@@ -209,7 +212,7 @@ export class AIService {
         { role: 'system', content: SUMMARY_SYSTEM_PROMPT },
         { role: 'user', content: labelled('Meeting Transcript:', text) },
       ],
-      { temperature: 0.3, json: true },
+      { use: 'summary', json: true },
     );
     const parsed = parseJSON(content);
     // Valid JSON that is not an object holds no summary either.
@@ -230,7 +233,7 @@ export class AIService {
         { role: 'system', content: ACTION_EXTRACTION_PROMPT },
         { role: 'user', content: labelled('Meeting Transcript:', text) },
       ],
-      { temperature: 0.2, json: true },
+      { use: 'actionItems', json: true },
     );
     const parsed = parseJSON(content);
     if (parsed === undefined) console.error('[AIService] Failed to parse action items response');
@@ -263,7 +266,7 @@ export class AIService {
           { role: 'system', content: SUGGESTION_PROMPT },
           { role: 'user', content: labelled('Recent meeting context:', truncateToTokenLimit(context, SUGGESTION_CONTEXT_TOKENS)) },
         ],
-        { temperature: 0.5, maxTokens: SUGGESTION_MAX_TOKENS, json: true },
+        { use: 'suggestion', json: true, timeLimitMs: LIVE_REQUEST_TIME_LIMIT_MS },
       );
       // An unusable answer starts the interval as well: asking again at once would only repeat it.
       this.lastSuggestionTime = Date.now();
@@ -303,14 +306,14 @@ export class AIService {
 
   async askQuestion(question: string, transcript: string): Promise<{ answer: string; tokensUsed: number }> {
     const messages = this.questionMessages(question, transcript);
-    const { content, usage } = await this.callOpenAI(messages, { temperature: 0.3 });
+    const { content, usage } = await this.callOpenAI(messages, { use: 'question' });
     this.sessionTokensUsed += usage.totalTokens;
     return { answer: content, tokensUsed: usage.totalTokens };
   }
 
   async askQuestionStreaming(question: string, transcript: string, onChunk: (chunk: StreamChunk) => void): Promise<number> {
     const messages = this.questionMessages(question, transcript);
-    const answer = await this.callOpenAIStreaming(messages, onChunk, { temperature: 0.3 });
+    const answer = await this.callOpenAIStreaming(messages, onChunk, { use: 'question' });
     const estimate = estimateTokens(answer) + estimateTokens(messages.map((message) => message.content).join(' '));
     this.sessionTokensUsed += estimate;
     return estimate;
@@ -324,7 +327,7 @@ export class AIService {
           { role: 'system', content: TITLE_PROMPT },
           { role: 'user', content: truncateToTokenLimit(transcript, TITLE_CONTEXT_TOKENS) },
         ],
-        { model: languageModels().small, temperature: 0.5, maxTokens: TITLE_MAX_TOKENS },
+        { use: 'title', model: modelFor('title') },
       );
       this.sessionTokensUsed += usage.totalTokens;
       return cleanTitle(content);
@@ -336,7 +339,7 @@ export class AIService {
 
   async validateApiKey(): Promise<boolean> {
     try {
-      await this.callOpenAI([{ role: 'user', content: 'Hi' }], { model: languageModels().small, maxTokens: KEY_CHECK_MAX_TOKENS });
+      await this.callOpenAI([{ role: 'user', content: 'Hi' }], { use: 'keyCheck', model: modelFor('keyCheck') });
       return true;
     } catch (error) {
       if (error instanceof AppError && error.code === ErrorCode.OPENAI_INVALID_KEY) return false;
@@ -345,25 +348,30 @@ export class AIService {
   }
 
   private requestBody(messages: ChatMessage[], options: CallOptions): ChatCompletionRequest {
-    return {
-      model: options.model ?? this.model,
-      messages,
-      temperature: options.temperature ?? this.temperature,
-      max_completion_tokens: options.maxTokens ?? this.maxTokens,
-    };
+    const model = options.model ?? this.model;
+    // The summary, the action items and the answers take the instance's budget; the short requests their own.
+    const answerTokens = options.maxTokens ?? (options.use === 'summary' || options.use === 'actionItems' || options.use === 'question' ? this.maxTokens : undefined);
+    return { model, messages, ...requestParameters(options.use, model, answerTokens) };
   }
 
-  async callOpenAI(messages: ChatMessage[], options: CallOptions = {}): Promise<CallResult> {
+  async callOpenAI(messages: ChatMessage[], options: CallOptions): Promise<CallResult> {
     const body = this.requestBody(messages, options);
     if (options.json) body.response_format = { type: 'json_object' };
-    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
-    if (!response.ok) await this.handleAPIResponse(response, body.model);
-    const reply = (await response.json()) as ChatCompletionReply;
-    return { content: replyContent(reply), usage: replyUsage(reply) };
+    try {
+      const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, options.timeLimitMs);
+      if (!response.ok) await this.handleAPIResponse(response, body.model);
+      const reply = (await response.json()) as ChatCompletionReply;
+      // A key check asks only whether the key is taken: its few tokens may well end mid-word.
+      return { content: options.use === 'keyCheck' ? replyContent(reply) : completeReplyContent(reply), usage: replyUsage(reply) };
+    } catch (failure) {
+      // A cut, withheld or unanswered request reaches the error callback as the refusals do.
+      if (failure instanceof AppError && !this.reported.has(failure)) this.onErrorCallback?.({ code: failure.code, message: failure.message, recoverable: failure.recoverable });
+      throw failure;
+    }
   }
 
   /** Streams the answer to the callback and resolves with the whole answer. */
-  async callOpenAIStreaming(messages: ChatMessage[], onChunk: (chunk: StreamChunk) => void, options: CallOptions = {}): Promise<string> {
+  async callOpenAIStreaming(messages: ChatMessage[], onChunk: (chunk: StreamChunk) => void, options: CallOptions): Promise<string> {
     const body = { ...this.requestBody(messages, options), stream: true };
     const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
     if (!response.ok) await this.handleAPIResponse(response, body.model);
@@ -390,7 +398,9 @@ export class AIService {
   async handleAPIResponse(response: Response, model?: string): Promise<never> {
     const info = await chatFailureInfo(response, { badRequest: contextTooLong, model });
     this.onErrorCallback?.(info);
-    throw new AppError(info.code, info.message, info.recoverable);
+    const failure = new AppError(info.code, info.message, info.recoverable);
+    this.reported.add(failure);
+    throw failure;
   }
 }
 

@@ -3,6 +3,8 @@
 // and the few fields of the request and reply that the callers rely on. The
 // callers build their own requests; chatFailure.ts reads their failed replies.
 import { getServiceConfig } from '../config';
+import { AppError, ErrorCode } from '../lib/errors';
+import type { ReasoningEffort } from './models';
 
 export type ChatRole = 'system' | 'user';
 
@@ -28,6 +30,7 @@ export interface ChatMessage {
 export interface ChatCompletionRequest {
   model: string;
   messages: ChatMessage[];
+  reasoning_effort?: ReasoningEffort;
   temperature?: number;
   max_completion_tokens?: number;
   response_format?: { type: 'json_object' };
@@ -71,13 +74,48 @@ export function authorizationHeaders(apiKey: string): Record<string, string> {
   return { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' };
 }
 
-/** One POST to the chat-completions endpoint; the caller reads the status and the body. */
-export function postChatCompletion(baseUrl: string, apiKey: string, body: ChatCompletionRequest): Promise<Response> {
-  return fetch(chatCompletionsUrl(baseUrl), {
-    method: 'POST',
-    headers: authorizationHeaders(apiKey),
-    body: JSON.stringify(body),
-  });
+/**
+ * One POST to the chat-completions endpoint; the caller reads the status and
+ * the body. With a time limit, a service that accepts the request and never
+ * answers fails it with `OPENAI_NOT_ANSWERING` once the limit has passed.
+ */
+export async function postChatCompletion(baseUrl: string, apiKey: string, body: ChatCompletionRequest, timeLimitMs?: number): Promise<Response> {
+  const init: RequestInit = { method: 'POST', headers: authorizationHeaders(apiKey), body: JSON.stringify(body) };
+  if (timeLimitMs === undefined) return fetch(chatCompletionsUrl(baseUrl), init);
+  // A timer of the page's own clock rather than AbortSignal.timeout, so that a test's clock can move it.
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), timeLimitMs);
+  try {
+    return await fetch(chatCompletionsUrl(baseUrl), { ...init, signal: timeout.signal });
+  } catch (failure) {
+    if (timeout.signal.aborted) throw notAnswering(timeLimitMs);
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function notAnswering(timeLimitMs: number): AppError {
+  return new AppError(
+    ErrorCode.OPENAI_NOT_ANSWERING,
+    `The AI assistant is not answering (no reply within ${Math.round(timeLimitMs / 1000)} seconds).`,
+    true,
+  );
+}
+
+export const ANSWER_CUT_MESSAGE = 'The AI model stopped before its answer was complete (it ran out of room), so the answer could not be used.';
+export const ANSWER_FILTERED_MESSAGE = "OpenAI's content filter withheld the AI model's answer, so there is no result this time.";
+
+/**
+ * The answer of a success reply, or the error that says why there is none
+ * usable: a reply cut at its token budget (`finish_reason` "length"), or one
+ * the content filter withheld (`content_filter`), is not an empty answer.
+ */
+export function completeReplyContent(reply: ChatCompletionReply | null | undefined): string {
+  const finish = reply?.choices?.[0]?.finish_reason;
+  if (finish === 'length') throw new AppError(ErrorCode.OPENAI_ANSWER_INCOMPLETE, ANSWER_CUT_MESSAGE, true);
+  if (finish === 'content_filter') throw new AppError(ErrorCode.OPENAI_ANSWER_INCOMPLETE, ANSWER_FILTERED_MESSAGE, true);
+  return replyContent(reply);
 }
 
 /** The text of the first choice's message; empty when the reply has none. */

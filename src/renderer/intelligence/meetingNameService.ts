@@ -6,8 +6,12 @@
 import { getApi } from '../bridge';
 import type { ServiceErrorInfo } from '../lib/errors';
 import { chatFailureInfo } from './chatFailure';
-import { getOpenAIBaseUrl, postChatCompletion, replyContent, type ChatCompletionReply } from './languageModel';
-import { languageModels } from './models';
+import { AppError } from '../lib/errors';
+import { completeReplyContent, getOpenAIBaseUrl, postChatCompletion, type ChatCompletionReply } from './languageModel';
+import { modelFor, requestParameters } from './models';
+
+/** The title comes after the stop; a model that does not answer by then leaves the dated title. */
+export const TITLE_TIME_LIMIT_MS = 30_000;
 
 export type MeetingNameSource = 'calendar' | 'window' | 'fallback' | 'ai';
 export type MeetingNameConfidence = 'high' | 'medium' | 'low';
@@ -23,8 +27,9 @@ export interface MeetingNameResult {
   };
   /**
    * Why the model gave no title, on a fallback after the service refused the
-   * request for good (a retired model, an exhausted quota, a refused key): a
-   * caller can show it instead of the title quietly staying the dated one.
+   * request (a retired model, an exhausted quota, a refused key or parameter)
+   * or gave no usable answer (cut short, withheld, none in time): a caller can
+   * show it instead of the title quietly staying the dated one.
    */
   error?: ServiceErrorInfo;
 }
@@ -166,7 +171,7 @@ export function buildNameGenerationPrompt(): string {
 export class MeetingNameService {
   private openAIApiKey: string | undefined;
   private openAIBaseUrl: string = getOpenAIBaseUrl();
-  private model = languageModels().small;
+  private model = modelFor('title');
 
   configure(options: MeetingNameServiceOptions): void {
     if (options.openAIApiKey) this.openAIApiKey = options.openAIApiKey;
@@ -198,7 +203,8 @@ export class MeetingNameService {
     try {
       const prompt = buildNameGenerationPrompt();
       const reply = await this.callOpenAI(prompt, transcript, (failure) => {
-        if (!failure.recoverable) refusal = failure;
+        // A wait the service asked for passes by itself; anything else (a refusal, a cut answer, silence) is the reason.
+        if (!failure.recoverable || failure.retryAfterMs === undefined) refusal = failure;
       });
       const name = reply ? sanitizeMeetingName(reply) : null;
       if (name) return { name, source: 'ai', confidence: 'medium', originalData: { aiPrompt: prompt } };
@@ -258,9 +264,8 @@ export class MeetingNameService {
           { role: 'system', content: systemPrompt },
           { role: 'user', content: `Meeting transcript:\n\n${transcript.slice(0, MAX_TRANSCRIPT_CHARS)}` },
         ],
-        temperature: 0.5,
-        max_completion_tokens: 30,
-      });
+        ...requestParameters('title', this.model),
+      }, TITLE_TIME_LIMIT_MS);
       if (!response.ok) {
         // Read as the other clients read it, so that a retired model or a spent quota says so.
         const failure = await chatFailureInfo(response, { badRequest: () => undefined, model: this.model });
@@ -268,10 +273,12 @@ export class MeetingNameService {
         onFailure?.(failure);
         return null;
       }
-      const content = replyContent((await response.json()) as ChatCompletionReply).trim();
+      const content = completeReplyContent((await response.json()) as ChatCompletionReply).trim();
       return content === '' ? null : content;
     } catch (error) {
       console.error('Failed to call OpenAI:', error);
+      // A cut or withheld answer, or none at all, is told as a refusal is, not taken for an empty title.
+      if (error instanceof AppError) onFailure?.({ code: error.code, message: error.message, recoverable: error.recoverable });
       return null;
     }
   }

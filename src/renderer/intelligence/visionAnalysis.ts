@@ -6,10 +6,13 @@ import { AppError, ErrorCode, type ServiceErrorInfo } from '../lib/errors';
 import type { ParticipantInfo } from '../stores/speakerStore';
 import { chatFailureInfo } from './chatFailure';
 import {
-  getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
+  completeReplyContent, getOpenAIBaseUrl, postChatCompletion, replyUsage,
   type ChatCompletionReply, type ChatCompletionRequest,
 } from './languageModel';
-import { languageModels } from './models';
+import { modelFor, requestParameters } from './models';
+
+/** A screenshot whose reading has not come by then is given up, so the next one can be taken. */
+export const VISION_TIME_LIMIT_MS = 30_000;
 
 export type { ParticipantInfo };
 
@@ -41,16 +44,15 @@ export interface VisionAnalysisConfig {
   apiKey: string;
   model: string;
   imageDetail: string;
+  /** Tokens of answer; the model's thinking, where it reasons, comes on top. */
   maxTokens: number;
-  temperature: number;
 }
 
 export const DEFAULT_CONFIG: Readonly<VisionAnalysisConfig> = Object.freeze({
   apiKey: '',
-  model: languageModels().vision,
+  model: modelFor('vision'),
   imageDetail: 'high',
   maxTokens: 1000,
-  temperature: 0.1,
 });
 
 export const VISION_ANALYSIS_PROMPT = `This image is a screenshot of a video meeting application.
@@ -80,14 +82,11 @@ Rules:
 - "participants" is an empty list when nobody is visible.
 - "confidence" is a number from 0 to 1 saying how certain the detection is; use 0 when the image does not look like a meeting screenshot.`;
 
-const KEY_CHECK_MODEL = languageModels().small;
-
 export class VisionAnalysisService {
   private apiKey: string;
   private model: string;
   private imageDetail: string;
   private maxTokens: number;
-  private temperature: number;
   private onErrorCallback: ((error: ServiceErrorInfo) => void) | null = null;
   private sessionAnalysisCount = 0;
   private sessionTokensUsed = 0;
@@ -99,7 +98,6 @@ export class VisionAnalysisService {
     this.model = settled.model;
     this.imageDetail = settled.imageDetail;
     this.maxTokens = settled.maxTokens;
-    this.temperature = settled.temperature;
   }
 
   initialize(apiKey: string): void {
@@ -194,12 +192,13 @@ export class VisionAnalysisService {
 
   async validateApiKey(): Promise<boolean> {
     if (!this.isInitialized()) return false;
+    const model = modelFor('keyCheck');
     let response: Response;
     try {
       response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, {
-        model: KEY_CHECK_MODEL,
+        model,
         messages: [{ role: 'user', content: 'Hello' }],
-        max_completion_tokens: 5,
+        ...requestParameters('keyCheck', model),
       });
     } catch (error) {
       console.error('[VisionAnalysis] API key validation failed:', error);
@@ -208,7 +207,7 @@ export class VisionAnalysisService {
     if (response.ok) return true;
     // Only a refused key answers "invalid"; an exhausted quota or a refused region is no verdict on the key.
     if (response.status === 401) return false;
-    return this.handleAPIResponse(response, KEY_CHECK_MODEL);
+    return this.handleAPIResponse(response, model);
   }
 
   private async callVisionAPI(imageData: string): Promise<{ content: string; totalTokens: number }> {
@@ -224,13 +223,20 @@ export class VisionAnalysisService {
           ],
         },
       ],
-      max_completion_tokens: this.maxTokens,
-      temperature: this.temperature,
+      ...requestParameters('vision', this.model, this.maxTokens),
     };
-    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
+    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, VISION_TIME_LIMIT_MS);
     if (!response.ok) await this.handleAPIResponse(response, body.model);
     const reply = (await response.json()) as ChatCompletionReply;
-    return { content: replyContent(reply), totalTokens: replyUsage(reply).totalTokens };
+    let content: string;
+    try {
+      content = completeReplyContent(reply);
+    } catch (failure) {
+      // A reading cut short or withheld is no picture of nobody: the caller hears why.
+      if (failure instanceof AppError) this.onErrorCallback?.({ code: failure.code, message: failure.message, recoverable: failure.recoverable });
+      throw failure;
+    }
+    return { content, totalTokens: replyUsage(reply).totalTokens };
   }
 
   private async handleAPIResponse(response: Response, model: string): Promise<never> {

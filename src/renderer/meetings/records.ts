@@ -20,6 +20,8 @@ export interface Meeting {
 
 export interface MeetingDetails extends Meeting {
   summary: MeetingSummary | null;
+  /** Why the meeting has no summary, where that was recorded when it was saved. */
+  summaryError?: string | null;
   speakerCount: number;
   segmentCount: number;
   actionItemCount: number;

@@ -61,9 +61,11 @@ export async function fetchMeeting(meetingId: string): Promise<MeetingDetails | 
   const counts = await db.queryOne(COUNTS_SQL, [meetingId, meetingId, meetingId, meetingId]);
   if (!counts.success) throw new Error(counts.error || 'Failed to fetch meeting');
   const figures = counts.data ?? {};
+  const summaryError = row.data.summary_error;
   return {
     ...meeting,
     summary,
+    summaryError: typeof summaryError === 'string' && summaryError !== '' ? summaryError : null,
     speakerCount: count(figures.speaker_count),
     segmentCount: count(figures.segment_count),
     actionItemCount: count(figures.action_item_count),

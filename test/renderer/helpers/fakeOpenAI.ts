@@ -7,6 +7,15 @@ import { startFakeOpenAI, type FakeOpenAI } from '../../../harness/fakes/openai'
 type ConsoleMethod = 'log' | 'warn' | 'error' | 'debug';
 
 /**
+ * The day the suites' service lives in: after the GPT-4o and GPT-4.1 families
+ * shut down, so that what the app asks for by default is tried against what
+ * the service then serves. A test about another day sets its own.
+ */
+export const SERVICE_DAY = new Date('2027-01-15T12:00:00Z');
+/** A day on which the older chat models are still served. */
+export const BEFORE_SHUTDOWN_DAY = new Date('2027-01-10T12:00:00Z');
+
+/**
  * Call it at the top of a file or of a describe block. The fake starts in that
  * block's beforeAll, so the answer stands in for it and reaches it from then on.
  */
@@ -17,7 +26,7 @@ export function useFakeOpenAI(quiet: readonly ConsoleMethod[] = ['log', 'warn', 
     return server;
   };
   beforeAll(async () => {
-    server = await startFakeOpenAI();
+    server = await startFakeOpenAI({ now: () => SERVICE_DAY });
   });
   afterAll(async () => {
     await server?.close();

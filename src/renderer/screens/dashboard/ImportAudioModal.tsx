@@ -53,7 +53,7 @@ const labelClass = 'mb-1.5 block text-sm font-medium text-gray-700 dark:text-gra
 
 export function ImportAudioModal({ isOpen, onClose, onComplete }: ImportAudioModalProps) {
   const {
-    status, progress, message, error, selectedFile, canImport,
+    status, progress, message, error, selectedFile, canImport, summaryError,
     selectFile, startImport, cancelImport, reset,
   } = useImportAudio();
   const defaultLanguage = useSettingsStore(selectTranscriptionLanguage);
@@ -384,6 +384,11 @@ export function ImportAudioModal({ isOpen, onClose, onComplete }: ImportAudioMod
                   </motion.div>
                   <p className="text-base font-semibold text-gray-900 dark:text-gray-100">Import Complete!</p>
                   <p className="text-sm text-gray-600 dark:text-gray-400">Your meeting has been transcribed and saved</p>
+                  {summaryError && (
+                    <p className="mt-2 max-w-sm rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+                      It was saved without a summary: {summaryError}
+                    </p>
+                  )}
                 </div>
               )}
             </div>

@@ -1,13 +1,12 @@
 import {
-  ArrowRight, CheckCircle2, CheckSquare, Clock, Lightbulb, RefreshCw, Sparkles, Star, Users, type LucideIcon,
+  AlertTriangle, ArrowRight, CheckCircle2, CheckSquare, Clock, Lightbulb, RefreshCw, Sparkles, Star, Users, type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useRegenerateSummary, type RegenerateOptions } from '../../hooks/useRegenerateSummary';
 import { formatSummaryDueDate } from '../../meetings/dueDates';
 import type { KeyTakeaway, MeetingDetails, NextStep } from '../../meetings/records';
 import { asText } from '../../export/exportService';
 import { formatDurationTime } from './format';
-
-export const REGENERATE_WAIT_MS = 2000;
 
 export function Card({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
@@ -73,25 +72,51 @@ export function StatsGrid({ durationSeconds, speakerCount, actionItemCount, keyP
   );
 }
 
-export function AISummaryCard({ executive, onRegenerate, isRegenerating }: { executive: string; onRegenerate: () => void; isRegenerating: boolean }) {
+export interface RegenerateControl {
+  onRegenerate: () => void;
+  isRegenerating: boolean;
+  /** Why the last try made no summary. */
+  error?: string | null;
+}
+
+export function RegenerateButton({ onRegenerate, isRegenerating, label = 'Regenerate' }: RegenerateControl & { label?: string }) {
+  return (
+    <button
+      type="button"
+      onClick={onRegenerate}
+      disabled={isRegenerating}
+      aria-busy={isRegenerating}
+      className="inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-xs font-medium text-indigo-700 hover:bg-indigo-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 disabled:opacity-50 dark:text-indigo-300 dark:hover:bg-indigo-900"
+    >
+      <RefreshCw className={`h-3.5 w-3.5 ${isRegenerating ? 'animate-spin' : ''}`} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+/** What the last Regenerate said: under way, or why it made no summary. */
+function RegenerateStatus({ isRegenerating, error }: Pick<RegenerateControl, 'isRegenerating' | 'error'>) {
+  return (
+    <>
+      <p className="sr-only" role="status">
+        {isRegenerating ? 'Making a new summary…' : ''}
+      </p>
+      {error && (
+        <p role="alert" className="mt-3 flex items-start gap-2 rounded-lg bg-red-50 px-3 py-2 text-left text-sm text-red-800 dark:bg-red-950 dark:text-red-200">
+          <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+          <span>No new summary was made: {error}</span>
+        </p>
+      )}
+    </>
+  );
+}
+
+export function AISummaryCard({ executive, onRegenerate, isRegenerating, error }: { executive: string } & RegenerateControl) {
   return (
     <Card className="border-indigo-200 bg-indigo-50/60 dark:border-indigo-900 dark:bg-indigo-950/40">
-      <CardHeader
-        icon={Sparkles}
-        title="AI Summary"
-        action={
-          <button
-            type="button"
-            onClick={onRegenerate}
-            disabled={isRegenerating}
-            className="inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-xs font-medium text-indigo-700 hover:bg-indigo-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 disabled:opacity-50 dark:text-indigo-300 dark:hover:bg-indigo-900"
-          >
-            <RefreshCw className={`h-3.5 w-3.5 ${isRegenerating ? 'animate-spin' : ''}`} aria-hidden="true" />
-            Regenerate
-          </button>
-        }
-      />
+      <CardHeader icon={Sparkles} title="AI Summary" action={<RegenerateButton onRegenerate={onRegenerate} isRegenerating={isRegenerating} />} />
       <p className="text-sm leading-relaxed text-gray-800 dark:text-gray-200">{executive}</p>
+      <RegenerateStatus isRegenerating={isRegenerating} error={error} />
     </Card>
   );
 }
@@ -172,44 +197,56 @@ export function NextStepsCard({ nextSteps }: { nextSteps: NextStep[] }) {
   );
 }
 
-export function EmptySummaryState() {
+export interface EmptySummaryStateProps {
+  /** Why the summary could not be made, as recorded when the meeting was saved. */
+  reason?: string | null;
+  /** Offered where there is a transcript to make a summary from. */
+  regenerate?: RegenerateControl;
+}
+
+export function EmptySummaryState({ reason, regenerate }: EmptySummaryStateProps = {}) {
   return (
     <div className="flex flex-col items-center justify-center py-16 text-center">
       <Sparkles className="mb-3 h-10 w-10 text-gray-400" aria-hidden="true" />
       <h3 className="text-base font-semibold">No summary available</h3>
-      <p className="mt-1 max-w-md text-sm text-gray-600 dark:text-gray-400">
-        The AI summary for this meeting hasn't been generated yet. This may happen if the meeting was interrupted or there wasn't enough content to analyze.
-      </p>
+      {reason ? (
+        <>
+          <p className="mt-1 max-w-md text-sm text-gray-600 dark:text-gray-400">
+            The meeting and its transcript were saved without a summary:
+          </p>
+          <p className="mt-2 max-w-md rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">{reason}</p>
+        </>
+      ) : (
+        <p className="mt-1 max-w-md text-sm text-gray-600 dark:text-gray-400">
+          {regenerate
+            ? "The AI summary for this meeting hasn't been made yet."
+            : "There is no transcript to summarise: nothing was said in this meeting, or it wasn't enough to analyze."}
+        </p>
+      )}
+      {regenerate && (
+        <div className="mt-4 flex max-w-md flex-col items-center">
+          <RegenerateButton {...regenerate} label="Generate Summary" />
+          <RegenerateStatus isRegenerating={regenerate.isRegenerating} error={regenerate.error} />
+        </div>
+      )}
     </div>
   );
 }
 
 export interface SummaryTabProps {
   meeting: MeetingDetails;
+  /** Runs once a new summary is stored: the notes screen reloads the meeting. */
   onRegenerateSummary?: () => void;
+  /** The summary client and time limit of Regenerate (the meeting client and the save's limit by default). */
+  regenerateOptions?: RegenerateOptions;
 }
 
-export function SummaryTab({ meeting, onRegenerateSummary }: SummaryTabProps) {
-  const [isRegenerating, setIsRegenerating] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  // A wait still running when the tab goes away must not reload the screen
-  // under whatever the user has moved on to.
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-  }, []);
+export function SummaryTab({ meeting, onRegenerateSummary, regenerateOptions }: SummaryTabProps) {
+  const { regenerate, isRegenerating, error } = useRegenerateSummary(meeting.id, onRegenerateSummary, regenerateOptions);
+  const control: RegenerateControl = { onRegenerate: () => void regenerate(), isRegenerating, error };
 
   const summary = meeting.summary;
-  if (!summary) return <EmptySummaryState />;
-
-  const regenerate = () => {
-    setIsRegenerating(true);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      onRegenerateSummary?.();
-      setIsRegenerating(false);
-    }, REGENERATE_WAIT_MS);
-  };
+  if (!summary) return <EmptySummaryState reason={meeting.summaryError} regenerate={meeting.segmentCount > 0 ? control : undefined} />;
 
   const keyPointCount = summary.keyTakeaways.length + summary.decisions.length + summary.nextSteps.length;
   return (
@@ -220,7 +257,7 @@ export function SummaryTab({ meeting, onRegenerateSummary }: SummaryTabProps) {
         actionItemCount={meeting.actionItemCount}
         keyPointCount={keyPointCount}
       />
-      <AISummaryCard executive={asText(summary.executive)} onRegenerate={regenerate} isRegenerating={isRegenerating} />
+      <AISummaryCard executive={asText(summary.executive)} {...control} />
       <div className="grid grid-cols-2 gap-4">
         <KeyTakeawaysCard takeaways={summary.keyTakeaways} />
         <DecisionsCard decisions={summary.decisions} />

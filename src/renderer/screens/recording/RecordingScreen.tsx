@@ -118,7 +118,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const [detectionProblem, setDetectionProblem] = useState<string | null>(() => recorderService.detectionProblem);
   const mountedRef = useRef(true);
 
-  const { dialog, handleStop, endForQuit, retry, discard, skipSummary } = useStopAndSave({ onRecordingComplete, onBack });
+  const { dialog, handleStop, endForQuit, retry, discard, skipSummary, openNotes } = useStopAndSave({ onRecordingComplete, onBack });
   const stopAndSave = useCallback(() => void handleStop(), [handleStop]);
   const stopRequested = useCallback(
     (request: StopRequest) => void (request.withoutSummary ? endForQuit() : handleStop()),
@@ -367,6 +367,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
         onRetry={() => void retry()}
         onDiscard={discard}
         onSkipSummary={skipSummary}
+        onOpenNotes={openNotes}
       />
     </div>
   );

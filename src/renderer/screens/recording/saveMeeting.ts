@@ -1,11 +1,17 @@
 // Writing a finished live recording into the database. The meeting row, its
 // segments and its participants go in one transaction, so a failure leaves
 // nothing half-saved; the summary and its action items go in a second one.
-// Every answer is checked: a save that did not happen is never reported as done.
+// Every answer is checked: a save that did not happen is never reported as done,
+// and a meeting saved without its summary says why.
 import type { DbOperation, DbResult } from '../../../shared/types';
+import {
+  NO_KEY_REASON, SKIPPED_REASON, SUMMARY_TIME_LIMIT_MS, buildSummaryTranscript, noSummaryOperation, requestSummary,
+  summaryOperations, type SummaryClient,
+} from '../../meetings/meetingSummary';
 import type { Speaker } from '../../stores/speakerStore';
-import type { MeetingSummary, TranscriptSegment } from '../../types/meeting';
-import { speakerDisplayName } from './speakerDisplay';
+import type { TranscriptSegment } from '../../types/meeting';
+
+export { SUMMARY_TIME_LIMIT_MS, type SummaryClient };
 
 export interface ParticipantSnapshot {
   speakerId: number;
@@ -29,16 +35,23 @@ export interface MeetingSnapshot {
 export interface SaveProgress {
   meetingWritten: boolean;
   completed: boolean;
+  /** Once completed: what became of the summary. */
+  outcome?: SummaryOutcome;
 }
+
+/**
+ * What became of the summary: made; not waited for, as asked; failed, with the
+ * reason the person is told; or not due (no key, nothing said).
+ */
+export type SummaryOutcome =
+  | { kind: 'made' }
+  | { kind: 'skipped' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'not-due'; reason: string | null };
 
 export interface SaveDatabase {
   execute(sql: string, params?: unknown[]): Promise<DbResult<unknown>>;
   transaction(operations: DbOperation[]): Promise<DbResult<unknown>>;
-}
-
-export interface SummaryClient {
-  generateSummary(transcript: string): Promise<{ summary?: MeetingSummary | null } | null | undefined>;
-  destroy(): void;
 }
 
 export interface SaveDependencies {
@@ -59,42 +72,6 @@ export interface SaveDependencies {
 }
 
 export const NOT_SIGNED_IN = 'User must be logged in to save meeting';
-/** A model that has not answered by then is not waited for: the meeting is saved without a summary. */
-export const SUMMARY_TIME_LIMIT_MS = 60_000;
-
-const GAVE_UP = Symbol('gave up');
-
-/** The work's answer, or GAVE_UP once the time limit passes or the user stops waiting. */
-function unlessGivenUp<T>(work: Promise<T>, limitMs: number, skip: AbortSignal | undefined): Promise<T | typeof GAVE_UP> {
-  if (skip?.aborted) return Promise.resolve(GAVE_UP);
-  return new Promise((resolve, reject) => {
-    const stop = () => {
-      clearTimeout(timer);
-      skip?.removeEventListener('abort', onSkip);
-    };
-    const onSkip = () => {
-      stop();
-      console.log('[RecordingScreen] Saving without summary, as asked');
-      resolve(GAVE_UP);
-    };
-    const timer = setTimeout(() => {
-      stop();
-      console.warn(`[RecordingScreen] No summary after ${Math.round(limitMs / 1000)} s; saving without it`);
-      resolve(GAVE_UP);
-    }, limitMs);
-    skip?.addEventListener('abort', onSkip, { once: true });
-    work.then(
-      (value) => {
-        stop();
-        resolve(value);
-      },
-      (failure: unknown) => {
-        stop();
-        reject(failure);
-      },
-    );
-  });
-}
 
 const INSERT_MEETING =
   'INSERT INTO meetings (id, title, created_at, updated_at, duration_seconds, status, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -102,10 +79,6 @@ const INSERT_SEGMENT =
   'INSERT INTO transcript_segments (id, meeting_id, speaker_id, text, start_time, end_time, confidence) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const INSERT_PARTICIPANT =
   'INSERT OR REPLACE INTO participants (id, meeting_id, speaker_id, name, name_source, name_confidence, color_index, speaking_time_seconds, segment_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const UPDATE_SUMMARY = 'UPDATE meetings SET summary = ?, status = ?, updated_at = ? WHERE id = ?';
-const INSERT_ACTION_ITEM =
-  'INSERT INTO action_items (id, meeting_id, text, assignee, due_date, status, priority, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const UPDATE_STATUS = 'UPDATE meetings SET status = ?, updated_at = ? WHERE id = ?';
 
 export function snapshotParticipants(speakers: readonly Speaker[]): ParticipantSnapshot[] {
   return speakers.map((speaker) => ({
@@ -120,9 +93,8 @@ export function snapshotParticipants(speakers: readonly Speaker[]): ParticipantS
 }
 
 /** One line per segment, "Name: text", named as the recording screens name speakers. */
-export function buildSummaryTranscript(snapshot: Pick<MeetingSnapshot, 'segments' | 'participants'>): string {
-  const names = new Map(snapshot.participants.map((participant) => [participant.speakerId, participant.name]));
-  return snapshot.segments.map((segment) => `${speakerDisplayName(segment.speakerId, names.get(segment.speakerId))}: ${segment.text}`).join('\n');
+export function buildSnapshotTranscript(snapshot: Pick<MeetingSnapshot, 'segments' | 'participants'>): string {
+  return buildSummaryTranscript(snapshot.segments, new Map(snapshot.participants.map((participant) => [participant.speakerId, participant.name])));
 }
 
 export function meetingOperations(snapshot: MeetingSnapshot, ownerId: string, savedAt: string): DbOperation[] {
@@ -152,44 +124,41 @@ export function meetingOperations(snapshot: MeetingSnapshot, ownerId: string, sa
   ];
 }
 
-export function summaryOperations(meetingId: string, summary: MeetingSummary, at: string, uuid: () => string): DbOperation[] {
-  const steps = Array.isArray(summary.nextSteps) ? summary.nextSteps : [];
-  return [
-    { type: 'execute', sql: UPDATE_SUMMARY, params: [JSON.stringify(summary), 'completed', at, meetingId] },
-    ...steps.map((step) => ({
-      type: 'execute',
-      sql: INSERT_ACTION_ITEM,
-      params: [uuid(), meetingId, step.text, null, step.dueDate ? step.dueDate : null, 'pending', 'medium', 'ai', at],
-    })),
-  ];
-}
-
 function failureOf(result: DbResult<unknown> | undefined, what: string): Error | null {
   if (result && result.success) return null;
   return new Error(`Failed to ${what}: ${result?.error ?? 'no answer from the database'}`);
 }
 
-async function writeSummary(snapshot: MeetingSnapshot, key: string, deps: SaveDependencies, now: () => Date): Promise<boolean> {
+/** Asks for the summary and stores it; what it answers is what became of it. */
+async function writeSummary(snapshot: MeetingSnapshot, key: string, deps: SaveDependencies, now: () => Date): Promise<SummaryOutcome> {
   deps.onPhase('generating');
+  // A skip given already saves at once; one given while the client is being made is seen by requestSummary.
+  if (deps.skipSummary?.aborted) return { kind: 'skipped' };
   const client = await deps.createSummaryClient(key);
   try {
-    const result = await unlessGivenUp(
-      client.generateSummary(buildSummaryTranscript(snapshot)),
-      deps.summaryTimeLimitMs ?? SUMMARY_TIME_LIMIT_MS,
-      deps.skipSummary,
-    );
+    const attempt = await requestSummary(client, buildSnapshotTranscript(snapshot), {
+      limitMs: deps.summaryTimeLimitMs ?? SUMMARY_TIME_LIMIT_MS,
+      skip: deps.skipSummary,
+      onFailure: (failure) => console.error('[RecordingScreen] Failed to generate AI summary:', failure),
+    });
     // An answer that comes after this is dropped with the client; the notes can ask again.
-    if (result === GAVE_UP) return false;
-    const summary = result?.summary;
-    if (!summary) {
-      console.warn('[RecordingScreen] No summary returned from AI');
-      return false;
+    if (attempt.kind === 'skipped') {
+      console.log('[RecordingScreen] Saving without summary, as asked');
+      return attempt;
     }
+    if (attempt.kind === 'failed') {
+      console.warn('[RecordingScreen] No summary:', attempt.reason);
+      return attempt;
+    }
+    const { summary } = attempt;
     const written = await deps.db.transaction(summaryOperations(snapshot.meetingId, summary, now().toISOString(), deps.uuid));
     const failure = failureOf(written, 'save the summary');
-    if (failure) throw failure;
+    if (failure) {
+      console.error('[RecordingScreen] Failed to generate AI summary:', failure);
+      return { kind: 'failed', reason: failure.message };
+    }
     console.log('[RecordingScreen] Summary saved with', summary.nextSteps?.length ?? 0, 'action items');
-    return true;
+    return { kind: 'made' };
   } finally {
     client.destroy();
   }
@@ -197,9 +166,10 @@ async function writeSummary(snapshot: MeetingSnapshot, key: string, deps: SaveDe
 
 /**
  * Writes what the progress says is still missing and marks it done. Throws when
- * the meeting could not be stored; a failed summary only leaves it without one.
+ * the meeting could not be stored; a failed summary only leaves it without one,
+ * with the reason stored beside it and answered to the caller.
  */
-export async function persistMeeting(snapshot: MeetingSnapshot, progress: SaveProgress, deps: SaveDependencies): Promise<void> {
+export async function persistMeeting(snapshot: MeetingSnapshot, progress: SaveProgress, deps: SaveDependencies): Promise<SummaryOutcome> {
   const now = deps.now ?? (() => new Date());
   if (!progress.meetingWritten) {
     const ownerId = deps.ownerId();
@@ -211,23 +181,29 @@ export async function persistMeeting(snapshot: MeetingSnapshot, progress: SavePr
     progress.meetingWritten = true;
     deps.onMeetingWritten?.(snapshot.meetingId);
   }
-  if (progress.completed) return;
+  if (progress.completed) return progress.outcome ?? { kind: 'made' };
 
   const key = deps.languageModelKey();
-  let summarized = false;
+  let outcome: SummaryOutcome;
   if (key && snapshot.segments.length > 0) {
     try {
-      summarized = await writeSummary(snapshot, key, deps, now);
+      outcome = await writeSummary(snapshot, key, deps, now);
     } catch (failure) {
       console.error('[RecordingScreen] Failed to generate AI summary:', failure);
+      outcome = { kind: 'failed', reason: failure instanceof Error && failure.message ? failure.message : 'The summary could not be made.' };
     }
   } else {
     console.log('[RecordingScreen] Skipping AI summary:', key ? 'No transcript segments' : 'No API key');
+    outcome = { kind: 'not-due', reason: key ? null : NO_KEY_REASON };
   }
-  if (!summarized) {
-    const result = await deps.db.execute(UPDATE_STATUS, ['completed', now().toISOString(), snapshot.meetingId]);
+  if (outcome.kind !== 'made') {
+    const reason = outcome.kind === 'skipped' ? SKIPPED_REASON : outcome.reason;
+    const op = noSummaryOperation(snapshot.meetingId, reason, now().toISOString());
+    const result = await deps.db.execute(op.sql, op.params);
     const failure = failureOf(result, 'complete the meeting');
     if (failure) throw failure;
   }
   progress.completed = true;
+  progress.outcome = outcome;
+  return outcome;
 }

@@ -8,13 +8,7 @@ export interface SpeakerSwatch {
   color: string;
 }
 
-export function hasName(name: string | null | undefined): name is string {
-  return typeof name === 'string' && name !== '';
-}
-
-export function speakerDisplayName(speakerId: number, name: string | null | undefined): string {
-  return hasName(name) ? name : `Speaker ${speakerId + 1}`;
-}
+export { hasName, speakerDisplayName } from '../../lib/speakerName';
 
 export function speakerInitial(displayName: string): string {
   return displayName.charAt(0).toUpperCase();

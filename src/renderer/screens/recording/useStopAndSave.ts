@@ -1,6 +1,7 @@
 // The recording screen's stop: end the recording once, then save the whole
 // meeting with the saving dialog showing how far it is. A failed save keeps
-// the recording in memory and offers to try again.
+// the recording in memory and offers to try again; a meeting saved without the
+// summary it was due says why before the notes open.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { getApi } from '../../bridge';
@@ -13,6 +14,7 @@ import { useTranscriptStore } from '../../stores/transcriptStore';
 import type { SavingPhase } from './controls/SavingModal';
 import { forgetRecording, keepPendingSave, markSaveUnderway, pendingSaveOf, recordingOwnerOf } from './recordingSession';
 import { persistMeeting, snapshotParticipants, type SaveDependencies, type SummaryClient } from './saveMeeting';
+import { SUMMARY_TIME_LIMIT_MS } from '../../meetings/meetingSummary';
 
 export const COMPLETE_VIEW_MS = 500;
 
@@ -55,9 +57,13 @@ export interface StopAndSaveOptions {
   onBack: () => void;
   recorder?: StopRecorder;
   summaryClient?: (apiKey: string) => Promise<SummaryClient>;
+  /** How long the summary may take before the meeting is saved without it. */
+  summaryTimeLimitMs?: number;
 }
 
-export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorderService, summaryClient = createSummaryClient }: StopAndSaveOptions) {
+export function useStopAndSave({
+  onRecordingComplete, onBack, recorder = recorderService, summaryClient = createSummaryClient, summaryTimeLimitMs = SUMMARY_TIME_LIMIT_MS,
+}: StopAndSaveOptions) {
   const [dialog, setDialog] = useState<SavingDialogState>(() => {
     const meetingId = useRecordingStore.getState().currentMeetingId;
     const pending = meetingId ? pendingSaveOf(meetingId) : null;
@@ -67,6 +73,8 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
   const skipRef = useRef<AbortController | null>(null);
   // A stop for a quit saves without the summary, also when it comes while a save runs.
   const withoutSummaryRef = useRef(false);
+  // Resolves the wait on the notice of a summary that could not be made.
+  const acknowledgeRef = useRef<(() => void) | null>(null);
   const mountedRef = useRef(true);
   const callbacksRef = useRef({ onRecordingComplete, onBack });
   useEffect(() => {
@@ -128,7 +136,7 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
       skipRef.current = skip;
       if (withoutSummaryRef.current) skip.abort();
 
-      await persistMeeting(pending.snapshot, pending.progress, {
+      const outcome = await persistMeeting(pending.snapshot, pending.progress, {
         db: bridgeDatabase(),
         ownerId: () => recordingOwnerOf(meetingId) ?? useClerkAuthStore.getState().user?.id ?? null,
         languageModelKey: () => useClerkAuthStore.getState().apiKeys?.openai || null,
@@ -136,13 +144,25 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
         onPhase: (phase) => show((current) => ({ ...current, phase })),
         onMeetingWritten: (id) => recorder.meetingStored?.(id),
         skipSummary: skip.signal,
+        summaryTimeLimitMs,
         uuid: () => uuidv4(),
       });
 
-      show((current) => ({ ...current, phase: 'complete' }));
       console.log('[RecordingScreen] Meeting saved: ' + meetingId);
       forgetRecording(meetingId);
-      await new Promise((resolve) => setTimeout(resolve, COMPLETE_VIEW_MS));
+      if (outcome.kind === 'failed' && !skip.signal.aborted) {
+        // Saved, but not as it was meant to be: the person reads why before the notes open.
+        show((current) => ({ ...current, phase: 'summaryFailed', error: outcome.reason }));
+        await new Promise<void>((resolve) => {
+          acknowledgeRef.current = resolve;
+          // A caller that cannot wait for a press (the app quitting) skips the summary; that ends this wait too.
+          skip.signal.addEventListener('abort', () => resolve(), { once: true });
+        });
+        acknowledgeRef.current = null;
+      } else {
+        show((current) => ({ ...current, phase: 'complete' }));
+        await new Promise((resolve) => setTimeout(resolve, COMPLETE_VIEW_MS));
+      }
       show(CLOSED);
       callbacksRef.current.onRecordingComplete(meetingId);
       useRecordingStore.getState().stopRecording();
@@ -165,14 +185,17 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
       runningRef.current = false;
       markSaveUnderway(false);
     }
-  }, [recorder, show, summaryClient]);
+  }, [recorder, show, summaryClient, summaryTimeLimitMs]);
 
   const handleStop = useCallback(() => stopAndSave(false), [stopAndSave]);
   /** The end of a meeting for a quit: saved at once, without waiting for the summary. */
   const endForQuit = useCallback(() => stopAndSave(true), [stopAndSave]);
 
-  /** The way out of a summary that does not come: the meeting is saved without one. */
+  /** The way out of a summary that does not come: the meeting is saved without one (and no notice is waited on). */
   const skipSummary = useCallback(() => skipRef.current?.abort(), []);
+
+  /** The notice of a summary that could not be made has been read: on to the notes. */
+  const openNotes = useCallback(() => acknowledgeRef.current?.(), []);
 
   const discard = useCallback(() => {
     const meetingId = recorder.meetingId ?? '';
@@ -183,5 +206,5 @@ export function useStopAndSave({ onRecordingComplete, onBack, recorder = recorde
     callbacksRef.current.onBack();
   }, [recorder, show]);
 
-  return { dialog, handleStop, endForQuit, retry: handleStop, discard, skipSummary };
+  return { dialog, handleStop, endForQuit, retry: handleStop, discard, skipSummary, openNotes };
 }

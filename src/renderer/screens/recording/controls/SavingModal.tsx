@@ -1,9 +1,9 @@
 import { AnimatePresence, motion } from 'framer-motion';
-import { AlertTriangle, CheckCircle2, FastForward, RotateCcw, Save, Sparkles, Trash2, type LucideIcon } from 'lucide-react';
+import { AlertTriangle, ArrowRight, CheckCircle2, FastForward, FileWarning, RotateCcw, Save, Sparkles, Trash2, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useFocusTrap } from '../../../components/common/useFocusTrap';
 
-export type SavingPhase = 'saving' | 'generating' | 'complete' | 'failed';
+export type SavingPhase = 'saving' | 'generating' | 'complete' | 'summaryFailed' | 'failed';
 
 export interface PhaseConfig {
   icon: LucideIcon;
@@ -16,6 +16,12 @@ export const phaseConfig: Record<SavingPhase, PhaseConfig> = {
   saving: { icon: Save, title: 'Saving Meeting', description: 'Saving your transcript and meeting data...', spinner: true },
   generating: { icon: Sparkles, title: 'Generating Summary', description: 'AI is creating your meeting summary and action items...', spinner: true },
   complete: { icon: CheckCircle2, title: 'Meeting Saved', description: 'Your meeting has been saved successfully!', spinner: false },
+  summaryFailed: {
+    icon: FileWarning,
+    title: 'Meeting Saved Without Summary',
+    description: 'Your meeting and its transcript are saved, but the summary could not be made.',
+    spinner: false,
+  },
   failed: {
     icon: AlertTriangle,
     title: 'Meeting Not Saved',
@@ -28,28 +34,28 @@ export interface SavingModalProps {
   isOpen: boolean;
   phase: SavingPhase;
   meetingTitle: string;
-  /** The failure's message while the phase is "failed". */
+  /** The failure's message while the phase is "failed", the summary's while it is "summaryFailed". */
   error?: string | null;
   onRetry?: () => void;
   onDiscard?: () => void;
   /** While the summary is being written: save the meeting now, without it. */
   onSkipSummary?: () => void;
+  /** After a summary that could not be made: on to the meeting's notes. */
+  onOpenNotes?: () => void;
 }
 
-export function SavingModal({ isOpen, phase, meetingTitle, error, onRetry, onDiscard, onSkipSummary }: SavingModalProps) {
-  return (
-    <AnimatePresence>
-      {isOpen && <SavingDialog phase={phase} meetingTitle={meetingTitle} error={error} onRetry={onRetry} onDiscard={onDiscard} onSkipSummary={onSkipSummary} />}
-    </AnimatePresence>
-  );
+export function SavingModal({ isOpen, ...dialog }: SavingModalProps) {
+  return <AnimatePresence>{isOpen && <SavingDialog {...dialog} />}</AnimatePresence>;
 }
 
-function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard, onSkipSummary }: Omit<SavingModalProps, 'isOpen'>) {
+function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard, onSkipSummary, onOpenNotes }: Omit<SavingModalProps, 'isOpen'>) {
   const config = phaseConfig[phase];
   const Icon = config.icon;
   const failed = phase === 'failed';
+  const withoutSummary = phase === 'summaryFailed';
   const dialogRef = useRef<HTMLDivElement>(null);
   const retryRef = useRef<HTMLButtonElement>(null);
+  const openNotesRef = useRef<HTMLButtonElement>(null);
   const headingId = useId();
   const descriptionId = useId();
   // Throwing a recording away takes a second, deliberate press.
@@ -61,12 +67,15 @@ function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard, onSkipSu
   useFocusTrap(dialogRef, true);
   // The failure's own control takes the focus when it appears.
   useFocusTrap(dialogRef, failed, retryRef);
+  useFocusTrap(dialogRef, withoutSummary, openNotesRef);
 
   const tone = config.spinner
     ? 'bg-indigo-100 text-indigo-700 dark:bg-indigo-900/60 dark:text-indigo-300'
     : failed
       ? 'bg-red-100 text-red-700 dark:bg-red-900/60 dark:text-red-300'
-      : 'bg-emerald-100 text-emerald-700 dark:bg-emerald-900/60 dark:text-emerald-300';
+      : withoutSummary
+        ? 'bg-amber-100 text-amber-800 dark:bg-amber-900/60 dark:text-amber-300'
+        : 'bg-emerald-100 text-emerald-700 dark:bg-emerald-900/60 dark:text-emerald-300';
 
   return (
     <motion.div
@@ -78,7 +87,7 @@ function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard, onSkipSu
     >
       <div
         ref={dialogRef}
-        role={failed ? 'alertdialog' : 'dialog'}
+        role={failed || withoutSummary ? 'alertdialog' : 'dialog'}
         aria-modal="true"
         aria-labelledby={headingId}
         aria-describedby={descriptionId}
@@ -110,6 +119,23 @@ function SavingDialog({ phase, meetingTitle, error, onRetry, onDiscard, onSkipSu
         </p>
         {failed && error && (
           <p className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-left text-sm text-red-800 dark:bg-red-950 dark:text-red-200">{error}</p>
+        )}
+        {withoutSummary && (
+          <>
+            {error && (
+              <p className="mt-3 rounded-lg bg-amber-50 px-3 py-2 text-left text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">{error}</p>
+            )}
+            <p className="mt-3 text-sm text-gray-600 dark:text-gray-400">You can make the summary later with Regenerate in the meeting&apos;s notes.</p>
+            <button
+              ref={openNotesRef}
+              type="button"
+              onClick={onOpenNotes}
+              className="mt-5 inline-flex w-full items-center justify-center gap-2 rounded-lg bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-gray-900"
+            >
+              Open Meeting Notes
+              <ArrowRight className="h-4 w-4" aria-hidden="true" />
+            </button>
+          </>
         )}
         {config.spinner && (
           <div className="mt-4 flex justify-center gap-1.5" aria-hidden="true">
