@@ -99,10 +99,9 @@ describe('the sign-in redirect server', () => {
   });
 
   it('ends every socket when the sign-in ends, and still gives the callback under way its page', async () => {
-    let server!: RedirectServer;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    server = await serve(LONG, async () => {
+    const server: RedirectServer = await serve(LONG, async () => {
       // The sign-in ends while its callback is answered, as a completed exchange does.
       server.close();
       await released;
