@@ -75,9 +75,9 @@ export function getOAuthConfig(provider: unknown): OAuthProviderConfig | null {
     return {
       clientId: process.env.MICROSOFT_CLIENT_ID ?? '',
       clientSecret: null,
-      // Microsoft's redirect-URI rules prefer the IP literal to localhost (the
-      // registration holds http://127.0.0.1, added in the app's manifest); the
-      // port is not matched. It is the address the redirect server listens on.
+      // Microsoft's redirect-URI rules prefer the IP literal to localhost, so
+      // the app's registration holds http://127.0.0.1; the port is not
+      // matched. It is the very address the redirect server listens on.
       redirectUri: `http://${LOOPBACK_HOST}`,
       authorizationEndpoint: `${login}/common/oauth2/v2.0/authorize`,
       tokenEndpoint: `${login}/common/oauth2/v2.0/token`,
@@ -271,9 +271,9 @@ async function runOAuthFlow(provider: OAuthProvider, config: OAuthProviderConfig
     server?.close();
     answer(outcome);
   };
-  waitingSignIns.add(finish);
   const timer = setTimeout(() => finish(failed('Authentication timed out', 'E_CAL_AUTH_CANCELLED')), OAUTH_TIMEOUT_MS);
   timer.unref?.();
+  waitingSignIns.add(finish);
   try {
     server = await startRedirectServer(callbackHandler(state, finish));
   } catch (error) {
