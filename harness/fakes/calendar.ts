@@ -6,8 +6,11 @@
 // loopback, the code exchange needs the PKCE verifier (and Google's the client
 // secret), Google reads timeMin/timeMax only as RFC 3339 times with an offset,
 // and Graph answers only the fields asked for in $select, with a Teams
-// meeting's link in onlineMeeting.joinUrl and onlineMeetingUrl null.
-import { createHash, randomBytes } from 'node:crypto';
+// meeting's link in onlineMeeting.joinUrl and onlineMeetingUrl null. A token
+// that a test revokes is refused in the providers' own shapes: HTTP 401 with
+// a `WWW-Authenticate` challenge from the calendar APIs, and HTTP 400
+// `invalid_grant` from the token endpoints (Microsoft's with its AADSTS code).
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback, readBody } from './loopback';
 
@@ -46,11 +49,20 @@ export interface FakeCalendarService {
   setClients(clients: FakeCalendarClients): void;
   /** The account a sign-in grants access to. */
   setAccount(email: string): void;
-  /** Issues an access token for the refresh token, as a sign-in would have. */
-  grant(refreshToken: string, options?: { clientId?: string }): void;
+  /**
+   * Takes a refresh token as issued by an earlier sign-in, for the client;
+   * with `accessToken`, that access token too, issued with it.
+   */
+  grant(refreshToken: string, options?: { clientId?: string; accessToken?: string }): void;
   /** Makes an access token valid for the event reads (as one issued earlier). */
   acceptAccessToken(token: string): void;
-  setEvents(provider: 'google' | 'microsoft', events: FakeCalendarEvent[]): void;
+  /**
+   * Revokes a token, as the person does in their account's security page: a
+   * refresh token takes the access tokens issued from it along, and an access
+   * token issued by a refresh takes its refresh token along.
+   */
+  revoke(token: string): void;
+  setEvents(provider: Provider, events: FakeCalendarEvent[]): void;
   /** Whether a refresh hands out a new refresh token too (Microsoft's do, Google's do not). */
   rotateRefreshTokens(rotate: boolean): void;
   /** Answers every later event read with this status. */
@@ -73,9 +85,63 @@ export function calendarServiceEnv(url: string): Record<string, string> {
 
 const EXPIRES_IN = 3599;
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
   res.end(JSON.stringify(body));
+}
+
+type Provider = 'google' | 'microsoft';
+
+/**
+ * A token endpoint's refusal (RFC 6749 section 5.2). Google gives the error
+ * and its description; Microsoft's identity platform adds its AADSTS code to
+ * the description and beside it, with the ids of the request.
+ */
+function sendTokenError(provider: Provider, res: ServerResponse, status: number, error: string, description: string, aadsts: number): void {
+  if (provider === 'google') return sendJson(res, status, { error, error_description: description });
+  const traceId = randomUUID();
+  const correlationId = randomUUID();
+  const timestamp = new Date().toISOString().replace('T', ' ').replace(/\.\d+Z$/, 'Z');
+  return sendJson(res, status, {
+    error,
+    error_description: `AADSTS${aadsts}: ${description} Trace ID: ${traceId} Correlation ID: ${correlationId} Timestamp: ${timestamp}`,
+    error_codes: [aadsts],
+    timestamp,
+    trace_id: traceId,
+    correlation_id: correlationId,
+    error_uri: `https://login.microsoftonline.com/error?code=${aadsts}`,
+  });
+}
+
+/** A calendar API's answer to a bearer token it does not take: HTTP 401 with the challenge and each service's error body. */
+function sendUnauthenticated(provider: Provider, res: ServerResponse): void {
+  if (provider === 'google') {
+    return sendJson(
+      res,
+      401,
+      {
+        error: {
+          code: 401,
+          message: 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+          errors: [{ message: 'Invalid Credentials', domain: 'global', reason: 'authError', location: 'Authorization', locationType: 'header' }],
+          status: 'UNAUTHENTICATED',
+        },
+      },
+      { 'WWW-Authenticate': 'Bearer realm="https://accounts.google.com/", error="invalid_token"' },
+    );
+  }
+  return sendJson(
+    res,
+    401,
+    {
+      error: {
+        code: 'InvalidAuthenticationToken',
+        message: 'Access token has expired or is not yet valid.',
+        innerError: { date: new Date().toISOString().replace(/\.\d+Z$/, ''), 'request-id': randomUUID(), 'client-request-id': randomUUID() },
+      },
+    },
+    { 'WWW-Authenticate': 'Bearer realm="", authorization_uri="https://login.microsoftonline.com/common/oauth2/authorize", error="invalid_token"' },
+  );
 }
 
 const isAllDay = (value: string) => /^\d{4}-\d{2}-\d{2}$/.test(value);
@@ -159,7 +225,7 @@ function sendHtml(res: ServerResponse, status: number, title: string, body: stri
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 interface AuthorizationRequest {
-  provider: 'google' | 'microsoft';
+  provider: Provider;
   clientId: string;
   redirectUri: string;
   state: string | undefined;
@@ -185,6 +251,10 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
   const requests: RecordedCalendarRequest[] = [];
   const refreshTokens = new Map<string, { clientId?: string }>();
   const accessTokens = new Set<string>();
+  /** The refresh token each issued access token came with or from. */
+  const grantOf = new Map<string, string>();
+  /** Refresh tokens revoked by a test: Microsoft names the revocation in its refusal. */
+  const revoked = new Set<string>();
   const events = { google: [] as FakeCalendarEvent[], microsoft: [] as FakeCalendarEvent[] };
   const issued: FakeCalendarService['issued'] = [];
   let rotate = false;
@@ -196,7 +266,7 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
   /** Authorization codes issued and not yet exchanged (each is good once). */
   const codes = new Map<string, AuthorizationRequest>();
 
-  const issueTokens = (grant: { clientId?: string }, res: ServerResponse, withRefresh: boolean) => {
+  const issueTokens = (grant: { clientId?: string }, res: ServerResponse, withRefresh: boolean, from?: string) => {
     const accessToken = `fake-access-${randomBytes(8).toString('hex')}`;
     accessTokens.add(accessToken);
     let refreshToken: string | null = null;
@@ -204,6 +274,8 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
       refreshToken = `fake-refresh-${randomBytes(8).toString('hex')}`;
       refreshTokens.set(refreshToken, grant);
     }
+    const kept = refreshToken ?? from;
+    if (kept) grantOf.set(accessToken, kept);
     issued.push({ accessToken, refreshToken });
     return sendJson(res, 200, {
       access_token: accessToken,
@@ -215,7 +287,7 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
   };
 
   /** The authorization request's problem as the provider names it, or null when it is sound. */
-  const authorizationProblem = (provider: 'google' | 'microsoft', query: Record<string, string>): string | null => {
+  const authorizationProblem = (provider: Provider, query: Record<string, string>): string | null => {
     const known = provider === 'google' ? clients.google?.clientId : clients.microsoft?.clientId;
     if (!query.client_id || (known !== undefined && query.client_id !== known)) return 'invalid_client: The OAuth client was not found.';
     if (query.response_type !== 'code') return 'unsupported_response_type';
@@ -228,7 +300,7 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     return null;
   };
 
-  const showConsent = (provider: 'google' | 'microsoft', query: Record<string, string>, res: ServerResponse) => {
+  const showConsent = (provider: Provider, query: Record<string, string>, res: ServerResponse) => {
     const problem = authorizationProblem(provider, query);
     if (problem) return sendHtml(res, 400, 'Error 400', `<h1>Access blocked: this request is invalid</h1><p>Error 400: ${escapeHtml(problem)}</p>`);
     const id = randomBytes(12).toString('hex');
@@ -275,21 +347,25 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     res.end();
   };
 
-  const exchangeCode = (provider: 'google' | 'microsoft', form: Record<string, string>, res: ServerResponse) => {
+  const exchangeCode = (provider: Provider, form: Record<string, string>, res: ServerResponse) => {
     const request = codes.get(form.code ?? '');
-    if (!request || request.provider !== provider) return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Malformed auth code.' });
-    if (form.client_id !== request.clientId) return sendJson(res, 401, { error: 'invalid_client', error_description: 'The OAuth client was not found.' });
+    if (!request || request.provider !== provider) return sendTokenError(provider, res, 400, 'invalid_grant', 'Malformed auth code.', 70000);
+    if (form.client_id !== request.clientId) return sendTokenError(provider, res, 401, 'invalid_client', 'The OAuth client was not found.', 700016);
     if (provider === 'google') {
       const secret = clients.google?.clientSecret;
       if (!form.client_secret || (secret !== undefined && form.client_secret !== secret)) {
-        return sendJson(res, 400, { error: 'invalid_request', error_description: 'client_secret is missing.' });
+        return sendTokenError(provider, res, 400, 'invalid_request', 'client_secret is missing.', 0);
       }
     }
-    if (form.redirect_uri !== request.redirectUri) return sendJson(res, 400, { error: 'redirect_uri_mismatch', error_description: 'Bad Request' });
-    if (!form.code_verifier) return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Missing code verifier.' });
+    if (form.redirect_uri !== request.redirectUri) {
+      return provider === 'google'
+        ? sendTokenError(provider, res, 400, 'redirect_uri_mismatch', 'Bad Request', 0)
+        : sendTokenError(provider, res, 400, 'invalid_grant', 'The redirect URI does not match the one the authorization code was issued to.', 70000);
+    }
+    if (!form.code_verifier) return sendTokenError(provider, res, 400, 'invalid_grant', 'Missing code verifier.', 501481);
     const derived = request.challengeMethod === 'S256' ? createHash('sha256').update(form.code_verifier).digest('base64url') : form.code_verifier;
     if (derived !== request.codeChallenge) {
-      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Invalid code verifier.' });
+      return sendTokenError(provider, res, 400, 'invalid_grant', 'Invalid code verifier.', 501481);
     }
     codes.delete(form.code);
     return issueTokens({ clientId: request.clientId }, res, true);
@@ -300,18 +376,20 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
   };
 
-  const answerToken = (provider: 'google' | 'microsoft', form: Record<string, string>, res: ServerResponse) => {
+  const answerToken = (provider: Provider, form: Record<string, string>, res: ServerResponse) => {
     if (form.grant_type === 'authorization_code') return exchangeCode(provider, form, res);
-    if (form.grant_type !== 'refresh_token') return sendJson(res, 400, { error: 'unsupported_grant_type' });
+    if (form.grant_type !== 'refresh_token') return sendTokenError(provider, res, 400, 'unsupported_grant_type', 'The grant type is not supported.', 70003);
     // Google's desktop clients send their secret with every refresh too.
     if (provider === 'google' && !form.client_secret) {
-      return sendJson(res, 400, { error: 'invalid_request', error_description: 'client_secret is missing.' });
+      return sendTokenError(provider, res, 400, 'invalid_request', 'client_secret is missing.', 0);
     }
     const grant = refreshTokens.get(form.refresh_token ?? '');
     if (!grant || (grant.clientId !== undefined && grant.clientId !== form.client_id)) {
-      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' });
+      return revoked.has(form.refresh_token ?? '')
+        ? sendTokenError(provider, res, 400, 'invalid_grant', provider === 'google' ? 'Token has been expired or revoked.' : 'The provided grant has expired due to it being revoked, a fresh auth token is needed. The user might have changed or reset their password.', 50173)
+        : sendTokenError(provider, res, 400, 'invalid_grant', provider === 'google' ? 'Token has been expired or revoked.' : 'Invalid request. Request is malformed or invalid.', 9002313);
     }
-    return issueTokens(grant, res, rotate);
+    return issueTokens(grant, res, rotate, form.refresh_token);
   };
 
   const server = createServer((req, res) => {
@@ -335,7 +413,7 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
       const isGoogleCalendar = parsed.pathname === '/calendar/v3/calendars/primary';
       const isGraphCalendar = parsed.pathname.toLowerCase() === '/v1.0/me/calendar';
       if (req.method === 'GET' && (isGoogle || isGraph || isGoogleCalendar || isGraphCalendar)) {
-        if (!bearer || !accessTokens.has(bearer)) return sendJson(res, 401, { error: { code: 401, message: 'Invalid Credentials' } });
+        if (!bearer || !accessTokens.has(bearer)) return sendUnauthenticated(isGoogle || isGoogleCalendar ? 'google' : 'microsoft', res);
         if (isGoogleCalendar) return sendJson(res, 200, { kind: 'calendar#calendar', id: account, summary: account, timeZone: 'UTC' });
         if (isGraphCalendar) {
           return sendJson(res, 200, { id: 'AAMkAGI2', name: 'Calendar', owner: { name: account.split('@')[0], address: account } });
@@ -372,11 +450,26 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     setAccount(email) {
       account = email;
     },
-    grant(refreshToken, options = {}) {
-      refreshTokens.set(refreshToken, options);
+    grant(refreshToken, { clientId, accessToken } = {}) {
+      refreshTokens.set(refreshToken, clientId === undefined ? {} : { clientId });
+      revoked.delete(refreshToken);
+      if (accessToken !== undefined) {
+        accessTokens.add(accessToken);
+        grantOf.set(accessToken, refreshToken);
+      }
     },
     acceptAccessToken(value) {
       accessTokens.add(value);
+    },
+    revoke(value) {
+      const refresh = refreshTokens.has(value) ? value : grantOf.get(value);
+      accessTokens.delete(value);
+      if (refresh === undefined) return;
+      refreshTokens.delete(refresh);
+      revoked.add(refresh);
+      for (const [access, from] of grantOf) {
+        if (from === refresh) accessTokens.delete(access);
+      }
     },
     setEvents(provider, list) {
       events[provider] = list;

@@ -121,6 +121,8 @@ export const REQUESTS = {
   'permissions.recheck': request<[], PermissionStatus>(),
 
   'calendar.connect': request<[provider: CalendarProvider], CalendarConnectResult>(),
+  /** Ends a sign-in waiting in the browser; its connect answers that it was cancelled. */
+  'calendar.cancelConnect': request<[], { cancelled: boolean }>(),
   'calendar.connectApple': request<[], CalendarConnectResult>(),
   'calendar.disconnect': request<[], SuccessResult>(),
   'calendar.validateConnection': request<[], { valid: boolean }>(),

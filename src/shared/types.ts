@@ -249,6 +249,8 @@ export interface CalendarSettings {
   lastSynced: string | null;
   /** The connected account's address, as its provider gives it; set by the host alone. */
   email?: string | null;
+  /** The provider refused the stored sign-in, so the connection waits for a new one; set by the host alone. */
+  needsReconnect?: boolean;
 }
 
 export interface CalendarEvent {
@@ -271,6 +273,8 @@ export interface CalendarFetchResult {
   success: boolean;
   events?: CalendarEvent[];
   error?: string;
+  /** "E_CAL_RECONNECT_REQUIRED" while the provider refuses the stored sign-in. */
+  errorCode?: string;
 }
 
 export interface UpdateCheckResult {

@@ -75,6 +75,28 @@ describe('connecting a calendar by hand, and a recording named after the event h
     await consent.close();
   });
 
+  it('while the sign-in waits in the browser the tab says to finish it there, and Cancel ends it', budget(15_000, 15_000), async () => {
+    await openCalendarTab();
+    await button('Google Calendar').click();
+    const consent = await openedInBrowser();
+    const notice = page().getByRole('status').filter({ hasText: 'Finish signing in to Google Calendar in your browser' });
+    await notice.waitFor();
+    const cancel = button('Cancel');
+    await expect.poll(() => cancel.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await serious(page(), 'section[aria-label="Settings"]')).toEqual([]);
+    if (SCREENSHOTS) await page().screenshot({ path: `${SCREENSHOTS}/calendar-waiting.png` });
+    const redirect = new URL(new URL(consent.url()).searchParams.get('redirect_uri')!);
+
+    // from the keyboard, as the focus is there
+    await page().keyboard.press('Enter');
+    await notice.waitFor({ state: 'detached' });
+    expect(await page().getByRole('alert').count()).toBe(0);
+    expect(await button('Google Calendar').isEnabled()).toBe(true);
+    // the one-shot redirect server is gone: a late "Allow" reaches nothing
+    await expect(fetch(`${redirect.origin}/favicon.ico`)).rejects.toThrow();
+    await consent.close();
+  });
+
   it('connects Google through the consent page, syncs, and names the next recording after the event', budget(15_000, 15_000, 15_000, 15_000, 15_000, 20_000), async () => {
     const calendar = shell.fakes.calendar!;
     const now = Date.now();
@@ -123,5 +145,45 @@ describe('connecting a calendar by hand, and a recording named after the event h
     await expect.poll(() => page().locator('main').getAttribute('data-current-view'), { timeout: 20000 }).toBe('notes');
     const saved = await page().evaluate(async () => (await (window as unknown as PageWindow).api.db.query('SELECT title FROM meetings', [])).data);
     expect(saved).toEqual([{ title: 'Quarterly Planning' }]);
+  });
+
+  it('a sign-in the provider refused is shown as needing a new one, names no recording, and Reconnect mends it', budget(15_000, 15_000, 15_000, 15_000, 20_000, 15_000), async () => {
+    const calendar = shell.fakes.calendar!;
+    await openCalendarTab();
+    await page().getByText('Connected', { exact: true }).waitFor();
+    // The person removes Sablequill's access in their Google account.
+    calendar.revoke(calendar.issued.at(-1)!.accessToken);
+    await button('Sync now').click();
+    await page().getByText('Sign-in needed', { exact: true }).waitFor({ timeout: 15000 });
+    await page().getByRole('status').filter({ hasText: "Google Calendar no longer accepts Sablequill's sign-in" }).waitFor();
+    expect(await page().getByText('Connected', { exact: true }).count()).toBe(0);
+    expect(await page().getByRole('alert').count()).toBe(0);
+    expect(await page().getByRole('switch', { name: 'Auto-detect meeting names' }).getAttribute('aria-checked')).toBe('false');
+    expect(await serious(page(), 'section[aria-label="Settings"]')).toEqual([]);
+    if (SCREENSHOTS) await page().screenshot({ path: `${SCREENSHOTS}/calendar-reconnect.png` });
+
+    // the event happening now no longer names a recording
+    await page().getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click();
+    await region('Dashboard').getByRole('button', { name: 'Start Recording' }).click();
+    await page().getByText('Ready to record', { exact: true }).waitFor({ timeout: 15000 });
+    await button('Start Recording').click();
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    const source = () => page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingTitleSource);
+    await expect.poll(source, { timeout: 15000 }).toMatch(/^(window|fallback)$/);
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    await expect.poll(() => page().locator('main').getAttribute('data-current-view'), { timeout: 20000 }).toBe('notes');
+
+    await openCalendarTab();
+    for (const earlier of shell.systemBrowser.pages()) await earlier.close();
+    await button('Reconnect').click();
+    const consent = await openedInBrowser();
+    await page().getByText('Finish signing in to Google Calendar in your browser').waitFor();
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    await consent.getByText('Calendar connected').waitFor();
+    await page().getByText('Connected', { exact: true }).waitFor({ timeout: 15000 });
+    expect(await page().getByText('Sign-in needed', { exact: true }).count()).toBe(0);
+    await page().getByText('Last synced just now').waitFor();
+    expect(await page().getByRole('switch', { name: 'Auto-detect meeting names' }).getAttribute('aria-checked')).toBe('true');
+    await consent.close();
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarServiceEnv, startFakeCalendarService, type FakeCalendarService } from '../../harness/fakes/calendar';
 import { pretendPlatform } from '../os/support';
@@ -80,7 +81,14 @@ async function calendar(seed?: SeedTokens) {
     const stored = JSON.parse(file())._encryptedTokens as string | null;
     return stored === null ? null : (JSON.parse(host.electron.safeStorage.decryptString(Buffer.from(stored, 'base64'))) as SeedTokens);
   };
-  return { ...host, invoke, file, storedTokens, storedEvents };
+  /** Rewrites the stored tokens, as time passing would leave them. */
+  const rewriteTokens = (change: Partial<SeedTokens>) => {
+    const content = JSON.parse(file()) as Record<string, unknown>;
+    const tokens = { ...storedTokens()!, ...change };
+    content._encryptedTokens = host.electron.safeStorage.encryptString(JSON.stringify(tokens)).toString('base64');
+    fs.writeFileSync(path.join(host.userDataDir, 'calendar.json'), JSON.stringify(content));
+  };
+  return { ...host, invoke, file, storedTokens, rewriteTokens, storedEvents };
 }
 
 /** What the person does in the browser: opens the consent page and answers it; gives the loopback address it sends them to. */
@@ -98,8 +106,17 @@ async function consent(authorizationUrl: string, decision: 'allow' | 'deny'): Pr
   return new URL(answer.headers.get('location')!);
 }
 
-/** Node resolves localhost as it likes; the browser reaches the same loopback server. */
-const toLoopback = (url: URL) => url.toString().replace('//localhost:', '//127.0.0.1:');
+/**
+ * The addresses a browser may connect to for a redirect's host: a name such as
+ * localhost resolves to ::1 first on many machines (Windows, macOS) and to
+ * 127.0.0.1 on others; an IP literal is reached as it stands.
+ */
+const browserAddresses = (url: URL) => (url.hostname === 'localhost' ? ['[::1]', '127.0.0.1'] : [url.hostname]);
+const reachedAt = (url: URL, host: string) => {
+  const copy = new URL(url);
+  copy.hostname = host;
+  return copy.toString();
+};
 
 const WINDOW = { start: '2026-03-02T00:00:00.000Z', end: '2026-03-03T00:00:00.000Z' };
 
@@ -117,7 +134,7 @@ describe('connecting a calendar', () => {
   it.each([
     ['google', 'GOOGLE_CLIENT_ID', '/o/oauth2/v2/auth', 'http://127.0.0.1',
       'https://www.googleapis.com/auth/calendar.readonly https://www.googleapis.com/auth/calendar.events.readonly'],
-    ['microsoft', 'MICROSOFT_CLIENT_ID', '/common/oauth2/v2.0/authorize', 'http://localhost',
+    ['microsoft', 'MICROSOFT_CLIENT_ID', '/common/oauth2/v2.0/authorize', 'http://127.0.0.1',
       'offline_access Calendars.Read Calendars.Read.Shared'],
   ])('opens one %s sign-in with a loopback redirect and an S256 challenge, and times out after 5 minutes', async (provider, idEnv, authPath, redirectBase, scope) => {
     process.env[idEnv] = 'client-123';
@@ -170,13 +187,16 @@ describe('connecting a calendar', () => {
 
     const callback = await consent(control.shell.openedExternal[0], 'allow');
     const state = callback.searchParams.get('state')!;
-    // a callback with a forged state is turned away and leaves the sign-in waiting
+    // a callback with a forged state is turned away and leaves the sign-in waiting;
+    // the server answers at every address a browser may try for the redirect's host
     const forged = new URL(callback);
     forged.searchParams.set('state', 'f'.repeat(64));
-    expect((await fetch(toLoopback(forged))).status).toBe(400);
-    expect((await fetch(toLoopback(new URL(`${callback.origin}/?code=x`)))).status).toBe(400);
+    for (const host of browserAddresses(callback)) {
+      expect((await fetch(reachedAt(forged, host))).status).toBe(400);
+      expect((await fetch(reachedAt(new URL(`${callback.origin}/?code=x`), host))).status).toBe(400);
+    }
 
-    const page = await fetch(toLoopback(callback));
+    const page = await fetch(callback);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('return to Sablequill');
     await expect(connected).resolves.toEqual({ success: true });
@@ -191,7 +211,7 @@ describe('connecting a calendar', () => {
     await expect(invoke('calendar.getSettings')).resolves.toEqual({ enabled: true, provider, autoDetect: true, lastSynced: null, email });
     expect(logged.join('\n')).not.toContain(tokens.accessToken);
     // one-shot: the server is gone once the sign-in ended
-    await expect(fetch(toLoopback(callback))).rejects.toThrow();
+    await expect(fetch(callback)).rejects.toThrow();
     expect(state).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -202,7 +222,7 @@ describe('connecting a calendar', () => {
     while (control.shell.openedExternal.length < 1) await settle();
     const callback = await consent(control.shell.openedExternal[0], 'deny');
     expect(callback.searchParams.get('error')).toBe('access_denied');
-    expect((await fetch(toLoopback(callback))).status).toBe(200);
+    expect((await fetch(callback)).status).toBe(200);
     await expect(connected).resolves.toEqual({ success: false, error: 'Calendar access was not granted', errorCode: 'E_CAL_AUTH_CANCELLED' });
     await expect(invoke('calendar.validateConnection')).resolves.toEqual({ valid: false });
     expect(fake.requests.filter((r) => r.method === 'POST' && r.path !== '/consent')).toEqual([]);
@@ -470,6 +490,176 @@ describe('refreshing tokens', () => {
     expect(storedTokens()!.accessToken).toBe('stale');
     expect(logged).toContain('[Calendar] Token refresh failed with status 400');
     expect(logged.join('\n')).not.toContain('revoked-refresh');
+  });
+});
+
+describe('a sign-in the provider refuses', () => {
+  const clients = { google: { clientId: 'google-client', clientSecret: 'google-secret' }, microsoft: { clientId: 'ms-client' } };
+  const useClients = () => {
+    Object.assign(process.env, { GOOGLE_CLIENT_ID: 'google-client', GOOGLE_CLIENT_SECRET: 'google-secret', MICROSOFT_CLIENT_ID: 'ms-client' });
+    fake.setClients(clients);
+  };
+  const NOW_EVENT = { id: 'e1', title: 'Standup', start: '2026-03-02T10:00:00Z', end: '2026-03-02T10:30:00Z' };
+
+  it.each([
+    ['google', 'its expired access token cannot be refreshed', true],
+    ['google', 'its access token is turned away and so is the refresh', false],
+    ['microsoft', 'its expired access token cannot be refreshed', true],
+    ['microsoft', 'its access token is turned away and so is the refresh', false],
+  ] as const)('%s: when %s, the connection waits for a new sign-in and names nothing', async (provider, _case, expired) => {
+    useClients();
+    fake.grant(`${provider}-refresh`, { clientId: clients[provider].clientId, accessToken: `${provider}-access` });
+    fake.setEvents(provider, [NOW_EVENT]);
+    const seed = { accessToken: `${provider}-access`, refreshToken: `${provider}-refresh`, provider, expiresAt: Date.now() + (expired ? -MINUTE : HOUR) };
+    const { invoke, storedEvents, rewriteTokens } = await calendar(seed);
+    await invoke('calendar.saveSettings', { enabled: true, provider, autoDetect: true, lastSynced: null });
+    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toMatchObject({ success: true });
+    expect(await storedEvents()).toHaveLength(1);
+    const { lastSynced } = (await invoke('calendar.getSettings')) as { lastSynced: string };
+
+    // The person revokes the app's access in their account (or changes their password).
+    fake.revoke(`${provider}-refresh`);
+    if (expired) rewriteTokens({ expiresAt: Date.now() - MINUTE });
+    fake.requests.length = 0;
+    const answer = (await invoke('calendar.fetchEvents', WINDOW)) as { success: boolean; error: string; errorCode: string };
+    expect(answer).toMatchObject({ success: false, errorCode: 'E_CAL_RECONNECT_REQUIRED' });
+    expect(answer.error).not.toMatch(/401|API error/);
+    const refresh = fake.requests.filter((r) => r.method === 'POST');
+    expect(refresh.map((r) => r.form.grant_type)).toEqual(['refresh_token']);
+    await expect(invoke('calendar.getSettings')).resolves.toEqual({ enabled: true, provider, autoDetect: true, lastSynced, email: undefined, needsReconnect: true });
+    // the meeting naming finds none of its events any more
+    expect(await storedEvents()).toEqual([]);
+
+    // Nothing more is asked of the provider until the person signs in again, and the page cannot clear the mark.
+    fake.requests.length = 0;
+    await expect(invoke('calendar.validateConnection')).resolves.toEqual({ valid: false });
+    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toMatchObject({ success: false, errorCode: 'E_CAL_RECONNECT_REQUIRED' });
+    const { syncConnectedCalendar } = await import('../../src/main/calendar/sync');
+    await expect(syncConnectedCalendar()).resolves.toBe(false);
+    await invoke('calendar.saveSettings', { enabled: true, provider, autoDetect: true, lastSynced, needsReconnect: false });
+    await expect(invoke('calendar.getSettings')).resolves.toMatchObject({ needsReconnect: true });
+    expect(fake.requests).toEqual([]);
+    expect(logged.join('\n')).not.toMatch(new RegExp(`${provider}-(access|refresh)|fake-(access|refresh)`));
+  });
+
+  it.each(['google', 'microsoft'] as const)('%s: a new sign-in mends a refused connection', async (provider) => {
+    useClients();
+    fake.setEvents(provider, [NOW_EVENT]);
+    const { invoke, control, storedEvents } = await calendar({ accessToken: 'revoked', refreshToken: 'revoked-refresh', provider, expiresAt: Date.now() - MINUTE });
+    await invoke('calendar.saveSettings', { enabled: true, provider, autoDetect: true, lastSynced: null });
+    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toMatchObject({ errorCode: 'E_CAL_RECONNECT_REQUIRED' });
+
+    const connected = invoke('calendar.connect', provider);
+    while (control.shell.openedExternal.length < 1) await settle();
+    await fetch(await consent(control.shell.openedExternal[0], 'allow'));
+    await expect(connected).resolves.toEqual({ success: true });
+    const settings = (await invoke('calendar.getSettings')) as Record<string, unknown>;
+    expect(settings).toMatchObject({ enabled: true, provider });
+    expect(settings.needsReconnect).toBeUndefined();
+    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toMatchObject({ success: true });
+    expect(await storedEvents()).toHaveLength(1);
+  });
+
+  it('takes an access token turned away before its time as no refusal while the refresh still works', async () => {
+    useClients();
+    fake.grant('good-refresh', { clientId: 'google-client' });
+    fake.setEvents('google', [NOW_EVENT]);
+    const { invoke, storedTokens } = await calendar({ accessToken: 'dropped-early', refreshToken: 'good-refresh', provider: 'google', expiresAt: Date.now() + HOUR });
+    await invoke('calendar.saveSettings', { enabled: true, provider: 'google', autoDetect: true, lastSynced: null });
+    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toMatchObject({ success: true, events: [expect.objectContaining({ id: 'e1' })] });
+    expect(fake.requests.map((r) => `${r.method} ${r.token ?? r.form.grant_type}`)).toEqual([
+      'GET dropped-early',
+      'POST refresh_token',
+      `GET ${fake.issued[0].accessToken}`,
+    ]);
+    expect(storedTokens()!.accessToken).toBe(fake.issued[0].accessToken);
+    expect(await invoke('calendar.getSettings')).not.toHaveProperty('needsReconnect');
+  });
+
+  it('answers in both providers\' shapes when a refresh is refused', async () => {
+    for (const provider of ['google', 'microsoft'] as const) {
+      fake.grant(`${provider}-shape`);
+      fake.revoke(`${provider}-shape`);
+      const refused = await fetch(`${fake.url}${provider === 'google' ? '/token' : '/common/oauth2/v2.0/token'}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ client_id: 'c', client_secret: 's', grant_type: 'refresh_token', refresh_token: `${provider}-shape` }).toString(),
+      });
+      expect(refused.status).toBe(400);
+      const body = (await refused.json()) as Record<string, unknown>;
+      expect(body.error).toBe('invalid_grant');
+      if (provider === 'microsoft') {
+        expect(body.error_codes).toEqual([50173]);
+        expect(body.error_description).toMatch(/^AADSTS50173: /);
+        expect(body).toHaveProperty('trace_id');
+      } else {
+        expect(body).toEqual({ error: 'invalid_grant', error_description: 'Token has been expired or revoked.' });
+      }
+      const read = await fetch(`${fake.url}${provider === 'google' ? '/calendar/v3/calendars/primary/events' : '/v1.0/me/calendarview'}`, { headers: { Authorization: 'Bearer nobody' } });
+      expect(read.status).toBe(401);
+      expect(read.headers.get('www-authenticate')).toMatch(/^Bearer .*error="invalid_token"/);
+    }
+  });
+});
+
+describe('a sign-in cancelled while it waits in the browser', () => {
+  it('answers the waiting connect and ends the redirect server', async () => {
+    process.env.GOOGLE_CLIENT_ID = 'google-client';
+    process.env.GOOGLE_CLIENT_SECRET = 'google-secret';
+    const { invoke, control } = await calendar();
+    await expect(invoke('calendar.cancelConnect')).resolves.toEqual({ cancelled: false });
+    const connected = invoke('calendar.connect', 'google');
+    while (control.shell.openedExternal.length < 1) await settle();
+    const redirect = new URL(new URL(control.shell.openedExternal[0]).searchParams.get('redirect_uri')!);
+    expect((await fetch(`${redirect.origin}/favicon.ico`)).status).toBe(404);
+
+    await expect(invoke('calendar.cancelConnect')).resolves.toEqual({ cancelled: true });
+    await expect(connected).resolves.toEqual({ success: false, error: 'The calendar sign-in was cancelled', errorCode: 'E_CAL_AUTH_CANCELLED' });
+    await expect(fetch(`${redirect.origin}/favicon.ico`)).rejects.toThrow();
+    await expect(invoke('calendar.validateConnection')).resolves.toEqual({ valid: false });
+    // a new press opens a new sign-in
+    void invoke('calendar.connect', 'google');
+    while (control.shell.openedExternal.length < 2) await settle();
+    await expect(invoke('calendar.cancelConnect')).resolves.toEqual({ cancelled: true });
+  });
+});
+
+describe('events the database refuses', () => {
+  /** Makes the database refuse some `calendar_events` rows, as a full disk or a damaged file would. */
+  function refuseRows(userDataDir: string, when: string) {
+    const db = new Database(path.join(userDataDir, 'data', 'sablequill.db'));
+    try {
+      db.exec(`CREATE TRIGGER refuse_event BEFORE INSERT ON calendar_events ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    ['every row of the sync', ''],
+    ['one row of several', "WHEN NEW.id = 'g3'"],
+  ])('when it refuses %s, the sync fails, keeps the last sync time and every event stored before it', async (_case, when) => {
+    fake.acceptAccessToken('google-access');
+    fake.setEvents('google', [
+      { id: 'g1', title: 'Planning', start: '2026-03-02T10:00:00Z', end: '2026-03-02T11:00:00Z' },
+      { id: 'g2', title: 'Review', start: '2026-03-02T12:00:00Z', end: '2026-03-02T13:00:00Z' },
+    ]);
+    const { invoke, storedEvents, userDataDir } = await calendar({ accessToken: 'google-access', refreshToken: 'r', expiresAt: Date.now() + HOUR, provider: 'google' });
+    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toMatchObject({ success: true });
+    const before = await storedEvents();
+    expect(before).toHaveLength(2);
+    const { lastSynced } = (await invoke('calendar.getSettings')) as { lastSynced: string };
+
+    refuseRows(userDataDir, when);
+    fake.setEvents('google', [
+      { id: 'g1', title: 'Planning (moved)', start: '2026-03-02T15:00:00Z', end: '2026-03-02T16:00:00Z' },
+      { id: 'g3', title: 'New call', start: '2026-03-02T17:00:00Z', end: '2026-03-02T18:00:00Z' },
+    ]);
+    const answer = (await invoke('calendar.fetchEvents', WINDOW)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^Failed to save calendar events: /);
+    await expect(invoke('calendar.getSettings')).resolves.toMatchObject({ lastSynced });
+    expect(await storedEvents()).toEqual(before);
   });
 });
 

@@ -126,7 +126,7 @@ describe('calendar', () => {
     expect(calendar.fetchEvents).toHaveBeenCalledWith({ start: '2026-04-02T08:00:00.000Z', end: '2026-04-02T20:30:00.000Z' });
     expect(store().calendar).toEqual({
       connected: true, providerId: 'microsoft', providerName: 'Outlook Calendar', email: 'person@microsoft.example.test',
-      lastSynced: '2026-04-02T08:30:00.000Z', autoDetect: true,
+      lastSynced: '2026-04-02T08:30:00.000Z', autoDetect: true, needsReconnect: false,
     });
     expect(host.set).not.toHaveBeenCalled();
   });
@@ -138,8 +138,27 @@ describe('calendar', () => {
     expect(await store().loadCalendar()).toEqual({ success: true });
     expect(store().calendar).toEqual({
       connected: true, providerId: 'google', providerName: 'Google Calendar', email: 'ann@example.test',
-      lastSynced: '2026-04-01T00:00:00.000Z', autoDetect: false,
+      lastSynced: '2026-04-01T00:00:00.000Z', autoDetect: false, needsReconnect: false,
     });
+  });
+
+  it('shows the connection waiting for a new sign-in once a sync finds the provider refusing it', async () => {
+    await store().connectCalendar('google');
+    calendar.refuseSignIn();
+    expect(await store().syncCalendar()).toMatchObject({ success: false });
+    expect(store().calendar).toMatchObject({ connected: true, providerId: 'google', needsReconnect: true, lastSynced: '2026-04-02T08:30:00.000Z' });
+    // a new sign-in mends it
+    expect(await store().connectCalendar('google')).toEqual({ success: true });
+    expect(store().calendar.needsReconnect).toBe(false);
+  });
+
+  it('ends a sign-in waiting in the browser through the host', async () => {
+    calendar.signInInBrowser();
+    const connecting = store().connectCalendar('microsoft');
+    await vi.waitFor(() => expect(calendar.connect).toHaveBeenCalled());
+    expect(await store().cancelCalendarConnect()).toEqual({ success: true });
+    expect(await connecting).toEqual({ success: false, error: 'The calendar sign-in was cancelled', errorCode: 'E_CAL_AUTH_CANCELLED' });
+    expect(store().calendar).toEqual(DEFAULT_CALENDAR);
   });
 
   it('resolves syncing a disconnected calendar at once, sending nothing', async () => {

@@ -189,6 +189,62 @@ describe('calendar tab', () => {
     vi.useRealTimers();
   });
 
+  it('while a sign-in waits in the browser it says to finish it there, and Cancel ends it with no failure shown', async () => {
+    renderTab();
+    calendar.signInInBrowser();
+    await waitFor(() => expect(calendar.getSettings).toHaveBeenCalled());
+    fireEvent.click(providerButton('Google Calendar'));
+    const waiting = (await screen.findByText('Finish signing in to Google Calendar in your browser')).closest('[role="status"]')!;
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    expect(document.activeElement).toBe(cancel);
+    expect(cancel.getAttribute('aria-describedby')).toBe(waiting.id);
+    expect(providerButton('Google Calendar').getAttribute('aria-busy')).toBe('true');
+
+    fireEvent.click(cancel);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
+    expect(calendar.cancelConnect).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/Finish signing in/)).toBeNull();
+    expect((providerButton('Google Calendar') as HTMLButtonElement).disabled).toBe(false);
+
+    // the next sign-in, finished in the browser, connects
+    fireEvent.click(providerButton('Outlook Calendar'));
+    await screen.findByText('Finish signing in to Outlook Calendar in your browser');
+    await act(async () => calendar.finishSignIn());
+    await screen.findByText('Connected');
+    expect(screen.queryByText(/Finish signing in/)).toBeNull();
+  });
+
+  it.each([
+    ['kept from an earlier run', { needsReconnect: true }, false],
+    ['found by a sync', {}, true],
+  ])('a sign-in the provider refused (%s) is shown as needing a new one, with Reconnect, and names nothing', async (_case, initial, bySync) => {
+    renderTab(fakeCalendarHost({ enabled: true, provider: 'google', lastSynced: new Date().toISOString(), email: 'ann@example.test', ...initial }));
+    if (bySync) {
+      const sync = await screen.findByRole('button', { name: 'Sync now' });
+      calendar.refuseSignIn();
+      fireEvent.click(sync);
+    }
+    expect(await screen.findByText('Sign-in needed')).toBeTruthy();
+    expect(screen.queryByText('Connected')).toBeNull();
+    expect(screen.getByText(/Google Calendar no longer accepts Sablequill's sign-in/)).toBeTruthy();
+    // the card tells it; no raw failure beside it
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sync now' })).toBeNull();
+    const toggle = screen.getByRole('switch', { name: 'Auto-detect meeting names' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect((toggle as HTMLButtonElement).disabled).toBe(true);
+
+    calendar.signInInBrowser();
+    fireEvent.click(screen.getByRole('button', { name: 'Reconnect' }));
+    await screen.findByText('Finish signing in to Google Calendar in your browser');
+    expect(calendar.connect).toHaveBeenCalledWith('google');
+    await act(async () => calendar.finishSignIn());
+    expect(await screen.findByText('Connected')).toBeTruthy();
+    expect(screen.queryByText('Sign-in needed')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Auto-detect meeting names' }).getAttribute('aria-checked')).toBe('true');
+  });
+
   it('the switch saves the opposite of the stored value through the host and returns when refused, saying why', async () => {
     renderTab(fakeCalendarHost({ enabled: true, provider: 'apple', lastSynced: null }));
     const toggle = await screen.findByRole('switch', { name: 'Auto-detect meeting names' });

@@ -1,11 +1,11 @@
 // Reading a time window of events from Google Calendar or Microsoft Graph,
 // mapped to one CalendarEvent form.
 import { net } from 'electron';
-import type { CalendarEvent, CalendarFetchResult } from '../../shared/types';
+import type { CalendarEvent, CalendarFetchResult, CalendarProvider } from '../../shared/types';
 import { errorMessage, isRecord } from '../../shared/values';
-import { getValidAccessToken, serviceAddress } from './oauth';
+import { RECONNECT_REQUIRED, getValidAccessToken, markSignInRefused, needsReconnect, refreshAccessToken, serviceAddress } from './oauth';
 import { storeFetchedEvents } from './event-store';
-import { getCalendarSettings, getTokens, saveCalendarSettings } from './store';
+import { getCalendarSettings, getTokens, isCalendarProvider, saveCalendarSettings, type CalendarTokens } from './store';
 
 export const MAX_EVENTS = 10;
 
@@ -73,8 +73,12 @@ export function mapGraphEvent(item: unknown): CalendarEvent {
   );
 }
 
+/** The service turned the access token away (HTTP 401): revoked, or no longer valid before its time. */
+class AccessTokenRefused extends Error {}
+
 async function getJson(url: URL, accessToken: string, service: string): Promise<Json> {
   const response = await net.fetch(url.toString(), { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' } });
+  if (response.status === 401) throw new AccessTokenRefused(`${service} API error: 401`);
   if (!response.ok) throw new Error(`${service} API error: ${response.status}`);
   return record(await response.json());
 }
@@ -99,27 +103,56 @@ async function fetchGraphEvents(start: string, end: string, accessToken: string)
   return list(body.value).map(mapGraphEvent);
 }
 
+function readEvents(provider: CalendarProvider, start: string, end: string, accessToken: string): Promise<CalendarEvent[]> {
+  switch (provider) {
+    case 'google':
+      return fetchGoogleEvents(start, end, accessToken);
+    case 'microsoft':
+      return fetchGraphEvents(start, end, accessToken);
+    case 'apple':
+      console.log('[Calendar] Reading the macOS calendar is not provided; no events');
+      return Promise.resolve([]);
+    default:
+      return Promise.reject(new Error('Unknown provider'));
+  }
+}
+
+/**
+ * Reads with the access token; one the service turns away is refreshed once
+ * and the read tried again, so that only a refused refresh, or a fresh token
+ * refused too, counts as the provider refusing the sign-in.
+ */
+async function readWithRefresh(tokens: CalendarTokens, start: string, end: string, accessToken: string): Promise<CalendarEvent[] | null> {
+  try {
+    return await readEvents(tokens.provider, start, end, accessToken);
+  } catch (error) {
+    if (!(error instanceof AccessTokenRefused)) throw error;
+    console.warn(`[Calendar] ${error.message}; refreshing the access token once`);
+  }
+  const refreshed = await refreshAccessToken(getTokens() ?? tokens);
+  if (!refreshed) {
+    if (needsReconnect()) return null;
+    throw new Error('Failed to get valid access token');
+  }
+  try {
+    return await readEvents(tokens.provider, start, end, refreshed.accessToken);
+  } catch (error) {
+    if (!(error instanceof AccessTokenRefused)) throw error;
+    await markSignInRefused(tokens.provider);
+    return null;
+  }
+}
+
 export async function fetchCalendarEvents(start: string, end: string): Promise<CalendarFetchResult> {
   const tokens = getTokens();
   if (!tokens) return { success: false, error: 'Not connected to any calendar' };
+  if (needsReconnect()) return { ...RECONNECT_REQUIRED };
   const accessToken = await getValidAccessToken();
-  if (!accessToken) return { success: false, error: 'Failed to get valid access token' };
+  if (!accessToken) return needsReconnect() ? { ...RECONNECT_REQUIRED } : { success: false, error: 'Failed to get valid access token' };
+  if (!isCalendarProvider(tokens.provider)) return { success: false, error: 'Unknown provider' };
   try {
-    let events: CalendarEvent[];
-    switch (tokens.provider) {
-      case 'google':
-        events = await fetchGoogleEvents(start, end, accessToken);
-        break;
-      case 'microsoft':
-        events = await fetchGraphEvents(start, end, accessToken);
-        break;
-      case 'apple':
-        console.log('[Calendar] Reading the macOS calendar is not provided; no events');
-        events = [];
-        break;
-      default:
-        return { success: false, error: 'Unknown provider' };
-    }
+    const events = await readWithRefresh(tokens, start, end, accessToken);
+    if (!events) return { ...RECONNECT_REQUIRED };
     const fetched = events.slice(0, MAX_EVENTS);
     const settings = getCalendarSettings();
     // The meeting naming reads the events from the database; with auto-detect off it finds none.

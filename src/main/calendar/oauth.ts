@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { net, shell } from 'electron';
 import type { CalendarConnectResult, CalendarProvider } from '../../shared/types';
 import { errorMessage, isRecord } from '../../shared/values';
-import { startRedirectServer, type RedirectAnswer, type RedirectServer } from './redirect-server';
+import { clearStoredEvents } from './event-store';
+import { LOOPBACK_HOST, startRedirectServer, type RedirectAnswer, type RedirectServer } from './redirect-server';
 import { getCalendarSettings, getTokens, isTokenExpired, saveCalendarSettings, storeTokens, type CalendarTokens } from './store';
 
 export type OAuthProvider = Exclude<CalendarProvider, 'apple'>;
@@ -60,7 +61,7 @@ export function getOAuthConfig(provider: unknown): OAuthProviderConfig | null {
       clientId: process.env.GOOGLE_CLIENT_ID ?? '',
       clientSecret: process.env.GOOGLE_CLIENT_SECRET ?? '',
       // Google's desktop clients take a loopback IP address with any port.
-      redirectUri: 'http://127.0.0.1',
+      redirectUri: `http://${LOOPBACK_HOST}`,
       authorizationEndpoint: `${serviceAddress('googleAccounts')}/o/oauth2/v2/auth`,
       tokenEndpoint: `${serviceAddress('googleToken')}/token`,
       scopes: [
@@ -74,8 +75,10 @@ export function getOAuthConfig(provider: unknown): OAuthProviderConfig | null {
     return {
       clientId: process.env.MICROSOFT_CLIENT_ID ?? '',
       clientSecret: null,
-      // Microsoft documents http://localhost for apps that use the system browser; the port is not matched.
-      redirectUri: 'http://localhost',
+      // Microsoft's redirect-URI rules prefer the IP literal to localhost, so
+      // the app's registration holds http://127.0.0.1; the port is not
+      // matched. It is the very address the redirect server listens on.
+      redirectUri: `http://${LOOPBACK_HOST}`,
       authorizationEndpoint: `${login}/common/oauth2/v2.0/authorize`,
       tokenEndpoint: `${login}/common/oauth2/v2.0/token`,
       scopes: ['offline_access', 'Calendars.Read', 'Calendars.Read.Shared'],
@@ -249,6 +252,9 @@ function callbackHandler(expectedState: string, finish: (result: CalendarConnect
   };
 }
 
+/** The sign-ins waiting in the browser, each by the step that ends it. */
+const waitingSignIns = new Set<(result: CalendarConnectResult) => void>();
+
 async function runOAuthFlow(provider: OAuthProvider, config: OAuthProviderConfig): Promise<CalendarConnectResult> {
   const state = generateState();
   const pkce = generatePKCE();
@@ -260,12 +266,14 @@ async function runOAuthFlow(provider: OAuthProvider, config: OAuthProviderConfig
     if (settled) return;
     settled = true;
     clearTimeout(timer);
+    waitingSignIns.delete(finish);
     pendingOAuthStates.delete(state);
     server?.close();
     answer(outcome);
   };
   const timer = setTimeout(() => finish(failed('Authentication timed out', 'E_CAL_AUTH_CANCELLED')), OAUTH_TIMEOUT_MS);
   timer.unref?.();
+  waitingSignIns.add(finish);
   try {
     server = await startRedirectServer(callbackHandler(state, finish));
   } catch (error) {
@@ -299,7 +307,67 @@ export function startOAuthFlow(provider: unknown): Promise<CalendarConnectResult
   return flow;
 }
 
-/** New tokens from the provider's token endpoint, stored before they are given back; null on any failure. */
+/**
+ * Ends every sign-in still waiting in the browser, as the person asked: each
+ * waiting connect answers that it was cancelled, and the redirect server
+ * closes, so a late callback reaches nothing. True when one was waiting.
+ */
+export function cancelOAuthFlows(): boolean {
+  const waiting = [...waitingSignIns];
+  for (const finish of waiting) finish(failed('The calendar sign-in was cancelled', 'E_CAL_AUTH_CANCELLED'));
+  if (waiting.length > 0) console.log('[Calendar] The sign-in was cancelled');
+  return waiting.length > 0;
+}
+
+/**
+ * The token endpoint's answers that a new sign-in alone can mend (RFC 6749
+ * section 5.2; Google and Microsoft answer a revoked or expired refresh token
+ * with `invalid_grant`, and Microsoft asks for `interaction_required` when the
+ * account's policy wants the person back).
+ */
+const REFUSED_GRANT_ERRORS = new Set(['invalid_grant', 'interaction_required']);
+
+/** The answer of every calendar request while the provider refuses the stored sign-in. */
+export const RECONNECT_REQUIRED = Object.freeze({
+  success: false as const,
+  error: 'The calendar provider no longer accepts the sign-in. Reconnect the calendar to go on.',
+  errorCode: 'E_CAL_RECONNECT_REQUIRED',
+});
+
+/** Whether the connection waits for a new sign-in. */
+export function needsReconnect(): boolean {
+  return getCalendarSettings().needsReconnect === true;
+}
+
+/**
+ * The provider refused the stored sign-in: the connection waits for a new
+ * one, and its events stop naming recordings (they can no longer be kept
+ * current, so a cancelled meeting would go on naming them).
+ */
+export async function markSignInRefused(provider: CalendarProvider): Promise<void> {
+  const settings = getCalendarSettings();
+  if (settings.needsReconnect !== true) {
+    saveCalendarSettings({ ...settings, needsReconnect: true });
+    console.warn(`[Calendar] ${provider} refused the stored sign-in; the calendar needs a new sign-in`);
+  }
+  try {
+    await clearStoredEvents();
+  } catch (error) {
+    console.error('[Calendar] Failed to remove the stored events:', errorMessage(error));
+  }
+}
+
+async function refusalOf(response: Response): Promise<string | null> {
+  const body: unknown = await response.json().catch(() => null);
+  const code = isRecord(body) && typeof body.error === 'string' ? body.error : null;
+  return code !== null && REFUSED_GRANT_ERRORS.has(code) ? code : null;
+}
+
+/**
+ * New tokens from the provider's token endpoint, stored before they are given
+ * back; null on any failure. A refresh the provider refuses marks the
+ * connection as waiting for a new sign-in.
+ */
 export async function refreshAccessToken(tokens: CalendarTokens, now: () => number = Date.now): Promise<CalendarTokens | null> {
   const config = getOAuthConfig(tokens.provider);
   if (!config) return null;
@@ -312,11 +380,13 @@ export async function refreshAccessToken(tokens: CalendarTokens, now: () => numb
   try {
     const response = await net.fetch(config.tokenEndpoint, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
       body: form.toString(),
     });
     if (!response.ok) {
-      console.error(`[Calendar] Token refresh failed with status ${response.status}`);
+      const refusal = await refusalOf(response);
+      console.error(`[Calendar] Token refresh failed with status ${response.status}${refusal ? ` (${refusal})` : ''}`);
+      if (refusal) await markSignInRefused(tokens.provider);
       return null;
     }
     const body = (await response.json()) as { access_token?: unknown; refresh_token?: unknown; expires_in?: unknown };
@@ -339,10 +409,14 @@ export async function refreshAccessToken(tokens: CalendarTokens, now: () => numb
   }
 }
 
-/** A usable access token: refreshed first when it counts as expired; none without tokens or when the refresh fails. */
+/**
+ * A usable access token: refreshed first when it counts as expired; none
+ * without tokens, while the connection waits for a new sign-in, or when the
+ * refresh fails.
+ */
 export async function getValidAccessToken(): Promise<string | null> {
   const tokens = getTokens();
-  if (!tokens) return null;
+  if (!tokens || needsReconnect()) return null;
   if (!isTokenExpired(tokens)) return tokens.accessToken;
   const refreshed = await refreshAccessToken(tokens);
   return refreshed ? refreshed.accessToken : null;

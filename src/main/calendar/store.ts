@@ -45,14 +45,22 @@ export function isCalendarSettings(value: unknown): value is CalendarSettings {
     (value.provider === null || isCalendarProvider(value.provider)) &&
     typeof value.autoDetect === 'boolean' &&
     (value.lastSynced === null || typeof value.lastSynced === 'string') &&
-    (value.email === undefined || value.email === null || typeof value.email === 'string')
+    (value.email === undefined || value.email === null || typeof value.email === 'string') &&
+    (value.needsReconnect === undefined || typeof value.needsReconnect === 'boolean')
   );
 }
 
 /** Only the known fields, so that nothing else a caller hands over reaches the file. */
 export function knownCalendarSettings(settings: CalendarSettings): CalendarSettings {
-  const { enabled, provider, autoDetect, lastSynced, email } = settings;
-  return { enabled, provider, autoDetect, lastSynced, ...(typeof email === 'string' ? { email } : {}) };
+  const { enabled, provider, autoDetect, lastSynced, email, needsReconnect } = settings;
+  return {
+    enabled,
+    provider,
+    autoDetect,
+    lastSynced,
+    ...(typeof email === 'string' ? { email } : {}),
+    ...(needsReconnect === true ? { needsReconnect } : {}),
+  };
 }
 
 export function getCalendarSettings(): CalendarSettings {

@@ -11,11 +11,15 @@ export const BACKGROUND_SYNC_INTERVAL_MS = 15 * 60 * 1000;
 
 let timer: ReturnType<typeof setInterval> | null = null;
 
-/** One sync of the window around now, when a calendar is connected and auto-detect is on; false when none ran or it failed. */
+/**
+ * One sync of the window around now, when a calendar is connected and
+ * auto-detect is on; false when none ran or it failed. A connection whose
+ * sign-in the provider refused waits for the person, not for the next beat.
+ */
 export async function syncConnectedCalendar(now: () => number = Date.now): Promise<boolean> {
   try {
     const settings = getCalendarSettings();
-    if (!settings.enabled || !settings.autoDetect || settings.provider === 'apple' || !getTokens()) return false;
+    if (!settings.enabled || !settings.autoDetect || settings.provider === 'apple' || settings.needsReconnect || !getTokens()) return false;
     const at = now();
     const result = await fetchCalendarEvents(new Date(at - SYNC_WINDOW.beforeMs).toISOString(), new Date(at + SYNC_WINDOW.afterMs).toISOString());
     if (!result.success) console.warn(`[Calendar] Background sync failed: ${result.error ?? 'unknown error'}`);

@@ -1,5 +1,6 @@
 import { clearStoredEvents, utcTimeOf } from '../calendar/event-store';
 import { fetchCalendarEvents } from '../calendar/events';
+import { cancelOAuthFlows } from '../calendar/oauth';
 import { connectAppleCalendar, connectCalendar, disconnectCalendar, validateConnection } from '../calendar/service';
 import { getCalendarSettings, isCalendarSettings, saveCalendarSettings } from '../calendar/store';
 import { errorMessage, isRecord } from '../../shared/values';
@@ -7,6 +8,7 @@ import { handle } from './registry';
 
 export function registerCalendarHandlers(): void {
   handle('calendar.connect', (_event, provider) => connectCalendar(provider));
+  handle('calendar.cancelConnect', () => ({ cancelled: cancelOAuthFlows() }));
   handle('calendar.connectApple', () => connectAppleCalendar());
   handle('calendar.disconnect', () => disconnectCalendar());
   handle('calendar.validateConnection', () => validateConnection());
@@ -22,10 +24,11 @@ export function registerCalendarHandlers(): void {
   });
   handle('calendar.getSettings', () => getCalendarSettings());
   handle('calendar.saveSettings', async (_event, settings) => {
-    // The file keeps only what its readers can read back; the account address is the provider's, not the page's.
+    // The file keeps only what its readers can read back; the account address
+    // and a refused sign-in are the provider's word, not the page's.
     if (!isCalendarSettings(settings)) return { success: false, error: 'Invalid calendar settings' };
     const stored = getCalendarSettings();
-    saveCalendarSettings({ ...settings, email: stored.email ?? null });
+    saveCalendarSettings({ ...settings, email: stored.email ?? null, needsReconnect: stored.needsReconnect });
     if (!settings.autoDetect && stored.autoDetect) {
       try {
         await clearStoredEvents();

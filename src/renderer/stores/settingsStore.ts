@@ -17,6 +17,8 @@ export interface CalendarState {
   email: string | null;
   lastSynced: string | null;
   autoDetect: boolean;
+  /** The provider refused the connection's sign-in: nothing is read from it until the person signs in again. */
+  needsReconnect: boolean;
 }
 
 export const DEFAULT_CALENDAR: CalendarState = Object.freeze({
@@ -26,6 +28,7 @@ export const DEFAULT_CALENDAR: CalendarState = Object.freeze({
   email: null,
   lastSynced: null,
   autoDetect: true,
+  needsReconnect: false,
 });
 
 export const CALENDAR_PROVIDER_NAMES: Record<CalendarProvider, string> = {
@@ -44,6 +47,7 @@ export function calendarStateOf(settings: CalendarSettings): CalendarState {
     email: connected ? (settings.email ?? null) : null,
     lastSynced: connected ? settings.lastSynced : null,
     autoDetect: settings.autoDetect,
+    needsReconnect: connected && settings.needsReconnect === true,
   };
 }
 
@@ -62,6 +66,8 @@ export interface SettingsState {
   /** Reads the host's calendar connection into the slice. */
   loadCalendar: () => Promise<SuccessResult>;
   connectCalendar: (providerId: CalendarProvider) => Promise<SuccessResult>;
+  /** Ends a sign-in waiting in the browser; the waiting `connectCalendar` then reports it cancelled. */
+  cancelCalendarConnect: () => Promise<SuccessResult>;
   disconnectCalendar: () => Promise<SuccessResult>;
   syncCalendar: () => Promise<SuccessResult>;
   updateCalendarSettings: (updates: Partial<CalendarState>) => Promise<SuccessResult>;
@@ -178,6 +184,15 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
     return synced.success ? { success: true } : { success: false, error: `Connected, but the first sync failed: ${synced.error ?? 'unknown error'}` };
   },
 
+  cancelCalendarConnect: async () => {
+    try {
+      await calendarApi().cancelConnect();
+      return { success: true };
+    } catch (error) {
+      return failure(error);
+    }
+  },
+
   disconnectCalendar: async () => {
     try {
       const result = await calendarApi().disconnect();
@@ -197,7 +212,11 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
         start: new Date(now - SYNC_WINDOW.beforeMs).toISOString(),
         end: new Date(now + SYNC_WINDOW.afterMs).toISOString(),
       });
-      if (!result?.success) return { success: false, error: result?.error ?? 'Failed to sync calendar' };
+      if (!result?.success) {
+        // A refusal may have changed the connection itself (a sign-in the provider no longer accepts).
+        await get().loadCalendar();
+        return { success: false, error: result?.error ?? 'Failed to sync calendar' };
+      }
     } catch (error) {
       return failure(error);
     }
