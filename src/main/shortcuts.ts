@@ -1,10 +1,11 @@
-import { dialog, globalShortcut, Notification } from 'electron';
+import { dialog, globalShortcut, Notification, type BrowserWindow, type WebContents } from 'electron';
 import type { ShortcutAction, ShortcutConfig, ShortcutMap, ShortcutResult, SuccessResult } from '../shared/types';
 import { openFileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { rebuildTrayMenu } from './tray';
 import { getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
 import { acceleratorProblem } from '../shared/accelerator';
+import { heldMessage, keyHolder } from '../shared/keys';
 import { errorMessage, isRecord } from '../shared/values';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
@@ -27,6 +28,17 @@ const shortcutStore = openFileStore<ShortcutsFile>('shortcuts', { shortcuts: cop
 /** Action to the accelerator under which the app holds its global shortcut now, in order of registration. */
 const registrations = new Map<ShortcutAction, string>();
 let failures: ShortcutResult[] = [];
+
+/**
+ * While the settings recorder listens for a new combination the app lets go of
+ * its global shortcuts, so that pressing one it holds reaches the page, to be
+ * recorded or refused there, instead of acting. The registration map keeps
+ * what the app holds. The host ends the suspension itself as soon as the
+ * window loses the focus (another app then needs the shortcuts), its page
+ * starts another load, crashes or goes away, or the window closes: a page that
+ * can no longer say so never leaves the shortcuts off.
+ */
+let suspension: { stop: () => void } | null = null;
 
 export function isShortcutAction(value: unknown): value is ShortcutAction {
   return typeof value === 'string' && (SHORTCUT_ACTIONS as readonly string[]).includes(value);
@@ -73,7 +85,18 @@ function handlerFor(action: string): (() => void) | undefined {
  * quit, app switching, the Super key...), is accepted.
  */
 export function isValidAccelerator(accelerator: unknown): boolean {
-  return acceleratorProblem(accelerator) === null;
+  return acceleratorProblem(accelerator, process.platform) === null;
+}
+
+/**
+ * Why the action cannot hold the accelerator: a combination the OS keeps, or a
+ * key of the app's own window, which a global shortcut would take from it.
+ */
+function shortcutProblem(action: ShortcutAction, accelerator: unknown): string | null {
+  const problem = acceleratorProblem(accelerator, process.platform);
+  if (problem || typeof accelerator !== 'string') return problem;
+  const holder = keyHolder(accelerator, action, [], process.platform);
+  return holder ? heldMessage(accelerator, holder, process.platform) : null;
 }
 
 /** Spelling variants of the same modifiers compare equal; the order of the parts still counts. */
@@ -127,7 +150,7 @@ export function registerSingleShortcut(config: ShortcutConfig): ShortcutResult {
   const { action, accelerator } = config;
   const fail = (error: string): ShortcutResult => ({ action, accelerator, success: false, error });
   if (!config.enabled) return { action, accelerator, success: true };
-  const problem = acceleratorProblem(accelerator);
+  const problem = shortcutProblem(action, accelerator);
   if (problem) return fail(problem);
   try {
     if (globalShortcut.isRegistered(accelerator)) {
@@ -195,6 +218,8 @@ export function registerShortcuts(): ShortcutResult[] {
 }
 
 export function unregisterShortcuts(): void {
+  suspension?.stop();
+  suspension = null;
   try {
     globalShortcut.unregisterAll();
   } catch (error) {
@@ -222,7 +247,8 @@ export async function showConflictDialog(accelerator: string, otherAction: Short
 
 export async function updateShortcut(action: ShortcutAction, accelerator: string): Promise<SuccessResult> {
   if (!handlerFor(action)) return { success: false, error: `Unknown action: ${action}` };
-  const problem = acceleratorProblem(accelerator);
+  resumeShortcuts();
+  const problem = shortcutProblem(action, accelerator);
   if (problem) return { success: false, error: problem };
   const other = checkConflict(accelerator, action);
   if (other) {
@@ -248,6 +274,7 @@ export async function updateShortcut(action: ShortcutAction, accelerator: string
 }
 
 export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): SuccessResult {
+  resumeShortcuts();
   const configs = loadShortcutConfigs();
   if (!configs[action]) return { success: false, error: `Unknown action: ${action}` };
   configs[action] = { ...configs[action], enabled };
@@ -269,6 +296,7 @@ export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): Su
 export function resetShortcut(action: ShortcutAction): SuccessResult {
   const defaults = isShortcutAction(action) ? DEFAULT_SHORTCUTS[action] : undefined;
   if (!defaults) return { success: false, error: `Unknown action: ${action}` };
+  resumeShortcuts();
   unregisterSingleShortcut(action);
   const configs = loadShortcutConfigs();
   configs[action] = { ...defaults };
@@ -302,4 +330,70 @@ export function isShortcutRegistered(action: ShortcutAction): boolean {
 
 export function getRegistrationFailures(): ShortcutResult[] {
   return failures.map((failure) => ({ ...failure }));
+}
+
+// -------------------------------------------------------------- suspension ---
+
+export function areShortcutsSuspended(): boolean {
+  return suspension !== null;
+}
+
+/** Suspends the global shortcuts while the window has the focus; false when it has not. */
+export function suspendShortcuts(win: BrowserWindow | null): boolean {
+  if (suspension) return true;
+  if (!win || win.isDestroyed() || !win.isFocused()) return false;
+  const contents: WebContents = win.webContents;
+  const end = () => resumeShortcuts();
+  const navigation = (details: { isMainFrame?: boolean; isSameDocument?: boolean }) => {
+    if (details.isMainFrame && !details.isSameDocument) end();
+  };
+  win.on('blur', end);
+  win.on('closed', end);
+  contents.on('did-start-loading', end);
+  contents.on('did-start-navigation', navigation);
+  contents.on('render-process-gone', end);
+  contents.on('destroyed', end);
+  suspension = {
+    stop() {
+      win.off('blur', end);
+      win.off('closed', end);
+      contents.off('did-start-loading', end);
+      contents.off('did-start-navigation', navigation);
+      contents.off('render-process-gone', end);
+      contents.off('destroyed', end);
+    },
+  };
+  for (const accelerator of registrations.values()) {
+    try {
+      globalShortcut.unregister(accelerator);
+    } catch (error) {
+      console.error(`Failed to unregister shortcut ${accelerator}`, error);
+    }
+  }
+  return true;
+}
+
+/** Takes back every global shortcut the app held before the suspension; one that another program took meanwhile is reported. */
+export function resumeShortcuts(): void {
+  if (!suspension) return;
+  suspension.stop();
+  suspension = null;
+  const lost: ShortcutResult[] = [];
+  for (const [action, accelerator] of [...registrations]) {
+    let taken = false;
+    try {
+      taken = globalShortcut.register(accelerator, actionHandlers[action]);
+    } catch (error) {
+      console.error(`Failed to register shortcut ${accelerator}`, error);
+    }
+    if (!taken) {
+      registrations.delete(action);
+      lost.push({ action, accelerator, success: false, error: 'Registration failed - shortcut may be in use by another application' });
+    }
+  }
+  if (lost.length > 0) {
+    failures.push(...lost);
+    console.warn('Failed shortcuts:', lost);
+    notifyRegistrationFailures(lost);
+  }
 }

@@ -27,12 +27,12 @@ afterEach(() => {
 });
 
 describe('the table of kinds', () => {
-  it('holds 103 requests, 5 commands and 28 events, 27 with a listener member', () => {
-    expect(VALID_INVOKE_CHANNELS).toHaveLength(103);
+  it('holds 104 requests, 5 commands and 28 events, 27 with a listener member', () => {
+    expect(VALID_INVOKE_CHANNELS).toHaveLength(104);
     expect(VALID_SEND_CHANNELS).toHaveLength(5);
     expect(VALID_RECEIVE_CHANNELS).toHaveLength(28);
     expect(Object.values(EVENTS).filter((e) => e.listener)).toHaveLength(27);
-    expect(new Set([...Object.keys(REQUESTS), ...Object.keys(COMMANDS), ...Object.keys(EVENTS)]).size).toBe(136);
+    expect(new Set([...Object.keys(REQUESTS), ...Object.keys(COMMANDS), ...Object.keys(EVENTS)]).size).toBe(137);
   });
 });
 
@@ -43,9 +43,9 @@ describe('the bridge object', () => {
     page.bridge.publishBridge();
   });
 
-  it('publishes exactly 135 members, under two names that hold the same object', () => {
+  it('publishes exactly 136 members, under two names that hold the same object', () => {
     const api = page.world.api as Record<string, unknown>;
-    expect(countMembers(api)).toBe(135);
+    expect(countMembers(api)).toBe(136);
     expect(page.world[SECOND_BRIDGE_NAME]).toBe(api);
     expect(Object.keys(api)).toEqual(expect.arrayContaining(['shortcuts', 'settings', 'screen', 'db', 'file', 'permissions', 'calendar', 'update', 'auth', 'apiProxy', 'storage']));
   });
