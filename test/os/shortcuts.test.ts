@@ -356,6 +356,7 @@ describe('suspension while the settings recorder listens', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     loaded.shortcuts.registerShortcuts();
     await expect(loaded.invoke('shortcuts.setSuspended', true)).resolves.toBe(true);
+    expect(loaded.osControl.registeredAccelerators()).toEqual([]);
     return loaded;
   }
 
