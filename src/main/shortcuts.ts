@@ -4,8 +4,8 @@ import { openFileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { rebuildTrayMenu } from './tray';
 import { getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
-import { acceleratorProblem } from '../shared/accelerator';
-import { heldMessage, keyHolder } from '../shared/keys';
+import { acceleratorProblem, formatAccelerator } from '../shared/accelerator';
+import { heldMessage, keyHolder, shortcutLabel } from '../shared/keys';
 import { errorMessage, isRecord } from '../shared/values';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
@@ -190,7 +190,7 @@ export function notifyRegistrationFailures(failed: ShortcutResult[]): void {
     }
     return;
   }
-  const lines = failed.map((failure) => `• ${failure.accelerator}`);
+  const lines = failed.map((failure) => `• ${formatAccelerator(failure.accelerator, process.platform)}`);
   new Notification({
     title: 'Sablequill - Shortcut Registration Failed',
     body: ['The following shortcuts could not be registered (may be in use by another app):', ...lines].join('\n'),
@@ -234,7 +234,7 @@ export async function showConflictDialog(accelerator: string, otherAction: Short
   const options: Electron.MessageBoxOptions = {
     type: 'warning',
     title: 'Shortcut Conflict',
-    message: `The shortcut "${accelerator}" is already assigned to "${otherAction}".`,
+    message: `The shortcut "${formatAccelerator(accelerator, process.platform)}" is already assigned to "${shortcutLabel(otherAction)}".`,
     detail: 'Would you like to replace the existing shortcut assignment?',
     buttons: ['Replace', 'Cancel'],
     defaultId: 1,

@@ -50,7 +50,8 @@ export interface KeyListRow {
   where?: string;
 }
 
-const labelOf = (action: ShortcutAction) => SHORTCUT_CONFIGS.find((row) => row.action === action)?.label ?? action;
+/** A global shortcut's name as the Keyboard Shortcuts tab shows it. */
+export const shortcutLabel = (action: ShortcutAction): string => SHORTCUT_CONFIGS.find((row) => row.action === action)?.label ?? action;
 
 /**
  * The window's keys that a list should show beside the global shortcuts: all
@@ -87,7 +88,7 @@ export function keyHolder(
   const global = shortcuts.find(
     (config) => config.action !== action && config.enabled && sameCombination(config.accelerator, accelerator, platform),
   );
-  if (global) return labelOf(global.action);
+  if (global) return shortcutLabel(global.action);
   const key = WINDOW_KEYS.find((entry) => entry.sameAs !== action && sameCombination(entry.accelerator, accelerator, platform));
   return key ? `${key.label} (${key.where})` : null;
 }

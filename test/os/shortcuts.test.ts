@@ -138,7 +138,7 @@ describe('full registration', () => {
     vi.advanceTimersByTime(1);
     expect(osControl.notifications).toEqual([{
       title: 'Sablequill - Shortcut Registration Failed',
-      body: 'The following shortcuts could not be registered (may be in use by another app):\n• CommandOrControl+Shift+P\n• CommandOrControl+Shift+I',
+      body: 'The following shortcuts could not be registered (may be in use by another app):\n• Ctrl+Shift+P\n• Ctrl+Shift+I',
       silent: false,
     }]);
   });
@@ -235,7 +235,7 @@ describe('changes through the shortcuts requests', () => {
     expect(box.options).toMatchObject({
       type: 'warning',
       title: 'Shortcut Conflict',
-      message: 'The shortcut "CmdOrCtrl+Shift+M" is already assigned to "toggle-window".',
+      message: 'The shortcut "Ctrl+Shift+M" is already assigned to "Show/Hide Window".',
       detail: 'Would you like to replace the existing shortcut assignment?',
       buttons: ['Replace', 'Cancel'],
       defaultId: 1,

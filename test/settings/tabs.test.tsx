@@ -327,6 +327,10 @@ describe('shortcuts tab', () => {
     press(event);
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     expect(host.update).not.toHaveBeenCalled();
+    // Escape leaves the recorder, and what it said about the combination goes with it.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Press keys...')).toBeNull();
   });
 
   it('takes a combination that only a turned-off shortcut lists', async () => {

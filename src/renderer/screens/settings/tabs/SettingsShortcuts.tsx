@@ -103,7 +103,11 @@ export function SettingsShortcuts() {
     setEditing({ id, keys: '' });
   };
 
-  const handleCancelEditing = useCallback(() => setEditing(null), []);
+  // What the recorder said about the combination it was given goes with it.
+  const handleCancelEditing = useCallback(() => {
+    setEditing(null);
+    setNotice(null);
+  }, []);
 
   useEffect(() => {
     if (editingId) cancelRefs.current.get(editingId)?.focus();
