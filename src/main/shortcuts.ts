@@ -344,23 +344,22 @@ export function suspendShortcuts(win: BrowserWindow | null): boolean {
   if (!win || win.isDestroyed() || !win.isFocused()) return false;
   const contents: WebContents = win.webContents;
   const end = () => resumeShortcuts();
-  const navigation = (details: { isMainFrame?: boolean; isSameDocument?: boolean }) => {
+  type Listener = (details: { isMainFrame?: boolean; isSameDocument?: boolean }) => void;
+  const navigation: Listener = (details) => {
     if (details.isMainFrame && !details.isSameDocument) end();
   };
-  win.on('blur', end);
-  win.on('closed', end);
-  contents.on('did-start-loading', end);
-  contents.on('did-start-navigation', navigation);
-  contents.on('render-process-gone', end);
-  contents.on('destroyed', end);
+  const watched: Array<[NodeJS.EventEmitter, string, Listener]> = [
+    [win, 'blur', end],
+    [win, 'closed', end],
+    [contents, 'did-start-loading', end],
+    [contents, 'did-start-navigation', navigation],
+    [contents, 'render-process-gone', end],
+    [contents, 'destroyed', end],
+  ];
+  for (const [emitter, name, listener] of watched) emitter.on(name, listener);
   suspension = {
     stop() {
-      win.off('blur', end);
-      win.off('closed', end);
-      contents.off('did-start-loading', end);
-      contents.off('did-start-navigation', navigation);
-      contents.off('render-process-gone', end);
-      contents.off('destroyed', end);
+      for (const [emitter, name, listener] of watched) emitter.off(name, listener);
     },
   };
   for (const accelerator of registrations.values()) {
