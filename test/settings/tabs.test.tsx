@@ -277,6 +277,7 @@ describe('shortcuts tab', () => {
     ['an arrow with Alt', { key: 'ArrowUp', altKey: true }, 'Alt+Up'],
     ['the space bar with Control', { key: ' ', code: 'Space', ctrlKey: true }, 'CommandOrControl+Space'],
     ['the plus key with Alt', { key: '+', altKey: true }, 'Alt+Plus'],
+    ['AltGr alone, which Windows reports with Ctrl and Alt', { key: 'AltGraph', ctrlKey: true, altKey: true }, 'CommandOrControl+Alt'],
   ])('%s is recorded', (_case, event, accelerator) => {
     expect(acceleratorFromKeyEvent({ metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...event })).toBe(accelerator);
   });

@@ -21,6 +21,8 @@ const KEY_NAMES: Record<string, string> = {
   ArrowDown: 'Down',
   ArrowLeft: 'Left',
   ArrowRight: 'Right',
+  // AltGr is a modifier (Windows reports it with Ctrl and Alt held), not a key of its own.
+  AltGraph: '',
 };
 
 type KeyPress = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'> & { code?: string };
