@@ -198,11 +198,11 @@ describe('the ready step', () => {
   const RECORDING = { action: 'toggle-recording', accelerator: 'CommandOrControl+Shift+R', description: 'Toggle Recording', enabled: true };
 
   it.each([
-    ['Linux x86_64', RECORDING, ['Press Ctrl+Shift+R to record', 'Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
-    ['Win32', { ...RECORDING, accelerator: 'Alt+F9' }, ['Press Alt+F9 to record', 'Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
-    ['MacIntel', RECORDING, ['Press ⌘⇧R to record', 'Press ⌘B for AI suggestions while recording', 'Stay invisible on calls']],
-    ['Win32', { ...RECORDING, enabled: false }, ['Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
-  ])('on %s with the recording shortcut %j, the tips name only keys that act', async (platform, recording, tips) => {
+    ['Linux x86_64', 'on its default keys', RECORDING, ['Press Ctrl+Shift+R to record', 'Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
+    ['Win32', 'moved to Alt+F9', { ...RECORDING, accelerator: 'Alt+F9' }, ['Press Alt+F9 to record', 'Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
+    ['MacIntel', 'on its default keys', RECORDING, ['Press ⌘⇧R to record', 'Press ⌘B for AI suggestions while recording', 'Stay invisible on calls']],
+    ['Win32', 'turned off', { ...RECORDING, enabled: false }, ['Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
+  ])('on %s with the recording shortcut %s, the tips name only keys that act', async (platform, _case, recording, tips) => {
     restorePlatform = pretendPagePlatform(platform);
     host.shortcuts.getAll.mockResolvedValue({ 'toggle-recording': recording } as never);
     render(<ReadyStep onStartMeeting={vi.fn()} onExploreDashboard={vi.fn()} onBack={vi.fn()} permissions audio apiKeys preferences />);
