@@ -1,10 +1,11 @@
-import { dialog, globalShortcut, Notification } from 'electron';
+import { dialog, globalShortcut, Notification, type BrowserWindow, type WebContents } from 'electron';
 import type { ShortcutAction, ShortcutConfig, ShortcutMap, ShortcutResult, SuccessResult } from '../shared/types';
 import { openFileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { getTrayState, rebuildTrayMenu } from './tray';
 import { bringWindowForward, getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
-import { acceleratorProblem } from '../shared/accelerator';
+import { acceleratorProblem, formatAccelerator } from '../shared/accelerator';
+import { heldMessage, keyHolder, shortcutLabel } from '../shared/keys';
 import { errorMessage, isRecord } from '../shared/values';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
@@ -27,6 +28,17 @@ const shortcutStore = openFileStore<ShortcutsFile>('shortcuts', { shortcuts: cop
 /** Action to the accelerator under which the app holds its global shortcut now, in order of registration. */
 const registrations = new Map<ShortcutAction, string>();
 let failures: ShortcutResult[] = [];
+
+/**
+ * While the settings recorder listens for a new combination the app lets go of
+ * its global shortcuts, so that pressing one it holds reaches the page, to be
+ * recorded or refused there, instead of acting. The registration map keeps
+ * what the app holds. The host ends the suspension itself as soon as the
+ * window loses the focus (another app then needs the shortcuts), its page
+ * starts another load, crashes or goes away, or the window closes: a page that
+ * can no longer say so never leaves the shortcuts off.
+ */
+let suspension: { stop: () => void } | null = null;
 
 export function isShortcutAction(value: unknown): value is ShortcutAction {
   return typeof value === 'string' && (SHORTCUT_ACTIONS as readonly string[]).includes(value);
@@ -78,7 +90,18 @@ function handlerFor(action: string): (() => void) | undefined {
  * quit, app switching, the Super key...), is accepted.
  */
 export function isValidAccelerator(accelerator: unknown): boolean {
-  return acceleratorProblem(accelerator) === null;
+  return acceleratorProblem(accelerator, process.platform) === null;
+}
+
+/**
+ * Why the action cannot hold the accelerator: a combination the OS keeps, or a
+ * key of the app's own window, which a global shortcut would take from it.
+ */
+function shortcutProblem(action: ShortcutAction, accelerator: unknown): string | null {
+  const problem = acceleratorProblem(accelerator, process.platform);
+  if (problem || typeof accelerator !== 'string') return problem;
+  const holder = keyHolder(accelerator, action, [], process.platform);
+  return holder ? heldMessage(accelerator, holder, process.platform) : null;
 }
 
 /** Spelling variants of the same modifiers compare equal; the order of the parts still counts. */
@@ -132,7 +155,7 @@ export function registerSingleShortcut(config: ShortcutConfig): ShortcutResult {
   const { action, accelerator } = config;
   const fail = (error: string): ShortcutResult => ({ action, accelerator, success: false, error });
   if (!config.enabled) return { action, accelerator, success: true };
-  const problem = acceleratorProblem(accelerator);
+  const problem = shortcutProblem(action, accelerator);
   if (problem) return fail(problem);
   try {
     if (globalShortcut.isRegistered(accelerator)) {
@@ -172,7 +195,7 @@ export function notifyRegistrationFailures(failed: ShortcutResult[]): void {
     }
     return;
   }
-  const lines = failed.map((failure) => `• ${failure.accelerator}`);
+  const lines = failed.map((failure) => `• ${formatAccelerator(failure.accelerator, process.platform)}`);
   new Notification({
     title: 'Sablequill - Shortcut Registration Failed',
     body: ['The following shortcuts could not be registered (may be in use by another app):', ...lines].join('\n'),
@@ -200,6 +223,8 @@ export function registerShortcuts(): ShortcutResult[] {
 }
 
 export function unregisterShortcuts(): void {
+  suspension?.stop();
+  suspension = null;
   try {
     globalShortcut.unregisterAll();
   } catch (error) {
@@ -214,7 +239,7 @@ export async function showConflictDialog(accelerator: string, otherAction: Short
   const options: Electron.MessageBoxOptions = {
     type: 'warning',
     title: 'Shortcut Conflict',
-    message: `The shortcut "${accelerator}" is already assigned to "${otherAction}".`,
+    message: `The shortcut "${formatAccelerator(accelerator, process.platform)}" is already assigned to "${shortcutLabel(otherAction)}".`,
     detail: 'Would you like to replace the existing shortcut assignment?',
     buttons: ['Replace', 'Cancel'],
     defaultId: 1,
@@ -227,7 +252,8 @@ export async function showConflictDialog(accelerator: string, otherAction: Short
 
 export async function updateShortcut(action: ShortcutAction, accelerator: string): Promise<SuccessResult> {
   if (!handlerFor(action)) return { success: false, error: `Unknown action: ${action}` };
-  const problem = acceleratorProblem(accelerator);
+  resumeShortcuts();
+  const problem = shortcutProblem(action, accelerator);
   if (problem) return { success: false, error: problem };
   const other = checkConflict(accelerator, action);
   if (other) {
@@ -253,6 +279,7 @@ export async function updateShortcut(action: ShortcutAction, accelerator: string
 }
 
 export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): SuccessResult {
+  resumeShortcuts();
   const configs = loadShortcutConfigs();
   if (!configs[action]) return { success: false, error: `Unknown action: ${action}` };
   configs[action] = { ...configs[action], enabled };
@@ -274,6 +301,7 @@ export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): Su
 export function resetShortcut(action: ShortcutAction): SuccessResult {
   const defaults = isShortcutAction(action) ? DEFAULT_SHORTCUTS[action] : undefined;
   if (!defaults) return { success: false, error: `Unknown action: ${action}` };
+  resumeShortcuts();
   unregisterSingleShortcut(action);
   const configs = loadShortcutConfigs();
   configs[action] = { ...defaults };
@@ -307,4 +335,69 @@ export function isShortcutRegistered(action: ShortcutAction): boolean {
 
 export function getRegistrationFailures(): ShortcutResult[] {
   return failures.map((failure) => ({ ...failure }));
+}
+
+// -------------------------------------------------------------- suspension ---
+
+export function areShortcutsSuspended(): boolean {
+  return suspension !== null;
+}
+
+/** Suspends the global shortcuts while the window has the focus; false when it has not. */
+export function suspendShortcuts(win: BrowserWindow | null): boolean {
+  if (suspension) return true;
+  if (!win || win.isDestroyed() || !win.isFocused()) return false;
+  const contents: WebContents = win.webContents;
+  const end = () => resumeShortcuts();
+  type Listener = (details: { isMainFrame?: boolean; isSameDocument?: boolean }) => void;
+  const navigation: Listener = (details) => {
+    if (details.isMainFrame && !details.isSameDocument) end();
+  };
+  const watched: Array<[NodeJS.EventEmitter, string, Listener]> = [
+    [win, 'blur', end],
+    [win, 'closed', end],
+    [contents, 'did-start-loading', end],
+    [contents, 'did-start-navigation', navigation],
+    [contents, 'render-process-gone', end],
+    [contents, 'destroyed', end],
+  ];
+  for (const [emitter, name, listener] of watched) emitter.on(name, listener);
+  suspension = {
+    stop() {
+      for (const [emitter, name, listener] of watched) emitter.off(name, listener);
+    },
+  };
+  for (const accelerator of registrations.values()) {
+    try {
+      globalShortcut.unregister(accelerator);
+    } catch (error) {
+      console.error(`Failed to unregister shortcut ${accelerator}`, error);
+    }
+  }
+  return true;
+}
+
+/** Takes back every global shortcut the app held before the suspension; one that another program took meanwhile is reported. */
+export function resumeShortcuts(): void {
+  if (!suspension) return;
+  suspension.stop();
+  suspension = null;
+  const lost: ShortcutResult[] = [];
+  for (const [action, accelerator] of [...registrations]) {
+    let taken = false;
+    try {
+      taken = globalShortcut.register(accelerator, actionHandlers[action]);
+    } catch (error) {
+      console.error(`Failed to register shortcut ${accelerator}`, error);
+    }
+    if (!taken) {
+      registrations.delete(action);
+      lost.push({ action, accelerator, success: false, error: 'Registration failed - shortcut may be in use by another application' });
+    }
+  }
+  if (lost.length > 0) {
+    failures.push(...lost);
+    console.warn('Failed shortcuts:', lost);
+    notifyRegistrationFailures(lost);
+  }
 }

@@ -66,6 +66,8 @@ export const REQUESTS = {
   'shortcuts.resetAll': request<[], ShortcutResult[]>(),
   'shortcuts.isRegistered': request<[action: ShortcutAction], boolean>(),
   'shortcuts.getFailures': request<[], ShortcutResult[]>(),
+  // While the settings recorder listens; answers whether the shortcuts are suspended.
+  'shortcuts.setSuspended': request<[suspended: boolean], boolean>(),
 
   'settings.getAll': request<[], SettingsRecord>(),
   'settings.get': request<[key: SettingsKey], SettingsRecord[SettingsKey]>(),

@@ -27,12 +27,12 @@ afterEach(() => {
 });
 
 describe('the table of kinds', () => {
-  it('holds 104 requests, 5 commands and 30 events, 29 with a listener member', () => {
-    expect(VALID_INVOKE_CHANNELS).toHaveLength(104);
+  it('holds 105 requests, 5 commands and 30 events, 29 with a listener member', () => {
+    expect(VALID_INVOKE_CHANNELS).toHaveLength(105);
     expect(VALID_SEND_CHANNELS).toHaveLength(5);
     expect(VALID_RECEIVE_CHANNELS).toHaveLength(30);
     expect(Object.values(EVENTS).filter((e) => e.listener)).toHaveLength(29);
-    expect(new Set([...Object.keys(REQUESTS), ...Object.keys(COMMANDS), ...Object.keys(EVENTS)]).size).toBe(139);
+    expect(new Set([...Object.keys(REQUESTS), ...Object.keys(COMMANDS), ...Object.keys(EVENTS)]).size).toBe(140);
   });
 });
 
@@ -43,9 +43,9 @@ describe('the bridge object', () => {
     page.bridge.publishBridge();
   });
 
-  it('publishes exactly 138 members, under two names that hold the same object', () => {
+  it('publishes exactly 139 members, under two names that hold the same object', () => {
     const api = page.world.api as Record<string, unknown>;
-    expect(countMembers(api)).toBe(138);
+    expect(countMembers(api)).toBe(139);
     expect(page.world[SECOND_BRIDGE_NAME]).toBe(api);
     expect(Object.keys(api)).toEqual(expect.arrayContaining(['shortcuts', 'settings', 'screen', 'db', 'file', 'permissions', 'calendar', 'update', 'auth', 'apiProxy', 'storage']));
   });

@@ -10,14 +10,14 @@ describe('the bridge in the real page', () => {
     await shell?.close();
   });
 
-  it('publishes 138 members under both names, the same object', async () => {
+  it('publishes 139 members under both names, the same object', async () => {
     const result = await shell.page.evaluate(() => {
       const api = (window as unknown as { api: Record<string, unknown> }).api;
       let members = 0;
       for (const value of Object.values(api)) members += typeof value === 'function' ? 1 : Object.keys(value as object).length;
       return { members, same: (window as unknown as { sablequill: unknown }).sablequill === api };
     });
-    expect(result).toEqual({ members: 138, same: true });
+    expect(result).toEqual({ members: 139, same: true });
   });
 
   it('answers requests, rejects with the handler message, and delivers events', async () => {

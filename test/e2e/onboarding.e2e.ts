@@ -13,6 +13,8 @@ const EMAIL = 'ada@example.test';
 
 describe('onboarding on a fresh folder, by keyboard', () => {
   let shell: Shell;
+  /** The key list of the preferences step: label, then its key caps joined by "+". */
+  let listedKeys: string[][] = [];
   const page = () => shell.page;
   const heading = (name: string | RegExp) => page().getByRole('heading', { name });
   const step = () => page().getByRole('region', { name: 'Onboarding' }).getAttribute('data-step');
@@ -94,6 +96,22 @@ describe('onboarding on a fresh folder, by keyboard', () => {
     await heading('Preferences').waitFor();
   });
 
+  it('lists every key that acts, in this computer\'s key caps', async () => {
+    const list = page().getByRole('region', { name: 'Keyboard Shortcuts' }).getByRole('listitem');
+    await list.first().waitFor();
+    listedKeys = await list.evaluateAll((rows) =>
+      rows.map((row) => [row.querySelector('span')?.textContent ?? '', [...row.querySelectorAll('kbd')].map((key) => key.textContent).join('+')]),
+    );
+    expect(listedKeys).toEqual([
+      ['Toggle Recording', 'Ctrl+Shift+R'],
+      ['Pause/Resume', 'Ctrl+Shift+P'],
+      ['Show/Hide Window', 'Ctrl+Shift+M'],
+      ['Toggle Invisible Mode', 'Ctrl+Shift+I'],
+      ['Pause/Resume while recording', 'Space'],
+      ['Toggle AI Panel while recording', 'Ctrl+B'],
+    ]);
+  });
+
   it('stores the preferences through the host and turns invisible mode on', async () => {
     await expectNoSeriousViolations(page(), 'the preferences step');
     await press('Sound effects', ' ', 'switch');
@@ -111,6 +129,10 @@ describe('onboarding on a fresh folder, by keyboard', () => {
 
   it('ticks all four items and "Start Your First Meeting" completes onboarding into the pre-recording view', async () => {
     await heading('Setup Complete (4/4)').waitFor();
+    // Tips that name keys name ones that act, as this computer labels them.
+    await expect
+      .poll(() => page().getByRole('heading', { name: 'Quick Tips to Get Started' }).locator('xpath=..').getByRole('listitem').allTextContents())
+      .toEqual(['Press Ctrl+Shift+R to record', 'Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']);
     await page().waitForTimeout(500);
     await expectNoSeriousViolations(page(), 'the ready step');
     await press('Start Your First Meeting');
@@ -123,5 +145,19 @@ describe('onboarding on a fresh folder, by keyboard', () => {
     await page().reload();
     await page().getByRole('region', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
     expect(await page().getByRole('region', { name: 'Onboarding' }).count()).toBe(0);
+  });
+
+  it('the Keyboard Shortcuts tab shows the same keys the wizard listed', async () => {
+    await page().getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings' }).click();
+    await page().getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: /^Keyboard Shortcuts/ }).click();
+    const tab = page().getByRole('region', { name: 'Keyboard Shortcuts', exact: true });
+    await tab.getByRole('button', { name: /^Toggle Recording: / }).waitFor();
+    const globals = await tab.getByRole('button', { name: /\. Change shortcut$/ }).evaluateAll((buttons) =>
+      buttons.map((button) => /^(.*): (.*)\. Change shortcut$/.exec(button.getAttribute('aria-label') ?? '')!.slice(1)),
+    );
+    const windowKeys = await tab.getByTestId('window-key').evaluateAll((rows) =>
+      rows.map((row) => [row.querySelector('span')?.textContent ?? '', row.querySelector('kbd')?.textContent ?? '']),
+    );
+    expect([...globals, ...windowKeys]).toEqual(listedKeys);
   });
 });

@@ -288,7 +288,37 @@ describe('the recording screens in the browser shell', () => {
     expect(await query('SELECT status FROM meetings WHERE id = ?', [meetingId])).toEqual([{ status: 'completed' }]);
   });
 
-  it('a language model that never answers: "Save without summary" ends on the saved, completed meeting', budget(30_000, 30_000, 10_000, 15_000), async () => {
+  it('every key the lists name acts, and the screens name them in this computer\'s key caps', budget(15_000), async () => {
+    await openPreRecording();
+    await page().getByText(/to start$/).filter({ hasText: 'Ctrl + Shift + R to start' }).waitFor();
+    await page().keyboard.press('Control+Shift+R');
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+    await page().getByText('Ctrl+Shift+R stop', { exact: true }).waitFor();
+    expect(await page().getByRole('button', { name: 'Stop recording' }).getAttribute('title')).toBe('Stop Recording (Ctrl+Shift+R)');
+    expect(await page().locator('button[aria-pressed][aria-label="Close AI panel"]').getAttribute('title')).toBe('Close AI Panel (Ctrl+B)');
+
+    // The AI panel key of the recording screen, with the focus on no control (a lower-case b, as the key types).
+    await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page().keyboard.press('Control+b');
+    await page().getByRole('button', { name: 'Open AI panel' }).waitFor();
+    await page().keyboard.press('Control+b');
+    await page().getByRole('complementary', { name: 'AI Insights' }).waitFor();
+
+    // The global shortcuts, pressed while the window has the focus.
+    const invisible = () => page().evaluate(() => (window as unknown as { api: { getInvisibleMode(): Promise<boolean> } }).api.getInvisibleMode());
+    const before = await invisible();
+    await page().keyboard.press('Control+Shift+I');
+    await expect.poll(invisible).toBe(!before);
+    await page().keyboard.press('Control+Shift+I');
+    await expect.poll(invisible).toBe(before);
+    await page().keyboard.press('Control+Shift+M');
+    await expect.poll(() => shell.mainWindow()!.isVisible()).toBe(false);
+    await page().keyboard.press('Control+Shift+M');
+    await expect.poll(() => shell.mainWindow()!.isVisible()).toBe(true);
+    expect(await axeBoth()).toEqual([]);
+  });
+
+    it('a language model that never answers: "Save without summary" ends on the saved, completed meeting', budget(30_000, 30_000, 10_000, 15_000), async () => {
     await startFromScreen();
     await waitForRows(1);
     const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);

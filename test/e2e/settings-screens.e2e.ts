@@ -342,7 +342,7 @@ describe('the settings screen in the browser shell', () => {
         return Object.fromEntries(Object.entries(all).map(([action, config]) => [action, config.accelerator]));
       });
     await openSection('Keyboard Shortcuts');
-    const first = page().getByRole('button', { name: /^Toggle Recording: ⌘ \+ ⇧ \+ R/ });
+    const first = page().getByRole('button', { name: /^Toggle Recording: Ctrl\+Shift\+R\./ });
     await first.focus();
     await page().keyboard.press('Enter');
     await page().getByText('Press keys...').waitFor();
@@ -362,17 +362,17 @@ describe('the settings screen in the browser shell', () => {
     await page().keyboard.press('Space');
     await page().getByText('Press keys...').waitFor();
     await page().keyboard.press('Control+V');
-    await page().getByRole('alert').filter({ hasText: 'CommandOrControl+V is kept for paste' }).waitFor();
+    await page().getByRole('alert').filter({ hasText: 'Ctrl+V is kept for paste' }).waitFor();
     expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+V');
     await page().keyboard.down('Control');
-    await page().keyboard.down('Alt');
+    await page().keyboard.down('Shift');
     await page().keyboard.press('K');
-    await page().keyboard.up('Alt');
+    await page().keyboard.up('Shift');
     await page().keyboard.up('Control');
-    await expect.poll(hostShortcuts).toMatchObject({ 'toggle-recording': 'CommandOrControl+Alt+K', 'pause-resume': 'CommandOrControl+Shift+P' });
-    await page().getByRole('button', { name: /^Toggle Recording: ⌘ \+ ⌥ \+ K/ }).waitFor();
+    await expect.poll(hostShortcuts).toMatchObject({ 'toggle-recording': 'CommandOrControl+Shift+K', 'pause-resume': 'CommandOrControl+Shift+P' });
+    await page().getByRole('button', { name: /^Toggle Recording: Ctrl\+Shift\+K\./ }).waitFor();
     // the one the host registers, in place of the old one
-    expect(osControl.registeredAccelerators()).toContain('CommandOrControl+Alt+K');
+    expect(osControl.registeredAccelerators()).toContain('CommandOrControl+Shift+K');
     expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+Shift+R');
     await expectAccessible('shortcuts-refused');
 
@@ -384,9 +384,51 @@ describe('the settings screen in the browser shell', () => {
     await expect.poll(hostShortcuts).toMatchObject({ 'toggle-recording': 'CommandOrControl+Shift+R', 'pause-resume': 'Alt+F5' });
     await button('Reset All').click();
     await expect.poll(hostShortcuts).toMatchObject({ 'pause-resume': 'CommandOrControl+Shift+P' });
-    await page().getByRole('button', { name: /^Pause\/Resume: ⌘ \+ ⇧ \+ P/ }).waitFor();
+    await page().getByRole('button', { name: /^Pause\/Resume: Ctrl\+Shift\+P\./ }).waitFor();
     expect(osControl.registeredAccelerators()).toEqual(expect.arrayContaining(['CommandOrControl+Shift+R', 'CommandOrControl+Shift+P']));
     await expectAccessible('shortcuts');
+  });
+
+  it('shortcuts: while the recorder listens the app lets go of its global shortcuts; a held combination is refused by name; they come back however editing ends', async () => {
+    const DEFAULTS = ['CommandOrControl+Shift+R', 'CommandOrControl+Shift+P', 'CommandOrControl+Shift+M', 'CommandOrControl+Shift+I'];
+    const held = () => osControl.registeredAccelerators();
+    const listen = async (row: RegExp) => {
+      await page().getByRole('button', { name: row }).click();
+      await page().getByText('Press keys...').waitFor();
+      await expect.poll(held).toEqual([]);
+    };
+    await openSection('Keyboard Shortcuts');
+    // The keys of the recording screens are listed beside the global shortcuts, in this computer's key caps.
+    expect(await page().getByTestId('window-key').allTextContents()).toEqual(['Pause/Resume while recordingSpace', 'Toggle AI Panel while recordingCtrl+B']);
+
+    await listen(/^Pause\/Resume: Ctrl\+Shift\+P\./);
+    // The recording shortcut now reaches the recorder: refused by the name of what holds it, and nothing starts.
+    await page().keyboard.press('Control+Shift+R');
+    await page().getByRole('alert').filter({ hasText: 'Ctrl+Shift+R is already used by Toggle Recording.' }).waitFor();
+    expect(await currentView()).toBe('settings');
+    await page().keyboard.press('Control+B');
+    await page().getByRole('alert').filter({ hasText: 'Ctrl+B is already used by Toggle AI Panel (while recording).' }).waitFor();
+    await expectAccessible('shortcuts-listening');
+    await page().keyboard.press('Escape');
+    await page().getByRole('button', { name: /^Pause\/Resume: Ctrl\+Shift\+P\./ }).waitFor();
+    await expect.poll(held).toEqual(DEFAULTS);
+
+    // The window losing the focus ends the listening in the host and in the page.
+    await listen(/^Show\/Hide Window/);
+    shell.mainWindow()!.blur();
+    await expect.poll(held).toEqual(DEFAULTS);
+    await page().getByText('Press keys...').waitFor({ state: 'detached' });
+    shell.mainWindow()!.focus();
+
+    // A reload of the page while it listens: the host takes them back by itself.
+    await listen(/^Toggle Invisible Mode/);
+    await page().reload();
+    await expect.poll(held).toEqual(DEFAULTS);
+    // The test's sign-in lives in the page, which the reload started afresh.
+    await page().evaluate((user) => (window as unknown as PageWindow).__sablequillTestAuth.signIn(user), USER);
+    await region('Dashboard').waitFor({ timeout: 20000 });
+    expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(true);
+    await expect.poll(currentView).toBe('pre-recording');
   });
 
   it('calendar: a sign-in the person declines is never shown as connected; the failure is shown', async () => {

@@ -3,18 +3,21 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PermissionsStep } from '../../src/renderer/screens/onboarding/PermissionsStep';
 import { PreferencesStep } from '../../src/renderer/screens/onboarding/PreferencesStep';
+import { ReadyStep } from '../../src/renderer/screens/onboarding/ReadyStep';
 import { WelcomeScreen } from '../../src/renderer/screens/onboarding/WelcomeScreen';
 import { useOnboardingStore } from '../../src/renderer/screens/onboarding/onboardingStore';
 import { DEFAULT_PREFERENCES, type OnboardingPreferences } from '../../src/renderer/screens/onboarding/progress';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { useSettingsStore } from '../../src/renderer/stores/settingsStore';
 import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
+import { pretendPagePlatform } from '../renderer/helpers/pagePlatform';
 import { hostMembers, resetWizardWorld } from './harness';
 import { installFakeMedia, type FakeMedia } from './media';
 
 let bridge: FakeBridge;
 let host: ReturnType<typeof hostMembers>;
 let error: Mock<(...args: unknown[]) => void>;
+let restorePlatform: (() => void) | null = null;
 
 beforeEach(() => {
   resetWizardWorld();
@@ -25,6 +28,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  restorePlatform?.();
+  restorePlatform = null;
   bridge.uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -113,14 +118,15 @@ describe('the preferences step', () => {
   const writes = () => Object.fromEntries(bridge.api.settings.set.mock.calls.map(([key, value]) => [key, value]));
 
   it.each([
-    ['darwin', ['⌘', '⇧', 'R'], ['⌥', '⇧', '↑']],
-    ['win32', ['Ctrl', 'Shift', 'R'], ['Alt', 'Shift', '↑']],
-    ['linux', ['Ctrl', 'Shift', 'R'], ['Alt', 'Shift', '↑']],
-  ])('shows one list: the shortcuts the host registers, in the key caps of %s', async (platform, recording, pause) => {
-    host.permissions.getPlatform.mockResolvedValue({ platform, isMacOS: platform === 'darwin', isWindows: platform === 'win32', isLinux: platform === 'linux' });
+    ['MacIntel', ['⌘', '⇧', 'R'], ['⌥', '⇧', '↑'], ['⌘', 'B']],
+    ['Win32', ['Ctrl', 'Shift', 'R'], ['Alt', 'Shift', '↑'], ['Ctrl', 'B']],
+    ['Linux x86_64', ['Ctrl', 'Shift', 'R'], ['Alt', 'Shift', '↑'], ['Ctrl', 'B']],
+  ])('shows one list of every key that acts: the host\'s shortcuts and the recording screen\'s keys, in the key caps of %s', async (platform, recording, pause, aiPanel) => {
+    restorePlatform = pretendPagePlatform(platform);
     host.shortcuts.getAll.mockResolvedValue({
       'toggle-recording': { action: 'toggle-recording', accelerator: 'CommandOrControl+Shift+R', description: 'Toggle Recording', enabled: true },
       'pause-resume': { action: 'pause-resume', accelerator: 'Alt+Shift+Up', description: 'Pause/Resume Recording', enabled: true },
+      'toggle-window': { action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', description: 'Show/Hide Sablequill', enabled: false },
     } as never);
     bridge.uninstall();
     bridge = installFakeBridge(host);
@@ -129,8 +135,12 @@ describe('the preferences step', () => {
     const shortcuts = lists.filter((list) => list.querySelector('kbd'));
     expect(shortcuts).toHaveLength(1);
     const rows = [...shortcuts[0].querySelectorAll('li')].map((row) => [row.querySelector('span')?.textContent, [...row.querySelectorAll('kbd')].map((key) => key.textContent)]);
-    expect(rows).toEqual([['Toggle Recording', recording], ['Pause/Resume Recording', pause]]);
-    expect(screen.queryByText('Space')).toBeNull();
+    expect(rows).toEqual([
+      ['Toggle Recording', recording],
+      ['Pause/Resume', pause],
+      ['Pause/Resume while recording', ['Space']],
+      ['Toggle AI Panel while recording', aiPanel],
+    ]);
     expect(screen.queryByText(/CommandOrControl/)).toBeNull();
   });
 
@@ -181,6 +191,23 @@ describe('the preferences step', () => {
     fireEvent.click(continueButton());
     await waitFor(() => expect(step.onContinue).toHaveBeenCalled());
     expect(bridge.api.settings.set.mock.calls.filter(([key, value]) => key === 'theme' && value === 'dark')).toHaveLength(2);
+  });
+});
+
+describe('the ready step', () => {
+  const RECORDING = { action: 'toggle-recording', accelerator: 'CommandOrControl+Shift+R', description: 'Toggle Recording', enabled: true };
+
+  it.each([
+    ['Linux x86_64', 'on its default keys', RECORDING, ['Press Ctrl+Shift+R to record', 'Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
+    ['Win32', 'moved to Alt+F9', { ...RECORDING, accelerator: 'Alt+F9' }, ['Press Alt+F9 to record', 'Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
+    ['MacIntel', 'on its default keys', RECORDING, ['Press ⌘⇧R to record', 'Press ⌘B for AI suggestions while recording', 'Stay invisible on calls']],
+    ['Win32', 'turned off', { ...RECORDING, enabled: false }, ['Press Ctrl+B for AI suggestions while recording', 'Stay invisible on calls']],
+  ])('on %s with the recording shortcut %s, the tips name only keys that act', async (platform, _case, recording, tips) => {
+    restorePlatform = pretendPagePlatform(platform);
+    host.shortcuts.getAll.mockResolvedValue({ 'toggle-recording': recording } as never);
+    render(<ReadyStep onStartMeeting={vi.fn()} onExploreDashboard={vi.fn()} onBack={vi.fn()} permissions audio apiKeys preferences />);
+    const section = screen.getByRole('heading', { name: 'Quick Tips to Get Started' }).parentElement!;
+    await waitFor(() => expect([...section.querySelectorAll('li')].map((tip) => tip.textContent)).toEqual(tips));
   });
 });
 

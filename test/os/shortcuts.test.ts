@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUserDataDir } from '../../harness/host-runner';
+import { until } from '../host/support';
 import { eventsNamed, freshOsHost } from './support';
 
 async function load(userDataDir?: string) {
@@ -18,6 +19,8 @@ async function load(userDataDir?: string) {
   return { ...host, shortcuts, tray, window, win, invoke, sent, stored };
 }
 
+type Loaded = Awaited<ReturnType<typeof load>>;
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -26,9 +29,9 @@ afterEach(() => {
 describe('accelerator rules', () => {
   it.each([
     ['shift+ctrl+r', true],
-    ['CmdOrCtrl + Alt + K', true],
-    ['Alt+Shift+1', true],
-    ['Command+Control+K', true],
+    ['CmdOrCtrl + Shift + K', true],
+    ['Ctrl+Shift+1', true],
+    ['Alt+Shift+F9', true],
     ['CommandOrControl+Shift+V', true],
     ['Ctrl+F5', true],
     ['Alt+Up', true],
@@ -159,7 +162,7 @@ describe('full registration', () => {
     vi.advanceTimersByTime(1);
     expect(osControl.notifications).toEqual([{
       title: 'Sablequill - Shortcut Registration Failed',
-      body: 'The following shortcuts could not be registered (may be in use by another app):\n• CommandOrControl+Shift+P\n• CommandOrControl+Shift+I',
+      body: 'The following shortcuts could not be registered (may be in use by another app):\n• Ctrl+Shift+P\n• Ctrl+Shift+I',
       silent: false,
     }]);
   });
@@ -195,15 +198,15 @@ describe('full registration', () => {
   it('registers the combination that the shortcuts file stores in place of the default', async () => {
     const dir = makeUserDataDir();
     fs.writeFileSync(path.join(dir, 'shortcuts.json'), JSON.stringify({
-      shortcuts: { 'toggle-recording': { action: 'toggle-recording', accelerator: 'Alt+Shift+1', description: 'Toggle Recording', enabled: true } },
+      shortcuts: { 'toggle-recording': { action: 'toggle-recording', accelerator: 'Ctrl+Shift+1', description: 'Toggle Recording', enabled: true } },
     }));
     const { shortcuts, osControl, sent } = await load(dir);
     shortcuts.registerShortcuts();
     expect(osControl.registeredAccelerators()).toEqual([
-      'Alt+Shift+1', 'CommandOrControl+Shift+P', 'CommandOrControl+Shift+M', 'CommandOrControl+Shift+I',
+      'Ctrl+Shift+1', 'CommandOrControl+Shift+P', 'CommandOrControl+Shift+M', 'CommandOrControl+Shift+I',
     ]);
     expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(false);
-    expect(osControl.pressShortcut('Alt+Shift+1')).toBe(true);
+    expect(osControl.pressShortcut('Ctrl+Shift+1')).toBe(true);
     expect(sent('shortcutToggleRecording')).toEqual([[{ windowFocused: true }]]);
   });
 
@@ -211,16 +214,16 @@ describe('full registration', () => {
     const dir = makeUserDataDir();
     fs.writeFileSync(path.join(dir, 'shortcuts.json'), JSON.stringify({
       shortcuts: {
-        'pause-resume': { action: 'toggle-invisible', accelerator: 'Alt+Shift+9', description: 'Pause/Resume Recording', enabled: true },
+        'pause-resume': { action: 'toggle-invisible', accelerator: 'Ctrl+Shift+9', description: 'Pause/Resume Recording', enabled: true },
         'toggle-window': { accelerator: 42, enabled: 'yes' },
       },
     }));
     const { shortcuts, invoke, osControl, sent } = await load(dir);
     const all = (await invoke('shortcuts.getAll')) as Record<string, { action: string; accelerator: string; enabled: boolean }>;
-    expect(all['pause-resume']).toMatchObject({ action: 'pause-resume', accelerator: 'Alt+Shift+9' });
+    expect(all['pause-resume']).toMatchObject({ action: 'pause-resume', accelerator: 'Ctrl+Shift+9' });
     expect(all['toggle-window']).toEqual({ action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', description: 'Show/Hide Sablequill', enabled: true });
     shortcuts.registerShortcuts();
-    expect(osControl.pressShortcut('Alt+Shift+9')).toBe(true);
+    expect(osControl.pressShortcut('Ctrl+Shift+9')).toBe(true);
     expect(sent('shortcutPauseResume')).toEqual([[]]);
     expect(sent('shortcutToggleInvisible')).toEqual([]);
   });
@@ -233,7 +236,7 @@ describe('full registration', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { shortcuts, osControl } = await load(dir);
     const [first] = shortcuts.registerShortcuts();
-    expect(first).toMatchObject({ success: false, error: 'CommandOrControl+V is kept for paste and cannot be used as a shortcut.' });
+    expect(first).toMatchObject({ success: false, error: 'Ctrl+V is kept for paste and cannot be used as a shortcut.' });
     expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+V');
   });
 
@@ -256,7 +259,7 @@ describe('changes through the shortcuts requests', () => {
     expect(box.options).toMatchObject({
       type: 'warning',
       title: 'Shortcut Conflict',
-      message: 'The shortcut "CmdOrCtrl+Shift+M" is already assigned to "toggle-window".',
+      message: 'The shortcut "Ctrl+Shift+M" is already assigned to "Show/Hide Window".',
       detail: 'Would you like to replace the existing shortcut assignment?',
       buttons: ['Replace', 'Cancel'],
       defaultId: 1,
@@ -307,8 +310,8 @@ describe('changes through the shortcuts requests', () => {
   it('falls back to the default combination when the new one cannot be registered', async () => {
     const { shortcuts, osControl, invoke, sent, stored } = await load();
     shortcuts.registerShortcuts();
-    osControl.takeAccelerator('Alt+Shift+R');
-    await expect(invoke('shortcuts.update', 'toggle-recording', 'Alt+Shift+R')).resolves.toEqual({
+    osControl.takeAccelerator('CommandOrControl+Shift+K');
+    await expect(invoke('shortcuts.update', 'toggle-recording', 'CommandOrControl+Shift+K')).resolves.toEqual({
       success: false, error: 'Registration failed - shortcut may be in use by another application',
     });
     expect(stored()['toggle-recording'].accelerator).toBe('CommandOrControl+Shift+R');
@@ -318,11 +321,14 @@ describe('changes through the shortcuts requests', () => {
 
   it.each([
     ['R', 'Invalid accelerator format. Must include at least one modifier key.'],
-    ['CommandOrControl+V', 'CommandOrControl+V is kept for paste and cannot be used as a shortcut.'],
+    ['CommandOrControl+V', 'Ctrl+V is kept for paste and cannot be used as a shortcut.'],
     ['Alt+Tab', 'Alt+Tab is kept for switching apps and cannot be used as a shortcut.'],
     ['Super+R', 'Shortcuts with the Super or Meta key are kept for the system.'],
     ['Shift+R', 'Must include Command, Control or Alt: Shift alone would take a character away from typing.'],
     ['CommandOrControl++', 'Invalid accelerator format. Write the plus key as "Plus"; no part may be empty or a space.'],
+    // a key of the app's own window, which a global shortcut would take from it
+    ['CommandOrControl+B', 'Ctrl+B is already used by Toggle AI Panel (while recording).'],
+    ['Ctrl+Alt+E', 'Ctrl+Alt+E is kept for typing characters (Ctrl+Alt is AltGr on many keyboard layouts) and cannot be used as a shortcut.'],
   ])('refuses %j with a message, registering nothing and keeping the old combination', async (accelerator, error) => {
     const { shortcuts, invoke, osControl, stored, sent } = await load();
     shortcuts.registerShortcuts();
@@ -336,7 +342,7 @@ describe('changes through the shortcuts requests', () => {
   it('resetting to a default that another action holds stores it enabled, announces it and reports the failure', async () => {
     const { shortcuts, invoke, sent, stored } = await load();
     shortcuts.registerShortcuts();
-    await invoke('shortcuts.update', 'toggle-recording', 'Alt+Shift+R');
+    await invoke('shortcuts.update', 'toggle-recording', 'CommandOrControl+Shift+K');
     await invoke('shortcuts.setEnabled', 'pause-resume', false);
     await invoke('shortcuts.update', 'toggle-window', 'CommandOrControl+Shift+P');
     await expect(invoke('shortcuts.reset', 'pause-resume')).resolves.toEqual({
@@ -349,10 +355,10 @@ describe('changes through the shortcuts requests', () => {
   it('resets all actions, registers them again and sends the defaults', async () => {
     const { shortcuts, invoke, sent, osControl } = await load();
     shortcuts.registerShortcuts();
-    await invoke('shortcuts.update', 'toggle-recording', 'Alt+Shift+R');
+    await invoke('shortcuts.update', 'toggle-recording', 'CommandOrControl+Shift+K');
     const results = (await invoke('shortcuts.resetAll')) as Array<{ success: boolean }>;
     expect(results.map((r) => r.success)).toEqual([true, true, true, true]);
-    expect(osControl.registeredAccelerators()).not.toContain('Alt+Shift+R');
+    expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+Shift+K');
     const defaults = await invoke('shortcuts.getDefaults');
     expect(sent('shortcutsReset')).toEqual([[defaults]]);
     await expect(invoke('shortcuts.getAll')).resolves.toEqual(defaults);
@@ -363,6 +369,86 @@ describe('changes through the shortcuts requests', () => {
     const copy = shortcuts.copyDefaults();
     copy['toggle-recording'].accelerator = 'Alt+X';
     expect(shortcuts.DEFAULT_SHORTCUTS['toggle-recording'].accelerator).toBe('CommandOrControl+Shift+R');
+  });
+});
+
+describe('suspension while the settings recorder listens', () => {
+  const DEFAULTS = ['CommandOrControl+Shift+R', 'CommandOrControl+Shift+P', 'CommandOrControl+Shift+M', 'CommandOrControl+Shift+I'];
+
+  async function suspended() {
+    const loaded = await load();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    loaded.shortcuts.registerShortcuts();
+    await expect(loaded.invoke('shortcuts.setSuspended', true)).resolves.toBe(true);
+    expect(loaded.osControl.registeredAccelerators()).toEqual([]);
+    return loaded;
+  }
+
+  it('lets go of every global shortcut, so a held combination reaches the page and no handler', async () => {
+    const { osControl, sent } = await suspended();
+    expect(osControl.registeredAccelerators()).toEqual([]);
+    // what the browser shell keeps from the page
+    expect(osControl.heldKeyCombinations()).toEqual([]);
+    expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(false);
+    expect(sent('shortcutToggleRecording')).toEqual([]);
+  });
+
+  it.each([
+    ['the page asks for them back', ({ invoke }: Loaded) => invoke('shortcuts.setSuspended', false)],
+    ['the window loses the focus', ({ win }: Loaded) => win.blur()],
+    ['the page reloads', ({ control, win }: Loaded) => control.navigate(win.webContents, 'sablequill://app/')],
+    ['the host loads the page again', ({ win }: Loaded) => win.webContents.reload()],
+    ['the page crashes', ({ control, win }: Loaded) => control.renderProcessGone(win.webContents)],
+    ['the window closes', ({ win }: Loaded) => win.destroy()],
+  ])('takes them back when %s', async (_case, end) => {
+    const loaded = await suspended();
+    await end(loaded);
+    await until(() => loaded.osControl.registeredAccelerators().length === 4, 'the shortcuts to come back');
+    expect(loaded.osControl.registeredAccelerators()).toEqual(DEFAULTS);
+    expect(loaded.shortcuts.areShortcutsSuspended()).toBe(false);
+    expect(loaded.osControl.pressShortcut('CommandOrControl+Shift+I')).toBe(true);
+  });
+
+  it('stays suspended through a sub-frame\'s navigation', async () => {
+    const { control, win, osControl } = await suspended();
+    control.navigate(win.webContents, 'sablequill://app/frame', { isMainFrame: false });
+    expect(osControl.registeredAccelerators()).toEqual([]);
+  });
+
+  it('does not suspend while the window lacks the focus', async () => {
+    const { shortcuts, invoke, win, osControl } = await load();
+    shortcuts.registerShortcuts();
+    win.blur();
+    await expect(invoke('shortcuts.setSuspended', true)).resolves.toBe(false);
+    expect(osControl.registeredAccelerators()).toEqual(DEFAULTS);
+  });
+
+  it('a change while suspended takes the shortcuts back first and still sees what the app holds', async () => {
+    const { control, invoke, osControl } = await suspended();
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
+    await expect(invoke('shortcuts.update', 'pause-resume', 'CmdOrCtrl+Shift+M')).resolves.toEqual({ success: false, error: 'Cancelled due to conflict' });
+    expect(osControl.registeredAccelerators()).toEqual(DEFAULTS);
+    await invoke('shortcuts.setSuspended', true);
+    await expect(invoke('shortcuts.update', 'toggle-window', 'CommandOrControl+Shift+K')).resolves.toEqual({ success: true });
+    expect(osControl.registeredAccelerators()).toEqual(['CommandOrControl+Shift+R', 'CommandOrControl+Shift+P', 'CommandOrControl+Shift+I', 'CommandOrControl+Shift+K']);
+  });
+
+  it('reports a combination another program took meanwhile', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { invoke, osControl } = await suspended();
+    osControl.takeAccelerator('CommandOrControl+Shift+P');
+    await invoke('shortcuts.setSuspended', false);
+    expect(osControl.registeredAccelerators()).not.toContain('CommandOrControl+Shift+P');
+    await expect(invoke('shortcuts.isRegistered', 'pause-resume')).resolves.toBe(false);
+    await expect(invoke('shortcuts.getFailures')).resolves.toEqual([
+      { action: 'pause-resume', accelerator: 'CommandOrControl+Shift+P', success: false, error: 'Registration failed - shortcut may be in use by another application' },
+    ]);
+    expect(osControl.notifications.at(-1)?.title).toBe('Sablequill - Shortcut Registration Failed');
+  });
+
+  it('refuses a value that is not a boolean', async () => {
+    const { invoke } = await load();
+    await expect(invoke('shortcuts.setSuspended', 'yes')).rejects.toThrow('Invalid suspended value: must be a boolean');
   });
 });
 

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { isOnNoControl } from '../../src/renderer/screens/recording/controls/keys';
 import { PausedOverlay } from '../../src/renderer/screens/recording/controls/PausedOverlay';
 import { RecordingControls } from '../../src/renderer/screens/recording/controls/RecordingControls';
+import { StartKeyHint } from '../../src/renderer/screens/recording/preRecording/PreRecordingScreen';
 import { SavingModal } from '../../src/renderer/screens/recording/controls/SavingModal';
 import { SpeakerDetectionStatus } from '../../src/renderer/screens/recording/header/SpeakerDetectionStatus';
 import { recordSegment } from '../../src/renderer/hooks/useRecorder';
@@ -16,6 +17,7 @@ import { placePopover } from '../../src/renderer/screens/recording/transcript/An
 import { TranscriptPanel } from '../../src/renderer/screens/recording/transcript/TranscriptPanel';
 import { useSpeakerStore, type Speaker } from '../../src/renderer/stores/speakerStore';
 import type { TranscriptSegment } from '../../src/renderer/types/meeting';
+import { pretendPagePlatform } from '../renderer/helpers/pagePlatform';
 
 const LIST_HEIGHT = 400;
 const ROW_HEIGHT = 72;
@@ -326,6 +328,24 @@ describe('controls and dialogs', () => {
     const badge = screen.queryByTestId('speaker-badge');
     if (tone === null) expect(badge).toBeNull();
     else expect(badge?.className).toContain(tone);
+  });
+
+  it.each([
+    ['Win32', 'Ctrl+Shift+R', 'Ctrl+B', 'Ctrl + Shift + R to start'],
+    ['Linux x86_64', 'Ctrl+Shift+R', 'Ctrl+B', 'Ctrl + Shift + R to start'],
+    ['MacIntel', '⌘⇧R', '⌘B', '⌘ + ⇧ + R to start'],
+  ])('names the keys in the key caps of %s', (platform, stop, panel, startHint) => {
+    const restore = pretendPagePlatform(platform);
+    try {
+      render(<RecordingControls isPaused={false} isAIPanelOpen onTogglePause={vi.fn()} onStop={vi.fn()} onToggleAIPanel={vi.fn()} onToggleSpeakerPanel={vi.fn()} />);
+      expect(screen.getByText(`${stop} stop`)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Stop recording' }).title).toBe(`Stop Recording (${stop})`);
+      expect(screen.getByRole('button', { name: 'Close AI panel' }).title).toBe(`Close AI Panel (${panel})`);
+      render(<StartKeyHint />);
+      expect(screen.getByText(/to start$/).textContent).toBe(startHint);
+    } finally {
+      restore();
+    }
   });
 
   it('while paused only Resume and Stop are offered, over still bars', () => {

@@ -10,7 +10,7 @@ import { AccountSettings, profileOf } from '../../src/renderer/screens/settings/
 import { SettingsAbout } from '../../src/renderer/screens/settings/tabs/SettingsAbout';
 import { SettingsCalendar, formatRelativeTime } from '../../src/renderer/screens/settings/tabs/SettingsCalendar';
 import { SettingsRecording } from '../../src/renderer/screens/settings/tabs/SettingsRecording';
-import { SettingsShortcuts, acceleratorFromKeyEvent, formatShortcut } from '../../src/renderer/screens/settings/tabs/SettingsShortcuts';
+import { SettingsShortcuts, acceleratorFromKeyEvent } from '../../src/renderer/screens/settings/tabs/SettingsShortcuts';
 import { SettingsSpeakerDetection } from '../../src/renderer/screens/settings/tabs/SettingsSpeakerDetection';
 import { SettingsStorage, formatBytes } from '../../src/renderer/screens/settings/tabs/SettingsStorage';
 import { DEFAULT_CALENDAR, useSettingsStore } from '../../src/renderer/stores/settingsStore';
@@ -18,6 +18,7 @@ import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import type { ShortcutMap, StorageInfo } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
 import { fakeCalendarHost, type FakeCalendarHost } from '../renderer/helpers/fakeCalendarHost';
+import { pretendPagePlatform } from '../renderer/helpers/pagePlatform';
 import { resolveWebLinks } from '../../src/renderer/config';
 
 let bridge: FakeBridge;
@@ -292,6 +293,12 @@ describe('shortcuts tab', () => {
         map = structuredClone(DEFAULT_SHORTCUTS);
         return Object.values(map).map((config) => ({ action: config.action, accelerator: config.accelerator, success: true }));
       }),
+      // What the recorder last asked of the host's global shortcuts.
+      suspended: false,
+      setSuspended: vi.fn(async (suspended: boolean) => {
+        host.suspended = suspended;
+        return suspended;
+      }),
     };
     return host;
   }
@@ -299,9 +306,13 @@ describe('shortcuts tab', () => {
 
   async function renderTab(members: Record<string, unknown> = {}) {
     host = fakeHost();
-    bridge = installFakeBridge({ shortcuts: { getAll: host.getAll, update: host.update, reset: host.reset, resetAll: host.resetAll }, ...members });
-    render(<SettingsShortcuts />);
+    bridge = installFakeBridge({
+      shortcuts: { getAll: host.getAll, update: host.update, reset: host.reset, resetAll: host.resetAll, setSuspended: host.setSuspended },
+      ...members,
+    });
+    const view = render(<SettingsShortcuts />);
     await screen.findByTestId('shortcut-toggleRecording');
+    return view;
   }
   const startEditing = (id: string) => fireEvent.click(within(row(id)).getAllByRole('button')[0]);
   const press = (event: Record<string, unknown>) => {
@@ -322,16 +333,9 @@ describe('shortcuts tab', () => {
     ['an arrow with Alt', { key: 'ArrowUp', altKey: true }, 'Alt+Up'],
     ['the space bar with Control', { key: ' ', code: 'Space', ctrlKey: true }, 'CommandOrControl+Space'],
     ['the plus key with Alt', { key: '+', altKey: true }, 'Alt+Plus'],
+    ['AltGr alone, which Windows reports with Ctrl and Alt', { key: 'AltGraph', ctrlKey: true, altKey: true }, 'CommandOrControl+Alt'],
   ])('%s is recorded', (_case, event, accelerator) => {
     expect(acceleratorFromKeyEvent({ metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...event })).toBe(accelerator);
-  });
-
-  it.each([
-    ['CommandOrControl+Shift+R', '⌘ + ⇧ + R'],
-    ['Alt+Escape', '⌥ + Escape'],
-    ['F5', 'F5'],
-  ])('%s is shown as %s', (accelerator, text) => {
-    expect(formatShortcut(accelerator)).toBe(text);
   });
 
   it('shows the host\'s map, and a recorded combination goes to the host, which the row then shows', async () => {
@@ -350,15 +354,16 @@ describe('shortcuts tab', () => {
     await waitFor(() => expect(host.update).toHaveBeenCalledWith('toggle-window', 'CommandOrControl+Shift+K'));
     expect(host.update).toHaveBeenCalledTimes(1);
     expect(bridge.api.settings.set).not.toHaveBeenCalled();
-    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /⌘ \+ ⇧ \+ K/ })).toBe(document.activeElement));
-    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
+    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /Ctrl\+Shift\+K/ })).toBe(document.activeElement));
+    expect(within(row('toggleRecording')).getByRole('button', { name: /Ctrl\+Shift\+R/ })).toBeTruthy();
   });
 
   it.each([
-    ['paste', { key: 'v', code: 'KeyV', ctrlKey: true }, 'CommandOrControl+V is kept for paste'],
+    ['paste', { key: 'v', code: 'KeyV', ctrlKey: true }, 'Ctrl+V is kept for paste'],
     ['Alt+Tab', { key: 'Tab', altKey: true }, 'Alt+Tab is kept for switching apps'],
     ['Shift with a letter', { key: 'A', code: 'KeyA', shiftKey: true }, 'Shift alone would take a character away'],
-    ['a key alone', { key: 'Escape' }, 'Must include at least one modifier key'],
+    ['a key alone', { key: 'F5' }, 'Must include at least one modifier key'],
+    ['Ctrl+Alt with a letter, which is AltGr', { key: '€', code: 'KeyE', ctrlKey: true, altKey: true }, 'Ctrl+Alt+E is kept for typing characters'],
     ['Control with the space bar', { key: ' ', code: 'Space', ctrlKey: true }, 'kept for the system'],
   ])('refuses %s in the recorder with the reason, sending nothing and going on recording', async (_case, event, reason) => {
     await renderTab();
@@ -369,16 +374,76 @@ describe('shortcuts tab', () => {
     expect(within(row('toggleRecording')).getByRole('button', { name: 'Cancel' })).toBeTruthy();
   });
 
+  it.each([
+    ['the combination of another shortcut', 'toggleRecording', { key: 'M', code: 'KeyM', ctrlKey: true, shiftKey: true }, 'Ctrl+Shift+M is already used by Show/Hide Window.'],
+    ['the recording shortcut', 'pauseResume', { key: 'R', code: 'KeyR', ctrlKey: true, shiftKey: true }, 'Ctrl+Shift+R is already used by Toggle Recording.'],
+    ['the AI panel key of the recording screen', 'toggleWindow', { key: 'b', code: 'KeyB', ctrlKey: true }, 'Ctrl+B is already used by Toggle AI Panel (while recording).'],
+  ])('refuses %s, naming what holds it', async (_case, id, event, message) => {
+    await renderTab();
+    startEditing(id);
+    press(event);
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(host.update).not.toHaveBeenCalled();
+    // Escape leaves the recorder, and what it said about the combination goes with it.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Press keys...')).toBeNull();
+  });
+
+  it('takes a combination that only a turned-off shortcut lists', async () => {
+    await renderTab();
+    act(() => {
+      host.map()['toggle-window'].enabled = false;
+      bridge.emit('shortcutConfigChanged', { action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', enabled: false });
+    });
+    await within(row('toggleWindow')).findByText('Turned off: choose a new shortcut to use it again');
+    startEditing('toggleInvisible');
+    press({ key: 'M', code: 'KeyM', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(host.update).toHaveBeenCalledWith('toggle-invisible', 'CommandOrControl+Shift+M'));
+  });
+
+  it.each([
+    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['the window losing the focus', () => fireEvent.blur(window)],
+    ['the host telling that the window lost the focus', () => act(() => bridge.emit('appBlur'))],
+    ['a saved combination', () => press({ key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true })],
+    ['leaving the tab', (view: ReturnType<typeof render>) => act(() => view.unmount())],
+  ])('suspends the global shortcuts while it listens and takes them back on %s', async (_case, end) => {
+    const view = await renderTab();
+    startEditing('toggleWindow');
+    await waitFor(() => expect(host.suspended).toBe(true));
+    end(view);
+    await waitFor(() => expect(host.suspended).toBe(false));
+    expect(screen.queryByText('Press keys...')).toBeNull();
+  });
+
+  it('shows keys with the Mac\'s symbols on macOS', async () => {
+    const restore = pretendPagePlatform('MacIntel');
+    try {
+      await renderTab();
+      expect(within(row('toggleRecording')).getByRole('button', { name: /^Toggle Recording: ⌘⇧R\./ }).textContent).toBe('⌘⇧R');
+      expect(screen.getAllByTestId('window-key').map((key) => key.textContent)).toEqual(['Pause/Resume while recordingSpace', 'Toggle AI Panel while recording⌘B']);
+      startEditing('toggleRecording');
+      press({ key: 'v', code: 'KeyV', metaKey: true });
+      expect((await screen.findByRole('alert')).textContent).toBe('⌘V is kept for paste and cannot be used as a shortcut.');
+      fireEvent.keyDown(window, { key: 'Meta', metaKey: true });
+      expect(within(row('toggleRecording')).getByRole('status').textContent).toBe('⌘');
+    } finally {
+      restore();
+    }
+  });
+
   it('shows the host\'s refusal and the combination the host fell back to', async () => {
     await renderTab();
     host.update.mockImplementationOnce(async () => ({ success: false, error: 'Registration failed - shortcut may be in use by another application' }));
     startEditing('toggleRecording');
-    press({ key: 'j', code: 'KeyJ', altKey: true });
+    press({ key: 'F9', altKey: true });
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe(
-      '⌥ + J could not be used: Registration failed - shortcut may be in use by another application. Toggle Recording stays on ⌘ + ⇧ + R.',
+      'Alt+F9 could not be used: Registration failed - shortcut may be in use by another application. Toggle Recording stays on Ctrl+Shift+R.',
     );
-    expect(within(row('toggleRecording')).getByRole('button', { name: /⌘ \+ ⇧ \+ R/ })).toBeTruthy();
+    expect(within(row('toggleRecording')).getByRole('button', { name: /Ctrl\+Shift\+R/ })).toBeTruthy();
   });
 
   it('Cancel and another row end editing without a request; Enter on the focused Cancel presses it', async () => {
@@ -405,16 +470,16 @@ describe('shortcuts tab', () => {
     await renderTab();
     startEditing('toggleInvisible');
     press({ key: 'F9', altKey: true });
-    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /⌥ \+ F9/ })).toBeTruthy());
+    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /Alt\+F9/ })).toBeTruthy());
 
     host.reset.mockImplementationOnce(async () => ({ success: false, error: 'Shortcut already registered by another application' }));
     fireEvent.click(screen.getByRole('button', { name: 'Reset Toggle Recording to default' }));
     await waitFor(() => expect(host.reset).toHaveBeenCalledWith('toggle-recording'));
     expect((await screen.findByRole('alert')).textContent).toContain('its default could not be registered: Shortcut already registered by another application');
-    expect(within(row('toggleInvisible')).getByRole('button', { name: /⌥ \+ F9/ })).toBeTruthy();
+    expect(within(row('toggleInvisible')).getByRole('button', { name: /Alt\+F9/ })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Reset All' }));
-    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /⌘ \+ ⇧ \+ I/ })).toBeTruthy());
+    await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /Ctrl\+Shift\+I/ })).toBeTruthy());
     expect(screen.queryByRole('alert')).toBeNull();
 
     // a change made elsewhere (the conflict dialog's "Replace") shows here too

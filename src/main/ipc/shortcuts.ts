@@ -1,8 +1,9 @@
 import type { ShortcutAction } from '../../shared/types';
 import {
-  copyDefaults, getRegistrationFailures, getShortcutConfig, isShortcutAction, isShortcutRegistered, loadShortcutConfigs,
-  resetAllShortcuts, resetShortcut, setShortcutEnabled, updateShortcut,
+  areShortcutsSuspended, copyDefaults, getRegistrationFailures, getShortcutConfig, isShortcutAction, isShortcutRegistered,
+  loadShortcutConfigs, resetAllShortcuts, resetShortcut, resumeShortcuts, setShortcutEnabled, suspendShortcuts, updateShortcut,
 } from '../shortcuts';
+import { getMainWindow } from '../window';
 import { handle } from './registry';
 
 // The action is checked before anything else a request carries.
@@ -31,4 +32,10 @@ export function registerShortcutHandlers(): void {
   handle('shortcuts.resetAll', () => resetAllShortcuts());
   handle('shortcuts.isRegistered', (_event, action) => isShortcutRegistered(checkedAction(action)));
   handle('shortcuts.getFailures', () => getRegistrationFailures());
+  handle('shortcuts.setSuspended', (_event, suspended) => {
+    if (typeof suspended !== 'boolean') throw new Error('Invalid suspended value: must be a boolean');
+    if (suspended) suspendShortcuts(getMainWindow());
+    else resumeShortcuts();
+    return areShortcutsSuspended();
+  });
 }

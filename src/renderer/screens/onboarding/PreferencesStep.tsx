@@ -1,11 +1,13 @@
 import { Laptop, Moon, Settings2, Sun, type LucideIcon } from 'lucide-react';
-import { useEffect, useId, useState, type ReactNode } from 'react';
-import { keyCaps } from '../../../shared/accelerator';
-import type { SettingsKey, ShortcutConfig, SuccessResult, ThemeMode } from '../../../shared/types';
+import { useId, useState, type ReactNode } from 'react';
+import { keyList } from '../../../shared/keys';
+import type { SettingsKey, SuccessResult, ThemeMode } from '../../../shared/types';
 import { getApi } from '../../bridge';
+import { pagePlatform, shownKeyCaps } from '../../lib/platform';
 import { useThemeStore } from '../../stores/themeStore';
 import { PrimaryButton, StepIntro, focusRing } from './parts';
 import type { OnboardingPreferences } from './progress';
+import { useShortcutMap } from './useShortcutMap';
 
 export interface PreferencesStepProps {
   onContinue: () => void;
@@ -120,10 +122,13 @@ export function SettingRow({
   );
 }
 
-export function ShortcutRow({ action, keys }: { action: string; keys: readonly string[] }) {
+export function ShortcutRow({ action, keys, where }: { action: string; keys: readonly string[]; where?: string }) {
   return (
-    <li className="flex items-center justify-between py-2 text-sm">
-      <span className="text-gray-800 dark:text-gray-200">{action}</span>
+    <li className="flex items-center justify-between gap-3 py-2 text-sm">
+      <span className="text-gray-800 dark:text-gray-200">
+        {action}
+        {where && <span className="text-xs text-gray-600 dark:text-gray-400"> {where}</span>}
+      </span>
       <span className="flex gap-1">
         {keys.map((key, index) => (
           <kbd
@@ -151,35 +156,18 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /**
- * The global shortcuts as the host registers them, in key caps of the platform
- * the app runs on: one list, so that it cannot disagree with what the keys do.
+ * Every key that does something: the global shortcuts the host holds, then the
+ * keys of the recording screens, in the key caps of this computer. The
+ * Keyboard Shortcuts tab lists the same, from the same table.
  */
-function HostShortcuts() {
-  const [shortcuts, setShortcuts] = useState<{ list: ShortcutConfig[]; platform: string } | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    const api = bridge();
-    Promise.all([api.shortcuts.getAll(), api.permissions.getPlatform()])
-      .then(([all, info]) => {
-        if (live) setShortcuts({ list: Object.values(all).filter((config) => config.enabled), platform: info.platform });
-      })
-      .catch((error: unknown) => {
-        console.error('Failed to load shortcuts:', error);
-        if (live) setFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-
+function KeyList() {
+  const { shortcuts, failed } = useShortcutMap();
   if (failed) return <p className="text-sm text-red-700 dark:text-red-300">The shortcuts could not be loaded.</p>;
   if (!shortcuts) return <p className="text-sm text-gray-600 dark:text-gray-400">Loading shortcuts…</p>;
   return (
     <ul className="divide-y divide-gray-100 dark:divide-gray-800">
-      {shortcuts.list.map((shortcut) => (
-        <ShortcutRow key={shortcut.action} action={shortcut.description} keys={keyCaps(shortcut.accelerator, shortcuts.platform)} />
+      {keyList(shortcuts, pagePlatform()).map((row) => (
+        <ShortcutRow key={`${row.label}-${row.accelerator}`} action={row.label} where={row.where} keys={shownKeyCaps(row.accelerator)} />
       ))}
     </ul>
   );
@@ -246,7 +234,7 @@ export function PreferencesStep({ onContinue, preferences, onPreferencesChange, 
           </div>
         </Card>
         <Card title="Keyboard Shortcuts">
-          <HostShortcuts />
+          <KeyList />
         </Card>
       </div>
       <PrimaryButton onClick={() => void handleContinue()} disabled={saving} aria-busy={saving} className="mt-6 w-full">

@@ -1,7 +1,11 @@
 import { motion } from 'framer-motion';
 import { ArrowLeft, Brain, Check, EyeOff, Key, Keyboard, Mic, Play, Settings, Shield, X, type LucideIcon } from 'lucide-react';
+import { WINDOW_KEY } from '../../../shared/keys';
+import type { ShortcutMap } from '../../../shared/types';
+import { shownKeys } from '../../lib/platform';
 import type { ChecklistFlags } from './useOnboardingWizard';
 import { PrimaryButton, StepHeading, focusRing } from './parts';
+import { useShortcutMap } from './useShortcutMap';
 
 export interface ReadyStepProps extends ChecklistFlags {
   onStartMeeting: () => void;
@@ -16,11 +20,18 @@ export const SETUP_ITEMS: readonly { key: keyof ChecklistFlags; label: string; i
   { key: 'preferences', label: 'Preferences saved', icon: Settings },
 ];
 
-const QUICK_TIPS: readonly { text: string; icon: LucideIcon }[] = [
-  { text: 'Press ⌘⇧R to record', icon: Keyboard },
-  { text: 'Press ⌘K to ask AI', icon: Brain },
-  { text: 'Stay invisible on calls', icon: EyeOff },
-];
+/**
+ * The tips name only keys that act: the recording shortcut as the host holds it
+ * (none while it is off or not yet read), and the recording screen's AI panel key.
+ */
+export function quickTips(shortcuts: ShortcutMap | null): { text: string; icon: LucideIcon }[] {
+  const record = shortcuts?.['toggle-recording'];
+  return [
+    ...(record?.enabled ? [{ text: `Press ${shownKeys(record.accelerator)} to record`, icon: Keyboard }] : []),
+    { text: `Press ${shownKeys(WINDOW_KEY.aiPanel)} for AI suggestions while recording`, icon: Brain },
+    { text: 'Stay invisible on calls', icon: EyeOff },
+  ];
+}
 
 const DOTS = [
   { className: 'left-0 top-2 bg-indigo-400', delay: 0 },
@@ -31,6 +42,8 @@ const DOTS = [
 
 export function ReadyStep({ onStartMeeting, onExploreDashboard, onBack, ...flags }: ReadyStepProps) {
   const done = SETUP_ITEMS.filter((item) => flags[item.key]).length;
+  const { shortcuts } = useShortcutMap();
+  const tips = quickTips(shortcuts);
   return (
     <div className="flex min-h-full w-full flex-col bg-gradient-to-br from-indigo-50 via-white to-emerald-50 dark:from-gray-950 dark:via-gray-950 dark:to-emerald-950">
       <header className="flex items-center px-6 py-4">
@@ -113,8 +126,8 @@ export function ReadyStep({ onStartMeeting, onExploreDashboard, onBack, ...flags
 
         <div className="mt-10 w-full max-w-2xl border-t border-gray-200 pt-6 dark:border-gray-800">
           <h2 className="mb-4 text-xs font-semibold tracking-wide text-gray-600 dark:text-gray-400">Quick Tips to Get Started</h2>
-          <ul className="grid grid-cols-3 gap-3">
-            {QUICK_TIPS.map(({ text, icon: Icon }) => (
+          <ul className={`grid gap-3 ${tips.length === 3 ? 'grid-cols-3' : 'grid-cols-2'}`}>
+            {tips.map(({ text, icon: Icon }) => (
               <li key={text} className="flex flex-col items-center gap-2 rounded-xl bg-white/80 p-3 text-xs text-gray-800 shadow-sm dark:bg-gray-900/80 dark:text-gray-200">
                 <Icon className="h-5 w-5 text-indigo-700 dark:text-indigo-300" aria-hidden="true" />
                 {text}

@@ -1,6 +1,8 @@
 import { Brain, Keyboard, Mic, MicOff, Pause, Play, Square, Users } from 'lucide-react';
 import { memo, useId } from 'react';
+import { WINDOW_KEY } from '../../../../shared/keys';
 import type { LevelFeed } from '../../../lib/levelFeed';
+import { shownKeys } from '../../../lib/platform';
 import { AudioVisualizer } from './AudioVisualizer';
 
 export interface RecordingControlsProps {
@@ -90,7 +92,7 @@ export const RecordingControls = memo(function RecordingControls({
         )}
         <button
           type="button"
-          title="Stop Recording (⌘⇧R)"
+          title={`Stop Recording (${shownKeys(WINDOW_KEY.startStop)})`}
           aria-label="Stop recording"
           onClick={onStop}
           className={`${roundButton} h-14 w-14 bg-red-600 text-white shadow-md hover:bg-red-700`}
@@ -131,7 +133,7 @@ export const RecordingControls = memo(function RecordingControls({
             </span>
             <button
               type="button"
-              title={isAIPanelOpen ? 'Close AI Panel (⌘B)' : 'Open AI Panel (⌘B)'}
+              title={`${isAIPanelOpen ? 'Close' : 'Open'} AI Panel (${shownKeys(WINDOW_KEY.aiPanel)})`}
               aria-label={isAIPanelOpen ? 'Close AI panel' : 'Open AI panel'}
               aria-pressed={isAIPanelOpen}
               onClick={onToggleAIPanel}
@@ -146,7 +148,7 @@ export const RecordingControls = memo(function RecordingControls({
       <div className="flex flex-1 items-center justify-end gap-1.5 text-xs text-gray-600 dark:text-gray-400">
         <span>{isPaused ? 'Space resume' : 'Space to pause'}</span>
         <span aria-hidden="true">•</span>
-        <span>⌘⇧R stop</span>
+        <span>{shownKeys(WINDOW_KEY.startStop)} stop</span>
         <Keyboard className="h-4 w-4" aria-hidden="true" />
       </div>
     </div>

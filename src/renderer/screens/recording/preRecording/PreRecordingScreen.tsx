@@ -1,9 +1,11 @@
 import { AlertTriangle, ArrowLeft, CheckCircle2, Circle, Eye, EyeOff, Headphones, KeyRound, Loader2, Mic } from 'lucide-react';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useAuthSeam } from '../../../auth/context';
+import { WINDOW_KEY } from '../../../../shared/keys';
 import { getApi } from '../../../bridge';
 import { useAudio } from '../../../hooks/useAudio';
 import { useSettings } from '../../../hooks/useSettings';
+import { shownKeyCaps } from '../../../lib/platform';
 import { useRecordingStore } from '../../../stores/recordingStore';
 import { useClerkAuthStore } from '../../../stores/sessionStore';
 import { isStopShortcut } from '../controls/keys';
@@ -41,6 +43,21 @@ export function ReadyIndicator({ state, errorMessage }: { state: ReadyState; err
 }
 
 const kbd = 'rounded border border-gray-300 bg-gray-100 px-1.5 py-0.5 font-mono text-[11px] text-gray-800 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-200';
+
+/** The window's start key in the key caps of this computer. */
+export function StartKeyHint() {
+  return (
+    <p className="flex items-center justify-center gap-1 text-xs text-gray-600 dark:text-gray-400">
+      {shownKeyCaps(WINDOW_KEY.startStop).map((cap, index) => (
+        <Fragment key={`${index}-${cap}`}>
+          {index > 0 && ' + '}
+          <kbd className={kbd}>{cap}</kbd>
+        </Fragment>
+      ))}{' '}
+      to start
+    </p>
+  );
+}
 
 export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecording = false }: PreRecordingScreenProps) {
   const audio = useAudio({ autoSelectDevice: true, enableLevelMonitoring: true, trackDuration: false });
@@ -269,9 +286,7 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
               {isStartingRecording ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <Circle className="h-4 w-4 fill-current" aria-hidden="true" />}
               {isStartingRecording ? 'Starting...' : 'Start Recording'}
             </button>
-            <p className="flex items-center justify-center gap-1 text-xs text-gray-600 dark:text-gray-400">
-              <kbd className={kbd}>⌘</kbd> + <kbd className={kbd}>⇧</kbd> + <kbd className={kbd}>R</kbd> to start
-            </p>
+            <StartKeyHint />
           </div>
         </div>
       </div>

@@ -1,25 +1,15 @@
 import { Info, Keyboard, RotateCcw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { acceleratorProblem } from '../../../../shared/accelerator';
-import type { ShortcutAction, ShortcutMap } from '../../../../shared/types';
+import { SHORTCUT_CONFIGS, heldMessage, keyHolder, windowKeysToShow, type GlobalShortcutRow, type ShortcutId } from '../../../../shared/keys';
+import type { ShortcutMap } from '../../../../shared/types';
 import { getApi } from '../../../bridge';
+import { pagePlatform, shownKeys } from '../../../lib/platform';
 import { TabAlert, TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
 
-export type ShortcutId = 'toggleRecording' | 'pauseResume' | 'toggleWindow' | 'toggleInvisible';
+export { SHORTCUT_CONFIGS, type ShortcutId };
 
-interface ShortcutRow {
-  id: ShortcutId;
-  label: string;
-  description: string;
-  action: ShortcutAction;
-}
-
-export const SHORTCUT_CONFIGS: readonly ShortcutRow[] = [
-  { id: 'toggleRecording', label: 'Toggle Recording', description: 'Start or stop recording', action: 'toggle-recording' },
-  { id: 'pauseResume', label: 'Pause/Resume', description: 'Pause or resume active recording', action: 'pause-resume' },
-  { id: 'toggleWindow', label: 'Show/Hide Window', description: 'Toggle main window visibility', action: 'toggle-window' },
-  { id: 'toggleInvisible', label: 'Toggle Invisible Mode', description: 'Hide from screen sharing', action: 'toggle-invisible' },
-];
+type ShortcutRow = GlobalShortcutRow;
 
 const MODIFIER_NAMES = new Set(['Meta', 'Control', 'Alt', 'Shift']);
 
@@ -31,6 +21,8 @@ const KEY_NAMES: Record<string, string> = {
   ArrowDown: 'Down',
   ArrowLeft: 'Left',
   ArrowRight: 'Right',
+  // AltGr is a modifier (Windows reports it with Ctrl and Alt held), not a key of its own.
+  AltGraph: '',
 };
 
 type KeyPress = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'> & { code?: string };
@@ -57,11 +49,6 @@ const hasKey = (accelerator: string) => {
   const last = accelerator.split('+').pop() ?? '';
   return last !== '' && !['CommandOrControl', 'Alt', 'Shift'].includes(last);
 };
-
-/** The same symbols on every OS. */
-export function formatShortcut(accelerator: string): string {
-  return accelerator.replace('CommandOrControl', '⌘').replace('Shift', '⇧').replace('Alt', '⌥').replaceAll('+', ' + ');
-}
 
 function shortcutsApi() {
   const api = getApi();
@@ -118,12 +105,36 @@ export function SettingsShortcuts() {
     setEditing({ id, keys: '' });
   };
 
-  const handleCancelEditing = useCallback(() => setEditing(null), []);
+  // What the recorder said about the combination it was given goes with it.
+  const handleCancelEditing = useCallback(() => {
+    setEditing(null);
+    setNotice(null);
+  }, []);
 
   useEffect(() => {
     if (editingId) cancelRefs.current.get(editingId)?.focus();
     else if (lastEditedRef.current) shortcutRefs.current.get(lastEditedRef.current)?.focus();
   }, [editingId]);
+
+  // While the recorder listens the host lets go of the app's global shortcuts, so that a
+  // combination the app holds reaches the recorder instead of acting. They come back when
+  // editing ends however it ends; the host also takes them back by itself on a blur, a
+  // reload or a crash of the page. Leaving the window ends editing, as another app then
+  // needs the shortcuts.
+  useEffect(() => {
+    if (!editingId) return;
+    const api = getApi();
+    const suspend = (suspended: boolean) =>
+      api?.shortcuts.setSuspended(suspended).catch((error: unknown) => console.error('Failed to suspend the global shortcuts:', error));
+    void suspend(true);
+    const offBlur = api?.onAppBlur(handleCancelEditing);
+    window.addEventListener('blur', handleCancelEditing);
+    return () => {
+      offBlur?.();
+      window.removeEventListener('blur', handleCancelEditing);
+      void suspend(false);
+    };
+  }, [editingId, handleCancelEditing]);
 
   useEffect(() => {
     if (!editingId) return;
@@ -135,13 +146,19 @@ export function SettingsShortcuts() {
       // the button: the recorder can be left by keyboard alone.
       if (onCancel && plain && (event.key === 'Enter' || event.key === ' ')) return;
       event.preventDefault();
+      if (plain && event.key === 'Escape') {
+        handleCancelEditing();
+        return;
+      }
       const accelerator = acceleratorFromKeyEvent(event);
       if (accelerator !== '') setEditing({ id: editingId, keys: accelerator });
     };
     const onKeyUp = async () => {
       // Modifiers alone: the person is still putting the combination together.
       if (savingRef.current === editingId || !hasKey(recordedKeys)) return;
-      const problem = acceleratorProblem(recordedKeys);
+      const platform = pagePlatform();
+      const holder = map ? keyHolder(recordedKeys, row.action, Object.values(map), platform) : null;
+      const problem = acceleratorProblem(recordedKeys, platform) ?? (holder ? heldMessage(recordedKeys, holder, platform) : null);
       if (problem) {
         setNotice(problem);
         return;
@@ -153,13 +170,14 @@ export function SettingsShortcuts() {
         const current = await reload();
         if (!result.success) {
           const now = current?.[row.action]?.accelerator;
-          const fallback = now && now !== recordedKeys ? ` ${row.label} stays on ${formatShortcut(now)}.` : '';
-          setNotice(`${formatShortcut(recordedKeys)} could not be used: ${result.error ?? 'the shortcut was not registered'}.${fallback}`);
+          const fallback = now && now !== recordedKeys ? ` ${row.label} stays on ${shownKeys(now)}.` : '';
+          const reason = (result.error ?? 'the shortcut was not registered').replace(/\.$/, '');
+          setNotice(`${shownKeys(recordedKeys)} could not be used: ${reason}.${fallback}`);
         } else {
           setNotice(null);
         }
       } catch (error) {
-        setNotice(`${formatShortcut(recordedKeys)} could not be used: ${messageOf(error)}`);
+        setNotice(`${shownKeys(recordedKeys)} could not be used: ${messageOf(error)}`);
       } finally {
         if (savingRef.current === saved) savingRef.current = null;
       }
@@ -173,7 +191,7 @@ export function SettingsShortcuts() {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', keyUp);
     };
-  }, [editingId, recordedKeys, reload]);
+  }, [editingId, recordedKeys, reload, map, handleCancelEditing]);
 
   if (!map) {
     if (!loadFailed) return <TabPlaceholder label="Keyboard Shortcuts" />;
@@ -207,7 +225,7 @@ export function SettingsShortcuts() {
       const results = await shortcutsApi().resetAll();
       const failed = results.filter((result) => !result.success);
       if (failed.length > 0) {
-        setNotice(`Some defaults could not be registered: ${failed.map((result) => `${formatShortcut(result.accelerator)} (${result.error ?? 'unknown error'})`).join(', ')}.`);
+        setNotice(`Some defaults could not be registered: ${failed.map((result) => `${shownKeys(result.accelerator)} (${result.error ?? 'unknown error'})`).join(', ')}.`);
       }
     } catch (error) {
       setNotice(`The shortcuts could not be reset: ${messageOf(error)}`);
@@ -267,7 +285,7 @@ export function SettingsShortcuts() {
                     aria-label={`New shortcut for ${row.label}`}
                     className="min-w-32 rounded-lg border border-indigo-400 bg-indigo-50 px-3 py-1.5 text-center font-mono text-sm text-indigo-800 dark:border-indigo-700 dark:bg-indigo-950 dark:text-indigo-200"
                   >
-                    {recordedKeys || 'Press keys...'}
+                    {recordedKeys ? shownKeys(recordedKeys) : 'Press keys...'}
                   </div>
                   <button
                     ref={(element) => {
@@ -291,10 +309,10 @@ export function SettingsShortcuts() {
                     }}
                     type="button"
                     onClick={() => handleStartEditing(row.id)}
-                    aria-label={`${row.label}: ${formatShortcut(accelerator)}${disabled ? ' (turned off)' : ''}. Change shortcut`}
+                    aria-label={`${row.label}: ${shownKeys(accelerator)}${disabled ? ' (turned off)' : ''}. Change shortcut`}
                     className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-1.5 font-mono text-sm text-gray-900 hover:bg-gray-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-100 dark:hover:bg-gray-700"
                   >
-                    {formatShortcut(accelerator)}
+                    {shownKeys(accelerator)}
                   </button>
                   <button
                     type="button"
@@ -311,6 +329,27 @@ export function SettingsShortcuts() {
           );
         })}
       </ul>
+      <section
+        aria-labelledby="window-keys-title"
+        className="rounded-xl border border-gray-200 bg-white p-4 shadow-sm dark:border-gray-800 dark:bg-gray-900"
+      >
+        <h3 id="window-keys-title" className="text-sm font-semibold text-gray-900 dark:text-gray-50">
+          Keys in the Sablequill window
+        </h3>
+        <p className="mt-0.5 text-sm text-gray-600 dark:text-gray-400">These work while the window has the focus; they cannot be changed.</p>
+        <ul className="mt-2 divide-y divide-gray-100 dark:divide-gray-800">
+          {windowKeysToShow(map, pagePlatform()).map((key) => (
+            <li key={key.accelerator} data-testid="window-key" className="flex items-center justify-between gap-4 py-2 text-sm">
+              <span className="text-gray-900 dark:text-gray-100">
+                {key.label} <span className="text-gray-600 dark:text-gray-400">{key.where}</span>
+              </span>
+              <kbd className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-1 font-mono text-sm text-gray-900 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-100">
+                {shownKeys(key.accelerator)}
+              </kbd>
+            </li>
+          ))}
+        </ul>
+      </section>
     </TabFrame>
   );
 }
