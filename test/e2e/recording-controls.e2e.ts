@@ -23,6 +23,13 @@ type PageWindow = Omit<Window, 'api'> & {
   };
 };
 
+const SUMMARY = {
+  executive: 'The weekly sync went over the launch.',
+  keyTakeaways: [{ text: 'The launch is on track', priority: 'high' }],
+  decisions: ['Ship on Monday'],
+  nextSteps: [{ text: 'Send the notes', dueDate: null }],
+};
+
 describe('the recording controls outside the recording screen', () => {
   let shell: Shell;
   const page = () => shell.page;
@@ -66,6 +73,8 @@ describe('the recording controls outside the recording screen', () => {
 
   beforeAll(async () => {
     shell = await startShell({ headless: true });
+    // A summary the model makes: a meeting saved without one would wait on its notice before the notes.
+    shell.fakes.openai!.setAnswer('text', { kind: 'json', value: SUMMARY });
     osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
     await page().evaluate(async () => {
       const pw = window as unknown as PageWindow;
