@@ -6,6 +6,7 @@ import { dialog, type BrowserWindow } from 'electron';
 import pLimit from 'p-limit';
 import { INLINE_AUDIO_LIMIT_BYTES, MAX_AUDIO_FILE_BYTES } from '../shared/audio-limits';
 import type { AudioFileData, AudioFileInfo, ValidationResult } from '../shared/types';
+import { echoed } from '../shared/values';
 import { isDevelopmentMode } from './dev-mode';
 import { isPathSafe, isUsablePath } from './export-files';
 
@@ -231,7 +232,7 @@ async function checkAudioFile(file: LocalFile, options: ProbeOptions): Promise<{
   const { size } = file;
   if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
   const extension = getExtension(file.path);
-  if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${extension}`);
+  if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${echoed(extension)}`);
   const duration = await probeDuration(file, options);
   const info = { path: file.path, name: path.basename(file.path), size, extension, mimeType: getMimeType(extension), duration };
   return { info, file };
@@ -299,7 +300,7 @@ export async function validateAudioFile(filePath: unknown, options: ProbeOptions
     if (size > MAX_FILE_SIZE) return { valid: false, error: 'File too large (max 500MB)' };
     if (size === 0) return { valid: false, error: 'File is empty' };
     const extension = getExtension(file.path);
-    if (!isSupportedExtension(extension)) return { valid: false, error: `Unsupported format: .${extension}` };
+    if (!isSupportedExtension(extension)) return { valid: false, error: `Unsupported format: .${echoed(extension)}` };
     await probeDuration(file, options);
     return { valid: true };
   } catch (error) {

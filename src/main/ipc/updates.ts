@@ -1,4 +1,5 @@
 import { checkForUpdatesManually, getAppVersion, holdInstall, quitAndInstall, startDownload } from '../updates/auto-updater';
+import { echoed } from '../../shared/values';
 import { handle } from './registry';
 
 export function registerUpdateHandlers(): void {
@@ -7,7 +8,7 @@ export function registerUpdateHandlers(): void {
   handle('update.install', () => quitAndInstall());
   handle('update.getVersion', () => getAppVersion());
   handle('update.holdInstall', (_event, held) => {
-    if (typeof held !== 'boolean') throw new Error(`Invalid install hold: ${String(held)}`);
+    if (typeof held !== 'boolean') throw new Error(`Invalid install hold: ${echoed(held)}`);
     holdInstall(held);
     return true;
   });
