@@ -3,6 +3,7 @@
 // and the few fields of the request and reply that the callers rely on. The
 // callers build their own requests; chatFailure.ts reads their failed replies.
 import { getServiceConfig } from '../config';
+import { parseRetryAfterMs } from '../../shared/retry-after';
 
 export type ChatRole = 'system' | 'user';
 
@@ -107,15 +108,10 @@ export function errorBodyMessage(body: unknown): string | undefined {
 export const DEFAULT_RATE_LIMIT_RETRY_MS = 60000;
 
 /**
- * The wait that a rate-limited reply asks for: the leading whole number of
- * seconds of `Retry-After`. The date form that HTTP also allows gives the time
- * left until that date; a header that is neither, or none, gives a minute.
+ * The wait that a rate-limited reply asks for: the whole seconds of
+ * `Retry-After`, or the time left until its HTTP date; a header that is
+ * neither, or none, gives a minute.
  */
 export function rateLimitRetryAfterMs(header: string | null, now: number = Date.now()): number {
-  if (header === null) return DEFAULT_RATE_LIMIT_RETRY_MS;
-  const seconds = /^\s*(\d+)/.exec(header);
-  if (seconds) return Number(seconds[1]) * 1000;
-  const date = Date.parse(header);
-  if (!Number.isNaN(date)) return Math.max(0, date - now);
-  return DEFAULT_RATE_LIMIT_RETRY_MS;
+  return parseRetryAfterMs(header, now) ?? DEFAULT_RATE_LIMIT_RETRY_MS;
 }
