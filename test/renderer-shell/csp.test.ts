@@ -68,7 +68,7 @@ describe('content security policy', () => {
 
   it('is the policy the built page carries, which allows its one inline script by its hash', async () => {
     const html = fs.readFileSync(path.join(__dirname, '../../src/renderer/index.html'), 'utf8');
-    const plugin = pageHeadPlugin() as { configResolved(config: object): void; transformIndexHtml(html: string): string };
+    const plugin = pageHeadPlugin() as unknown as { configResolved(config: object): void; transformIndexHtml(html: string): string };
     plugin.configResolved({ env: { VITE_CLERK_PUBLISHABLE_KEY: key('owl.clerk.accounts.dev') }, command: 'build' });
     const page = plugin.transformIndexHtml(html);
     const tags = [...page.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
