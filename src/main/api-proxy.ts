@@ -4,6 +4,7 @@
 import { net } from 'electron';
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../shared/types';
 import { addressForLog, withoutToken } from '../shared/log-address';
+import { parseRetryAfterMs } from '../shared/retry-after';
 import { isRecord } from '../shared/values';
 
 /** Environment variable that overrides the proxy's base address (a setting of the build). */
@@ -171,14 +172,10 @@ function exchange(
   });
 }
 
-/** Seconds or an HTTP date, as the header allows; null when absent or unreadable. */
+/** Seconds or an HTTP date, as the header allows, at most the longest pause; null when absent or unreadable. */
 export function parseRetryAfter(header: string | null, now = Date.now()): number | null {
-  if (header === null || header.trim() === '') return null;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
-  const date = Date.parse(text);
-  if (Number.isNaN(date)) return null;
-  return Math.min(Math.max(0, date - now), MAX_RETRY_AFTER_MS);
+  const wait = parseRetryAfterMs(header, now);
+  return wait === null ? null : Math.min(wait, MAX_RETRY_AFTER_MS);
 }
 
 export async function makeRequest(options: ApiProxyRequest, limits: ProxyLimits = DEFAULT_LIMITS): Promise<ApiProxyResponse> {

@@ -3,14 +3,22 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { dialog, type BrowserWindow } from 'electron';
+import pLimit from 'p-limit';
 import { INLINE_AUDIO_LIMIT_BYTES, MAX_AUDIO_FILE_BYTES } from '../shared/audio-limits';
 import type { AudioFileData, AudioFileInfo, ValidationResult } from '../shared/types';
+import { echoed } from '../shared/values';
 import { isDevelopmentMode } from './dev-mode';
 import { isPathSafe, isUsablePath } from './export-files';
 
 export const MAX_FILE_SIZE = MAX_AUDIO_FILE_BYTES;
 export const BASE64_THRESHOLD = INLINE_AUDIO_LIMIT_BYTES;
 export const PROBE_TIMEOUT_MS = 30_000;
+/**
+ * Probes that run at once; later ones wait their turn. Each is a process of
+ * its own, and the page may ask about its file as often as it likes.
+ */
+export const MAX_CONCURRENT_PROBES = 4;
+const probePool = pLimit(MAX_CONCURRENT_PROBES);
 
 const MIME_TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
@@ -190,7 +198,8 @@ function durationFailure(error: unknown): Error {
 async function probeDuration(file: LocalFile, options: ProbeOptions): Promise<number> {
   const program = options.probePath ?? getFFprobePath();
   try {
-    const output = await runProbe(program, file.realPath, options.timeoutMs ?? PROBE_TIMEOUT_MS);
+    // The time limit counts from the probe's start, not from its wait in the queue.
+    const output = await probePool(() => runProbe(program, file.realPath, options.timeoutMs ?? PROBE_TIMEOUT_MS));
     const seconds = Number.parseFloat(output.trim());
     if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('Could not parse duration from ffprobe output');
     return Math.ceil(seconds);
@@ -223,7 +232,7 @@ async function checkAudioFile(file: LocalFile, options: ProbeOptions): Promise<{
   const { size } = file;
   if (size > MAX_FILE_SIZE) throw new Error('File too large. Maximum size is 500MB.');
   const extension = getExtension(file.path);
-  if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${extension}`);
+  if (!isSupportedExtension(extension)) throw new Error(`Unsupported format: .${echoed(extension)}`);
   const duration = await probeDuration(file, options);
   const info = { path: file.path, name: path.basename(file.path), size, extension, mimeType: getMimeType(extension), duration };
   return { info, file };
@@ -265,13 +274,23 @@ export async function readAudioFile(filePath: unknown, options: ProbeOptions = {
   return { type: 'path', data: info.path, mimeType: info.mimeType };
 }
 
+/** A picked file that passed the dialog's checks again, ready to be read for an upload. */
+export interface CheckedAudioFile {
+  realPath: string;
+  mimeType: string;
+}
+
 /**
- * The bytes of a file the user picked in the open dialog, for an upload that
- * the host sends itself, after the dialog's checks again.
+ * Checks a file the user picked in the open dialog for an upload that the
+ * host sends itself, as the dialog checked it: the file may have changed since.
  */
-export async function readAudioFileBytes(filePath: unknown, options: ProbeOptions = {}): Promise<{ bytes: Buffer; mimeType: string }> {
+export async function checkAudioFileForUpload(filePath: unknown, options: ProbeOptions = {}): Promise<CheckedAudioFile> {
   const { info, file } = await checkAudioFile(await chosenAudioFile(filePath), options);
-  return { bytes: await fs.readFile(file.realPath), mimeType: info.mimeType };
+  return { realPath: file.realPath, mimeType: info.mimeType };
+}
+
+export function readCheckedAudioFile(file: CheckedAudioFile): Promise<Buffer> {
+  return fs.readFile(file.realPath);
 }
 
 export async function validateAudioFile(filePath: unknown, options: ProbeOptions = {}): Promise<ValidationResult> {
@@ -281,7 +300,7 @@ export async function validateAudioFile(filePath: unknown, options: ProbeOptions
     if (size > MAX_FILE_SIZE) return { valid: false, error: 'File too large (max 500MB)' };
     if (size === 0) return { valid: false, error: 'File is empty' };
     const extension = getExtension(file.path);
-    if (!isSupportedExtension(extension)) return { valid: false, error: `Unsupported format: .${extension}` };
+    if (!isSupportedExtension(extension)) return { valid: false, error: `Unsupported format: .${echoed(extension)}` };
     await probeDuration(file, options);
     return { valid: true };
   } catch (error) {

@@ -54,9 +54,16 @@ export async function ensureExportFolder(): Promise<string> {
   return folder;
 }
 
+/**
+ * A path segment that leads up a folder: two dots, or more (Windows reads a
+ * segment of dots and spaces without its trailing dots and spaces). Dots
+ * within a name ("Roadmap... next steps.md") lead nowhere.
+ */
+const PARENT_SEGMENT = /^[. ]*\.\.[. ]*$/;
+
 export function isPathSafe(filePath: string): boolean {
   const normalised = path.normalize(filePath);
-  if (normalised.includes('..')) return false;
+  if (normalised.split(/[\\/]/).some((segment) => PARENT_SEGMENT.test(segment))) return false;
   const lower = normalised.toLowerCase();
   refusedPrefixes ??= withRealPaths(SYSTEM_FOLDER_PREFIXES);
   return !refusedPrefixes.some((prefix) => lower.startsWith(prefix));
@@ -100,7 +107,7 @@ export function sanitizeFileName(fileName: string): string {
 
 function isInside(folder: string, filePath: string): boolean {
   const relative = path.relative(path.resolve(folder), path.resolve(filePath));
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  return relative !== '' && relative.split(/[\\/]/)[0] !== '..' && !path.isAbsolute(relative);
 }
 
 /** Writes to the real target and remembers the file under the path it was asked for and under its real path. */
@@ -222,15 +229,28 @@ export async function saveExport(win: BrowserWindow | null, options: SaveExportO
   }
 }
 
+/** A file right in the folder, under a name a save would give it. */
+function isExportFileIn(folder: string, filePath: string): boolean {
+  const name = path.basename(filePath);
+  return path.dirname(path.resolve(filePath)) === path.resolve(folder) && name === sanitizeFileName(name);
+}
+
+/**
+ * Writes an export into the export folder itself, in one of the export
+ * formats, as a save does: any other kind of file there (a program, a
+ * shortcut, a folder's settings with remote icons) would be shown or run by
+ * the OS's file manager.
+ */
 export async function writeExportFile(filePath: unknown, content: string, isBinary = false): Promise<FileResult> {
   try {
     if (!isUsablePath(filePath)) return { ...INVALID_PATH };
     const folder = await ensureExportFolder();
     const normalised = path.normalize(filePath);
-    if (!isInside(folder, normalised)) return { ...INVALID_PATH };
+    if (!isExportFileIn(folder, normalised)) return { ...INVALID_PATH };
+    if (!EXPORT_EXTENSIONS.has(path.extname(normalised).toLowerCase())) return { success: false, error: unsupportedExportMessage() };
     // A link planted in the export folder must not carry the write out of it.
     const [target, realFolder] = await Promise.all([safeRealTarget(normalised), realTarget(folder)]);
-    if (!target || !realFolder || !isInside(realFolder, target)) return { ...INVALID_PATH };
+    if (!target || !realFolder || !isExportFileIn(realFolder, target)) return { ...INVALID_PATH };
     const written = await writeBesideForeignFile(normalised, target, content, isBinary === true);
     return { success: true, filePath: written === normalised ? filePath : written };
   } catch (error) {
@@ -238,14 +258,15 @@ export async function writeExportFile(filePath: unknown, content: string, isBina
   }
 }
 
-/** A path the page may have the OS reveal: inside the export folder, or written by this run. */
-function mayReveal(filePath: string, exportFolder: string): boolean {
-  return writtenFiles.has(path.resolve(filePath)) || isInside(exportFolder, filePath);
-}
-
-/** Opening launches the file's default application, so beyond revealing it must be of an export format. */
-function mayOpen(filePath: string, exportFolder: string): boolean {
-  return mayReveal(filePath, exportFolder) && EXPORT_EXTENSIONS.has(path.extname(filePath).toLowerCase());
+/**
+ * A path the page may have the OS open or reveal: an export (a file of an
+ * export format) inside the export folder or written by this run. Opening
+ * launches the file's default application, and revealing has the file manager
+ * show the folder with the file, its icon and its neighbours.
+ */
+function mayActOn(filePath: string, exportFolder: string): boolean {
+  const exported = writtenFiles.has(path.resolve(filePath)) || isInside(exportFolder, filePath);
+  return exported && EXPORT_EXTENSIONS.has(path.extname(filePath).toLowerCase());
 }
 
 /**
@@ -271,7 +292,7 @@ function askOsToOpen(target: string): void {
 
 export async function openFile(filePath: unknown): Promise<FileResult> {
   try {
-    const target = await osTarget(filePath, mayOpen);
+    const target = await osTarget(filePath, mayActOn);
     if (!target) return { ...INVALID_PATH };
     askOsToOpen(target);
     return { success: true };
@@ -282,7 +303,7 @@ export async function openFile(filePath: unknown): Promise<FileResult> {
 
 export async function showInFolder(filePath: unknown): Promise<FileResult> {
   try {
-    const target = await osTarget(filePath, mayReveal);
+    const target = await osTarget(filePath, mayActOn);
     if (!target) return { ...INVALID_PATH };
     shell.showItemInFolder(target);
     return { success: true };

@@ -1,7 +1,7 @@
 import { desktopCapturer, shell, systemPreferences } from 'electron';
 import type { PermissionRequestResult, PermissionState, PermissionStatus, PlatformInfo, SuccessResult } from '../shared/types';
 import { sendEvent } from './ipc/registry';
-import { errorMessage } from '../shared/values';
+import { echoed, errorMessage } from '../shared/values';
 
 export type PermissionType = 'microphone' | 'screen';
 
@@ -86,7 +86,7 @@ export async function requestScreenCapturePermission(): Promise<PermissionReques
 }
 
 export async function openSystemPreferences(type: unknown): Promise<SuccessResult> {
-  if (type !== 'microphone' && type !== 'screen') return { success: false, error: `Invalid permission type: ${String(type)}` };
+  if (type !== 'microphone' && type !== 'screen') return { success: false, error: `Invalid permission type: ${echoed(type)}` };
   const platform = process.platform;
   if (platform !== 'darwin' && platform !== 'win32') {
     return { success: false, error: 'Opening system preferences is not supported on this platform' };

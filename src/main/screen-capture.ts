@@ -67,6 +67,12 @@ const initialState = (): CaptureState => ({
 
 let state: CaptureState = initialState();
 let lastImageHash: string | null = null;
+// Windows this run of the host itself found as the meeting window. A capture
+// by id is limited to these: the page could otherwise name any window on
+// screen (a password manager, a mail client) and get its picture, and window
+// ids are easy to guess.
+const foundMeetingWindowIds = new Set<string>();
+export const NOT_A_MEETING_WINDOW = 'Only a window found as the meeting window can be captured';
 let loopTimer: ReturnType<typeof setInterval> | null = null;
 let loopCallback: ((result: CaptureResult) => void) | null = null;
 
@@ -113,6 +119,7 @@ export async function findMeetingWindow(): Promise<MeetingWindowInfo | null> {
       const platform = detectMeetingPlatform(source.name);
       if (platform === 'unknown') continue;
       const found: MeetingWindowInfo = { id: source.id, name: source.name, platform };
+      foundMeetingWindowIds.add(source.id);
       state.currentWindow = found;
       state.status = 'idle';
       console.log(`[ScreenCapture] Found ${platform} meeting window: ${source.name}`);
@@ -159,6 +166,9 @@ export async function captureWindow(sourceId?: string): Promise<CaptureResult> {
   if (process.platform === 'darwin') {
     const permission = checkScreenPermission();
     if (!permission.hasPermission) throw new ScreenCaptureError(ScreenCaptureErrorCode.PERMISSION_DENIED, permission.message);
+  }
+  if (sourceId !== undefined && !foundMeetingWindowIds.has(sourceId)) {
+    throw new ScreenCaptureError(ScreenCaptureErrorCode.NO_MEETING_WINDOW, NOT_A_MEETING_WINDOW);
   }
   state.status = 'capturing';
   try {

@@ -6,7 +6,8 @@
 // built here, and the audio never crosses the bridge.
 import { randomUUID } from 'node:crypto';
 import { net } from 'electron';
-import { readAudioFileBytes } from './audio-files';
+import pLimit from 'p-limit';
+import { checkAudioFileForUpload, readCheckedAudioFile } from './audio-files';
 import {
   buildFileQuery, isTranscriptionLanguage,
   type PreparedSpeechFile, type SpeechFileAnswer, type SpeechFileRequest, type SpeechKeyCheck,
@@ -25,16 +26,36 @@ const KEY_CHECK_PATH = '/v1/projects';
 /** A key check that has not answered by then counts as unanswered. */
 const KEY_CHECK_TIMEOUT_MS = 10_000;
 
-/** Files read and not yet sent; one import runs at a time, so a few at most. */
-const MAX_PREPARED = 2;
-
 interface Upload {
   bytes: Uint8Array<ArrayBuffer>;
   mimeType: string;
+  /** Set once the upload is claimed for its one request. */
   controller: AbortController | null;
 }
 
 const uploads = new Map<string, Upload>();
+
+// A file is held whole in memory from its read until its request ends, and
+// one import runs at a time: one file is read or sent at once, and a later
+// request waits its turn. A prepared file that was never sent is dropped when
+// the next one passes its checks, so the host never holds more than one.
+const uploadSlot = pLimit(1);
+
+const CANCELLED_ANSWER: SpeechFileAnswer = Object.freeze({ ok: false, status: 0, statusText: '', error: 'The request was cancelled' });
+
+function dropUnsentUploads(): void {
+  for (const [id, upload] of uploads) {
+    if (!upload.controller) uploads.delete(id);
+  }
+}
+
+/** The bytes as a body of their own: a file buffer may be a view of a shared pool. */
+function ownBody(read: Buffer): Uint8Array<ArrayBuffer> {
+  if (read.byteOffset === 0 && read.byteLength === read.buffer.byteLength && read.buffer instanceof ArrayBuffer) {
+    return new Uint8Array(read.buffer);
+  }
+  return new Uint8Array(read);
+}
 
 export function getSpeechBaseUrl(): string {
   const configured = process.env[SPEECH_URL_ENV];
@@ -54,17 +75,16 @@ function messageOf(error: unknown, fallback: string): string {
  * Reads a file for its upload, after the same checks as any audio file the
  * page asks about. The bytes stay here; the page gets a handle to send them.
  */
-export async function prepareSpeechFile(filePath: unknown): Promise<PreparedSpeechFile> {
-  const { bytes: read, mimeType } = await readAudioFileBytes(filePath);
-  // A body of its own: the file buffer may be a view of a shared pool.
-  const bytes = new Uint8Array(read);
-  for (const [id, upload] of uploads) {
-    if (uploads.size < MAX_PREPARED) break;
-    if (!upload.controller) uploads.delete(id);
-  }
-  const uploadId = randomUUID();
-  uploads.set(uploadId, { bytes, mimeType, controller: null });
-  return { uploadId, size: bytes.length, mimeType };
+export function prepareSpeechFile(filePath: unknown): Promise<PreparedSpeechFile> {
+  return uploadSlot(async () => {
+    const file = await checkAudioFileForUpload(filePath);
+    dropUnsentUploads();
+    const bytes = ownBody(await readCheckedAudioFile(file));
+    const { mimeType } = file;
+    const uploadId = randomUUID();
+    uploads.set(uploadId, { bytes, mimeType, controller: null });
+    return { uploadId, size: bytes.length, mimeType };
+  });
 }
 
 /** Sends a prepared file to the pre-recorded endpoint and hands back the service's answer. */
@@ -76,8 +96,20 @@ export async function transcribeSpeechFile(request: SpeechFileRequest): Promise<
   if (!usableKey(apiKey)) throw new Error('Invalid Deepgram API key');
   if (!isTranscriptionLanguage(languageCode)) throw new Error('Unsupported transcription language');
 
+  // Claimed at once, so a second request for the same file is refused even while this one waits its turn.
   const controller = new AbortController();
   upload.controller = controller;
+  return uploadSlot(async () => {
+    try {
+      if (controller.signal.aborted) return { ...CANCELLED_ANSWER };
+      return await sendUpload(upload, apiKey, languageCode, controller.signal);
+    } finally {
+      uploads.delete(uploadId as string);
+    }
+  });
+}
+
+async function sendUpload(upload: Upload, apiKey: string, languageCode: string, signal: AbortSignal): Promise<SpeechFileAnswer> {
   const url = `${getSpeechBaseUrl()}${LISTEN_PATH}?${buildFileQuery(languageCode)}`;
   console.log('[Speech] POST', addressForLog(url), `(${upload.bytes.length} bytes)`);
   try {
@@ -85,7 +117,7 @@ export async function transcribeSpeechFile(request: SpeechFileRequest): Promise<
       method: 'POST',
       headers: { Authorization: `Token ${apiKey}`, 'Content-Type': upload.mimeType },
       body: upload.bytes,
-      signal: controller.signal,
+      signal,
     });
     const text = await response.text();
     let data: unknown;
@@ -104,11 +136,10 @@ export async function transcribeSpeechFile(request: SpeechFileRequest): Promise<
       ? { ok: false, status: response.status, statusText: response.statusText, data }
       : { ok: false, status: response.status, statusText: response.statusText };
   } catch (error) {
+    if (signal.aborted) return { ...CANCELLED_ANSWER };
     const message = withoutToken(messageOf(error, 'Network error'), apiKey);
-    if (!controller.signal.aborted) console.error('[Speech] Request failed:', message);
-    return { ok: false, status: 0, statusText: '', error: controller.signal.aborted ? 'The request was cancelled' : message };
-  } finally {
-    if (uploadId) uploads.delete(uploadId);
+    console.error('[Speech] Request failed:', message);
+    return { ok: false, status: 0, statusText: '', error: message };
   }
 }
 

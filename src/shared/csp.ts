@@ -8,7 +8,11 @@ export interface CspSettings {
   openaiUrl?: string;
   /** Loopback addresses on any port (the fake services of the browser shell). */
   allowLoopback?: boolean;
-  /** The development server needs its inline preamble script. */
+  /**
+   * The development server needs its inline preamble script. A hash in
+   * script-src makes browsers ignore 'unsafe-inline', so the development
+   * policy has no hashes.
+   */
   devServer?: boolean;
   /** Sources ('sha256-…') of the page's own inline scripts. */
   scriptHashes?: string[];
@@ -16,6 +20,9 @@ export interface CspSettings {
 
 const APP_SCHEME_SOURCE = 'sablequill:';
 const BOT_CHALLENGE_ORIGIN = 'https://challenges.cloudflare.com';
+/** The auth service's bot protection, which its sign-in and sign-up load (its Electron SDK's CSP list). */
+const AUTH_PROTECTION_ORIGIN = 'https://*.protect.clerk.com';
+const AUTH_PROTECTION_CONNECT = 'https://*.protect.clerk.com:*';
 const AUTH_TELEMETRY_ORIGIN = 'https://clerk-telemetry.com';
 const AUTH_IMAGE_ORIGINS = ['https://img.clerk.com', 'https://images.clerk.dev'];
 const FONT_STYLE_ORIGIN = 'https://fonts.googleapis.com';
@@ -80,19 +87,21 @@ export function buildContentSecurityPolicy(settings: CspSettings = {}): string {
   ];
   const languageModel = originOf(settings.openaiUrl ?? DEFAULT_SERVICE_URLS.openaiUrl);
   const loopback = settings.allowLoopback ? LOOPBACK_SOURCES : [];
+  const inlineScripts = settings.devServer ? ["'unsafe-inline'"] : (settings.scriptHashes ?? []).map((hash) => `'${hash}'`);
 
   const directives: [string, (string | null)[]][] = [
     ['default-src', ["'self'", APP_SCHEME_SOURCE]],
     [
       'script-src',
-      ["'self'", APP_SCHEME_SOURCE, ...(settings.scriptHashes ?? []).map((hash) => `'${hash}'`), settings.devServer ? "'unsafe-inline'" : null, auth, BOT_CHALLENGE_ORIGIN],
+      ["'self'", APP_SCHEME_SOURCE, ...inlineScripts, auth, BOT_CHALLENGE_ORIGIN, AUTH_PROTECTION_ORIGIN],
     ],
     ['style-src', ["'self'", APP_SCHEME_SOURCE, "'unsafe-inline'", FONT_STYLE_ORIGIN]],
     ['font-src', ["'self'", APP_SCHEME_SOURCE, FONT_FILE_ORIGIN]],
     ['img-src', ["'self'", APP_SCHEME_SOURCE, 'data:', ...AUTH_IMAGE_ORIGINS]],
-    ['connect-src', ["'self'", APP_SCHEME_SOURCE, ...speech, languageModel, auth, AUTH_TELEMETRY_ORIGIN, ...loopback]],
-    ['frame-src', ["'self'", auth, BOT_CHALLENGE_ORIGIN]],
+    ['connect-src', ["'self'", APP_SCHEME_SOURCE, ...speech, languageModel, auth, AUTH_PROTECTION_CONNECT, AUTH_TELEMETRY_ORIGIN, ...loopback]],
+    ['frame-src', ["'self'", auth, BOT_CHALLENGE_ORIGIN, AUTH_PROTECTION_ORIGIN]],
     ['worker-src', ["'self'", 'blob:']],
+    ['form-action', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
   ];

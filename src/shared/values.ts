@@ -10,3 +10,29 @@ export function errorMessage(error: unknown): string {
   if (typeof error === 'string' && error) return error;
   return 'Unknown error';
 }
+
+/** How much of a value from outside a refusal repeats. */
+export const ECHO_LIMIT = 64;
+
+/**
+ * Text cut to `limit` characters, marked as cut with its full length: a
+ * refusal that repeats what it was sent stays short however much it was sent.
+ */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let head = text.slice(0, limit);
+  // Never end on the first half of a character that takes two.
+  if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1);
+  return `${head}… (${text.length} characters)`;
+}
+
+/** A value from outside (the page, a file) as a refusal repeats it: its text, cut to a short prefix. */
+export function echoed(value: unknown, limit = ECHO_LIMIT): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : String(value);
+  } catch {
+    text = Object.prototype.toString.call(value);
+  }
+  return cutText(text, limit);
+}

@@ -82,4 +82,47 @@ describe('the sign-in token store', () => {
     control.state.encryptionAvailable = false;
     expect(store.getItem(KEY)).toBeNull();
   });
+
+  it.each([
+    ['a value of 20 MB', KEY, 'x'.repeat(20 * 1024 * 1024), 'must be text of at most'],
+    ['a value that is no text', KEY, { token: TOKEN }, 'must be text of at most'],
+    ['a number for a value', KEY, 42, 'must be text of at most'],
+    ['an empty name', '', TOKEN, "name must be text of 1 to"],
+    ['a name of 200 characters', 'k'.repeat(200), TOKEN, "name must be text of 1 to"],
+    ['a name that is no text', ['__clerk_client_jwt'], TOKEN, "name must be text of 1 to"],
+  ])('refuses %s with a clear error and leaves the auth file as it was', async (_case, key, value, message) => {
+    const { store, authFilePath } = await tokenStore();
+    store.setItem(KEY, TOKEN);
+    const before = fs.readFileSync(authFilePath);
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      expect(() => store.setItem(key as string, value as string)).toThrow(message);
+    }
+    expect(fs.readFileSync(authFilePath).equals(before)).toBe(true);
+    expect(store.getItem(KEY)).toBe(TOKEN);
+  });
+
+  it('keeps a bounded number of tokens, and still replaces one it holds', async () => {
+    const { store, authFilePath } = await tokenStore();
+    const names = Array.from({ length: 40 }, (_, index) => `token-${index}`);
+    const refused = names.filter((name) => {
+      try {
+        store.setItem(name, TOKEN);
+        return false;
+      } catch (error) {
+        expect((error as Error).message).toMatch(/holds at most \d+ tokens/);
+        return true;
+      }
+    });
+    const kept = names.filter((name) => !refused.includes(name));
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(16);
+    expect(refused.every((name) => store.getItem(name) === null)).toBe(true);
+    store.setItem(kept[0], `${TOKEN}-2`);
+    expect(store.getItem(kept[0])).toBe(`${TOKEN}-2`);
+    // A token removed makes room for another.
+    store.removeItem(kept[1]);
+    store.setItem(refused[0], TOKEN);
+    expect(store.getItem(refused[0])).toBe(TOKEN);
+    expect(fs.statSync(authFilePath).size).toBeLessThan(64 * 1024);
+  });
 });

@@ -10,6 +10,25 @@ describe('the bridge in the real page', () => {
     await shell?.close();
   });
 
+  it('is served with a policy that lets the sign-in SDK load its bot protection and allows the page\'s inline script by hash alone', async () => {
+    const policy = await shell.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
+    const sources = (name: string) => policy.split('; ').find((entry) => entry.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
+    expect(sources('script-src')).toContain('https://*.protect.clerk.com');
+    expect(sources('script-src')).not.toContain("'unsafe-inline'");
+    expect(sources('script-src').some((source) => source.startsWith("'sha256-"))).toBe(true);
+    expect(sources('frame-src')).toContain('https://*.protect.clerk.com');
+    expect(sources('connect-src')).toContain('https://*.protect.clerk.com:*');
+    expect(sources('form-action')).toEqual(["'self'"]);
+    // Any other inline script is refused, whatever the page adds.
+    const ran = await shell.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+  });
+
   it('publishes 139 members under both names, the same object', async () => {
     const result = await shell.page.evaluate(() => {
       const api = (window as unknown as { api: Record<string, unknown> }).api;

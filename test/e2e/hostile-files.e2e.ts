@@ -152,6 +152,17 @@ describe('file requests from a hostile page', () => {
     ['a linked outside folder on the way', () => path.join(exportDir, 'elsewhere', 'deeper', 'new.md')],
   ];
 
+  it('writes no file of another kind than an export, nor one in a folder of its own', async () => {
+    const before = fs.readdirSync(exportDir).sort();
+    const answers = await Promise.all(
+      ['invoice.pdf.exe', 'run', 'open-me.desktop', 'notes.url', 'Meetings.library-ms', 'desktop.ini', path.join('nested', 'notes.md')].map(
+        (name) => call('write', path.join(exportDir, name), Buffer.from('MZ').toString('base64'), true),
+      ),
+    );
+    expect(answers.every((answer) => 'value' in answer && (answer.value as { success: boolean }).success === false)).toBe(true);
+    expect(fs.readdirSync(exportDir).sort()).toEqual(before);
+  });
+
   it.each(exportTargets)('refuses to write through %s', async (_label, make) => {
     expect(await call('write', make(), 'overwritten')).toEqual({ value: { success: false, error: 'Invalid file path' } });
     expect(fs.readFileSync(path.join(blocked, 'notes.md'), 'utf8')).toBe('untouched');
@@ -182,7 +193,7 @@ describe('file requests from a hostile page', () => {
     });
 
     it('writes into the export folder, and saves, opens and reveals an export the user put elsewhere', async () => {
-      const inside = path.join(exportDir, 'week', 'notes.md');
+      const inside = path.join(exportDir, 'Roadmap... next steps.md');
       expect(await call('write', inside, '# Week')).toEqual({ value: { success: true, filePath: inside } });
       expect(fs.readFileSync(inside, 'utf8')).toBe('# Week');
       const chosen = path.join(home, 'Desktop', 'Weekly sync.md');

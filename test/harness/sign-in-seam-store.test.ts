@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileSeamStore } from '../../harness/fakes/seamStore';
 import { createSignInSeam, SESSION_LIFETIME_MS, type SeamUser, type SignInSeam } from '../../harness/fakes/signInSeam';
 
@@ -28,6 +28,10 @@ function signUp(seam: SignInSeam, email = EMAIL) {
   const client = ok(seam, { op: 'signUp.attemptEmailAddressVerification', code: seam.lastCode(email)! });
   return ok(seam, { op: 'setActive', session: client.signUp!.createdSessionId! });
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('the sign-in stand-in with a store', () => {
   it('knows the account by the same id and keeps the client signed in after a restart', () => {
@@ -87,6 +91,33 @@ describe('the sign-in stand-in with a store', () => {
     expect(lines).toEqual([expect.stringContaining(`set aside as ${file}.unreadable`)]);
     signUp(seam);
     expect(createSignInSeam({ store: fileSeamStore(file) }).userByEmail(EMAIL)).not.toBeNull();
+  });
+
+  it.each([
+    ['the rename over the old file fails', () => {
+      vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+        throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+      });
+    }],
+    ['the write stops half-way', () => {
+      const write = fs.writeFileSync;
+      vi.spyOn(fs, 'writeFileSync').mockImplementationOnce((file, data, options) => {
+        write(file, String(data).slice(0, 40), options);
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      });
+    }],
+  ])('when %s, the previous file still loads with the previous accounts', (_case, failNextSave) => {
+    const file = storeFile();
+    const first = createSignInSeam({ store: fileSeamStore(file) });
+    signUp(first);
+    failNextSave();
+    expect(() => first.addUser({ id: 'user_other', email: 'other@example.test' })).toThrow(/EIO|ENOSPC/);
+    vi.restoreAllMocks();
+    const lines: string[] = [];
+    const second = createSignInSeam({ store: fileSeamStore(file, (line) => lines.push(line)) });
+    expect(lines).toEqual([]);
+    expect(second.userByEmail(EMAIL)).not.toBeNull();
+    expect(second.userByEmail('other@example.test')).toBeNull();
   });
 
   it('without a store, a new stand-in starts empty', () => {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost } from '../../harness/host-runner';
 import { settle } from './support';
@@ -114,5 +115,41 @@ describe('request hub', () => {
     registry.setMainWindowRef(null);
     // a request can still arrive from a page that is going away; it is not the main window's any more
     await expect(control.invoke(win.webContents, 'isMaximized')).rejects.toThrow(/untrusted sender/);
+  });
+
+  describe('refusals of a huge value', () => {
+    const huge = `${'k'.repeat(20)}${'x'.repeat(8 * 1024 * 1024)}`;
+    const failureOf = async (answer: Promise<unknown>): Promise<string> =>
+      answer.then((reply) => (reply as { error?: string }).error ?? 'no failure', (error: Error) => error.message);
+
+    it.each([
+      ['settings.get', [huge], 'Invalid settings key: '],
+      ['settings.set', [huge, true], 'Invalid settings key: '],
+      ['settings.setMultiple', [{ [huge]: true }], 'Invalid settings key: '],
+      ['settings.reset', [huge], 'Invalid settings key: '],
+      ['settings.hasApiKey', [huge], 'Invalid API key name: '],
+      ['getPath', [huge], 'Invalid path name: '],
+      ['updateTrayState', [huge], 'Invalid tray state: '],
+      ['permissions.openSettings', [huge], 'Invalid permission type: '],
+      ['update.holdInstall', [huge], 'Invalid install hold: '],
+    ])('%s repeats a short prefix of it', async (kind, args, refusal) => {
+      const { invoke } = await host();
+      const message = await failureOf(invoke(kind, ...args));
+      expect(message).toContain(`${refusal}${'k'.repeat(20)}`);
+      expect(message.length).toBeLessThan(200);
+    });
+
+    it.each([
+      // a failure of the system that names the path it was given
+      ['file.write', (documents: string) => [path.join(documents, 'Sablequill', 'Exports', `${huge}.md`), 'x']],
+      // a refusal made elsewhere that repeats its value whole
+      ['shortcuts.get', () => [huge]],
+    ])('%s answers a failure of bounded length', async (kind, args) => {
+      const { invoke, electron } = await host();
+      const message = await failureOf(invoke(kind, ...args(electron.app.getPath('documents'))));
+      expect(message).toContain('k'.repeat(20));
+      expect(message).not.toBe('no failure');
+      expect(message.length).toBeLessThan(1024);
+    });
   });
 });

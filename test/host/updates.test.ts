@@ -73,9 +73,13 @@ describe('the channel file each OS asks for', () => {
     ['linux', 'latest.yml', 'WINDOWS'],
   ] as const)('on %s is %s, with the feed query on its address', async (platform, file, query) => {
     Object.defineProperty(process, 'platform', { value: platform });
-    const { updates, win, invoke } = await updatesOn({ version: '0.2.0' });
+    const { updates, win, invoke, control, messageBoxes } = await updatesOn({ version: '0.2.0' });
     startOffSchedule(updates, win);
+    // "Later": a download left running would reach the backend during the next test.
+    control.dialog.enqueue('showMessageBox', { response: 1, checkboxChecked: false });
     await expect(invoke('update.check')).resolves.toEqual({ updateAvailable: true, version: '0.2.0' });
+    await until(() => messageBoxes().length === 1, 'the question whether to download');
+    await settle();
     const asked = backend.requests.filter((r) => r.path.startsWith('/api/updates/manifest/'));
     expect(asked.map((r) => [r.path, r.query.platform])).toEqual([[`/api/updates/manifest/${file}`, query]]);
   });
@@ -135,7 +139,15 @@ describe('starting updates', () => {
   });
 
   it('is started by the host once its main window exists', async () => {
-    const host = await startHost();
+    // The check schedule on a clock the test never moves: a background check
+    // 10 s on would reach the backend during a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let host: Awaited<ReturnType<typeof startHost>>;
+    try {
+      host = await startHost();
+    } finally {
+      vi.useRealTimers();
+    }
     await settle();
     const win = host.mainWindow()!;
     await expect(host.control.invoke(win.webContents, 'update.getVersion')).resolves.toBe(host.electron.app.getVersion());

@@ -186,6 +186,13 @@ describe('sending', () => {
     expect(answer).toMatchObject({ ok: false, status: 429, error: 'Too many requests', retryAfterMs });
   });
 
+  it.each(['3.5', '5, 6', '-5', '2 s'])('passes no wait on for the Retry-After %j, which is neither seconds nor a date', async (retryAfter) => {
+    backend.setMode({ kind: 'rateLimited', retryAfter });
+    const answer = await makeRequest({ method: 'GET', endpoint: '/api/keys', token: TOKEN });
+    expect(answer).toMatchObject({ ok: false, status: 429, error: 'Too many requests' });
+    expect(answer).not.toHaveProperty('retryAfterMs');
+  });
+
   it.each([
     ['JSON with a character set', 'application/json; charset=utf-8', '{"a":1}', { ok: true, status: 200, data: { a: 1 } }],
     ['plain text', 'text/plain', 'hello', { ok: true, status: 200 }],
@@ -429,6 +436,9 @@ describe('parseRetryAfter', () => {
     ['Thu, 01 Jan 2026 00:00:10 GMT', 4000],
     ['Fri, 31 Dec 9999 23:59:59 GMT', 4000],
     ['Thu, 01 Jan 2026 00:00:00 GMT', 0],
+    ['3.5', null],
+    ['5, 6', null],
+    ['-5', null],
   ])('reads %j as %j', (header, expected) => {
     expect(parseRetryAfter(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(expected);
   });

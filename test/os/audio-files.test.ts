@@ -6,13 +6,20 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshOsHost, pretendPlatform, scratchDir } from './support';
 
-// Every probe run is recorded on its way to the real child_process.
+// Every probe run is recorded on its way to the real child_process, with how
+// many run at once.
 const probeRuns = vi.hoisted(() => [] as Array<{ program: string; args: string[]; options: Record<string, unknown> }>);
+const probeLoad = vi.hoisted(() => ({ running: 0, most: 0 }));
 vi.mock('node:child_process', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:child_process')>();
-  const execFile = (program: string, args: string[], options: object, callback: never) => {
+  const execFile = (program: string, args: string[], options: object, callback: (...results: unknown[]) => void) => {
     probeRuns.push({ program, args: [...args], options: { ...options } });
-    return actual.execFile(program, args, options, callback);
+    probeLoad.running += 1;
+    probeLoad.most = Math.max(probeLoad.most, probeLoad.running);
+    return actual.execFile(program, args, options, (...results: unknown[]) => {
+      probeLoad.running -= 1;
+      callback(...results);
+    });
   };
   return { ...actual, execFile };
 });
@@ -124,6 +131,22 @@ describe('audio duration by the media probe', () => {
     vi.stubEnv('FFREPORT', `file=${path.join(reports, 'report.log')}:level=32`);
     await expect(audio.getAudioDuration(wav)).resolves.toBe(3);
     expect(fs.readdirSync(reports)).toEqual([]);
+  });
+
+  it('runs a few probes at a time however many durations the page asks for at once, and answers each', async () => {
+    const { invoke, choose } = await load();
+    await choose(wav);
+    probeLoad.most = 0;
+    const slowProbe = fakeProbe('sleep 0.1; echo 2.5');
+    const { getAudioDurationChecked } = await import('../../src/main/audio-files');
+    const answers = await Promise.all(Array.from({ length: 40 }, () => getAudioDurationChecked(wav, { probePath: slowProbe })));
+    expect(answers).toEqual(Array.from({ length: 40 }, () => 3));
+    expect(probeRuns).toHaveLength(40);
+    expect(probeLoad.most).toBeGreaterThan(1);
+    expect(probeLoad.most).toBeLessThanOrEqual(8);
+    // Through the bridge too, with the real probe.
+    await expect(Promise.all(Array.from({ length: 12 }, () => invoke('file.getAudioDuration', wav)))).resolves.toEqual(Array.from({ length: 12 }, () => 3));
+    expect(probeLoad.most).toBeLessThanOrEqual(8);
   });
 
   it('passes a path with quotes, dollar signs and back quotes unchanged as one argument', async () => {

@@ -27,9 +27,15 @@ describe('path and name rules', () => {
   it.each([
     ['/home/ana/Documents/notes.md', true],
     ['/Users/ana/notes.final.md', true],
-    ['/home/ana/notes..md', false],
+    // Dots within a name lead nowhere; only a segment of dots leads up.
+    ['/home/ana/notes..md', true],
+    ['/home/ana/Roadmap... next steps.md', true],
+    ['/home/ana/..hidden/notes.md', true],
     ['/home/ana/../../etc/passwd', false],
     ['docs/../../secret.txt', false],
+    ['/home/ana/.../notes.md', false],
+    ['/home/ana/.. /notes.md', false],
+    ['C:\\Users\\ana\\..\\..\\Windows\\x.md', false],
     ['/var/tmp/x.md', false],
     ['/VAR/tmp/x.md', false],
     ['/variant/x.md', false],
@@ -111,10 +117,19 @@ describe('saving an export', () => {
     expect(fs.readdirSync(exportDir)).toEqual([]);
   });
 
-  it.each(['/var/exports/notes.md', 'C:\\Program Files\\notes.md', '/home/ana/notes..md'])('refuses the chosen path %s', async (chosen) => {
+  it.each(['/var/exports/notes.md', 'C:\\Program Files\\notes.md'])('refuses the chosen path %s', async (chosen) => {
     const { invoke, control } = await load();
     control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: chosen });
     await expect(invoke('file.saveExport', saveOptions)).resolves.toEqual({ success: false, error: 'Invalid file path' });
+  });
+
+  it('saves a name with dots in a row, as typed in the dialog', async () => {
+    const { invoke, control } = await load();
+    const chosen = path.join(elsewhere(), 'Roadmap... next steps.md');
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: chosen });
+    await expect(invoke('file.saveExport', { ...saveOptions, fileName: 'Roadmap... next steps.md' })).resolves.toEqual({ success: true, filePath: chosen });
+    expect(fs.readFileSync(chosen, 'utf8')).toBe('# Notes');
+    await expect(invoke('file.showInFolder', chosen)).resolves.toEqual({ success: true });
   });
 
   it('needs the main window', async () => {
@@ -174,22 +189,17 @@ describe('export formats only', () => {
     expect(fs.readFileSync(path.join(folder, 'plan.md'), 'utf8')).toBe('kept');
   });
 
-  it('opens only export formats, even among the files this run wrote', async () => {
+  it('opens and reveals only export formats, even among the files in the export folder', async () => {
     const { invoke, control, exportDir } = await load();
-    const written: string[] = [];
-    for (const name of ['notes.sh', 'notes.exe', 'notes', 'notes.md']) {
-      const target = path.join(exportDir, name);
-      await invoke('file.write', target, 'x');
-      written.push(target);
+    fs.mkdirSync(exportDir, { recursive: true });
+    const placed = ['notes.sh', 'notes.exe', 'notes', 'notes.md'].map((name) => path.join(exportDir, name));
+    for (const target of placed) fs.writeFileSync(target, 'x');
+    const refused = { success: false, error: 'Invalid file path' };
+    for (const kind of ['file.open', 'file.showInFolder']) {
+      await expect(Promise.all(placed.map((target) => invoke(kind, target)))).resolves.toEqual([refused, refused, refused, { success: true }]);
     }
-    const answers = await Promise.all(written.map((target) => invoke('file.open', target)));
-    expect(answers).toEqual([
-      { success: false, error: 'Invalid file path' },
-      { success: false, error: 'Invalid file path' },
-      { success: false, error: 'Invalid file path' },
-      { success: true },
-    ]);
     expect(control.shell.openedPaths).toEqual([path.join(exportDir, 'notes.md')]);
+    expect(control.shell.shownInFolder).toEqual([path.join(exportDir, 'notes.md')]);
   });
 });
 
@@ -220,9 +230,9 @@ describe('writing a file', () => {
   });
 
 
-  it('writes inside the export folder and refuses any path outside it', async () => {
+  it('writes into the export folder itself and refuses any path outside it', async () => {
     const { invoke, exportDir } = await load();
-    const inside = path.join(exportDir, 'sub', 'notes.txt');
+    const inside = path.join(exportDir, 'Roadmap... next steps.txt');
     await expect(invoke('file.write', inside, 'hello')).resolves.toEqual({ success: true, filePath: inside });
     expect(fs.readFileSync(inside, 'utf8')).toBe('hello');
     const outside = path.join(elsewhere(), 'notes.txt');
@@ -230,6 +240,30 @@ describe('writing a file', () => {
     await expect(invoke('file.write', path.join(exportDir, '..', 'escape.txt'), 'x')).resolves.toEqual({ success: false, error: 'Invalid file path' });
     await expect(invoke('file.write', exportDir, 'x')).resolves.toEqual({ success: false, error: 'Invalid file path' });
     expect(fs.existsSync(outside)).toBe(false);
+  });
+
+  const unsupported = { success: false, error: 'Unsupported export format. Exports are saved as .md, .html, .txt, .json files.' };
+  const invalid = { success: false, error: 'Invalid file path' };
+  it.each([
+    ['a program, as bytes', 'invoice.pdf.exe', Buffer.from('MZ\x90\x00').toString('base64'), true, unsupported],
+    ['a file without extension', 'run', '#!/bin/sh\necho hi', false, unsupported],
+    ['a desktop launcher', 'open-me.desktop', '[Desktop Entry]\nExec=sh', false, unsupported],
+    ['an internet shortcut with a remote icon', 'notes.url', '[InternetShortcut]\nURL=https://x.test\nIconFile=\\\\x.test\\i.ico', false, unsupported],
+    ['a library description', 'Meetings.library-ms', '<libraryDescription/>', false, unsupported],
+    ["a folder's settings", 'desktop.ini', '[.ShellClassInfo]\nIconResource=\\\\x.test\\i.ico', false, unsupported],
+    ['an export format in a folder of its own', path.join('sub', 'notes.md'), '# Notes', false, invalid],
+    ['a name a save would not give', 'x.exe:stream.md', '# Notes', false, invalid],
+  ])('refuses to write %s and writes nothing', async (_case, name, content, isBinary, answer) => {
+    const { invoke, exportDir } = await load();
+    await expect(invoke('file.write', path.join(exportDir, name), content, isBinary)).resolves.toEqual(answer);
+    expect(fs.readdirSync(exportDir)).toEqual([]);
+  });
+
+  it.each(['md', 'html', 'txt', 'JSON'])('writes an export of the format %s', async (extension) => {
+    const { invoke, exportDir } = await load();
+    const target = path.join(exportDir, `notes.${extension}`);
+    await expect(invoke('file.write', target, 'x')).resolves.toEqual({ success: true, filePath: target });
+    expect(fs.readdirSync(exportDir)).toEqual([`notes.${extension}`]);
   });
 });
 
@@ -267,17 +301,20 @@ describe('opening and revealing files', () => {
     expect(control.shell.shownInFolder).toEqual([]);
   });
 
-  it('opens export formats in the export folder but does not launch a program written there', async () => {
+  it('opens export formats in the export folder but neither writes, launches nor reveals a program there', async () => {
     const { invoke, control, exportDir } = await load();
     const notes = path.join(exportDir, 'older.html');
     fs.mkdirSync(exportDir, { recursive: true });
     fs.writeFileSync(notes, '<p>hi</p>');
     await expect(invoke('file.open', notes)).resolves.toEqual({ success: true });
     const program = path.join(exportDir, 'run.command');
-    await invoke('file.write', program, '#!/bin/sh\necho hi');
+    await expect(invoke('file.write', program, '#!/bin/sh\necho hi')).resolves.toMatchObject({ success: false });
+    expect(fs.existsSync(program)).toBe(false);
+    fs.writeFileSync(program, '#!/bin/sh\necho hi');
     await expect(invoke('file.open', program)).resolves.toEqual({ success: false, error: 'Invalid file path' });
-    await expect(invoke('file.showInFolder', program)).resolves.toEqual({ success: true });
+    await expect(invoke('file.showInFolder', program)).resolves.toEqual({ success: false, error: 'Invalid file path' });
     expect(control.shell.openedPaths).toEqual([notes]);
+    expect(control.shell.shownInFolder).toEqual([]);
   });
 });
 

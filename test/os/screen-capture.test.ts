@@ -82,10 +82,9 @@ describe('finding the meeting window', () => {
 describe('capturing a window', () => {
   it('captures a JPEG of at most 1920 x 1080 at quality 80 and remembers the window', async () => {
     const { osControl, invoke, electron } = await load();
-    osControl.setWindows([
-      { id: 'window:7:0', name: 'Zoom Meeting', thumbnail: solidImage(2560, 1440, [200, 30, 30, 255]) },
-      { id: 'window:8:0', name: 'Weekly sync | Meet - Chrome', thumbnail: solidImage(500, 1000, [30, 200, 30, 255]) },
-    ]);
+    const zoom = { id: 'window:7:0', name: 'Zoom Meeting', thumbnail: solidImage(2560, 1440, [200, 30, 30, 255]) };
+    const meet = { id: 'window:8:0', name: 'Weekly sync | Meet - Chrome', thumbnail: solidImage(500, 1000, [30, 200, 30, 255]) };
+    osControl.setWindows([zoom, meet]);
     const before = Date.now();
     const result = (await invoke('screen.capture')) as { imageData: string; dimensions: object; windowTitle: string; platform: string; timestamp: number };
     expect(result).toMatchObject({ windowTitle: 'Zoom Meeting', platform: 'zoom', dimensions: { width: 1920, height: 1080 } });
@@ -100,6 +99,10 @@ describe('capturing a window', () => {
     expect(jpegBytes.equals(source.thumbnail.toJPEG(80))).toBe(true);
     expect(jpegBytes.equals(source.thumbnail.toJPEG(90))).toBe(false);
 
+    // The Meet window becomes capturable by id once the host has found it.
+    osControl.setWindows([meet]);
+    await invoke('screen.findMeetingWindow');
+    osControl.setWindows([zoom, meet]);
     const tall = (await invoke('screen.captureSource', 'window:8:0')) as { dimensions: object; platform: string };
     expect(tall).toMatchObject({ dimensions: { width: 540, height: 1080 }, platform: 'google-meet' });
     await expect(invoke('screen.getState')).resolves.toMatchObject({ status: 'idle', currentWindow: { id: 'window:8:0' } });
@@ -122,11 +125,24 @@ describe('capturing a window', () => {
     await expect(invoke('screen.capture')).resolves.toMatchObject({ windowTitle: 'Cisco Webex Meetings', platform: 'webex' });
   });
 
-  it('captures a window chosen by id even when it is no meeting window', async () => {
+  it('captures by id only a window that this run found as the meeting window, without touching the state otherwise', async () => {
     const { osControl, invoke } = await load();
-    osControl.setWindows([{ id: 'window:5:0', name: 'Whiteboard', thumbnail: picture() }]);
-    await expect(invoke('screen.captureSource', 'window:5:0')).resolves.toMatchObject({ platform: 'unknown', windowTitle: 'Whiteboard' });
-    await expect(invoke('screen.getState')).resolves.toMatchObject({ currentWindow: { id: 'window:5:0', name: 'Whiteboard', platform: 'unknown' } });
+    osControl.setWindows([
+      { id: 'window:5:0', name: 'Passwords - Vault', thumbnail: picture() },
+      { id: 'window:6:0', name: 'Zoom Meeting', thumbnail: picture() },
+    ]);
+    const untouched = { status: 'idle', currentWindow: null, lastCaptureTime: null, isPeriodicCaptureActive: false };
+    for (const id of ['window:5:0', 'window:6:0']) {
+      await expect(invoke('screen.captureSource', id)).resolves.toBeNull();
+    }
+    await expect(invoke('screen.getState')).resolves.toEqual(untouched);
+    expect(osControl.capturerCalls).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('E_NO_MEETING_WINDOW'));
+
+    await invoke('screen.findMeetingWindow');
+    await expect(invoke('screen.captureSource', 'window:6:0')).resolves.toMatchObject({ windowTitle: 'Zoom Meeting', platform: 'zoom' });
+    await expect(invoke('screen.captureSource', 'window:5:0')).resolves.toBeNull();
+    await expect(invoke('screen.getState')).resolves.toMatchObject({ status: 'idle', currentWindow: { id: 'window:6:0' } });
   });
 
   it.each([[''], [null], [42]])('refuses the source id %j without touching the state', async (id) => {

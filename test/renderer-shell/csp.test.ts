@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { pageHeadPlugin } from '../../scripts/page-plugin';
 import {
   applyPolicyToHtml,
   buildContentSecurityPolicy,
@@ -28,12 +32,16 @@ describe('content security policy', () => {
   it('allows the configured services and nothing inline for scripts in a production build', () => {
     const policy = buildContentSecurityPolicy(cspSettingsFromEnv({ VITE_CLERK_PUBLISHABLE_KEY: key('owl.clerk.accounts.dev') }));
     expect(directive(policy, 'default-src')).toEqual(["'self'", 'sablequill:']);
-    expect(directive(policy, 'script-src')).toEqual(["'self'", 'sablequill:', 'https://owl.clerk.accounts.dev', 'https://challenges.cloudflare.com']);
+    // The auth SDK's own list for sign-in and sign-up: its frontend, the bot challenge and its bot protection.
+    expect(directive(policy, 'script-src')).toEqual([
+      "'self'", 'sablequill:', 'https://owl.clerk.accounts.dev', 'https://challenges.cloudflare.com', 'https://*.protect.clerk.com',
+    ]);
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'", 'sablequill:', 'wss://api.deepgram.com', 'https://api.deepgram.com', 'https://api.openai.com',
-      'https://owl.clerk.accounts.dev', 'https://clerk-telemetry.com',
+      'https://owl.clerk.accounts.dev', 'https://*.protect.clerk.com:*', 'https://clerk-telemetry.com',
     ]);
-    expect(directive(policy, 'frame-src')).toEqual(["'self'", 'https://owl.clerk.accounts.dev', 'https://challenges.cloudflare.com']);
+    expect(directive(policy, 'frame-src')).toEqual(["'self'", 'https://owl.clerk.accounts.dev', 'https://challenges.cloudflare.com', 'https://*.protect.clerk.com']);
+    expect(directive(policy, 'form-action')).toEqual(["'self'"]);
     expect(directive(policy, 'worker-src')).toEqual(["'self'", 'blob:']);
     expect(directive(policy, 'img-src')).toContain('data:');
     expect(policy).not.toContain('127.0.0.1');
@@ -48,8 +56,34 @@ describe('content security policy', () => {
   });
 
   it('lets the development server run its inline preamble only there', () => {
-    expect(directive(buildContentSecurityPolicy(cspSettingsFromEnv({}, true)), 'script-src')).toContain("'unsafe-inline'");
-    expect(directive(buildContentSecurityPolicy(cspSettingsFromEnv({}, false)), 'script-src')).not.toContain("'unsafe-inline'");
+    const scriptHashes = ['sha256-theme'];
+    // A hash beside 'unsafe-inline' makes the browser ignore 'unsafe-inline': the development policy carries none.
+    const development = directive(buildContentSecurityPolicy({ ...cspSettingsFromEnv({}, true), scriptHashes }), 'script-src');
+    expect(development).toContain("'unsafe-inline'");
+    expect(development.filter((source) => source.startsWith("'sha256-"))).toEqual([]);
+    const production = directive(buildContentSecurityPolicy({ ...cspSettingsFromEnv({}, false), scriptHashes }), 'script-src');
+    expect(production).not.toContain("'unsafe-inline'");
+    expect(production).toContain("'sha256-theme'");
+  });
+
+  it('is the policy the built page carries, which allows its one inline script by its hash', async () => {
+    const html = fs.readFileSync(path.join(__dirname, '../../src/renderer/index.html'), 'utf8');
+    const plugin = pageHeadPlugin() as unknown as { configResolved(config: object): void; transformIndexHtml(html: string): string };
+    plugin.configResolved({ env: { VITE_CLERK_PUBLISHABLE_KEY: key('owl.clerk.accounts.dev') }, command: 'build' });
+    const page = plugin.transformIndexHtml(html);
+    const tags = [...page.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
+    expect(tags).toHaveLength(1);
+    const policy = tags[0][1].replace(/&quot;/g, '"');
+    const scripts = directive(policy, 'script-src');
+    expect(scripts).toEqual(expect.arrayContaining(['https://owl.clerk.accounts.dev', 'https://challenges.cloudflare.com', 'https://*.protect.clerk.com']));
+    expect(scripts).not.toContain("'unsafe-inline'");
+    expect(directive(policy, 'connect-src')).toContain('https://*.protect.clerk.com:*');
+    expect(directive(policy, 'frame-src')).toContain('https://*.protect.clerk.com');
+    expect(directive(policy, 'form-action')).toEqual(["'self'"]);
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+    expect(inline).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`;
+    expect(scripts.filter((source) => source.startsWith("'sha256-"))).toEqual([hash]);
   });
 
   it.each([

@@ -314,7 +314,12 @@ describe('the error table', () => {
   it.each<[string, FakeOpenAIAnswer, ServiceErrorInfo]>([
     ['401', { kind: 'error', status: 401 }, { code: 'E_OPENAI_001', message: 'Invalid OpenAI API key. Please check your settings.', recoverable: false }],
     ['429 with Retry-After', { kind: 'error', status: 429, retryAfter: '12' }, { code: 'E_OPENAI_002', message: 'Rate limited by OpenAI. Please wait and try again.', recoverable: true, retryAfterMs: 12000 }],
-    ['429 with a fractional Retry-After', { kind: 'error', status: 429, retryAfter: '7.8' }, { code: 'E_OPENAI_002', message: 'Rate limited by OpenAI. Please wait and try again.', recoverable: true, retryAfterMs: 7000 }],
+    // Neither whole seconds nor a date: the wait of a Retry-After that cannot be read.
+    ...['7.8', '5, 6', '-5'].map((retryAfter): [string, FakeOpenAIAnswer, ServiceErrorInfo] => [
+      `429 with the Retry-After ${retryAfter}`,
+      { kind: 'error', status: 429, retryAfter },
+      { code: 'E_OPENAI_002', message: 'Rate limited by OpenAI. Please wait and try again.', recoverable: true, retryAfterMs: 60000 },
+    ]),
     ['429 without Retry-After', { kind: 'error', status: 429 }, { code: 'E_OPENAI_002', message: 'Rate limited by OpenAI. Please wait and try again.', recoverable: true, retryAfterMs: 60000 }],
     [
       '400 about the context length',

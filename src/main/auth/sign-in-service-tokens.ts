@@ -4,11 +4,22 @@
 import { app } from 'electron';
 import type { TokenStorage } from '@clerk/electron';
 import { errorMessage, isRecord } from '../../shared/values';
-import type { AuthContext } from './auth-storage';
+import { MAX_TOKEN_LENGTH, type AuthContext } from './auth-storage';
 
 const ENTRY = 'sign_in_service_tokens';
 
 export const NOT_READY_MESSAGE = 'The sign-in token store is not usable before the app is ready';
+
+/** The SDK keeps one entry under a short name; longer names are no name of its. */
+export const MAX_TOKEN_KEY_LENGTH = 128;
+/** Entries the store keeps; the SDK uses one. */
+export const MAX_TOKEN_ENTRIES = 8;
+
+export const INVALID_TOKEN_KEY_MESSAGE = `A sign-in token's name must be text of 1 to ${MAX_TOKEN_KEY_LENGTH} characters`;
+export const INVALID_TOKEN_VALUE_MESSAGE = `A sign-in token must be text of at most ${MAX_TOKEN_LENGTH} characters`;
+export const TOKEN_STORE_FULL_MESSAGE = `The sign-in token store holds at most ${MAX_TOKEN_ENTRIES} tokens`;
+
+const isTokenKey = (key: unknown): key is string => typeof key === 'string' && key.length > 0 && key.length <= MAX_TOKEN_KEY_LENGTH;
 
 /**
  * Electron's secure storage can only be trusted once the app is ready (on
@@ -41,6 +52,7 @@ export function createSignInServiceTokenStore(ctx: AuthContext, isReady: () => b
   return {
     getItem(key) {
       assertReady();
+      if (!isTokenKey(key)) return null;
       const kept = inMemory.get(key);
       if (kept !== undefined) return kept;
       const encrypted = stored()[key];
@@ -54,6 +66,11 @@ export function createSignInServiceTokenStore(ctx: AuthContext, isReady: () => b
     },
     setItem(key, value) {
       assertReady();
+      // Values are bound as the auth file's other tokens are: the file is read whole at every auth request.
+      if (!isTokenKey(key)) throw new Error(INVALID_TOKEN_KEY_MESSAGE);
+      if (typeof value !== 'string' || value.length > MAX_TOKEN_LENGTH) throw new Error(INVALID_TOKEN_VALUE_MESSAGE);
+      const keys = new Set([...Object.keys(stored()), ...inMemory.keys()]);
+      if (!keys.has(key) && keys.size >= MAX_TOKEN_ENTRIES) throw new Error(TOKEN_STORE_FULL_MESSAGE);
       if (!ctx.secure.isAvailable()) {
         keepInMemory(key, value, 'OS secure storage is not available');
         return;
@@ -68,9 +85,10 @@ export function createSignInServiceTokenStore(ctx: AuthContext, isReady: () => b
     },
     removeItem(key) {
       assertReady();
+      if (!isTokenKey(key)) return;
       inMemory.delete(key);
       const rest = { ...stored() };
-      if (!(key in rest)) return;
+      if (!Object.hasOwn(rest, key)) return;
       delete rest[key];
       try {
         ctx.file.set(ENTRY, rest);

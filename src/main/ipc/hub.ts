@@ -2,6 +2,7 @@ import { app, BrowserWindow, dialog } from 'electron';
 import type { DialogOptions, PathName } from '../../shared/types';
 import { getMainWindow, isInvisibleMode, toggleInvisibleMode } from '../window';
 import { rebuildTrayMenu } from '../tray';
+import { echoed } from '../../shared/values';
 import { handle, onCommand } from './registry';
 import { registerSettingsHandlers } from './settings';
 import { registerDatabaseHandlers } from './database';
@@ -72,7 +73,7 @@ async function showOpen(win: BrowserWindow, options: Electron.OpenDialogOptions)
 function registerOwnHandlers(): void {
   handle('getVersion', () => app.getVersion());
   handle('getPath', (_event, name) => {
-    if (!PATH_NAMES.includes(name)) throw new Error(`Invalid path name: ${String(name)}`);
+    if (!PATH_NAMES.includes(name)) throw new Error(`Invalid path name: ${echoed(name)}`);
     return app.getPath(name);
   });
   handle('openFile', async (_event, options) => {

@@ -5,6 +5,7 @@ import {
 } from '../../shared/ipc';
 import { getMainWindow } from '../window-registry';
 import { isAppPageUrl } from '../app-url';
+import { cutText, isRecord } from '../../shared/values';
 
 export type RequestHandler<K extends RequestKind> = (
   event: IpcMainInvokeEvent,
@@ -22,14 +23,38 @@ export function isTrustedSender(event: IpcMainInvokeEvent | IpcMainEvent): boole
   return isAppPageUrl(frameUrl);
 }
 
+/**
+ * The longest failure text that reaches the page. Refusals repeat a short
+ * prefix of what they were sent; this bounds whatever else a failure may
+ * carry of it (a system message naming an overlong path, for one).
+ */
+export const MAX_FAILURE_LENGTH = 512;
+
+function boundedFailure(error: unknown): unknown {
+  if (error instanceof Error && error.message.length > MAX_FAILURE_LENGTH) error.message = cutText(error.message, MAX_FAILURE_LENGTH);
+  return error;
+}
+
+/** A reply record's failure text (`error`), bounded as a thrown failure is. */
+function boundedReply<T>(reply: T): T {
+  if (isRecord(reply) && typeof reply.error === 'string' && reply.error.length > MAX_FAILURE_LENGTH) {
+    return { ...reply, error: cutText(reply.error, MAX_FAILURE_LENGTH) } as T;
+  }
+  return reply;
+}
+
 export function handle<K extends RequestKind>(kind: K, handler: RequestHandler<K>): void {
   if (!(kind in REQUESTS)) throw new Error(`Unknown request kind: ${kind}`);
   ipcMain.removeHandler(kind);
-  ipcMain.handle(kind, (event, ...args) => {
+  ipcMain.handle(kind, async (event, ...args) => {
     if (!isTrustedSender(event)) {
       throw new Error(`Refused request from an untrusted sender: ${kind}`);
     }
-    return handler(event, ...(args as RequestArgs<K>));
+    try {
+      return boundedReply(await handler(event, ...(args as RequestArgs<K>)));
+    } catch (error) {
+      throw boundedFailure(error);
+    }
   });
 }
 

@@ -3,10 +3,11 @@ import {
   getAllSettings, getDefaultSettings, getSetting, hasApiKey, isApiKeyName, isSettingsKey, resetSetting,
   resetSettings, setSetting, setSettings,
 } from '../settings';
+import { echoed } from '../../shared/values';
 import { handle } from './registry';
 
 function checkKey(key: unknown): SettingsKey {
-  if (!isSettingsKey(key)) throw new Error(`Invalid settings key: ${String(key)}`);
+  if (!isSettingsKey(key)) throw new Error(`Invalid settings key: ${echoed(key)}`);
   return key;
 }
 
@@ -22,7 +23,7 @@ export function registerSettingsHandlers(): void {
   handle('settings.resetAll', () => resetSettings());
   handle('settings.reset', (_event, key) => resetSetting(checkKey(key)));
   handle('settings.hasApiKey', (_event, key) => {
-    if (!isApiKeyName(key)) throw new Error(`Invalid API key name: ${String(key)}`);
+    if (!isApiKeyName(key)) throw new Error(`Invalid API key name: ${echoed(key)}`);
     return hasApiKey(key);
   });
   handle('settings.getDefaults', () => getDefaultSettings());

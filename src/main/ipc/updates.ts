@@ -1,5 +1,6 @@
 import { checkForUpdatesManually, getAppVersion, holdInstall, quitAndInstall, startDownload } from '../updates/auto-updater';
 import { setMeetingInProgress } from '../meeting-hold';
+import { echoed } from '../../shared/values';
 import { handle } from './registry';
 
 export function registerUpdateHandlers(): void {
@@ -8,7 +9,7 @@ export function registerUpdateHandlers(): void {
   handle('update.install', () => quitAndInstall());
   handle('update.getVersion', () => getAppVersion());
   handle('update.holdInstall', (_event, held) => {
-    if (typeof held !== 'boolean') throw new Error(`Invalid install hold: ${String(held)}`);
+    if (typeof held !== 'boolean') throw new Error(`Invalid install hold: ${echoed(held)}`);
     setMeetingInProgress(held);
     holdInstall(held);
     return true;

@@ -5,6 +5,7 @@
 import { getServiceConfig } from '../config';
 import { AppError, ErrorCode } from '../lib/errors';
 import type { ReasoningEffort } from './models';
+import { parseRetryAfterMs } from '../../shared/retry-after';
 
 export type ChatRole = 'system' | 'user';
 
@@ -145,15 +146,10 @@ export function errorBodyMessage(body: unknown): string | undefined {
 export const DEFAULT_RATE_LIMIT_RETRY_MS = 60000;
 
 /**
- * The wait that a rate-limited reply asks for: the leading whole number of
- * seconds of `Retry-After`. The date form that HTTP also allows gives the time
- * left until that date; a header that is neither, or none, gives a minute.
+ * The wait that a rate-limited reply asks for: the whole seconds of
+ * `Retry-After`, or the time left until its HTTP date; a header that is
+ * neither, or none, gives a minute.
  */
 export function rateLimitRetryAfterMs(header: string | null, now: number = Date.now()): number {
-  if (header === null) return DEFAULT_RATE_LIMIT_RETRY_MS;
-  const seconds = /^\s*(\d+)/.exec(header);
-  if (seconds) return Number(seconds[1]) * 1000;
-  const date = Date.parse(header);
-  if (!Number.isNaN(date)) return Math.max(0, date - now);
-  return DEFAULT_RATE_LIMIT_RETRY_MS;
+  return parseRetryAfterMs(header, now) ?? DEFAULT_RATE_LIMIT_RETRY_MS;
 }
