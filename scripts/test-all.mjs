@@ -1,5 +1,5 @@
-// `npm test`: type check, lint, unit and integration tests, then the
-// end-to-end tests in the browser shell. Prints one closing count line.
+// `npm test`: type check, lint, the import rules, unit and integration tests,
+// then the end-to-end tests in the browser shell. Prints one closing count line.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,6 +58,8 @@ function countFrom(file) {
 
 step('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('Lint', 'npx', ['eslint', '.']);
+// Which folder may import which (.dependency-cruiser.cjs): no circles, nothing back up.
+step('Import rules', 'npm', ['run', '--silent', 'lint:imports']);
 const unitReport = path.join(reports, 'unit.json');
 step('Unit and integration tests', 'npx', ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 countFrom(unitReport);

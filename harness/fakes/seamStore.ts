@@ -6,21 +6,7 @@
 // a restart asks for a new code, as a new client of the service would.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SeamSession } from '../../src/shared/authSeam';
-import type { SeamUser } from './signInSeam';
-
-export type StoredSession = SeamSession & { ended: boolean };
-
-export interface SeamState {
-  users: SeamUser[];
-  sessions: StoredSession[];
-  activeSessionId: string | null;
-}
-
-export interface SeamStore {
-  load(): SeamState | null;
-  save(state: SeamState): void;
-}
+import type { SeamStore, SeamUser, StoredSession } from './seamRecords';
 
 const VERSION = 1;
 

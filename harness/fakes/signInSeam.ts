@@ -15,7 +15,7 @@ import type {
   SignInSeamReply,
   SignInSeamRequest,
 } from '../../src/shared/authSeam';
-import type { SeamState, SeamStore, StoredSession } from './seamStore';
+import type { SeamState, SeamStore, SeamUser, StoredSession } from './seamRecords';
 
 export const SEAM_ERRORS = {
   identifierNotFound: { code: 'form_identifier_not_found', message: "Couldn't find your account." },
@@ -42,15 +42,6 @@ export const SEAM_ERRORS = {
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 export const MAX_FAILED_ATTEMPTS = 3;
-
-export interface SeamUser {
-  id: string;
-  email: string;
-  firstName?: string | null;
-  lastName?: string | null;
-  /** The account asks for a second factor after the e-mail code. */
-  secondFactor?: boolean;
-}
 
 export interface SentCode {
   email: string;

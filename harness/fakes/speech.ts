@@ -20,6 +20,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_FAKE_KEYS } from './backend';
 import { createFileEndpoint, type FakeSpeechFileEndpoint } from './speechFile';
 import { modelLanguageProblem } from './speechModels';
+import { wordsOf, type ScriptedUtterance } from './speechScript';
 import { listenOnLoopback } from './loopback';
 
 export const LISTEN_PATH = '/v1/listen';
@@ -39,14 +40,6 @@ const BYTES_PER_SECOND = 16000 * 2;
 export const IDLE_TIMEOUT_MS = 10000;
 /** Silence after speech that the service's endpointing takes as its end (its default of 10 ms). */
 const ENDPOINT_GAP_SECONDS = 0.01;
-
-export interface ScriptedUtterance {
-  speaker: number;
-  /** Seconds of connection audio. */
-  start: number;
-  end: number;
-  text: string;
-}
 
 /** The two voices of harness/audio/sample-speech.wav, at the times they speak. */
 export const SAMPLE_SPEECH_SCRIPT: ScriptedUtterance[] = [
@@ -165,19 +158,6 @@ function refuse(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain\r\nContent-Length: ${reason.length}\r\nConnection: close\r\n\r\n${reason}`);
 }
 
-export function wordsOf(utterance: ScriptedUtterance, start: number, end: number, diarize: boolean) {
-  const pieces = utterance.text.split(/\s+/).filter(Boolean);
-  const step = (end - start) / pieces.length;
-  return pieces.map((punctuated, i) => ({
-    word: punctuated.toLowerCase().replace(/[^\p{L}\p{N}']/gu, ''),
-    start: Number((start + i * step).toFixed(3)),
-    end: Number((start + (i + 1) * step).toFixed(3)),
-    confidence: 0.98,
-    punctuated_word: punctuated,
-    ...(diarize ? { speaker: utterance.speaker } : {}),
-  }));
-}
-
 export async function startFakeSpeechService(options: FakeSpeechOptions = {}): Promise<FakeSpeechService> {
   const issued = options.acceptKey ?? ((key: string) => key === DEFAULT_FAKE_KEYS.deepgram);
   const revoked = new Set<string>();
@@ -288,7 +268,7 @@ export async function startFakeSpeechService(options: FakeSpeechOptions = {}): P
     handleProtocols: (protocols) => (protocols.has('token') ? 'token' : false),
   });
 
-  const files = createFileEndpoint({ path: LISTEN_PATH, acceptKey, script: { utterances: script, seconds: period, words: wordsOf } });
+  const files = createFileEndpoint({ path: LISTEN_PATH, acceptKey, script: { utterances: script, seconds: period } });
   const server = createServer((req, res) => {
     if (files.handle(req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain' });

@@ -9,8 +9,8 @@
 // request from outside a page (the host's) gets through. It also answers the
 // project list (GET /v1/projects), which tells a known key from an unknown one.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ScriptedUtterance, wordsOf } from './speech';
 import { modelLanguageProblem } from './speechModels';
+import { wordsOf, type ScriptedUtterance } from './speechScript';
 
 export const FILE_QUERY_KEYS = ['model', 'punctuate', 'diarize', 'smart_format', 'paragraphs', 'utterances'] as const;
 
@@ -109,10 +109,9 @@ interface Script {
   utterances: ScriptedUtterance[];
   /** Seconds of audio the script covers, reported for a body whose length cannot be read. */
   seconds: number;
-  words: typeof wordsOf;
 }
 
-function scriptAnswer({ utterances: script, seconds, words: wordsOf }: Script, params: URLSearchParams, body: Buffer, withParagraphs: boolean) {
+function scriptAnswer({ utterances: script, seconds }: Script, params: URLSearchParams, body: Buffer, withParagraphs: boolean) {
   const words = script.flatMap((utterance) => wordsOf(utterance, utterance.start, utterance.end, true));
   const transcript = script.map((utterance) => utterance.text).join(' ');
   const paragraphs: { speaker: number; sentences: { text: string; start: number; end: number }[]; start: number; end: number; num_words: number }[] = [];

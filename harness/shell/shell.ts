@@ -15,8 +15,9 @@ import { startFakeBackend, type FakeBackend } from '../fakes/backend';
 import { calendarServiceEnv, startFakeCalendarService, type FakeCalendarService } from '../fakes/calendar';
 import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
 import { startFakeSpeechService, type FakeSpeechOptions, type FakeSpeechService } from '../fakes/speech';
+import type { SeamUser } from '../fakes/seamRecords';
 import { fileSeamStore } from '../fakes/seamStore';
-import { createSignInSeam, type SignInSeam, type SeamUser } from '../fakes/signInSeam';
+import { createSignInSeam, type SignInSeam } from '../fakes/signInSeam';
 import { chromiumArgs, checkDebuggingPortFree, findChromium, readDevToolsAddress } from './chromium';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

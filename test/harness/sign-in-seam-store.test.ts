@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SeamUser } from '../../harness/fakes/seamRecords';
 import { fileSeamStore } from '../../harness/fakes/seamStore';
-import { createSignInSeam, SESSION_LIFETIME_MS, type SeamUser, type SignInSeam } from '../../harness/fakes/signInSeam';
+import { createSignInSeam, SESSION_LIFETIME_MS, type SignInSeam } from '../../harness/fakes/signInSeam';
 
 const EMAIL = 'ada@example.test';
 

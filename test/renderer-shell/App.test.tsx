@@ -47,7 +47,7 @@ vi.mock('../../src/renderer/engine/transcriptionService', async (importOriginal)
   ...(await importOriginal<object>()),
   resetTranscriptionService: engine.resetTranscriptionService,
 }));
-vi.mock('../../src/renderer/engine/openAIClient', async (importOriginal) => ({
+vi.mock('../../src/renderer/intelligence/openAIClient', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   resetOpenAIClient: engine.resetOpenAIClient,
 }));

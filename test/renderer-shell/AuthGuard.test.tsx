@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthGuard, SESSION_CHECK_INTERVAL_MS } from '../../src/renderer/auth/AuthGuard';
+import { AuthGuard, SESSION_CHECK_INTERVAL_MS } from '../../src/renderer/screens/auth/AuthGuard';
 import { AuthProvider } from '../../src/renderer/auth/AuthProvider';
 import { useAuthSeam } from '../../src/renderer/auth/context';
 import { TestAuthProvider, createTestAuthStore, type TestAuthStore } from '../../src/renderer/auth/testAuth';

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  APIError, APIErrorCodes, apiClient, apiService, isAPIError,
-} from '../../src/renderer/services/apiClient';
+import { APIError, APIErrorCodes, isAPIError } from '../../src/renderer/services/apiClient';
 import { useAuthNavigation } from '../../src/renderer/stores/authNavigationStore';
-import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
+import { apiClient, apiService, useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import type { ApiProxyRequest, ApiProxyResponse } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from './helpers/fakeBridge';
 

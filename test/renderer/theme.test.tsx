@@ -32,7 +32,7 @@ async function loadPage() {
   vi.resetModules();
   const themeStore = await import('../../src/renderer/stores/themeStore');
   const systemTheme = await import('../../src/renderer/theme/systemTheme');
-  const provider = await import('../../src/renderer/theme/ThemeProvider');
+  const provider = await import('../../src/renderer/components/common/ThemeProvider');
   return { ...themeStore, ...systemTheme, ...provider };
 }
 

@@ -10,7 +10,7 @@ import { AppError, ErrorCode, toRecorderError, type RecorderError, type ServiceE
 import { useClerkAuthStore } from '../stores/sessionStore';
 import type { ParticipantInfo } from '../stores/speakerStore';
 import type { TranscriptSegment } from '../types/meeting';
-import { formatElapsed } from './elapsedTime';
+import { formatElapsed } from '../lib/elapsedTime';
 import { audioService, type AudioService } from './audioService';
 import {
   transcriptionService,

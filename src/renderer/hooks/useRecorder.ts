@@ -3,7 +3,7 @@
 // stores, and advances the recording store's clock once a second.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecorderError } from '../lib/errors';
-import { formatElapsed } from '../engine/elapsedTime';
+import { formatElapsed } from '../lib/elapsedTime';
 import {
   recorderService,
   type RecorderState,

@@ -3,7 +3,7 @@
 // client cached for the current key. They send the whole transcript and hand
 // back the model's own values; the import decides what to do with a failure.
 import { APIConnectionTimeoutError, APIError, type OpenAI } from 'openai';
-import { getOpenAIClient, resetOpenAIClient } from '../engine/openAIClient';
+import { getOpenAIClient, resetOpenAIClient } from './openAIClient';
 import { AppError } from '../lib/errors';
 import { chatFailureInfo } from './chatFailure';
 import { completeReplyContent, notAnswering } from './languageModel';

@@ -1,11 +1,10 @@
 // The one road from the UI to the product's backend: every request goes over
 // the bridge to the host's proxy, with the session token asked afresh for each
-// attempt and transient failures retried with a growing pause.
+// attempt and transient failures retried with a growing pause. The client
+// knows nothing of the session store: whoever makes it hands it the session.
 import { addressForLog } from '../../shared/log-address';
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../../shared/types';
 import { getApi } from '../bridge';
-import { useAuthNavigation } from '../stores/authNavigationStore';
-import { useClerkAuthStore, type ApiKeysResponse } from '../stores/sessionStore';
 
 export const APIErrorCodes = {
   AUTHENTICATION_REQUIRED: 'AUTHENTICATION_REQUIRED',
@@ -49,7 +48,23 @@ export type ApiServiceResult<T> = { data: T; error?: undefined } | { data?: unde
 
 export type JsonRecord = Record<string, unknown>;
 
+export interface ApiKeysResponse {
+  user: { id: string; email: string; name?: string | null };
+  keys: { openai: string; deepgram: string };
+  [other: string]: unknown;
+}
+
+/** What the client needs of the signed-in session. */
+export interface ApiSession {
+  /** The token for one attempt; a getter that fails reaches the caller as it is. */
+  getToken: () => Promise<string | null>;
+  /** The backend refused the session (401). */
+  onAuthenticationRequired: () => void;
+}
+
 export class APIClient {
+  constructor(private readonly session: ApiSession) {}
+
   async get<T = JsonRecord>(endpoint: string): Promise<T> {
     return this.request<T>('GET', endpoint);
   }
@@ -60,7 +75,7 @@ export class APIClient {
 
   async requestViaIpc<T>(method: HttpMethod, endpoint: string, body: unknown, retryCount: number): Promise<T> {
     // Outside the failure handling below: a failing token getter reaches the caller as it is.
-    const token = await useClerkAuthStore.getState().getToken();
+    const token = await this.session.getToken();
     if (!token) console.warn('[APIClient] No token available for IPC request');
 
     let response: ApiProxyResponse;
@@ -102,7 +117,7 @@ export class APIClient {
 
     if (status === 401) {
       console.warn('[APIClient] Authentication required (IPC), showing session expired screen');
-      useAuthNavigation.getState().goToSessionExpired();
+      this.session.onAuthenticationRequired();
       throw new APIError(message, 401, APIErrorCodes.AUTHENTICATION_REQUIRED);
     }
 
@@ -168,9 +183,3 @@ export class ApiService {
     return this.request(() => this.client.get<ApiKeysResponse>('/api/keys'));
   }
 }
-
-// The auth navigation belongs with the client that moves it on a 401.
-export { useAuthNavigation, type AuthNavigationState } from '../stores/authNavigationStore';
-
-export const apiClient = new APIClient();
-export const apiService = new ApiService(apiClient);

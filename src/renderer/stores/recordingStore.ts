@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { getApi } from '../bridge';
-import { formatElapsed } from '../engine/elapsedTime';
+import { formatElapsed } from '../lib/elapsedTime';
 import type { LevelFeed } from '../lib/levelFeed';
 
 export type RecordingPhase = 'idle' | 'pre-recording' | 'active' | 'paused';

@@ -2,8 +2,9 @@
 // the backend issues, the last failure and the auth SDK's token getter. Kept in
 // memory only, so the keys are fetched again at every start and sign-in.
 import { create } from 'zustand';
-import { apiService } from '../services/apiClient';
+import { APIClient, ApiService, type ApiKeysResponse } from '../services/apiClient';
 import { useAIStore } from './aiStore';
+import { useAuthNavigation } from './authNavigationStore';
 import { useMeetingStore } from './meetingStore';
 import { selectIsInRecordingSession, useRecordingStore } from './recordingStore';
 import { useTranscriptStore } from './transcriptStore';
@@ -22,12 +23,6 @@ export interface ServiceApiKeys {
   openai: string;
   deepgram: string;
   fetchedAt: number;
-}
-
-export interface ApiKeysResponse {
-  user: { id: string; email: string; name?: string | null };
-  keys: { openai: string; deepgram: string };
-  [other: string]: unknown;
 }
 
 export type TokenProvider = () => Promise<string | null | undefined>;
@@ -161,6 +156,16 @@ export const useClerkAuthStore = create<ClerkAuthState>()((set, get) => ({
 
   clearError: () => set({ error: null }),
 }));
+
+/**
+ * The backend client of this session: each attempt asks the store for a token,
+ * and a refused session shows the session-expired screen.
+ */
+export const apiClient = new APIClient({
+  getToken: () => useClerkAuthStore.getState().getToken(),
+  onAuthenticationRequired: () => useAuthNavigation.getState().goToSessionExpired(),
+});
+export const apiService = new ApiService(apiClient);
 
 /** The same store under the name the shell imports. */
 export const useSessionStore = useClerkAuthStore;

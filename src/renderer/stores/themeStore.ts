@@ -34,6 +34,13 @@ export function resolveTheme(mode: ThemeMode): ResolvedTheme {
   return mode;
 }
 
+/** The OS appearance changed: followed only while the mode is "system". */
+function followSystemTheme(resolvedTheme: ResolvedTheme): void {
+  if (useThemeStore.getState().mode !== 'system') return;
+  useThemeStore.setState({ resolvedTheme });
+  applyTheme(resolvedTheme);
+}
+
 /** Copies the mode to the host's settings without waiting; the web-storage entry is the one that counts. */
 function syncModeToHost(mode: ThemeMode): void {
   try {
@@ -56,7 +63,7 @@ export const useThemeStore = create<ThemeState>()(
         set({ mode, resolvedTheme });
         applyTheme(resolvedTheme);
         syncModeToHost(mode);
-        if (mode === 'system') setupSystemThemeListener();
+        if (mode === 'system') setupSystemThemeListener(followSystemTheme);
       },
 
       initialize: () => {
@@ -66,7 +73,7 @@ export const useThemeStore = create<ThemeState>()(
         set({ resolvedTheme, isInitialized: true });
         applyTheme(resolvedTheme);
         syncModeToHost(mode);
-        if (mode === 'system') setupSystemThemeListener();
+        if (mode === 'system') setupSystemThemeListener(followSystemTheme);
       },
 
       applyTheme,

@@ -1,22 +1,16 @@
-import { useThemeStore } from '../stores/themeStore';
-import { DARK_SCHEME_QUERY, applyTheme } from './apply';
+import { DARK_SCHEME_QUERY, type ResolvedTheme } from './apply';
 
-// Once per page: the listener stays for the page's life and does nothing unless the mode is "system".
+// Once per page: the listener stays for the page's life. The theme store hands
+// it the change to make, so that it acts only while the mode is "system".
 let systemThemeListenerSetup = false;
 
 export function isSystemThemeListenerSetup(): boolean {
   return systemThemeListenerSetup;
 }
 
-export function setupSystemThemeListener(): void {
+export function setupSystemThemeListener(onChange: (theme: ResolvedTheme) => void): void {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function' || systemThemeListenerSetup) return;
   const query = window.matchMedia(DARK_SCHEME_QUERY);
-  query.addEventListener('change', (event) => {
-    const store = useThemeStore.getState();
-    if (store.mode !== 'system') return;
-    const resolvedTheme = event.matches ? 'dark' : 'light';
-    useThemeStore.setState({ resolvedTheme });
-    applyTheme(resolvedTheme);
-  });
+  query.addEventListener('change', (event) => onChange(event.matches ? 'dark' : 'light'));
   systemThemeListenerSetup = true;
 }

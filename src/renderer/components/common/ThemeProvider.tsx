@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { useThemeStore } from '../stores/themeStore';
-import { DARK_SCHEME_QUERY, applyTheme } from './apply';
+import { useThemeStore } from '../../stores/themeStore';
+import { DARK_SCHEME_QUERY, applyTheme } from '../../theme/apply';
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
   const initialize = useThemeStore((state) => state.initialize);

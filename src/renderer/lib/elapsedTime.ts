@@ -1,5 +1,6 @@
-// The clock text of a recording's length. Kept apart from the recorder service
-// so that the recorder hook shows the same text where the service is replaced.
+// The clock text of a recording's length. Below the recorder service and the
+// recording store, so that the store, the service and the recorder hook (also
+// where the service is replaced) all show the same text.
 
 export function formatElapsed(totalSeconds: number): string {
   const s = Math.max(0, Math.floor(totalSeconds));

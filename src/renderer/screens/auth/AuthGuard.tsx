@@ -2,19 +2,16 @@
 // auth navigation between the app and the session-expired state, and the
 // guard checks the session's expiry at every change and every five minutes.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { LoadingScreen } from '../components/common/LoadingScreen';
-import {
-  CreateAccountScreen,
-  SessionExpiredScreen,
-  SignInScreen,
-  SignInSuccessScreen,
-  SignInVerifyScreen,
-  SignUpSuccessScreen,
-  VerifyCodeScreen,
-} from '../screens/auth';
-import { useAuthNavigation, type AuthNavigationState } from '../stores/authNavigationStore';
-import { useAuthSeam } from './context';
-import type { AuthSession, AuthUser } from './types';
+import { useAuthSeam } from '../../auth/context';
+import type { AuthSession, AuthUser } from '../../auth/types';
+import { LoadingScreen } from '../../components/common/LoadingScreen';
+import { useAuthNavigation, type AuthNavigationState } from '../../stores/authNavigationStore';
+import { CreateAccountScreen } from './CreateAccountScreen';
+import { SessionExpiredScreen } from './SessionExpiredScreen';
+import { SignInScreen } from './SignInScreen';
+import { SignInVerifyScreen } from './SignInVerifyScreen';
+import { SignInSuccessScreen, SignUpSuccessScreen } from './SuccessScreens';
+import { VerifyCodeScreen } from './VerifyCodeScreen';
 
 export const SESSION_CHECK_INTERVAL_MS = 5 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getOpenAIClient, resetOpenAIClient } from '../../src/renderer/engine/openAIClient';
+import { getOpenAIClient, resetOpenAIClient } from '../../src/renderer/intelligence/openAIClient';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 
 const keys = (openai: string) => useClerkAuthStore.setState({ apiKeys: { openai, deepgram: 'dg', fetchedAt: 0 } });
