@@ -82,6 +82,19 @@ describe('live transcript panel', () => {
     expect(screen.queryByText('Waiting for audio...')).toBeNull();
   });
 
+  const priya = new Map([[0, { id: 0, name: 'Priya', color: '' }]]);
+  it.each([
+    ['the speaker of the words themselves, not of the last line', 2, 0, undefined, 'Speaker 3 is speaking...'],
+    ['that speaker by the name given', 0, 1, priya, 'Priya is speaking...'],
+    ['the speaker of the last line when the service named none', null, 1, priya, 'Speaker 2 is speaking...'],
+    ['the name of the last line\'s speaker when the service named none', null, 0, priya, 'Priya is speaking...'],
+  ])('the interim row names %s', (_case, interimSpeaker, currentSpeaker, speakers, label) => {
+    render(
+      <TranscriptPanel segments={[seg(0, 0, 'hello'), seg(1, 1, 'hi')]} speakers={speakers} interimText="and then" interimSpeaker={interimSpeaker} currentSpeaker={currentSpeaker} />,
+    );
+    expect(screen.getByTestId('typing-indicator').textContent).toContain(label);
+  });
+
   it('draws only the rows in view and five beyond, however many segments there are', () => {
     render(<TranscriptPanel segments={many(500)} interimText="" currentSpeaker={0} />);
     const drawn = within(screen.getByRole('list', { name: 'Transcript segments' })).getAllByRole('listitem');

@@ -29,6 +29,8 @@ export interface TranscriptPanelProps {
   segments: readonly TranscriptSegment[];
   speakers?: ReadonlyMap<number, SpeakerSwatch>;
   interimText: string;
+  /** Who is saying the interim text, when the service named someone; else the current speaker is shown. */
+  interimSpeaker?: number | null;
   currentSpeaker: number | null;
   onSeek?: (time: number) => void;
   onSpeakerNameUpdate?: (speakerId: number, name: string) => void;
@@ -141,7 +143,15 @@ function useSlotCount(rows: readonly TranscriptSegment[]): number {
 }
 
 // Drawn only when its own inputs change: the recording screen's clock and level never reach it.
-export const TranscriptPanel = memo(function TranscriptPanel({ segments, speakers, interimText, currentSpeaker, onSeek, onSpeakerNameUpdate }: TranscriptPanelProps) {
+export const TranscriptPanel = memo(function TranscriptPanel({
+  segments,
+  speakers,
+  interimText,
+  interimSpeaker = null,
+  currentSpeaker,
+  onSeek,
+  onSpeakerNameUpdate,
+}: TranscriptPanelProps) {
   const [following, setFollowing] = useState(true);
   const [showNewRows, setShowNewRows] = useState(false);
   const [query, setQuery] = useState('');
@@ -167,6 +177,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({ segments, speaker
   const matches = useMemo(() => findMatches(rows, query), [rows, query]);
 
   const hasInterim = interimText !== '';
+  const speakingNow = interimSpeaker ?? currentSpeaker ?? 0;
   const listHeight = Math.max(0, areaHeight - (hasInterim ? interimHeight : 0));
 
   const slots = useSlotCount(rows);
@@ -347,7 +358,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({ segments, speaker
         )}
         {hasInterim && (
           <div ref={interimRef} className="px-2 py-1">
-            <TypingIndicator speakerId={currentSpeaker ?? 0} interimText={interimText} />
+            <TypingIndicator speakerId={speakingNow} speakerName={lookupSpeaker(speakerMap, speakingNow).name} interimText={interimText} />
           </div>
         )}
       </>
