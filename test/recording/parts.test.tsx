@@ -200,12 +200,35 @@ describe('live transcript panel', () => {
     expect(screen.getByTestId('anchored-popover').parentElement).toBe(document.body);
   });
 
+  it('while a row\'s selector is open the list does not glide to new rows under it; it catches up once the selector closes', async () => {
+    const glides = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    const rows = many(12).map((row) => ({ ...row, speakerId: 0 }));
+    const { rerender } = render(<TranscriptPanel segments={rows.slice(0, 6)} interimText="" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    await vi.waitFor(() => expect(glides).toHaveBeenCalled());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Name Speaker 1' })[0]);
+    const selector = screen.getByRole('dialog', { name: 'Assign name to Speaker 1' });
+    fireEvent.change(within(selector).getByRole('combobox'), { target: { value: 'Pri' } });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    glides.mockClear();
+    rerender(<TranscriptPanel segments={rows.slice(0, 9)} interimText="and" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    rerender(<TranscriptPanel segments={rows} interimText="" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(glides).not.toHaveBeenCalled();
+    expect((within(selector).getByRole('combobox') as HTMLInputElement).value).toBe('Pri');
+
+    fireEvent.keyDown(within(selector).getByRole('combobox'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(glides).toHaveBeenCalled());
+  });
+
   // The window is 1200 x 800 and the selector 288 x 330, as in the app.
   it.each([
     ['a row at the top', { top: 100, bottom: 124, left: 300 }, { top: 128, left: 300 }],
     ['a row near the bottom (opens upwards)', { top: 620, bottom: 644, left: 300 }, { top: 286, left: 300 }],
     ['a row in a window too low for either side', { top: 300, bottom: 324, left: 300, viewportHeight: 500 }, { top: 162, left: 300 }],
     ['a pencil at the right edge', { top: 100, bottom: 124, left: 1100 }, { top: 128, left: 904 }],
+    ['a row carried above the window', { top: -200, bottom: -176, left: 300 }, { top: 8, left: 300 }],
+    ['a row carried below the window', { top: 900, bottom: 924, left: 300 }, { top: 462, left: 300 }],
   ])('the selector from %s stays whole on screen', (_case, anchor, expected) => {
     const viewport = { width: 1200, height: 'viewportHeight' in anchor ? anchor.viewportHeight : 800 };
     const box = placePopover(anchor, { width: 288, height: 330 }, viewport);
@@ -232,8 +255,11 @@ describe('participant selector', () => {
   };
 
   it('without participants notes it, and Enter with nothing typed does nothing', () => {
-    const { key, onSelect } = open([]);
+    const { field, key, onSelect } = open([]);
     expect(screen.getByText('No participants detected')).toBeTruthy();
+    // The note points to where the field is: above it.
+    const note = screen.getByText('Type a name in the field above');
+    expect(field.compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.queryByText('Select a participant or type a custom name')).toBeNull();
     key('Enter');
     expect(onSelect).not.toHaveBeenCalled();

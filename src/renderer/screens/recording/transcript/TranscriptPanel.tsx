@@ -46,6 +46,7 @@ interface RowInputs {
   interimText: string;
   onSeek?: (time: number) => void;
   onSpeakerNameUpdate?: (speakerId: number, name: string) => void;
+  onSelectorOpenChange: (open: boolean) => void;
   measure: (element: Element | null) => void;
 }
 
@@ -80,6 +81,7 @@ const RowComponent = memo(function RowComponent({ index, start, setSize, inputs 
         highlightText={inputs.query.length >= MIN_SEARCH_LENGTH ? inputs.query : null}
         onTimestampClick={inputs.onSeek}
         onSpeakerNameUpdate={inputs.onSpeakerNameUpdate}
+        onSelectorOpenChange={inputs.onSelectorOpenChange}
       />
     </div>
   );
@@ -102,6 +104,7 @@ function sameRow(previous: RowComponentProps, next: RowComponentProps): boolean 
     a.speakers === b.speakers &&
     a.onSeek === b.onSeek &&
     a.onSpeakerNameUpdate === b.onSpeakerNameUpdate &&
+    a.onSelectorOpenChange === b.onSelectorOpenChange &&
     a.measure === b.measure
   );
 }
@@ -161,6 +164,10 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   const [filterOpen, setFilterOpen] = useState(false);
   const [areaHeight, setAreaHeight] = useState(INITIAL_LIST_HEIGHT);
   const [interimHeight, setInterimHeight] = useState(0);
+  // Rows whose participant selector is open: while any is, the list holds still under it.
+  const [openSelectors, setOpenSelectors] = useState(0);
+  const holdStill = openSelectors > 0;
+  const onSelectorOpenChange = useCallback((open: boolean) => setOpenSelectors((count) => Math.max(0, count + (open ? 1 : -1))), []);
   const windowVisible = useDocumentVisible();
 
   const areaRef = useRef<HTMLDivElement>(null);
@@ -252,10 +259,13 @@ export const TranscriptPanel = memo(function TranscriptPanel({
       setShowNewRows(true);
       return;
     }
+    // Someone is typing a name into a row's selector: gliding to the newest row would carry the row,
+    // and the selector with it, away. The list catches up once the selector has gone.
+    if (holdStill) return;
     const frame = requestAnimationFrame(scrollToLast);
     return () => cancelAnimationFrame(frame);
     // The filtered rows themselves, not only their number: a filter change moves a following list.
-  }, [rows, following, scrollToLast]);
+  }, [rows, following, scrollToLast, holdStill]);
 
   // The list element may be made anew when the rows change, so the listener follows it.
   useEffect(() => {
@@ -326,8 +336,8 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   };
 
   const rowInputs = useMemo<RowInputs>(
-    () => ({ rows, speakers: speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, measure: virtualizer.measureElement }),
-    [rows, speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, virtualizer.measureElement],
+    () => ({ rows, speakers: speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, onSelectorOpenChange, measure: virtualizer.measureElement }),
+    [rows, speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, onSelectorOpenChange, virtualizer.measureElement],
   );
 
   const latest = segments[segments.length - 1];
