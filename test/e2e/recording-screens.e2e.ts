@@ -315,6 +315,72 @@ describe('the recording screens in the browser shell', () => {
     }
   });
 
+  it('at the smallest window the header\'s chips stand apart, each whole, and the speakers panel holds its pill; the Invisible switch shows its state', async () => {
+    osControl.setWindows([]);
+    await page().setViewportSize({ width: 900, height: 600 });
+    // Boxes of the header's chips, and of the detection pill against the box it stands in.
+    const layout = () =>
+      page().evaluate(() => {
+        const box = (element: Element) => {
+          const r = element.getBoundingClientRect();
+          return { left: Math.round(r.left), right: Math.round(r.right), top: Math.round(r.top), bottom: Math.round(r.bottom) };
+        };
+        const header = document.querySelector('[data-testid="recording-header"]')!;
+        const pill = header.querySelector('[role="status"]')!;
+        const chips = [...header.querySelectorAll(':scope > div:last-child > *')];
+        const panel = document.querySelector('aside[aria-label="Speakers"]');
+        const panelPill = panel?.querySelector('[role="status"]');
+        return {
+          header: box(header),
+          pill: box(pill),
+          pillShowsItsName: (pill.firstElementChild?.nextElementSibling as HTMLElement | null)?.scrollWidth === (pill.firstElementChild?.nextElementSibling as HTMLElement | null)?.clientWidth,
+          chips: chips.map(box),
+          panel: panel ? box(panel) : null,
+          panelPill: panelPill ? box(panelPill) : null,
+        };
+      });
+    const apart = (a: { left: number; right: number }, b: { left: number; right: number }) => a.right <= b.left || b.right <= a.left;
+    try {
+      await startFromScreen();
+      await page().getByRole('status').filter({ hasText: 'Detection unavailable' }).first().waitFor({ timeout: 20000 });
+      const seen = await layout();
+      expect(seen.chips.length).toBe(3);
+      for (const chip of [seen.pill, ...seen.chips]) {
+        expect(chip.left).toBeGreaterThanOrEqual(seen.header.left);
+        expect(chip.right).toBeLessThanOrEqual(seen.header.right);
+      }
+      expect(seen.chips.every((chip) => apart(seen.pill, chip))).toBe(true);
+      expect(seen.pillShowsItsName).toBe(true);
+      await page().getByTestId('recording-header').screenshot({ path: '/tmp/sablequill-header-900.png' });
+
+      const invisible = page().getByRole('switch', { name: 'Invisible' });
+      const look = () => invisible.evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(await invisible.getAttribute('aria-checked')).toBe('false');
+      const off = await look();
+      await invisible.click();
+      await expect.poll(() => invisible.getAttribute('aria-checked')).toBe('true');
+      expect(await look()).not.toBe(off);
+      await invisible.click();
+      await expect.poll(() => invisible.getAttribute('aria-checked')).toBe('false');
+
+      await page().getByRole('button', { name: 'Open speakers panel' }).click();
+      await page().getByRole('complementary', { name: 'Speakers' }).waitFor();
+      for (const width of [900, 1400]) {
+        await page().setViewportSize({ width, height: width === 900 ? 600 : 900 });
+        await expect.poll(async () => (await layout()).panelPill !== null).toBe(true);
+        const { panel, panelPill } = await layout();
+        expect(panelPill!.right).toBeLessThanOrEqual(panel!.right);
+        expect(panelPill!.left).toBeGreaterThanOrEqual(panel!.left);
+      }
+      await page().setViewportSize({ width: 900, height: 600 });
+      await page().screenshot({ path: '/tmp/sablequill-speakers-900.png' });
+      expect(await axeBoth()).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 1200, height: 800 });
+      osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+    }
+  });
+
   it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {
     await openPreRecording();
     await page().getByRole('button', { name: /Audio Input Device/ }).click();

@@ -8,6 +8,7 @@ import { isOnNoControl } from '../../src/renderer/screens/recording/controls/key
 import { PausedOverlay } from '../../src/renderer/screens/recording/controls/PausedOverlay';
 import { RecordingControls } from '../../src/renderer/screens/recording/controls/RecordingControls';
 import { SavingModal } from '../../src/renderer/screens/recording/controls/SavingModal';
+import { RecordingHeader } from '../../src/renderer/screens/recording/header/RecordingHeader';
 import { SpeakerDetectionStatus } from '../../src/renderer/screens/recording/header/SpeakerDetectionStatus';
 import { recordSegment } from '../../src/renderer/hooks/useRecorder';
 import { ParticipantSelector } from '../../src/renderer/screens/recording/speakers/ParticipantSelector';
@@ -395,6 +396,19 @@ describe('controls and dialogs', () => {
     render(<SpeakerDetectionStatus status={useSpeakerStore.getState().detectionStatus} identifiedCount={0} totalSpeakers={1} reason="No meeting window found to capture" />);
     expect(screen.getByRole('status').textContent).toBe('Detection unavailable: No meeting window found to capture');
     expect(screen.queryByText('Detecting speakers...')).toBeNull();
+  });
+
+  it.each([
+    [true, 'true', 'Hidden from screen share (click to disable)'],
+    [false, 'false', 'Click to hide from screen share'],
+  ])('the header\'s Invisible control is a switch that tells screen readers its state (on: %s)', (on, checked, hint) => {
+    const toggle = vi.fn();
+    render(<RecordingHeader isRecording isPaused={false} formattedTime="00:05" invisibleMode={on} audioLevel={0.2} onToggleInvisible={toggle} />);
+    const control = screen.getByRole('switch', { name: 'Invisible' });
+    expect(control.getAttribute('aria-checked')).toBe(checked);
+    expect(control.getAttribute('title')).toBe(hint);
+    fireEvent.click(control);
+    expect(toggle).toHaveBeenCalledTimes(1);
   });
 
   it('the pause overlay takes Space and the stop keys first, stops them there, and ends once', () => {
