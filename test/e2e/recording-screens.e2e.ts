@@ -381,6 +381,29 @@ describe('the recording screens in the browser shell', () => {
     }
   });
 
+  it('a speech service that cannot be reached: the pre-recording screen says what to check, is not ready, keeps its level preview, and Try Again starts once it answers', async () => {
+    await openPreRecording();
+    const readout = page().getByTestId('level-readout');
+    await expect.poll(() => readout.textContent()).not.toBe('--');
+    shell.fakes.speech!.refuseUpgrades(1);
+    await page().getByRole('button', { name: 'Start Recording' }).click();
+    const banner = page().locator('[data-ready-state]');
+    await expect.poll(() => banner.getAttribute('data-ready-state'), { timeout: 20000 }).toBe('no-connection');
+    expect(await banner.textContent()).toContain("Can't reach the speech service");
+    expect(await banner.textContent()).toContain('Check your network connection, then try again.');
+    expect(await page().getByText('Ready to record', { exact: true }).count()).toBe(0);
+    expect(await page().getByRole('alert').filter({ hasText: 'Deepgram' }).count()).toBe(0);
+    expect(await page().getByRole('button', { name: 'Start Recording' }).isDisabled()).toBe(true);
+    // The preview comes back: the microphone has nothing to do with the speech service.
+    await expect.poll(() => page().getByText('Monitoring...').count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => readout.textContent(), { timeout: 10000 }).not.toBe('--');
+    expect(await axeBoth()).toEqual([]);
+    await page().screenshot({ path: '/tmp/sablequill-speech-unreachable.png' });
+
+    await banner.getByRole('button', { name: 'Try Again' }).click();
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+  });
+
   it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {
     await openPreRecording();
     await page().getByRole('button', { name: /Audio Input Device/ }).click();

@@ -179,6 +179,9 @@ describe('pre-recording readiness and devices', () => {
     [{ selectedDevice: null }, 'no-microphone'],
     [{ devices: [], selectedDevice: null, hasCaptureError: true }, 'no-microphone'],
     [{ hasCaptureError: true }, 'error'],
+    [{ liveConnectionFailed: true }, 'no-connection'],
+    [{ liveConnectionFailed: true, hasCaptureError: true }, 'error'],
+    [{ liveConnectionFailed: true, speechKey: '' }, 'no-api-key'],
   ] as const)('%j gives %s', (change, state) => {
     expect(getReadyState({ ...ready, ...change })).toBe(state);
   });

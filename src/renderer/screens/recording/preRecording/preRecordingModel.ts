@@ -44,7 +44,7 @@ export function formatDb(db: number): string {
   return `${rounded === 0 ? 0 : rounded} dB`;
 }
 
-export type ReadyState = 'checking' | 'no-api-key' | 'no-microphone' | 'error' | 'ready';
+export type ReadyState = 'checking' | 'no-api-key' | 'no-microphone' | 'error' | 'no-connection' | 'ready';
 
 export interface ReadinessInputs {
   isLoadingDevices: boolean;
@@ -55,6 +55,8 @@ export interface ReadinessInputs {
   devices: readonly AudioInputDevice[];
   selectedDevice: AudioInputDevice | null;
   hasCaptureError: boolean;
+  /** The last start could not open the live connection to the speech service. */
+  liveConnectionFailed?: boolean;
 }
 
 export function getReadyState(inputs: ReadinessInputs): ReadyState {
@@ -64,6 +66,7 @@ export function getReadyState(inputs: ReadinessInputs): ReadyState {
   if (!hasSpeechKey) return 'no-api-key';
   if (inputs.devices.length === 0 || inputs.selectedDevice === null) return 'no-microphone';
   if (inputs.hasCaptureError) return 'error';
+  if (inputs.liveConnectionFailed) return 'no-connection';
   return 'ready';
 }
 
@@ -72,5 +75,9 @@ export const STATE_CONFIGS: Record<ReadyState, { title: string; description: str
   'no-api-key': { title: 'API key required', description: 'Please add your Deepgram API key in Settings to enable transcription.' },
   'no-microphone': { title: 'No microphone detected', description: 'Please connect a microphone or grant microphone permissions.' },
   error: { title: 'Configuration error', description: 'There was an issue with your recording settings.' },
+  'no-connection': {
+    title: "Can't reach the speech service",
+    description: 'The live transcription could not be connected. Check your network connection, then try again.',
+  },
   ready: { title: 'Ready to record', description: 'All settings configured. You can start recording.' },
 };
