@@ -112,7 +112,7 @@ async function main(): Promise<void> {
 
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await page.getByText('Ready to record', { exact: true }).waitFor({ timeout: 30000 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="level-readout"]')?.textContent !== '--', undefined, { timeout: 30000 });
+    await page.waitForFunction(() => (document.querySelector('[data-testid="level-readout"]') as HTMLElement | null)?.dataset.readout?.includes('dB'), undefined, { timeout: 30000 });
     await page.waitForTimeout(SETTLE_MS);
     samples.push(await measure(cdp, 'pre-recording'));
 

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
+import { shownReadout } from './meter-support';
 
 type Row = Record<string, unknown>;
 type PageWindow = Omit<Window, 'api'> & {
@@ -97,7 +98,7 @@ describe('the recording screens in the browser shell', () => {
     await page().getByRole('button', { name: /Fake Default Audio Input/ }).click();
     expect(await page().getByRole('list', { name: 'Microphones' }).getByRole('button').count()).toBeGreaterThan(0);
     await page().mouse.click(5, 790);
-    await expect.poll(() => page().getByTestId('level-readout').textContent()).not.toBe('--');
+    await expect.poll(() => shownReadout(page())).toMatch(/dB|-∞/);
     expect(await axeBoth()).toEqual([]);
 
     await page().keyboard.press('Control+Shift+R');
@@ -383,8 +384,7 @@ describe('the recording screens in the browser shell', () => {
 
   it('a speech service that cannot be reached: the pre-recording screen says what to check, is not ready, keeps its level preview, and Try Again starts once it answers', async () => {
     await openPreRecording();
-    const readout = page().getByTestId('level-readout');
-    await expect.poll(() => readout.textContent()).not.toBe('--');
+    await expect.poll(() => shownReadout(page())).toMatch(/dB|-∞/);
     shell.fakes.speech!.refuseUpgrades(1);
     await page().getByRole('button', { name: 'Start Recording' }).click();
     const banner = page().locator('[data-ready-state]');
@@ -396,7 +396,7 @@ describe('the recording screens in the browser shell', () => {
     expect(await page().getByRole('button', { name: 'Start Recording' }).isDisabled()).toBe(true);
     // The preview comes back: the microphone has nothing to do with the speech service.
     await expect.poll(() => page().getByText('Monitoring...').count(), { timeout: 10000 }).toBe(1);
-    await expect.poll(() => readout.textContent(), { timeout: 10000 }).not.toBe('--');
+    await expect.poll(() => shownReadout(page()), { timeout: 10000 }).toMatch(/dB|-∞/);
     expect(await axeBoth()).toEqual([]);
     await page().screenshot({ path: '/tmp/sablequill-speech-unreachable.png' });
 

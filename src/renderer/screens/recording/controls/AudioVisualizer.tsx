@@ -31,10 +31,29 @@ export function barHeights(isActive: boolean, level: number, offsets: readonly n
   });
 }
 
+/**
+ * A bar of the given height drawn from parts the compositor moves by itself: a
+ * round cap at each end, shifted, and the straight part between them,
+ * stretched. A level then changes only transforms, never a size, so nothing
+ * is laid out or painted again; one stretched bar would squash its round ends.
+ */
+function Bar({ barHeight, height, tone }: { barHeight: number; height: number; tone: string }) {
+  const stretch = Math.max(0, barHeight - MIN_BAR_PX);
+  const cap = { willChange: 'transform', height: MIN_BAR_PX, top: (height - MIN_BAR_PX) / 2 };
+  return (
+    <span data-testid="visualizer-bar" data-height={barHeight} className="relative w-1" style={{ height }}>
+      <span className={`absolute inset-x-0 rounded-full ${tone}`} style={{ ...cap, transform: `translateY(${-stretch / 2}px)` }} />
+      <span className={`absolute inset-x-0 top-0 ${tone}`} style={{ willChange: 'transform', height, transform: `scaleY(${stretch / height})` }} />
+      <span className={`absolute inset-x-0 rounded-full ${tone}`} style={{ ...cap, transform: `translateY(${stretch / 2}px)` }} />
+    </span>
+  );
+}
+
 export function AudioVisualizer({ isActive, audioLevel = 0, barCount = 12, height = 32 }: AudioVisualizerProps) {
   const offsets = useMemo(() => barOffsets(barCount), [barCount]);
   const view = useCallback((level: number) => barHeights(isActive, level, offsets, height).join(','), [isActive, offsets, height]);
   const heights = useLevelView(audioLevel, view).split(',').map(Number);
+  const tone = isActive ? 'bg-emerald-500' : 'bg-gray-600';
   return (
     <div
       role="img"
@@ -44,7 +63,7 @@ export function AudioVisualizer({ isActive, audioLevel = 0, barCount = 12, heigh
     >
       {heights.map((barHeight, i) => (
         // No easing: a transition restarted some 60 times a second never reaches the level.
-        <span key={i} data-testid="visualizer-bar" className={`w-1 rounded-full ${isActive ? 'bg-emerald-500' : 'bg-gray-600'}`} style={{ height: barHeight }} />
+        <Bar key={i} barHeight={barHeight} height={height} tone={tone} />
       ))}
     </div>
   );

@@ -44,6 +44,35 @@ export function formatDb(db: number): string {
   return `${rounded === 0 ? 0 : rounded} dB`;
 }
 
+export interface Readout {
+  text: string;
+  /** Amber: an active meter above -12 dB. */
+  loud: boolean;
+}
+
+/** What the meter's readout shows for a level: "--" while inactive, else the decibels. */
+export function meterReadout(level: number, isActive: boolean): Readout {
+  if (!isActive) return { text: '--', loud: false };
+  const db = levelToDb(level);
+  return { text: formatDb(db), loud: level > 0 && db > -12 };
+}
+
+/**
+ * Every readout the meter can show, each once: inactive, then loud 0 to -12 dB, then quiet -12
+ * to -60 dB and -∞. The meter lays them all out once and moves the one to show into view.
+ */
+export const READOUTS: readonly Readout[] = [
+  { text: '--', loud: false },
+  ...Array.from({ length: 13 }, (_, i) => ({ text: i === 0 ? '0 dB' : `-${i} dB`, loud: true })),
+  // Down to -60 dB: a level just above the floor rounds to it, while the floor itself reads -∞.
+  ...Array.from({ length: 49 }, (_, i) => ({ text: `-${12 + i} dB`, loud: false })),
+  { text: formatDb(-60), loud: false },
+];
+
+export function readoutIndex(readout: Readout): number {
+  return READOUTS.findIndex((entry) => entry.text === readout.text && entry.loud === readout.loud);
+}
+
 export type ReadyState = 'checking' | 'no-api-key' | 'no-microphone' | 'error' | 'no-connection' | 'ready';
 
 export interface ReadinessInputs {
