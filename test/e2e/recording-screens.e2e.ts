@@ -2,7 +2,7 @@
 // the fake speech service and the fake language model: from the shortcut to
 // the saved meeting in SQLite and its notes, with axe on every screen.
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { shownReadout } from './meter-support';
@@ -380,6 +380,45 @@ describe('the recording screens in the browser shell', () => {
       await page().setViewportSize({ width: 1200, height: 800 });
       osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
     }
+  });
+
+  it('naming a speaker from a row while new lines arrive: the list holds still under the selector, the field stays on screen, and the list catches up after', async () => {
+    // No meeting window: nobody is named from the screen, so the rows offer their pencils.
+    osControl.setWindows([]);
+    // At the smallest window a few lines fill the list, so that each new one makes a following list glide.
+    await page().setViewportSize({ width: 900, height: 600 });
+    onTestFinished(async () => {
+      osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+      await page().setViewportSize({ width: 1200, height: 800 });
+    });
+    await startFromScreen();
+    const list = page().getByTestId('transcript-list');
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight > element.clientHeight + 40), { timeout: 40000, interval: 250 }).toBe(true);
+    await page().getByRole('button', { name: /^Name Speaker \d+$/ }).last().click();
+    // The pencil that opened the selector, whichever row is last by now.
+    const pencil = page().locator('button[aria-label^="Name Speaker"][aria-expanded="true"]');
+    const selector = page().getByRole('dialog', { name: /^Assign name to Speaker/ });
+    const field = selector.getByRole('combobox', { name: 'Search or enter name' });
+    await field.pressSequentially('Pri');
+    const rows = page().getByRole('list', { name: 'Transcript segments' }).getByRole('listitem');
+    const opened = { rows: await rows.count(), selector: await selector.boundingBox(), pencil: await pencil.boundingBox() };
+    await waitForRows(opened.rows + 2);
+    await page().waitForTimeout(800);
+    // Within a pixel or two: a row measured again may settle by a pixel.
+    const moved = (a: { x: number; y: number } | null, b: { x: number; y: number } | null) => Math.max(Math.abs(a!.x - b!.x), Math.abs(a!.y - b!.y));
+    expect(moved(await selector.boundingBox(), opened.selector)).toBeLessThanOrEqual(2);
+    expect(moved(await pencil.boundingBox(), opened.pencil)).toBeLessThanOrEqual(2);
+    const box = (await field.boundingBox())!;
+    const viewport = page().viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(await field.inputValue()).toBe('Pri');
+    await page().screenshot({ path: '/tmp/sablequill-naming-while-speaking.png' });
+
+    await field.press('Escape');
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight), { timeout: 10000 })
+      .toBeLessThan(100);
   });
 
   it('a speech service that cannot be reached: the pre-recording screen says what to check, is not ready, keeps its level preview, and Try Again starts once it answers', async () => {

@@ -267,6 +267,14 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     // The filtered rows themselves, not only their number: a filter change moves a following list.
   }, [rows, following, scrollToLast, holdStill]);
 
+  // A glide already under way when a selector opens stops where it is: the row, and the selector
+  // anchored to it, stay where the user clicked.
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!holdStill || !element) return;
+    virtualizer.scrollToOffset(element.scrollTop, { behavior: 'auto' });
+  }, [holdStill, virtualizer]);
+
   // The list element may be made anew when the rows change, so the listener follows it.
   useEffect(() => {
     const element = scrollRef.current;
