@@ -65,6 +65,30 @@ export function subscribeAtFrames(
 }
 
 /**
+ * A meter that puts each new view of the level straight onto its own elements
+ * in the display frame, without its component being drawn again: `view` turns
+ * a level into what the meter shows (a change of level that changes nothing
+ * on screen draws nothing), `draw` writes that onto the elements. Drawn once
+ * before the first paint, and again whenever `view` or `draw` change. A
+ * component drawn anew for each level costs a frame more than the frame
+ * itself; this way a meter's draw is only the style it changes.
+ */
+export function useLevelDrawing<T extends string | number | boolean>(level: number | LevelFeed, view: (level: number) => T, draw: (value: T) => void): void {
+  const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
+  useLayoutEffect(() => {
+    let shown: { value: T } | null = null;
+    const paint = () => {
+      const value = view(feed.get());
+      if (shown !== null && shown.value === value) return;
+      shown = { value };
+      draw(value);
+    };
+    paint();
+    return subscribeAtFrames(feed, paint, () => shown === null || view(feed.get()) !== shown.value);
+  }, [feed, view, draw]);
+}
+
+/**
  * `view` turns a level into what the meter shows (a string, number or flag), so
  * that a change of level that changes nothing on screen draws nothing.
  */

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { useAuthSeam } from '../../../auth/context';
 import { getApi } from '../../../bridge';
 import { useAudio } from '../../../hooks/useAudio';
+import { METER_DRAW_GAP_MS } from '../../../hooks/useLevelView';
 import { useSettings } from '../../../hooks/useSettings';
 import { selectIsInRecordingSession, useRecordingStore } from '../../../stores/recordingStore';
 import { useClerkAuthStore } from '../../../stores/sessionStore';
@@ -66,7 +67,8 @@ export function ReadyIndicator({ state, errorMessage, onRetry, isRetrying = fals
 const kbd = 'rounded border border-gray-300 bg-gray-100 px-1.5 py-0.5 font-mono text-[11px] text-gray-800 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-200';
 
 export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecording = false, liveConnectionFailed = false }: PreRecordingScreenProps) {
-  const audio = useAudio({ autoSelectDevice: true, enableLevelMonitoring: true, trackDuration: false });
+  // The meter draws at most once per gap: reading the level more often would only wake the page for nothing.
+  const audio = useAudio({ autoSelectDevice: true, enableLevelMonitoring: true, trackDuration: false, levelUpdateInterval: METER_DRAW_GAP_MS });
   const { devices, selectedDevice, selectDevice, audioLevel, isLoadingDevices, isCapturing, startCapture, stopCapture, error } = audio;
   const { settings, setSetting } = useSettings();
   const { isLoaded, user } = useAuthSeam();
