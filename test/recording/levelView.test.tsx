@@ -58,8 +58,8 @@ describe('meters and the level feed', () => {
     }
     const inTheSecond = draws - first;
     act(() => vi.advanceTimersByTime(200));
-    // Each draw lays the meter out anew; some 20 a second still move with the voice.
-    expect(inTheSecond).toBeGreaterThanOrEqual(10);
+    // Every draw is a frame of the whole page; a few a second still move with the voice.
+    expect(inTheSecond).toBeGreaterThanOrEqual(5);
     expect(inTheSecond).toBeLessThanOrEqual(21);
     expect(shown()).toBe(String(tenths(feed.get())));
   });

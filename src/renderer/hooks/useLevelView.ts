@@ -3,19 +3,13 @@
 // hidden or minimised (it catches up when the window shows again). The
 // recording itself never waits on this: the level goes on arriving.
 import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { fixedLevel, type LevelFeed } from '../lib/levelFeed';
+import { METER_DRAW_GAP_MS, fixedLevel, type LevelFeed } from '../lib/levelFeed';
 
 export function isWindowHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
-/**
- * The shortest time between two draws of a meter. Each frame the page draws
- * costs it about 2 ms of the main thread with software rendering, far more than
- * the drawing in it: a meter drawn with all 60 levels a second took 10 % of a
- * core on its own. At 20 draws a second it still moves with the voice.
- */
-export const METER_DRAW_GAP_MS = 50;
+export { METER_DRAW_GAP_MS };
 
 /**
  * Passes a feed's changes on in a display frame while the window is visible,
