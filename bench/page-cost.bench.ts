@@ -21,11 +21,15 @@ const SETTLE_MS = 3000;
 const WINDOWS = 5;
 const WINDOW_MS = Number(process.env.SABLEQUILL_BENCH_WINDOW_SECONDS ?? 4) * 1000;
 
-/** Share of one core, in percent; the page's budget beside a video call on a laptop's battery. */
+/**
+ * Share of one core, in percent; the page's budget beside a video call on a laptop's battery. The
+ * meters move only what the compositor moves, so a screen that shows them costs little more than a
+ * still one.
+ */
 const TARGETS: { state: string; metric: 'main thread' | 'JavaScript'; below: number }[] = [
-  { state: 'recording', metric: 'main thread', below: 10 },
+  { state: 'recording', metric: 'main thread', below: 5 },
   { state: 'recording', metric: 'JavaScript', below: 3 },
-  { state: 'pre-recording', metric: 'main thread', below: 5 },
+  { state: 'pre-recording', metric: 'main thread', below: 3 },
 ];
 
 type PageWindow = Window & {
@@ -112,7 +116,7 @@ async function main(): Promise<void> {
 
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await page.getByText('Ready to record', { exact: true }).waitFor({ timeout: 30000 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="level-readout"]')?.textContent !== '--', undefined, { timeout: 30000 });
+    await page.waitForFunction(() => (document.querySelector('[data-testid="level-readout"]') as HTMLElement | null)?.dataset.readout?.includes('dB'), undefined, { timeout: 30000 });
     await page.waitForTimeout(SETTLE_MS);
     samples.push(await measure(cdp, 'pre-recording'));
 

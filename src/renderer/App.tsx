@@ -12,7 +12,7 @@ import { ThemeProvider } from './components/common/ThemeProvider';
 import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
 import { INITIAL_VIEW, type AppView } from './lib/appView';
-import type { RecorderError } from './lib/errors';
+import { AppError, ErrorCode, type RecorderError } from './lib/errors';
 import { reloadPage } from './lib/reload';
 import { loadWithRetries } from './lib/retry';
 import { resetOpenAIClient } from './intelligence/openAIClient';
@@ -119,6 +119,8 @@ export function App() {
   const [isStartingRecording, setIsStartingRecording] = useState(false);
   const [isReady, setIsReady] = useState(false);
   const [recordingError, setRecordingError] = useState<string | null>(null);
+  // A start that could not open the live connection: the pre-recording screen says so and offers a retry.
+  const [liveConnectionFailed, setLiveConnectionFailed] = useState(false);
   // Two start requests in the same tick both see the old state; the ref does not.
   const startingRef = useRef(false);
   const [hasBridge] = useState(() => getApi() !== null);
@@ -140,6 +142,8 @@ export function App() {
 
   const onRecorderError = useCallback((error: RecorderError) => {
     console.error('[App] Recorder error:', error);
+    // During a start the failed connection is told by the start's own outcome, on the pre-recording screen.
+    if (startingRef.current && error.code === ErrorCode.DEEPGRAM_CONNECTION_FAILED) return;
     setRecordingError(error.message);
   }, []);
   const recorder = useRecorder({ onError: onRecorderError });
@@ -271,6 +275,12 @@ export function App() {
     return () => window.removeEventListener('beforeunload', refuseUnload);
   }, [inRecordingSession]);
 
+  // What a failed start found is shown until the recording screens are left.
+  const inRecordingViews = currentView === 'pre-recording' || currentView === 'recording';
+  useEffect(() => {
+    if (!inRecordingViews) setLiveConnectionFailed(false);
+  }, [inRecordingViews]);
+
   const handleGoToPreRecording = useCallback(() => {
     setRecordingError(null);
     setCurrentView('pre-recording');
@@ -307,8 +317,14 @@ export function App() {
         deviceId,
       });
       rememberRecordingOwner(meetingId, ownerId);
+      setLiveConnectionFailed(false);
       setCurrentView('recording');
     } catch (error) {
+      if (error instanceof AppError && error.code === ErrorCode.DEEPGRAM_CONNECTION_FAILED) {
+        setRecordingError(null);
+        setLiveConnectionFailed(true);
+        return;
+      }
       const message = error instanceof Error ? error.message : '';
       setRecordingError(message || 'Failed to start recording');
     } finally {
@@ -550,9 +566,10 @@ export function App() {
             {isRecordingView && (
               <ErrorBoundary>
                 <RecordingRouter
-                  onStartRecording={() => void handleStartRecording()}
+                  onStartRecording={handleStartRecording}
                   onBack={() => setCurrentView('dashboard')}
                   isStartingRecording={isStartingRecording}
+                  liveConnectionFailed={liveConnectionFailed}
                   onRecordingComplete={handleRecordingComplete}
                 />
               </ErrorBoundary>

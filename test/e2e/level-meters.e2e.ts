@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { osControl } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { budget } from './support';
+import { drawnBarHeights, shownReadout } from './meter-support';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -65,31 +66,26 @@ describe('the level meters in the browser shell', () => {
     await nav('Dashboard').click();
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await page().getByText('Ready to record', { exact: true }).waitFor({ timeout: 15000 });
-    const sample = (selector: string, read: string) =>
-      page().evaluate(
-        ([s, r]) =>
-          new Promise<string[]>((resolve) => {
-            const seen: string[] = [];
-            const timer = setInterval(() => {
-              const parts = [...document.querySelectorAll(s)].map((el) => (r === 'lit' ? (el as HTMLElement).dataset.lit : (el as HTMLElement).style.height));
-              seen.push(parts.join(','));
-              if (seen.length === 30) {
-                clearInterval(timer);
-                resolve(seen);
-              }
-            }, 100);
-          }),
-        [selector, read] as const,
-      );
-    const preview = await sample('[data-testid="level-bar"]', 'lit');
+    // Thirty looks, 100 ms apart, at what `look` finds drawn on the page.
+    const sample = async (look: () => string) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        seen.push(await page().evaluate(look));
+        await page().waitForTimeout(100);
+      }
+      return seen;
+    };
+    const litBars = () =>
+      [...document.querySelectorAll('[data-testid="level-bar"]')].map((bar) => Number(getComputedStyle(bar.firstElementChild as Element).opacity) > 0.5).join(',');
+    const preview = await sample(litBars);
     expect(new Set(preview).size).toBeGreaterThan(1);
-    expect(await page().getByTestId('level-readout').textContent()).toMatch(/^(-\d+ dB|0 dB|-∞)$/);
+    expect(await shownReadout(page())).toMatch(/^(-\d+ dB|0 dB|-∞)$/);
 
     await page().keyboard.press('Control+Shift+R');
     await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
     const rows = page().getByRole('list', { name: 'Transcript segments' }).getByRole('listitem');
     await rows.first().waitFor({ timeout: 30000 });
-    const bars = await sample('[data-testid="visualizer-bar"]', 'height');
+    const bars = await sample(drawnBarHeights);
     expect(new Set(bars).size).toBeGreaterThan(1);
     const clock = page().getByRole('timer', { name: 'Recording time' });
     await expect.poll(() => clock.textContent(), { timeout: 10000 }).not.toBe('00:00');

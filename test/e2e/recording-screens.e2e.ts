@@ -2,13 +2,14 @@
 // the fake speech service and the fake language model: from the shortcut to
 // the saved meeting in SQLite and its notes, with axe on every screen.
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
 import { SERVICE_ERRORS } from '../../harness/fakes/openai';
 import { messageText } from '../../harness/fakes/openaiWire';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { budget } from './support';
 import { QUOTA_EXCEEDED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
+import { shownReadout } from './meter-support';
 
 type Row = Record<string, unknown>;
 type PageWindow = Omit<Window, 'api'> & {
@@ -102,7 +103,7 @@ describe('the recording screens in the browser shell', () => {
     await page().getByRole('button', { name: /Fake Default Audio Input/ }).click();
     expect(await page().getByRole('list', { name: 'Microphones' }).getByRole('button').count()).toBeGreaterThan(0);
     await page().mouse.click(5, 790);
-    await expect.poll(() => page().getByTestId('level-readout').textContent()).not.toBe('--');
+    await expect.poll(() => shownReadout(page())).toMatch(/dB|-∞/);
     expect(await axeBoth()).toEqual([]);
 
     await page().keyboard.press('Control+Shift+R');
@@ -396,6 +397,133 @@ describe('the recording screens in the browser shell', () => {
     } finally {
       osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
     }
+  });
+
+  it('at the smallest window the header\'s chips stand apart, each whole, and the speakers panel holds its pill; the Invisible switch shows its state', async () => {
+    osControl.setWindows([]);
+    await page().setViewportSize({ width: 900, height: 600 });
+    // Boxes of the header's chips, and of the detection pill against the box it stands in.
+    const layout = () =>
+      page().evaluate(() => {
+        const box = (element: Element) => {
+          const r = element.getBoundingClientRect();
+          return { left: Math.round(r.left), right: Math.round(r.right), top: Math.round(r.top), bottom: Math.round(r.bottom) };
+        };
+        const header = document.querySelector('[data-testid="recording-header"]')!;
+        const pill = header.querySelector('[role="status"]')!;
+        const chips = [...header.querySelectorAll(':scope > div:last-child > *')];
+        const panel = document.querySelector('aside[aria-label="Speakers"]');
+        const panelPill = panel?.querySelector('[role="status"]');
+        return {
+          header: box(header),
+          pill: box(pill),
+          pillShowsItsName: (pill.firstElementChild?.nextElementSibling as HTMLElement | null)?.scrollWidth === (pill.firstElementChild?.nextElementSibling as HTMLElement | null)?.clientWidth,
+          chips: chips.map(box),
+          panel: panel ? box(panel) : null,
+          panelPill: panelPill ? box(panelPill) : null,
+        };
+      });
+    const apart = (a: { left: number; right: number }, b: { left: number; right: number }) => a.right <= b.left || b.right <= a.left;
+    try {
+      await startFromScreen();
+      await page().getByRole('status').filter({ hasText: 'Detection unavailable' }).first().waitFor({ timeout: 20000 });
+      const seen = await layout();
+      expect(seen.chips.length).toBe(3);
+      for (const chip of [seen.pill, ...seen.chips]) {
+        expect(chip.left).toBeGreaterThanOrEqual(seen.header.left);
+        expect(chip.right).toBeLessThanOrEqual(seen.header.right);
+      }
+      expect(seen.chips.every((chip) => apart(seen.pill, chip))).toBe(true);
+      expect(seen.pillShowsItsName).toBe(true);
+      await page().getByTestId('recording-header').screenshot({ path: '/tmp/sablequill-header-900.png' });
+
+      const invisible = page().getByRole('switch', { name: 'Invisible' });
+      const look = () => invisible.evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(await invisible.getAttribute('aria-checked')).toBe('false');
+      const off = await look();
+      await invisible.click();
+      await expect.poll(() => invisible.getAttribute('aria-checked')).toBe('true');
+      expect(await look()).not.toBe(off);
+      await invisible.click();
+      await expect.poll(() => invisible.getAttribute('aria-checked')).toBe('false');
+
+      await page().getByRole('button', { name: 'Open speakers panel' }).click();
+      await page().getByRole('complementary', { name: 'Speakers' }).waitFor();
+      for (const width of [900, 1400]) {
+        await page().setViewportSize({ width, height: width === 900 ? 600 : 900 });
+        await expect.poll(async () => (await layout()).panelPill !== null).toBe(true);
+        const { panel, panelPill } = await layout();
+        expect(panelPill!.right).toBeLessThanOrEqual(panel!.right);
+        expect(panelPill!.left).toBeGreaterThanOrEqual(panel!.left);
+      }
+      await page().setViewportSize({ width: 900, height: 600 });
+      await page().screenshot({ path: '/tmp/sablequill-speakers-900.png' });
+      expect(await axeBoth()).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 1200, height: 800 });
+      osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+    }
+  });
+
+  it('naming a speaker from a row while new lines arrive: the list holds still under the selector, the field stays on screen, and the list catches up after', async () => {
+    // No meeting window: nobody is named from the screen, so the rows offer their pencils.
+    osControl.setWindows([]);
+    // At the smallest window a few lines fill the list, so that each new one makes a following list glide.
+    await page().setViewportSize({ width: 900, height: 600 });
+    onTestFinished(async () => {
+      osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+      await page().setViewportSize({ width: 1200, height: 800 });
+    });
+    await startFromScreen();
+    const list = page().getByTestId('transcript-list');
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight > element.clientHeight + 40), { timeout: 40000, interval: 250 }).toBe(true);
+    await page().getByRole('button', { name: /^Name Speaker \d+$/ }).last().click();
+    // The pencil that opened the selector, whichever row is last by now.
+    const pencil = page().locator('button[aria-label^="Name Speaker"][aria-expanded="true"]');
+    const selector = page().getByRole('dialog', { name: /^Assign name to Speaker/ });
+    const field = selector.getByRole('combobox', { name: 'Search or enter name' });
+    await field.pressSequentially('Pri');
+    const rows = page().getByRole('list', { name: 'Transcript segments' }).getByRole('listitem');
+    const opened = { rows: await rows.count(), selector: await selector.boundingBox(), pencil: await pencil.boundingBox() };
+    await waitForRows(opened.rows + 2);
+    await page().waitForTimeout(800);
+    // Within a pixel or two: a row measured again may settle by a pixel.
+    const moved = (a: { x: number; y: number } | null, b: { x: number; y: number } | null) => Math.max(Math.abs(a!.x - b!.x), Math.abs(a!.y - b!.y));
+    expect(moved(await selector.boundingBox(), opened.selector)).toBeLessThanOrEqual(2);
+    expect(moved(await pencil.boundingBox(), opened.pencil)).toBeLessThanOrEqual(2);
+    const box = (await field.boundingBox())!;
+    const viewport = page().viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(await field.inputValue()).toBe('Pri');
+    await page().screenshot({ path: '/tmp/sablequill-naming-while-speaking.png' });
+
+    await field.press('Escape');
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight), { timeout: 10000 })
+      .toBeLessThan(100);
+  });
+
+  it('a speech service that cannot be reached: the pre-recording screen says what to check, is not ready, keeps its level preview, and Try Again starts once it answers', async () => {
+    await openPreRecording();
+    await expect.poll(() => shownReadout(page())).toMatch(/dB|-∞/);
+    shell.fakes.speech!.refuseUpgrades(1);
+    await page().getByRole('button', { name: 'Start Recording' }).click();
+    const banner = page().locator('[data-ready-state]');
+    await expect.poll(() => banner.getAttribute('data-ready-state'), { timeout: 20000 }).toBe('no-connection');
+    expect(await banner.textContent()).toContain("Can't reach the speech service");
+    expect(await banner.textContent()).toContain('Check your network connection, then try again.');
+    expect(await page().getByText('Ready to record', { exact: true }).count()).toBe(0);
+    expect(await page().getByRole('alert').filter({ hasText: 'Deepgram' }).count()).toBe(0);
+    expect(await page().getByRole('button', { name: 'Start Recording' }).isDisabled()).toBe(true);
+    // The preview comes back: the microphone has nothing to do with the speech service.
+    await expect.poll(() => page().getByText('Monitoring...').count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => shownReadout(page()), { timeout: 10000 }).toMatch(/dB|-∞/);
+    expect(await axeBoth()).toEqual([]);
+    await page().screenshot({ path: '/tmp/sablequill-speech-unreachable.png' });
+
+    await banner.getByRole('button', { name: 'Try Again' }).click();
+    await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
   });
 
   it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {

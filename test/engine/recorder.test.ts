@@ -298,6 +298,21 @@ describe('RecorderService', () => {
     expect(correlation.setManualCorrelation).toHaveBeenCalledWith(1, 'Ada');
   });
 
+  it('interim words go on with the speaker the service heard say them', async () => {
+    const parts = setup();
+    const interims: [string, number | null][] = [];
+    parts.recorder.onInterim((text, speaker) => interims.push([text, speaker]));
+    await started(parts);
+    const socket = parts.sockets.last();
+    socket.message(resultMessage({ text: 'first line', words: [{ start: 0, end: 1, speaker: 0 }] }));
+    socket.message(resultMessage({ text: 'and the', isFinal: false, words: [{ start: 1, end: 2, speaker: 1 }] }));
+    socket.message(resultMessage({ text: 'um', isFinal: false }));
+    expect(interims).toEqual([
+      ['and the', 1],
+      ['um', null],
+    ]);
+  });
+
   it('screen detection without a language-model key is not started', async () => {
     useClerkAuthStore.setState({ apiKeys: { deepgram: 'dg', openai: '', fetchedAt: 0 } });
     const parts = setup();

@@ -103,6 +103,15 @@ describe('useRecorder', () => {
     expect(onSegment).toHaveBeenCalledTimes(4);
   });
 
+  it('interim words reach the transcript store with their own speaker, until the final line takes their place', () => {
+    renderHook(() => useRecorder());
+    act(() => recorder.slots.segment(segment(0, 0, 1)));
+    act(() => recorder.slots.interim('and the', 2));
+    expect(useTranscriptStore.getState()).toMatchObject({ interimText: 'and the', interimSpeaker: 2, currentSpeaker: 0 });
+    act(() => recorder.slots.segment(segment(2, 1, 2)));
+    expect(useTranscriptStore.getState()).toMatchObject({ interimText: '', interimSpeaker: null, currentSpeaker: 2 });
+  });
+
   it('ticks the recording store once a second while recording, not during a pause; without syncing nothing is written', () => {
     vi.useFakeTimers();
     const { result, rerender } = renderHook(({ sync }) => useRecorder({ syncWithStores: sync }), { initialProps: { sync: true } });

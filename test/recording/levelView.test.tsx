@@ -47,13 +47,20 @@ describe('meters and the level feed', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws in frames, at most once per gap, and ends on the latest level', () => {
+  it('60 levels in one second draw the meter about 20 times at most, and it ends on the latest level', () => {
     render(<Meter feed={feed} />);
     const first = draws;
-    feedFor(1000, (i) => (i % 10) / 10);
-    act(() => vi.advanceTimersByTime(METER_DRAW_GAP_MS + 20));
-    expect(draws - first).toBeGreaterThan(3);
-    expect(draws - first).toBeLessThanOrEqual(Math.ceil(1000 / METER_DRAW_GAP_MS) + 1);
+    for (let i = 0; i < 60; i++) {
+      act(() => {
+        feed.set((i % 10) / 10 + 0.05);
+        vi.advanceTimersByTime(1000 / 60);
+      });
+    }
+    const inTheSecond = draws - first;
+    act(() => vi.advanceTimersByTime(200));
+    // Every draw is a frame of the whole page; a few a second still move with the voice.
+    expect(inTheSecond).toBeGreaterThanOrEqual(5);
+    expect(inTheSecond).toBeLessThanOrEqual(21);
     expect(shown()).toBe(String(tenths(feed.get())));
   });
 
@@ -111,8 +118,8 @@ describe('meters and the level feed', () => {
       vi.advanceTimersByTime(METER_DRAW_GAP_MS + 20);
     });
     expect(screen.getAllByTestId('level-bar').filter((bar) => bar.dataset.lit === 'true')).toHaveLength(lit);
-    expect(screen.getByTestId('level-readout').textContent).toBe(readout);
-    expect(screen.queryByText('Speak to test') !== null).toBe(speaking);
+    expect(screen.getByTestId('level-readout').dataset.readout).toBe(readout);
+    expect(screen.getByTestId('speak-to-test').style.opacity).toBe(speaking ? '1' : '0');
     expect(outerDraws).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { PausedOverlay } from '../../src/renderer/screens/recording/controls/Pau
 import { RecordingControls } from '../../src/renderer/screens/recording/controls/RecordingControls';
 import { StartKeyHint } from '../../src/renderer/screens/recording/preRecording/PreRecordingScreen';
 import { SavingModal } from '../../src/renderer/screens/recording/controls/SavingModal';
+import { RecordingHeader } from '../../src/renderer/screens/recording/header/RecordingHeader';
 import { SpeakerDetectionStatus } from '../../src/renderer/screens/recording/header/SpeakerDetectionStatus';
 import { recordSegment } from '../../src/renderer/hooks/useRecorder';
 import { ParticipantSelector } from '../../src/renderer/screens/recording/speakers/ParticipantSelector';
@@ -82,6 +83,19 @@ describe('live transcript panel', () => {
     rerender(<TranscriptPanel segments={[]} interimText="Good mor" currentSpeaker={null} />);
     expect(screen.getByText('Speaker 1 is speaking...')).toBeTruthy();
     expect(screen.queryByText('Waiting for audio...')).toBeNull();
+  });
+
+  const priya = new Map([[0, { id: 0, name: 'Priya', color: '' }]]);
+  it.each([
+    ['the speaker of the words themselves, not of the last line', 2, 0, undefined, 'Speaker 3 is speaking...'],
+    ['that speaker by the name given', 0, 1, priya, 'Priya is speaking...'],
+    ['the speaker of the last line when the service named none', null, 1, priya, 'Speaker 2 is speaking...'],
+    ['the name of the last line\'s speaker when the service named none', null, 0, priya, 'Priya is speaking...'],
+  ])('the interim row names %s', (_case, interimSpeaker, currentSpeaker, speakers, label) => {
+    render(
+      <TranscriptPanel segments={[seg(0, 0, 'hello'), seg(1, 1, 'hi')]} speakers={speakers} interimText="and then" interimSpeaker={interimSpeaker} currentSpeaker={currentSpeaker} />,
+    );
+    expect(screen.getByTestId('typing-indicator').textContent).toContain(label);
   });
 
   it('draws only the rows in view and five beyond, however many segments there are', () => {
@@ -189,12 +203,35 @@ describe('live transcript panel', () => {
     expect(screen.getByTestId('anchored-popover').parentElement).toBe(document.body);
   });
 
+  it('while a row\'s selector is open the list does not glide to new rows under it; it catches up once the selector closes', async () => {
+    const glides = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    const rows = many(12).map((row) => ({ ...row, speakerId: 0 }));
+    const { rerender } = render(<TranscriptPanel segments={rows.slice(0, 6)} interimText="" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    await vi.waitFor(() => expect(glides).toHaveBeenCalled());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Name Speaker 1' })[0]);
+    const selector = screen.getByRole('dialog', { name: 'Assign name to Speaker 1' });
+    fireEvent.change(within(selector).getByRole('combobox'), { target: { value: 'Pri' } });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    glides.mockClear();
+    rerender(<TranscriptPanel segments={rows.slice(0, 9)} interimText="and" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    rerender(<TranscriptPanel segments={rows} interimText="" currentSpeaker={0} onSpeakerNameUpdate={vi.fn()} />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(glides).not.toHaveBeenCalled();
+    expect((within(selector).getByRole('combobox') as HTMLInputElement).value).toBe('Pri');
+
+    fireEvent.keyDown(within(selector).getByRole('combobox'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(glides).toHaveBeenCalled());
+  });
+
   // The window is 1200 x 800 and the selector 288 x 330, as in the app.
   it.each([
     ['a row at the top', { top: 100, bottom: 124, left: 300 }, { top: 128, left: 300 }],
     ['a row near the bottom (opens upwards)', { top: 620, bottom: 644, left: 300 }, { top: 286, left: 300 }],
     ['a row in a window too low for either side', { top: 300, bottom: 324, left: 300, viewportHeight: 500 }, { top: 162, left: 300 }],
     ['a pencil at the right edge', { top: 100, bottom: 124, left: 1100 }, { top: 128, left: 904 }],
+    ['a row carried above the window', { top: -200, bottom: -176, left: 300 }, { top: 8, left: 300 }],
+    ['a row carried below the window', { top: 900, bottom: 924, left: 300 }, { top: 462, left: 300 }],
   ])('the selector from %s stays whole on screen', (_case, anchor, expected) => {
     const viewport = { width: 1200, height: 'viewportHeight' in anchor ? anchor.viewportHeight : 800 };
     const box = placePopover(anchor, { width: 288, height: 330 }, viewport);
@@ -221,8 +258,11 @@ describe('participant selector', () => {
   };
 
   it('without participants notes it, and Enter with nothing typed does nothing', () => {
-    const { key, onSelect } = open([]);
+    const { field, key, onSelect } = open([]);
     expect(screen.getByText('No participants detected')).toBeTruthy();
+    // The note points to where the field is: above it.
+    const note = screen.getByText('Type a name in the field above');
+    expect(field.compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.queryByText('Select a participant or type a custom name')).toBeNull();
     key('Enter');
     expect(onSelect).not.toHaveBeenCalled();
@@ -376,6 +416,19 @@ describe('controls and dialogs', () => {
     render(<SpeakerDetectionStatus status={useSpeakerStore.getState().detectionStatus} identifiedCount={0} totalSpeakers={1} reason="No meeting window found to capture" />);
     expect(screen.getByRole('status').textContent).toBe('Detection unavailable: No meeting window found to capture');
     expect(screen.queryByText('Detecting speakers...')).toBeNull();
+  });
+
+  it.each([
+    [true, 'true', 'Hidden from screen share (click to disable)'],
+    [false, 'false', 'Click to hide from screen share'],
+  ])('the header\'s Invisible control is a switch that tells screen readers its state (on: %s)', (on, checked, hint) => {
+    const toggle = vi.fn();
+    render(<RecordingHeader isRecording isPaused={false} formattedTime="00:05" invisibleMode={on} audioLevel={0.2} onToggleInvisible={toggle} />);
+    const control = screen.getByRole('switch', { name: 'Invisible' });
+    expect(control.getAttribute('aria-checked')).toBe(checked);
+    expect(control.getAttribute('title')).toBe(hint);
+    fireEvent.click(control);
+    expect(toggle).toHaveBeenCalledTimes(1);
   });
 
   it('the pause overlay takes Space and the stop keys first, stops them there, and ends once', () => {

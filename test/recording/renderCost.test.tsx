@@ -70,7 +70,7 @@ const segment = (n: number): TranscriptSegment => ({
   isFinal: true,
 });
 
-const bars = () => screen.getAllByTestId('visualizer-bar').map((bar) => bar.style.height);
+const bars = () => screen.getAllByTestId('visualizer-bar').map((bar) => `${bar.dataset.height}px`);
 const counts = () => ({ ...renders });
 
 describe('the recording screen draws only what changed', () => {

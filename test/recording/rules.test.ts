@@ -11,6 +11,9 @@ import {
   getTypeLabel,
   levelToDb,
   litBars,
+  meterReadout,
+  READOUTS,
+  readoutIndex,
   type ReadinessInputs,
 } from '../../src/renderer/screens/recording/preRecording/preRecordingModel';
 import { microphoneLabel, shortenDeviceName } from '../../src/renderer/screens/recording/RecordingScreen';
@@ -136,6 +139,16 @@ describe('meters', () => {
     expect(formatDb(levelToDb(level))).toBe(text);
   });
 
+  it('the readout column holds every reading a level can give, once, in its own tone', () => {
+    const levels = [0, 1, 0.25, 0.3, ...Array.from({ length: 20001 }, (_, i) => 10 ** (-3.2 + (3.2 * i) / 20000))];
+    const missing = [true, false].flatMap((active) => levels.filter((level) => READOUTS[readoutIndex(meterReadout(level, active))] === undefined));
+    expect(missing).toEqual([]);
+    expect(new Set(READOUTS.map((entry) => `${entry.text}${entry.loud}`)).size).toBe(READOUTS.length);
+    expect(READOUTS[readoutIndex(meterReadout(0.25, true))]).toEqual({ text: '-12 dB', loud: false });
+    expect(READOUTS[readoutIndex(meterReadout(0.26, true))]).toEqual({ text: '-12 dB', loud: true });
+    expect(READOUTS[readoutIndex(meterReadout(0.9, false))]).toEqual({ text: '--', loud: false });
+  });
+
   it('keeps a 0.25 level out of the loud range and a 0.3 level in it', () => {
     expect(levelToDb(0.25) > -12).toBe(false);
     expect(levelToDb(0.3) > -12).toBe(true);
@@ -179,6 +192,9 @@ describe('pre-recording readiness and devices', () => {
     [{ selectedDevice: null }, 'no-microphone'],
     [{ devices: [], selectedDevice: null, hasCaptureError: true }, 'no-microphone'],
     [{ hasCaptureError: true }, 'error'],
+    [{ liveConnectionFailed: true }, 'no-connection'],
+    [{ liveConnectionFailed: true, hasCaptureError: true }, 'error'],
+    [{ liveConnectionFailed: true, speechKey: '' }, 'no-api-key'],
   ] as const)('%j gives %s', (change, state) => {
     expect(getReadyState({ ...ready, ...change })).toBe(state);
   });

@@ -60,6 +60,14 @@ afterEach(() => {
 
 const storedTitle = () => (host.database!.prepare("SELECT title FROM meetings WHERE id = 'm1'").get() as { title: string }).title;
 
+/** Waits until the add dialog has closed and the list of action items shows the task. */
+async function waitForTaskListed(text: string) {
+  await waitFor(() => {
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(screen.getByRole('list', { name: 'Action items' })).getByText(text)).toBeTruthy();
+  });
+}
+
 describe('the notes screen', () => {
   it('a refused rename keeps the editor open with the typed title and says why; a later save goes through', async () => {
     const user = userEvent.setup();
@@ -132,16 +140,36 @@ describe('the notes screen', () => {
     for (let step = 0; step < 5; step += 1) await user.tab();
     expect(document.activeElement).toBe(within(screen.getByRole('dialog', { name: 'Add New Task' })).getByRole('button', { name: 'Add Task' }));
     await user.keyboard('{Enter}');
-    expect(await screen.findByText('Send the minutes')).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // The dialog's own field holds the typed text: the task counts as added once the dialog is gone and the list shows it.
+    await waitForTaskListed('Send the minutes');
     expect(screen.queryByRole('button', { name: 'Add First Task' })).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add Task' })));
 
     await user.keyboard('{Enter}');
     await user.keyboard('Book the room');
     await user.click(within(screen.getByRole('dialog', { name: 'Add New Task' })).getByRole('button', { name: 'Add Task' }));
-    expect(await screen.findByText('Book the room')).toBeTruthy();
+    await waitForTaskListed('Book the room');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add Task' })));
+  });
+
+  it('the count on the Action Items tab follows the list as tasks are added and deleted', async () => {
+    const user = userEvent.setup();
+    render(<NotesScreen meetingId="m1" onBack={() => {}} />);
+    const tab = await screen.findByRole('tab', { name: 'Action Items' });
+    await user.click(tab);
+    for (const [text, count] of [['Send the minutes', '1'], ['Book the room', '2']] as const) {
+      await user.click(await screen.findByRole('button', { name: 'Add Task' }));
+      await user.type(screen.getByLabelText('Task Description *'), text);
+      await user.click(within(screen.getByRole('dialog', { name: 'Add New Task' })).getByRole('button', { name: 'Add Task' }));
+      await waitForTaskListed(text);
+      await waitFor(() => expect(tab.textContent).toBe(`Action Items${count}`));
+    }
+    await user.click(screen.getByRole('button', { name: 'More actions for Send the minutes' }));
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    const confirm = await screen.findByRole('alertdialog', { name: 'Are you sure you want to delete this task?' });
+    await user.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(within(screen.getByRole('list', { name: 'Action items' })).queryByText('Send the minutes')).toBeNull());
+    await waitFor(() => expect(tab.textContent).toBe('Action Items1'));
   });
 
   it('a dialog given up leaves the focus on Add First Task', async () => {

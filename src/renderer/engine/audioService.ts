@@ -3,6 +3,7 @@
 // platform does the resampling; a script processor hands over exactly one
 // block per callback, in capture order, on the UI's event loop.
 import { AppError, ErrorCode } from '../lib/errors';
+import { METER_DRAW_GAP_MS } from '../lib/levelFeed';
 import { buildWav, floatTo16BitPCM, levelOf } from './pcm';
 
 export interface AudioServiceConfig {
@@ -337,4 +338,6 @@ export class AudioService {
   }
 }
 
-export const audioService = new AudioService();
+// The recording's level feeds only its meters, which draw at most once per gap: a level read every 16 ms
+// would wake the page three times for each one it shows.
+export const audioService = new AudioService({ levelUpdateInterval: METER_DRAW_GAP_MS });

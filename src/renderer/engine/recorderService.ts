@@ -146,7 +146,7 @@ export class RecorderService {
 
   private stateChangeCallback: Slot<[RecorderState]> = null;
   private segmentCallback: Slot<[TranscriptSegment]> = null;
-  private interimCallback: Slot<[string]> = null;
+  private interimCallback: Slot<[string, number | null]> = null;
   private audioLevelCallback: Slot<[number]> = null;
   private errorCallback: Slot<[RecorderError]> = null;
   private meetingCreatedCallback: Slot<[MeetingCreatedInfo]> = null;
@@ -270,7 +270,8 @@ export class RecorderService {
   onSegment(callback: (segment: TranscriptSegment) => void): void {
     this.segmentCallback = callback;
   }
-  onInterim(callback: (text: string) => void): void {
+  /** The words being spoken, with the speaker that the service heard say them (null when it names none). */
+  onInterim(callback: (text: string, speaker: number | null) => void): void {
     this.interimCallback = callback;
   }
   onAudioLevel(callback: (level: number) => void): void {
@@ -313,7 +314,7 @@ export class RecorderService {
       this.wordCount += countWords(result.text);
       this.segmentCallback?.(segment);
     } else {
-      this.interimCallback?.(result.text);
+      this.interimCallback?.(result.text, result.speaker);
     }
   }
 

@@ -3,19 +3,13 @@
 // hidden or minimised (it catches up when the window shows again). The
 // recording itself never waits on this: the level goes on arriving.
 import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { fixedLevel, type LevelFeed } from '../lib/levelFeed';
+import { METER_DRAW_GAP_MS, fixedLevel, type LevelFeed } from '../lib/levelFeed';
 
 export function isWindowHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
-/**
- * The shortest time between two draws of a meter. Each frame the page draws
- * costs it about 2 ms of the main thread with software rendering, far more than
- * the drawing in it: a meter drawn with all 60 levels a second took 10 % of a
- * core on its own. At 20 draws a second it still moves with the voice.
- */
-export const METER_DRAW_GAP_MS = 50;
+export { METER_DRAW_GAP_MS };
 
 /**
  * Passes a feed's changes on in a display frame while the window is visible,
@@ -62,6 +56,30 @@ export function subscribeAtFrames(
     document.removeEventListener('visibilitychange', onVisibility);
     cancel();
   };
+}
+
+/**
+ * A meter that puts each new view of the level straight onto its own elements
+ * in the display frame, without its component being drawn again: `view` turns
+ * a level into what the meter shows (a change of level that changes nothing
+ * on screen draws nothing), `draw` writes that onto the elements. Drawn once
+ * before the first paint, and again whenever `view` or `draw` change. A
+ * component drawn anew for each level costs a frame more than the frame
+ * itself; this way a meter's draw is only the style it changes.
+ */
+export function useLevelDrawing<T extends string | number | boolean>(level: number | LevelFeed, view: (level: number) => T, draw: (value: T) => void): void {
+  const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
+  useLayoutEffect(() => {
+    let shown: { value: T } | null = null;
+    const paint = () => {
+      const value = view(feed.get());
+      if (shown !== null && shown.value === value) return;
+      shown = { value };
+      draw(value);
+    };
+    paint();
+    return subscribeAtFrames(feed, paint, () => shown === null || view(feed.get()) !== shown.value);
+  }, [feed, view, draw]);
 }
 
 /**

@@ -133,8 +133,8 @@ export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult
       if (syncRef.current) recordSegment(segment);
       optionsRef.current.onSegment?.(segment);
     });
-    recorderService.onInterim((text) => {
-      if (syncRef.current) useTranscriptStore.getState().updateInterim(text);
+    recorderService.onInterim((text, speaker) => {
+      if (syncRef.current) useTranscriptStore.getState().updateInterim(text, speaker);
     });
     recorderService.onAudioLevel((level) => {
       if (syncRef.current) useRecordingStore.getState().setAudioLevel(level);

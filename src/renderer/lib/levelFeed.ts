@@ -2,6 +2,17 @@
 // meters rather than kept in a screen's state, so that only the meters draw
 // when it changes and the rest of a screen stays still.
 
+/**
+ * The shortest time between two draws of a meter. With software rendering each
+ * frame the page draws costs it more than a millisecond of the main thread
+ * whatever changes in it (style, paint and the commit to the compositor of the
+ * whole page), far more than the meter's own drawing: a meter drawn with all
+ * 60 levels a second took 10 % of a core on its own, and at 20 a second the
+ * pre-recording screen still cost 4 %. Ten draws a second still follow the
+ * syllables of speech, and a level read more often than that is never seen.
+ */
+export const METER_DRAW_GAP_MS = 100;
+
 export interface LevelFeed {
   /** The latest level, 0 to 1. */
   get(): number;

@@ -393,7 +393,13 @@ export function ConfirmDialog({ question, confirmLabel, onConfirm, onCancel }: {
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
 
-export function ActionsTab({ meetingId }: { meetingId: string }) {
+export interface ActionsTabProps {
+  meetingId: string;
+  /** Told the number of the meeting's action items each time the list has loaded. */
+  onItemCountChange?: (count: number) => void;
+}
+
+export function ActionsTab({ meetingId, onItemCountChange }: ActionsTabProps) {
   const { items, isLoading, error, refetch } = useActionItems({ meetingId });
   const { createItem, toggleComplete, deleteItem, isLoading: isChanging } = useActionItemMutations();
   const [activeFilter, setActiveFilter] = useState<ActionFilter>('all');
@@ -410,6 +416,10 @@ export function ActionsTab({ meetingId }: { meetingId: string }) {
     const active = document.activeElement;
     if (active === null || active === document.body) addButton.current?.focus();
   }, [reloadsAfterAdd]);
+
+  useEffect(() => {
+    if (!isLoading && !error) onItemCountChange?.(items.length);
+  }, [isLoading, error, items.length, onItemCountChange]);
 
   if (isLoading) return <TabSpinner label="Loading action items" />;
   if (error && items.length === 0) {

@@ -43,6 +43,9 @@ export function NotesScreen({ meetingId, onBack }: NotesScreenProps) {
   const [activeTab, setActiveTab] = useState<NotesTab>('summary');
   const [showExportDialog, setShowExportDialog] = useState(false);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The meeting's figures were counted when it loaded; the tab's own list is counted after every change.
+  const [listedActions, setListedActions] = useState<{ meetingId: string; count: number } | null>(null);
+  const onActionCount = useCallback((count: number) => setListedActions({ meetingId, count }), [meetingId]);
 
   useEffect(() => () => {
     if (resetTimer.current !== null) clearTimeout(resetTimer.current);
@@ -126,11 +129,15 @@ export function NotesScreen({ meetingId, onBack }: NotesScreenProps) {
         </div>
         <ParticipantAvatars meetingId={meetingId} />
       </header>
-      <TabNavigation activeTab={activeTab} onTabChange={setActiveTab} actionItemCount={meeting.actionItemCount} />
+      <TabNavigation
+        activeTab={activeTab}
+        onTabChange={setActiveTab}
+        actionItemCount={listedActions?.meetingId === meetingId ? listedActions.count : meeting.actionItemCount}
+      />
       <div id={panelId} role="tabpanel" aria-labelledby={tabId(activeTab)} tabIndex={0} className="min-h-0 flex-1 overflow-y-auto px-6 py-5 focus:outline-none">
         {activeTab === 'summary' && <SummaryTab meeting={meeting} onRegenerateSummary={() => void refetch()} />}
         {activeTab === 'transcript' && <TranscriptTab meetingId={meetingId} audioPath={meeting.audioPath} />}
-        {activeTab === 'actions' && <ActionsTab meetingId={meetingId} />}
+        {activeTab === 'actions' && <ActionsTab meetingId={meetingId} onItemCountChange={onActionCount} />}
       </div>
       <ExportDialog
         isOpen={showExportDialog}

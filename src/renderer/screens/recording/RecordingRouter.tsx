@@ -4,9 +4,11 @@ import { PreRecordingScreen } from './preRecording/PreRecordingScreen';
 import { RecordingScreen } from './RecordingScreen';
 
 export interface RecordingRouterProps {
-  onStartRecording: () => void;
+  onStartRecording: () => void | Promise<void>;
   onBack: () => void;
   isStartingRecording: boolean;
+  /** The last start could not open the live connection to the speech service. */
+  liveConnectionFailed?: boolean;
   onRecordingComplete: (meetingId: string) => void;
 }
 
@@ -32,7 +34,12 @@ export function RecordingRouter(props: RecordingRouterProps) {
       {inSession ? (
         <StillRecordingScreen onRecordingComplete={onRecordingComplete} onBack={onBack} />
       ) : (
-        <StillPreRecordingScreen onStartRecording={onStartRecording} onBack={onBack} isStartingRecording={props.isStartingRecording} />
+        <StillPreRecordingScreen
+          onStartRecording={onStartRecording}
+          onBack={onBack}
+          isStartingRecording={props.isStartingRecording}
+          liveConnectionFailed={props.liveConnectionFailed}
+        />
       )}
     </section>
   );

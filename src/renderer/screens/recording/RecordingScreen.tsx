@@ -94,6 +94,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
 
   const segments = useTranscriptStore((state) => state.segments);
   const interimText = useTranscriptStore((state) => state.interimText);
+  const interimSpeaker = useTranscriptStore((state) => state.interimSpeaker);
   const currentSpeaker = useTranscriptStore((state) => state.currentSpeaker);
 
   const speakers = useSpeakerStore((state) => state.speakers);
@@ -318,6 +319,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
             segments={segments}
             speakers={speakerSwatches}
             interimText={interimText}
+            interimSpeaker={interimSpeaker}
             currentSpeaker={currentSpeaker}
             onSpeakerNameUpdate={handleUpdateSpeaker}
           />

@@ -1,5 +1,5 @@
-import { useCallback, useMemo } from 'react';
-import { useLevelView } from '../../../hooks/useLevelView';
+import { useCallback, useMemo, useRef } from 'react';
+import { useLevelDrawing } from '../../../hooks/useLevelView';
 import type { LevelFeed } from '../../../lib/levelFeed';
 
 export interface AudioVisualizerProps {
@@ -31,20 +31,54 @@ export function barHeights(isActive: boolean, level: number, offsets: readonly n
   });
 }
 
+/** Where a bar's parts go for its height: the caps shifted out from the middle, the middle stretched between them. */
+function placeBar(bar: HTMLElement, barHeight: number, height: number): void {
+  const stretch = Math.max(0, barHeight - MIN_BAR_PX);
+  const [top, middle, bottom] = bar.children as unknown as HTMLElement[];
+  bar.dataset.height = String(barHeight);
+  top.style.transform = `translateY(${-stretch / 2}px)`;
+  middle.style.transform = `scaleY(${stretch / height})`;
+  bottom.style.transform = `translateY(${stretch / 2}px)`;
+}
+
+/**
+ * Each bar is drawn from parts the compositor moves by itself: a round cap at
+ * each end, shifted, and the straight part between them, stretched. A level
+ * then changes only transforms, never a size, so nothing is laid out or
+ * painted again; one stretched bar would squash its round ends. The meter
+ * writes the transforms onto its bars itself (see `useLevelDrawing`).
+ */
 export function AudioVisualizer({ isActive, audioLevel = 0, barCount = 12, height = 32 }: AudioVisualizerProps) {
   const offsets = useMemo(() => barOffsets(barCount), [barCount]);
+  const rowRef = useRef<HTMLDivElement>(null);
   const view = useCallback((level: number) => barHeights(isActive, level, offsets, height).join(','), [isActive, offsets, height]);
-  const heights = useLevelView(audioLevel, view).split(',').map(Number);
+  const draw = useCallback(
+    (value: string) => {
+      const heights = value.split(',').map(Number);
+      rowRef.current?.querySelectorAll<HTMLElement>('[data-testid="visualizer-bar"]').forEach((bar, i) => {
+        if (Number(bar.dataset.height) !== heights[i]) placeBar(bar, heights[i], height);
+      });
+    },
+    [height],
+  );
+  useLevelDrawing(audioLevel, view, draw);
+  const tone = isActive ? 'bg-emerald-500' : 'bg-gray-600';
+  const cap = { willChange: 'transform', height: MIN_BAR_PX, top: (height - MIN_BAR_PX) / 2 };
   return (
     <div
+      ref={rowRef}
       role="img"
       aria-label={isActive ? 'Audio is being captured' : 'Audio capture inactive'}
       className="flex items-center gap-0.5"
       style={{ height }}
     >
-      {heights.map((barHeight, i) => (
+      {offsets.map((_, i) => (
         // No easing: a transition restarted some 60 times a second never reaches the level.
-        <span key={i} data-testid="visualizer-bar" className={`w-1 rounded-full ${isActive ? 'bg-emerald-500' : 'bg-gray-600'}`} style={{ height: barHeight }} />
+        <span key={i} data-testid="visualizer-bar" className="relative w-1" style={{ height }}>
+          <span className={`absolute inset-x-0 rounded-full ${tone}`} style={cap} />
+          <span className={`absolute inset-x-0 top-0 ${tone}`} style={{ willChange: 'transform', height, transform: 'scaleY(0)' }} />
+          <span className={`absolute inset-x-0 rounded-full ${tone}`} style={cap} />
+        </span>
       ))}
     </div>
   );

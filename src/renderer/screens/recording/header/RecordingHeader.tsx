@@ -1,5 +1,5 @@
 import { motion } from 'framer-motion';
-import { EyeOff, MicOff, Pause, Volume2 } from 'lucide-react';
+import { Eye, EyeOff, MicOff, Pause, Volume2 } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import { getLanguageByCode } from '../../../constants/languages';
 import { useDocumentVisible } from '../../../hooks/useDocumentVisible';
@@ -79,8 +79,32 @@ function MicrophoneChip({ audioLevel, deviceName }: { audioLevel: number | Level
       className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium"
     >
       <Volume2 className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
-      <span className="max-w-[120px] truncate">{deviceName}</span>
+      <span className="max-w-[88px] truncate lg:max-w-[120px]">{deviceName}</span>
     </span>
+  );
+}
+
+/** Invisible mode as a switch whose state shows on the chip itself, not only in its tooltip. */
+function InvisibleSwitch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
+  const Icon = on ? EyeOff : Eye;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      onClick={onToggle}
+      title={on ? 'Hidden from screen share (click to disable)' : 'Click to hide from screen share'}
+      data-testid="invisible-switch"
+      className={`inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-xs font-medium focus:outline-none focus-visible:ring-2 focus-visible:ring-white ${
+        on ? 'bg-white text-gray-900 shadow-sm' : 'bg-black/25 text-white/95 ring-1 ring-inset ring-white/30 hover:bg-black/35'
+      }`}
+    >
+      <Icon className="h-3.5 w-3.5" aria-hidden="true" />
+      Invisible
+      <span aria-hidden="true" className={`relative inline-flex h-3 w-5 shrink-0 items-center rounded-full ${on ? 'bg-emerald-600' : 'bg-white/30'}`}>
+        <span className={`absolute h-2 w-2 rounded-full bg-white transition-transform ${on ? 'translate-x-2.5' : 'translate-x-0.5'}`} />
+      </span>
+    </button>
   );
 }
 
@@ -120,59 +144,52 @@ export const RecordingHeader = memo(function RecordingHeader({
       data-paused={isPaused}
       className={`flex items-center gap-4 px-5 py-3 text-white transition-colors duration-500 ${isPaused ? 'bg-amber-700' : 'bg-red-600'}`}
     >
-      <div className="flex min-w-0 items-center gap-3">
+      <div className="flex min-w-0 flex-1 items-center gap-3">
         {isPaused ? (
-          <motion.span animate={{ opacity: blinkOpacity }} transition={{ duration: 0.3 }} aria-hidden="true">
+          <motion.span animate={{ opacity: blinkOpacity }} transition={{ duration: 0.3 }} aria-hidden="true" className="shrink-0">
             <Pause className="h-4 w-4" />
           </motion.span>
         ) : (
-          <span className="relative flex h-3 w-3" aria-hidden="true">
+          <span className="relative flex h-3 w-3 shrink-0" aria-hidden="true">
             <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-white opacity-70 [animation-duration:1.5s]" />
             <span className="relative inline-flex h-3 w-3 animate-pulse rounded-full bg-white" />
           </span>
         )}
-        <span className="text-sm font-semibold">{isPaused ? 'Paused' : 'Recording'}</span>
+        <span className="shrink-0 text-sm font-semibold">{isPaused ? 'Paused' : 'Recording'}</span>
         <motion.span
           role="timer"
           aria-label="Recording time"
           animate={{ opacity: blinkOpacity }}
           transition={{ duration: 0.3 }}
-          className="font-mono text-lg font-semibold tabular-nums"
+          className="shrink-0 font-mono text-lg font-semibold tabular-nums"
         >
           {formattedTime}
         </motion.span>
         {detectionStatus !== 'idle' && (
           <>
-            <span className="h-5 w-px bg-white/40" aria-hidden="true" />
-            <SpeakerDetectionStatus
-              status={detectionStatus}
-              identifiedCount={identifiedCount}
-              totalSpeakers={totalSpeakers}
-              onClick={onSpeakerStatusClick}
-              reason={detectionProblem}
-            />
+            <span className="h-5 w-px shrink-0 bg-white/40" aria-hidden="true" />
+            {/* The pill alone gives way when the header is narrow: it is cut short, with the whole text in its tooltip. */}
+            <span className="flex min-w-0">
+              <SpeakerDetectionStatus
+                status={detectionStatus}
+                identifiedCount={identifiedCount}
+                totalSpeakers={totalSpeakers}
+                onClick={onSpeakerStatusClick}
+                reason={detectionProblem}
+              />
+            </span>
           </>
         )}
       </div>
-      <div className="ml-auto flex items-center gap-2">
+      <div className="ml-auto flex shrink-0 items-center gap-2">
         <span title={badge.hint} className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
           <span aria-hidden="true">{badge.flag}</span>
           <span>{badge.name}</span>
-          {badge.detected && <span className="text-[10px] text-white">(detected)</span>}
+          {/* Where the header is narrow the tooltip and the screen-reader text still say it was detected. */}
+          {badge.detected && <span className="hidden text-[10px] text-white lg:inline">(detected)</span>}
           <span className="sr-only">{badge.hint}</span>
         </span>
-        <button
-          type="button"
-          onClick={onToggleInvisible}
-          aria-pressed={invisibleMode}
-          title={invisibleMode ? 'Hidden from screen share (click to disable)' : 'Click to hide from screen share'}
-          className={`inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-xs font-medium focus:outline-none focus-visible:ring-2 focus-visible:ring-white ${
-            invisibleMode ? 'bg-black/45 text-white ring-1 ring-white/70' : 'bg-black/25 text-white/95 hover:bg-black/35'
-          }`}
-        >
-          <EyeOff className="h-3.5 w-3.5" aria-hidden="true" />
-          Invisible
-        </button>
+        <InvisibleSwitch on={invisibleMode} onToggle={onToggleInvisible} />
         {isPaused ? (
           <span className="inline-flex items-center gap-1.5 rounded-full bg-black/25 px-2.5 py-1 text-xs font-medium">
             <MicOff className="h-3.5 w-3.5" aria-hidden="true" />

@@ -10,9 +10,13 @@ export interface SpeakerDetectionStatusProps {
   onRetry?: () => void;
   /** Why detection is unavailable, as the host gave it. */
   reason?: string | null;
+  /** Where the pill has the room for more lines (a side panel) its text wraps; else it is cut short on one line. */
+  wrap?: boolean;
 }
 
-const pill = 'inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-xs font-medium';
+// A pill never grows past the room it is given: its text is cut short instead.
+const pill = 'inline-flex min-w-0 max-w-full items-center gap-1.5 whitespace-nowrap rounded-full px-2.5 py-1 text-xs font-medium';
+const line = 'min-w-0 truncate';
 const focusRing = 'focus:outline-none focus-visible:ring-2 focus-visible:ring-white/80';
 
 export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
@@ -22,31 +26,34 @@ export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
   onClick,
   onRetry,
   reason = null,
+  wrap = false,
 }: SpeakerDetectionStatusProps) {
   switch (status) {
     case 'scanning':
       return (
         <span className={`${pill} bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200`} role="status">
-          <ScanSearch className="h-3.5 w-3.5 animate-pulse" aria-hidden="true" />
-          Scanning for meeting window...
+          <ScanSearch className="h-3.5 w-3.5 shrink-0 animate-pulse" aria-hidden="true" />
+          <span className={line}>Scanning for meeting window...</span>
         </span>
       );
     case 'detecting':
       return (
         <span className={`${pill} bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200`} role="status">
-          <span className="relative flex h-3.5 w-3.5 items-center justify-center">
+          <span className="relative flex h-3.5 w-3.5 shrink-0 items-center justify-center">
             <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-blue-400 opacity-60 [animation-duration:1.5s]" aria-hidden="true" />
             <Camera className="relative h-3.5 w-3.5 text-blue-600 dark:text-blue-400" aria-hidden="true" />
           </span>
-          Detecting speakers...
-          <Loader2 className="h-3 w-3 animate-spin" aria-hidden="true" />
+          <span className={line}>Detecting speakers...</span>
+          <Loader2 className="h-3 w-3 shrink-0 animate-spin" aria-hidden="true" />
         </span>
       );
     case 'identified': {
       const content = (
         <>
-          <CheckCircle2 className="h-3.5 w-3.5" aria-hidden="true" />
-          {identifiedCount}/{totalSpeakers} speakers identified
+          <CheckCircle2 className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+          <span className={line}>
+            {identifiedCount}/{totalSpeakers} speakers identified
+          </span>
         </>
       );
       const tone = 'bg-emerald-100 text-emerald-900 dark:bg-emerald-900/60 dark:text-emerald-200';
@@ -64,17 +71,29 @@ export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
           onClick={() => onClick?.()}
           className={`${pill} ${focusRing} bg-amber-100 text-amber-900 hover:brightness-95 dark:bg-amber-900/60 dark:text-amber-100`}
         >
-          <UserPlus className="h-3.5 w-3.5" aria-hidden="true" />
-          {identifiedCount}/{totalSpeakers} identified
-          <span aria-hidden="true">•</span>
-          Click to name others
+          <UserPlus className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+          <span className={line}>
+            {identifiedCount}/{totalSpeakers} identified <span aria-hidden="true">•</span> Click to name others
+          </span>
         </button>
       );
     case 'failed':
       return (
-        <span className={`${pill} max-w-md bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300`} role="status" title={reason ?? undefined}>
-          <AlertCircle className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
-          <span className="truncate">Detection unavailable{reason ? `: ${reason}` : ''}</span>
+        <span
+          className={`inline-flex max-w-full min-w-0 gap-1.5 px-2.5 py-1 text-xs font-medium ${wrap ? 'items-start rounded-xl' : 'items-center rounded-full'} bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300`}
+          role="status"
+          title={reason ? `Detection unavailable: ${reason}` : undefined}
+        >
+          <AlertCircle className={`h-3.5 w-3.5 shrink-0 ${wrap ? 'mt-px' : ''}`} aria-hidden="true" />
+          {wrap ? (
+            <span className="min-w-0 whitespace-normal break-words">Detection unavailable{reason ? `: ${reason}` : ''}</span>
+          ) : (
+            <>
+              {/* Short of room, the reason gives way first: its whole text is in the tooltip. */}
+              <span className="shrink-0">Detection unavailable</span>
+              {reason && <span className={`${line} -ml-1.5`}>: {reason}</span>}
+            </>
+          )}
           {onRetry && (
             <button
               type="button"
@@ -82,7 +101,7 @@ export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
                 event.stopPropagation();
                 onRetry();
               }}
-              className="ml-1 inline-flex items-center gap-0.5 rounded px-1 text-xs font-semibold hover:bg-gray-200 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 dark:hover:bg-gray-700"
+              className="ml-1 inline-flex shrink-0 items-center gap-0.5 rounded px-1 text-xs font-semibold hover:bg-gray-200 focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 dark:hover:bg-gray-700"
             >
               <RefreshCw className="h-3 w-3" aria-hidden="true" />
               Retry

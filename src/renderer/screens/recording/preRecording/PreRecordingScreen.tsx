@@ -1,12 +1,13 @@
-import { AlertTriangle, ArrowLeft, CheckCircle2, Circle, Eye, EyeOff, Headphones, KeyRound, Loader2, Mic } from 'lucide-react';
+import { AlertTriangle, ArrowLeft, CheckCircle2, Circle, Eye, EyeOff, Headphones, KeyRound, Loader2, Mic, RefreshCw, WifiOff } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useAuthSeam } from '../../../auth/context';
 import { WINDOW_KEY } from '../../../../shared/keys';
 import { getApi } from '../../../bridge';
 import { useAudio } from '../../../hooks/useAudio';
+import { METER_DRAW_GAP_MS } from '../../../hooks/useLevelView';
 import { useSettings } from '../../../hooks/useSettings';
 import { shownKeyCaps } from '../../../lib/platform';
-import { useRecordingStore } from '../../../stores/recordingStore';
+import { selectIsInRecordingSession, useRecordingStore } from '../../../stores/recordingStore';
 import { useClerkAuthStore } from '../../../stores/sessionStore';
 import { isStopShortcut } from '../controls/keys';
 import { AudioDeviceSelector } from './AudioDeviceSelector';
@@ -15,9 +16,12 @@ import { SettingToggle } from './SettingToggle';
 import { STATE_CONFIGS, getReadyState, type ReadyState } from './preRecordingModel';
 
 export interface PreRecordingScreenProps {
-  onStartRecording: () => void;
+  /** Settles once the start has been tried, whatever came of it. */
+  onStartRecording: () => void | Promise<void>;
   onBack: () => void;
   isStartingRecording?: boolean;
+  /** The last start could not open the live connection to the speech service. */
+  liveConnectionFailed?: boolean;
 }
 
 const STATE_LOOKS: Record<ReadyState, { box: string; icon: typeof Mic; spin?: boolean }> = {
@@ -25,19 +29,39 @@ const STATE_LOOKS: Record<ReadyState, { box: string; icon: typeof Mic; spin?: bo
   'no-api-key': { box: 'border-amber-300 bg-amber-50 text-amber-900 dark:border-amber-800 dark:bg-amber-950/50 dark:text-amber-100', icon: KeyRound },
   'no-microphone': { box: 'border-amber-300 bg-amber-50 text-amber-900 dark:border-amber-800 dark:bg-amber-950/50 dark:text-amber-100', icon: Mic },
   error: { box: 'border-red-300 bg-red-50 text-red-900 dark:border-red-800 dark:bg-red-950/50 dark:text-red-100', icon: AlertTriangle },
+  'no-connection': { box: 'border-red-300 bg-red-50 text-red-900 dark:border-red-800 dark:bg-red-950/50 dark:text-red-100', icon: WifiOff },
   ready: { box: 'border-emerald-300 bg-emerald-50 text-emerald-900 dark:border-emerald-800 dark:bg-emerald-950/50 dark:text-emerald-100', icon: CheckCircle2 },
 };
 
-export function ReadyIndicator({ state, errorMessage }: { state: ReadyState; errorMessage: string | null }) {
+export interface ReadyIndicatorProps {
+  state: ReadyState;
+  errorMessage: string | null;
+  /** Offered while the live connection could not be opened. */
+  onRetry?: () => void;
+  isRetrying?: boolean;
+}
+
+export function ReadyIndicator({ state, errorMessage, onRetry, isRetrying = false }: ReadyIndicatorProps) {
   const look = STATE_LOOKS[state];
   const Icon = look.icon;
   return (
     <div role="status" data-ready-state={state} className={`flex items-start gap-3 rounded-xl border px-3 py-2.5 ${look.box}`}>
       <Icon className={`mt-0.5 h-4 w-4 shrink-0 ${look.spin ? 'animate-spin' : ''}`} aria-hidden="true" />
-      <div>
+      <div className="min-w-0 flex-1">
         <p className="text-sm font-semibold">{STATE_CONFIGS[state].title}</p>
         <p className="text-xs opacity-90">{errorMessage ?? STATE_CONFIGS[state].description}</p>
       </div>
+      {state === 'no-connection' && onRetry && (
+        <button
+          type="button"
+          onClick={onRetry}
+          disabled={isRetrying}
+          className="inline-flex shrink-0 items-center gap-1.5 self-center rounded-lg border border-red-300 bg-white px-2.5 py-1.5 text-xs font-semibold text-red-800 hover:bg-red-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-red-400 disabled:cursor-wait disabled:opacity-70 dark:border-red-800 dark:bg-red-950 dark:text-red-100 dark:hover:bg-red-900"
+        >
+          {isRetrying ? <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" /> : <RefreshCw className="h-3.5 w-3.5" aria-hidden="true" />}
+          {isRetrying ? 'Trying...' : 'Try Again'}
+        </button>
+      )}
     </div>
   );
 }
@@ -59,8 +83,9 @@ export function StartKeyHint() {
   );
 }
 
-export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecording = false }: PreRecordingScreenProps) {
-  const audio = useAudio({ autoSelectDevice: true, enableLevelMonitoring: true, trackDuration: false });
+export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecording = false, liveConnectionFailed = false }: PreRecordingScreenProps) {
+  // The meter draws at most once per gap: reading the level more often would only wake the page for nothing.
+  const audio = useAudio({ autoSelectDevice: true, enableLevelMonitoring: true, trackDuration: false, levelUpdateInterval: METER_DRAW_GAP_MS });
   const { devices, selectedDevice, selectDevice, audioLevel, isLoadingDevices, isCapturing, startCapture, stopCapture, error } = audio;
   const { settings, setSetting } = useSettings();
   const { isLoaded, user } = useAuthSeam();
@@ -124,8 +149,11 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
     void startCapture();
   }, [isLoadingDevices, devices.length, startCapture]);
 
+  const mountedRef = useRef(true);
   useEffect(() => {
+    mountedRef.current = true;
     return () => {
+      mountedRef.current = false;
       void stopCapture();
     };
   }, [stopCapture]);
@@ -139,8 +167,11 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
     devices,
     selectedDevice,
     hasCaptureError: error !== null,
+    liveConnectionFailed,
   });
   const canStart = readyState === 'ready' && !isStartingRecording;
+  // A start that the speech service could not take is tried again by hand (the banner's Try Again, or the start keys).
+  const canRetry = readyState === 'no-connection' && !isStartingRecording;
 
   useEffect(() => {
     console.log('[PreRecordingScreen] Ready state check:', {
@@ -154,18 +185,23 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
       deviceCount: devices.length,
       selectedDevice: selectedDevice?.label ?? null,
       error: error?.message ?? null,
+      liveConnectionFailed,
     });
-  }, [readyState, canStart, isLoadingDevices, storedKey, signedIn, isInitialized, speechKey, devices.length, selectedDevice, error]);
+  }, [readyState, canStart, isLoadingDevices, storedKey, signedIn, isInitialized, speechKey, devices.length, selectedDevice, error, liveConnectionFailed]);
 
   const handleStart = useCallback(() => {
     console.log('[PreRecordingScreen] Start Recording clicked:', { canStart, readyState });
-    if (!canStart) {
+    if (!canStart && !canRetry) {
       console.warn('[PreRecordingScreen] Cannot start recording. Ready state:', readyState);
       return;
     }
-    void stopCapture();
-    onStartRecording();
-  }, [canStart, readyState, stopCapture, onStartRecording]);
+    const stopped = stopCapture();
+    // The preview has nothing to do with the speech service: a start that did not happen gives it back.
+    void Promise.resolve(onStartRecording()).finally(async () => {
+      await stopped;
+      if (mountedRef.current && !selectIsInRecordingSession(useRecordingStore.getState())) await startCapture();
+    });
+  }, [canStart, canRetry, readyState, stopCapture, startCapture, onStartRecording]);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -274,7 +310,7 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
                 activeColor="blue"
               />
             </div>
-            <ReadyIndicator state={readyState} errorMessage={visibleError} />
+            <ReadyIndicator state={readyState} errorMessage={visibleError} onRetry={handleStart} isRetrying={isStartingRecording} />
             <button
               type="button"
               disabled={!canStart}

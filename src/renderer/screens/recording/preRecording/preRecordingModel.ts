@@ -44,7 +44,36 @@ export function formatDb(db: number): string {
   return `${rounded === 0 ? 0 : rounded} dB`;
 }
 
-export type ReadyState = 'checking' | 'no-api-key' | 'no-microphone' | 'error' | 'ready';
+export interface Readout {
+  text: string;
+  /** Amber: an active meter above -12 dB. */
+  loud: boolean;
+}
+
+/** What the meter's readout shows for a level: "--" while inactive, else the decibels. */
+export function meterReadout(level: number, isActive: boolean): Readout {
+  if (!isActive) return { text: '--', loud: false };
+  const db = levelToDb(level);
+  return { text: formatDb(db), loud: level > 0 && db > -12 };
+}
+
+/**
+ * Every readout the meter can show, each once: inactive, then loud 0 to -12 dB, then quiet -12
+ * to -60 dB and -∞. The meter lays them all out once and moves the one to show into view.
+ */
+export const READOUTS: readonly Readout[] = [
+  { text: '--', loud: false },
+  ...Array.from({ length: 13 }, (_, i) => ({ text: i === 0 ? '0 dB' : `-${i} dB`, loud: true })),
+  // Down to -60 dB: a level just above the floor rounds to it, while the floor itself reads -∞.
+  ...Array.from({ length: 49 }, (_, i) => ({ text: `-${12 + i} dB`, loud: false })),
+  { text: formatDb(-60), loud: false },
+];
+
+export function readoutIndex(readout: Readout): number {
+  return READOUTS.findIndex((entry) => entry.text === readout.text && entry.loud === readout.loud);
+}
+
+export type ReadyState = 'checking' | 'no-api-key' | 'no-microphone' | 'error' | 'no-connection' | 'ready';
 
 export interface ReadinessInputs {
   isLoadingDevices: boolean;
@@ -55,6 +84,8 @@ export interface ReadinessInputs {
   devices: readonly AudioInputDevice[];
   selectedDevice: AudioInputDevice | null;
   hasCaptureError: boolean;
+  /** The last start could not open the live connection to the speech service. */
+  liveConnectionFailed?: boolean;
 }
 
 export function getReadyState(inputs: ReadinessInputs): ReadyState {
@@ -64,6 +95,7 @@ export function getReadyState(inputs: ReadinessInputs): ReadyState {
   if (!hasSpeechKey) return 'no-api-key';
   if (inputs.devices.length === 0 || inputs.selectedDevice === null) return 'no-microphone';
   if (inputs.hasCaptureError) return 'error';
+  if (inputs.liveConnectionFailed) return 'no-connection';
   return 'ready';
 }
 
@@ -72,5 +104,9 @@ export const STATE_CONFIGS: Record<ReadyState, { title: string; description: str
   'no-api-key': { title: 'API key required', description: 'Please add your Deepgram API key in Settings to enable transcription.' },
   'no-microphone': { title: 'No microphone detected', description: 'Please connect a microphone or grant microphone permissions.' },
   error: { title: 'Configuration error', description: 'There was an issue with your recording settings.' },
+  'no-connection': {
+    title: "Can't reach the speech service",
+    description: 'The live transcription could not be connected. Check your network connection, then try again.',
+  },
   ready: { title: 'Ready to record', description: 'All settings configured. You can start recording.' },
 };

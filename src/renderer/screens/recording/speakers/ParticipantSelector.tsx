@@ -151,7 +151,7 @@ export function ParticipantSelector({ speaker, detectedParticipants, onSelect, o
           <div className="flex flex-col items-center gap-1 px-3 py-4 text-center text-gray-600 dark:text-gray-400">
             <User className="h-5 w-5" aria-hidden="true" />
             <p>No participants detected</p>
-            <p className="text-xs">Enter a name manually below</p>
+            <p className="text-xs">Type a name in the field above</p>
           </div>
         )}
       </div>

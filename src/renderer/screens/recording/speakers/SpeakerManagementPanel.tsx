@@ -56,6 +56,7 @@ export const SpeakerManagementPanel = memo(function SpeakerManagementPanel({
             totalSpeakers={speakers.length}
             onRetry={onRetryDetection}
             reason={detectionProblem}
+            wrap
           />
         </div>
       )}

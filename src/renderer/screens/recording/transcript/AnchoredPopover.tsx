@@ -13,7 +13,7 @@ export interface PopoverBox {
 /**
  * Where a box of the given size goes next to its anchor: below it when it fits
  * there, else above it, else as high as the window lets it; never past the
- * window's edges.
+ * window's edges, also when the anchor itself has left the window.
  */
 export function placePopover(
   anchor: Pick<DOMRect, 'top' | 'bottom' | 'left'>,
@@ -25,7 +25,8 @@ export function placePopover(
   let top: number;
   if (below + size.height <= viewport.height - MARGIN) top = below;
   else if (above >= MARGIN) top = above;
-  else top = Math.max(MARGIN, viewport.height - MARGIN - size.height);
+  else top = viewport.height - MARGIN - size.height;
+  top = Math.max(MARGIN, Math.min(top, viewport.height - MARGIN - size.height));
   const left = Math.max(MARGIN, Math.min(anchor.left, viewport.width - MARGIN - size.width));
   return { top, left };
 }

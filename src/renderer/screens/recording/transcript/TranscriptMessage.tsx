@@ -17,6 +17,8 @@ export interface TranscriptMessageProps {
   onTimestampClick?: (time: number) => void;
   onSpeakerNameUpdate?: (speakerId: number, name: string) => void;
   detectedParticipants?: readonly ParticipantInfo[];
+  /** Told when this row's participant selector opens (true) and when it goes (false). */
+  onSelectorOpenChange?: (open: boolean) => void;
 }
 
 const NO_PARTICIPANTS: readonly ParticipantInfo[] = [];
@@ -30,6 +32,7 @@ export const TranscriptMessage = memo(function TranscriptMessage({
   onTimestampClick,
   onSpeakerNameUpdate,
   detectedParticipants = NO_PARTICIPANTS,
+  onSelectorOpenChange,
 }: TranscriptMessageProps) {
   const [selectorOpen, setSelectorOpen] = useState(false);
   const storeParticipants = useSpeakerStore((state) => state.detectedParticipants);
@@ -43,6 +46,12 @@ export const TranscriptMessage = memo(function TranscriptMessage({
   const rootRef = useRef<HTMLDivElement>(null);
   const pencilRef = useRef<HTMLButtonElement>(null);
   const refocusRef = useRef(false);
+
+  useEffect(() => {
+    if (!selectorOpen || !onSelectorOpenChange) return;
+    onSelectorOpenChange(true);
+    return () => onSelectorOpenChange(false);
+  }, [selectorOpen, onSelectorOpenChange]);
 
   useEffect(() => {
     if (!refocusRef.current || selectorOpen) return;

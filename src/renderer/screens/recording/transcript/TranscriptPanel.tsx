@@ -29,6 +29,8 @@ export interface TranscriptPanelProps {
   segments: readonly TranscriptSegment[];
   speakers?: ReadonlyMap<number, SpeakerSwatch>;
   interimText: string;
+  /** Who is saying the interim text, when the service named someone; else the current speaker is shown. */
+  interimSpeaker?: number | null;
   currentSpeaker: number | null;
   onSeek?: (time: number) => void;
   onSpeakerNameUpdate?: (speakerId: number, name: string) => void;
@@ -44,6 +46,7 @@ interface RowInputs {
   interimText: string;
   onSeek?: (time: number) => void;
   onSpeakerNameUpdate?: (speakerId: number, name: string) => void;
+  onSelectorOpenChange: (open: boolean) => void;
   measure: (element: Element | null) => void;
 }
 
@@ -78,6 +81,7 @@ const RowComponent = memo(function RowComponent({ index, start, setSize, inputs 
         highlightText={inputs.query.length >= MIN_SEARCH_LENGTH ? inputs.query : null}
         onTimestampClick={inputs.onSeek}
         onSpeakerNameUpdate={inputs.onSpeakerNameUpdate}
+        onSelectorOpenChange={inputs.onSelectorOpenChange}
       />
     </div>
   );
@@ -100,6 +104,7 @@ function sameRow(previous: RowComponentProps, next: RowComponentProps): boolean 
     a.speakers === b.speakers &&
     a.onSeek === b.onSeek &&
     a.onSpeakerNameUpdate === b.onSpeakerNameUpdate &&
+    a.onSelectorOpenChange === b.onSelectorOpenChange &&
     a.measure === b.measure
   );
 }
@@ -141,7 +146,15 @@ function useSlotCount(rows: readonly TranscriptSegment[]): number {
 }
 
 // Drawn only when its own inputs change: the recording screen's clock and level never reach it.
-export const TranscriptPanel = memo(function TranscriptPanel({ segments, speakers, interimText, currentSpeaker, onSeek, onSpeakerNameUpdate }: TranscriptPanelProps) {
+export const TranscriptPanel = memo(function TranscriptPanel({
+  segments,
+  speakers,
+  interimText,
+  interimSpeaker = null,
+  currentSpeaker,
+  onSeek,
+  onSpeakerNameUpdate,
+}: TranscriptPanelProps) {
   const [following, setFollowing] = useState(true);
   const [showNewRows, setShowNewRows] = useState(false);
   const [query, setQuery] = useState('');
@@ -151,6 +164,10 @@ export const TranscriptPanel = memo(function TranscriptPanel({ segments, speaker
   const [filterOpen, setFilterOpen] = useState(false);
   const [areaHeight, setAreaHeight] = useState(INITIAL_LIST_HEIGHT);
   const [interimHeight, setInterimHeight] = useState(0);
+  // Rows whose participant selector is open: while any is, the list holds still under it.
+  const [openSelectors, setOpenSelectors] = useState(0);
+  const holdStill = openSelectors > 0;
+  const onSelectorOpenChange = useCallback((open: boolean) => setOpenSelectors((count) => Math.max(0, count + (open ? 1 : -1))), []);
   const windowVisible = useDocumentVisible();
 
   const areaRef = useRef<HTMLDivElement>(null);
@@ -167,6 +184,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({ segments, speaker
   const matches = useMemo(() => findMatches(rows, query), [rows, query]);
 
   const hasInterim = interimText !== '';
+  const speakingNow = interimSpeaker ?? currentSpeaker ?? 0;
   const listHeight = Math.max(0, areaHeight - (hasInterim ? interimHeight : 0));
 
   const slots = useSlotCount(rows);
@@ -241,10 +259,21 @@ export const TranscriptPanel = memo(function TranscriptPanel({ segments, speaker
       setShowNewRows(true);
       return;
     }
+    // Someone is typing a name into a row's selector: gliding to the newest row would carry the row,
+    // and the selector with it, away. The list catches up once the selector has gone.
+    if (holdStill) return;
     const frame = requestAnimationFrame(scrollToLast);
     return () => cancelAnimationFrame(frame);
     // The filtered rows themselves, not only their number: a filter change moves a following list.
-  }, [rows, following, scrollToLast]);
+  }, [rows, following, scrollToLast, holdStill]);
+
+  // A glide already under way when a selector opens stops where it is: the row, and the selector
+  // anchored to it, stay where the user clicked.
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!holdStill || !element) return;
+    virtualizer.scrollToOffset(element.scrollTop, { behavior: 'auto' });
+  }, [holdStill, virtualizer]);
 
   // The list element may be made anew when the rows change, so the listener follows it.
   useEffect(() => {
@@ -315,8 +344,8 @@ export const TranscriptPanel = memo(function TranscriptPanel({ segments, speaker
   };
 
   const rowInputs = useMemo<RowInputs>(
-    () => ({ rows, speakers: speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, measure: virtualizer.measureElement }),
-    [rows, speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, virtualizer.measureElement],
+    () => ({ rows, speakers: speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, onSelectorOpenChange, measure: virtualizer.measureElement }),
+    [rows, speakerMap, query, interimText, onSeek, onSpeakerNameUpdate, onSelectorOpenChange, virtualizer.measureElement],
   );
 
   const latest = segments[segments.length - 1];
@@ -347,7 +376,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({ segments, speaker
         )}
         {hasInterim && (
           <div ref={interimRef} className="px-2 py-1">
-            <TypingIndicator speakerId={currentSpeaker ?? 0} interimText={interimText} />
+            <TypingIndicator speakerId={speakingNow} speakerName={lookupSpeaker(speakerMap, speakingNow).name} interimText={interimText} />
           </div>
         )}
       </>

@@ -1,6 +1,6 @@
 import { FileText, Users } from 'lucide-react';
 import { memo } from 'react';
-import { speakerColor, speakerNameTone } from '../speakerDisplay';
+import { speakerColor, speakerDisplayName, speakerNameTone } from '../speakerDisplay';
 
 export function BouncingDots({ tone }: { tone: string }) {
   return (
@@ -16,7 +16,14 @@ export function BouncingDots({ tone }: { tone: string }) {
   );
 }
 
-export const TypingIndicator = memo(function TypingIndicator({ speakerId = 0, interimText }: { speakerId?: number; interimText: string }) {
+export interface TypingIndicatorProps {
+  speakerId?: number;
+  /** The name given to that speaker, when there is one. */
+  speakerName?: string | null;
+  interimText: string;
+}
+
+export const TypingIndicator = memo(function TypingIndicator({ speakerId = 0, speakerName = null, interimText }: TypingIndicatorProps) {
   const color = speakerColor(speakerId);
   return (
     <div className="flex gap-3 px-3 py-2.5" data-testid="typing-indicator">
@@ -28,7 +35,7 @@ export const TypingIndicator = memo(function TypingIndicator({ speakerId = 0, in
       </div>
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
-          <span className={`text-sm font-semibold ${speakerNameTone(speakerId)}`}>Speaker {speakerId + 1} is speaking...</span>
+          <span className={`text-sm font-semibold ${speakerNameTone(speakerId)}`}>{speakerDisplayName(speakerId, speakerName)} is speaking...</span>
           <BouncingDots tone={color.bg} />
         </div>
         <p className="mt-0.5 break-words text-sm italic text-gray-700 dark:text-gray-300">
