@@ -89,8 +89,29 @@ function onMeetingInProgress(inProgress: boolean): void {
   else if (stage === 'held') stage = 'running';
 }
 
+const OUTPUT_KEPT = Symbol.for('sablequill.outputKept');
+
+/**
+ * The terminal or pipe the app writes to can go before the app does: the
+ * reader of `npm start | tee run.log` ends on the same Ctrl+C that the app
+ * holds for its meeting, and a closed terminal answers writes with EIO. A log
+ * line written there is lost; the app and its meeting are not.
+ */
+export function keepRunningWithoutOutput(stream: NodeJS.WritableStream): void {
+  // Once per stream and process, whichever copy of this module was loaded.
+  const marked = stream as NodeJS.WritableStream & { [OUTPUT_KEPT]?: true };
+  if (marked[OUTPUT_KEPT]) return;
+  marked[OUTPUT_KEPT] = true;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE' || error.code === 'EIO') return;
+    throw error;
+  });
+}
+
 /** Installed once, at entry; a signal that comes before the windows exist quits as well. */
 export function handleQuitSignals(): void {
+  keepRunningWithoutOutput(process.stdout);
+  keepRunningWithoutOutput(process.stderr);
   const listeners: Array<readonly [NodeJS.Signals, () => void]> = [
     ...QUIT_SIGNALS.map((signal) => [signal, () => onQuitSignal(signal)] as const),
     ['SIGHUP', () => onHangUp()] as const,

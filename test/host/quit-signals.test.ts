@@ -89,3 +89,19 @@ describe('a quit from outside the app', () => {
     await until(() => process.listenerCount('SIGINT') === listeners - 1, 'the host to let go of SIGINT');
   });
 });
+
+describe('the output the app writes to', () => {
+  it.each(['EPIPE', 'EIO'])('going away (%s) loses the line written, not the app', async (code) => {
+    const host = await startHost();
+    for (const stream of [process.stdout, process.stderr]) {
+      expect(() => stream.emit('error', Object.assign(new Error(`write ${code}`), { code }))).not.toThrow();
+    }
+    expect(host.electron.app.exitCode).toBeNull();
+    await expect(host.quit()).resolves.toBe(true);
+  });
+
+  it('still fails loudly on any other write failure', async () => {
+    await startHost();
+    expect(() => process.stdout.emit('error', Object.assign(new Error('write ENOSPC'), { code: 'ENOSPC' }))).toThrow('ENOSPC');
+  });
+});
