@@ -201,17 +201,19 @@ describe('cancelling a transcription', () => {
     expect(events.map((e) => e.status)).toEqual(['uploading']);
     expect(fake.files.requests).toHaveLength(0);
     const { uploadId } = await prepared!;
-    await vi.waitFor(() => expect(cancelSpeechFile(uploadId)).toBe(false));
+    // The page's cancel of the prepared file, then the host's own record of it.
+    await vi.waitFor(() => expect(crossed).toContain(JSON.stringify([uploadId])));
+    expect(cancelSpeechFile(uploadId)).toBe(false);
   });
 
   it('during a slow answer aborts the upload', async () => {
     fake.files.hold();
     const service = new AudioImportService();
     const { result } = run(service, wav);
-    await vi.waitFor(() => expect(fake.files.requests).toHaveLength(1));
+    await fake.files.until((requests) => requests.length === 1);
     service.cancel();
     await expect(result).rejects.toThrow('Import cancelled');
-    await vi.waitFor(() => expect(fake.files.requests[0].aborted).toBe(true));
+    await fake.files.until((requests) => requests[0].aborted);
     fake.files.release();
   });
 
@@ -219,11 +221,11 @@ describe('cancelling a transcription', () => {
     fake.files.hold();
     const service = new AudioImportService();
     const first = run(service, wav);
-    await vi.waitFor(() => expect(fake.files.requests).toHaveLength(1));
+    await fake.files.until((requests) => requests.length === 1);
     service.cancel();
     const second = run(service, wav);
     await expect(first.result).rejects.toThrow('Import cancelled');
-    await vi.waitFor(() => expect(fake.files.requests).toHaveLength(2));
+    await fake.files.until((requests) => requests.length === 2);
     service.cancel();
     await expect(second.result).rejects.toThrow('Import cancelled');
     fake.files.release();
