@@ -259,6 +259,18 @@ describe('settings requests', () => {
     expect(eventsNamed(win.webContents.sent, 'settingsChanged')).toEqual([]);
   });
 
+  it.each([
+    ['a text, whose characters would each be a key', 'theme'.repeat(1000)],
+    ['a list', ['theme', 'dark']],
+    ['a number', 7],
+  ])('setMultiple refuses %s as a whole, before reading any key of it', async (_what, updates) => {
+    const win = host.openAppWindow();
+    await expect(host.control.invoke(win.webContents, 'settings.setMultiple', updates)).rejects.toThrow(
+      'Invalid settings: a record of settings keys and values is required',
+    );
+    expect(eventsNamed(win.webContents.sent, 'settingsChanged')).toEqual([]);
+  });
+
   it('setMultiple stores what it can and reports each failure', async () => {
     const win = host.openAppWindow();
     const result = await host.control.invoke(win.webContents, 'settings.setMultiple', { theme: 'dark', captureIntervalSeconds: 15 });

@@ -39,7 +39,10 @@ async function hostWithPage() {
   Object.defineProperty(process, 'contextIsolated', { value: true, configurable: true });
   const bridge = await import('../../src/bridge/preload');
   bridge.publishBridge();
-  const clerk = world.__clerk_internal_electron as { tokenCache: TokenCache; oauthTransport: { getRedirectUrl(): Promise<string> } };
+  const clerk = world.__clerk_internal_electron as {
+    tokenCache: TokenCache;
+    oauthTransport: { getRedirectUrl(): Promise<string>; open(url: string): Promise<{ callbackUrl: string }> };
+  };
   return { ...host, win, world, clerk, warn, lockRequests: () => lockRequests };
 }
 
@@ -84,5 +87,20 @@ describe('the sign-in service bridge', () => {
     expect(await host.quit()).toBe(true);
     const handled = host.electron.ipcMain.handledChannels();
     expect(handled.filter((channel) => channel.startsWith('clerk:'))).toEqual([]);
+  });
+
+  it('answers a browser sign-in that a newer one replaced, and keeps the newer one through a refused request', async () => {
+    const { clerk, electron } = await hostWithPage();
+    const callback = await clerk.oauthTransport.getRedirectUrl();
+    const first = clerk.oauthTransport.open('https://accounts.example.test/first');
+    first.catch(() => undefined);
+    const second = clerk.oauthTransport.open('https://accounts.example.test/second');
+    // refused before it could replace the one waiting
+    await expect(clerk.oauthTransport.open('file:///etc/passwd')).rejects.toThrow('unsupported OAuth URL protocol');
+    // the browser comes back to the app with the callback
+    electron.app.emit('second-instance', {}, [process.execPath, callback]);
+    await expect(second).resolves.toEqual({ callbackUrl: callback });
+    // by then the replaced one has its answer too, rather than none ever
+    await expect(Promise.race([first, Promise.resolve('still waiting')])).rejects.toThrow('superseded by a newer one');
   });
 });
