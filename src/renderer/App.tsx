@@ -8,6 +8,7 @@ import { ErrorBoundary } from './components/common/ErrorBoundary';
 import { ErrorScreen } from './components/common/ErrorScreen';
 import { LoadingScreen } from './components/common/LoadingScreen';
 import { Sidebar } from './components/common/Sidebar';
+import { useLoop } from './components/common/useLoop';
 import { ThemeProvider } from './components/common/ThemeProvider';
 import { TitleBar } from './components/common/TitleBar';
 import { useSettings } from './hooks/useSettings';
@@ -75,13 +76,14 @@ export const SIGNED_OUT_RECORDING_NOTICE = 'You are signed out. The recording go
 
 /** Above the sign-in screens or the recording screen while nobody is signed in and a recording runs. */
 function SignedOutRecordingBar({ showingRecording, onSwitch }: { showingRecording: boolean; onSwitch: () => void }) {
+  const pulse = useLoop<HTMLSpanElement>('pulse');
   return (
     <div
       role="region"
       aria-label="Recording in progress"
       className="flex shrink-0 items-center gap-3 border-b border-amber-300 bg-amber-50 px-4 py-2 text-sm text-amber-900 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100"
     >
-      <span className="h-2.5 w-2.5 shrink-0 animate-pulse rounded-full bg-red-600" aria-hidden="true" />
+      <span ref={pulse} className="h-2.5 w-2.5 shrink-0 rounded-full bg-red-600" aria-hidden="true" />
       <p className="flex-1">{showingRecording ? SIGNED_OUT_RECORDING_NOTICE : 'A recording is still running. You can sign in again or go back to it.'}</p>
       <button
         type="button"

@@ -1,6 +1,7 @@
 import { Feather, History, Home, Mic, Settings, type LucideIcon } from 'lucide-react';
 import type { AppView } from '../../lib/appView';
 import { selectRecordingPhase, useRecordingStore, type RecordingPhase } from '../../stores/recordingStore';
+import { useLoop } from './useLoop';
 
 interface NavItem {
   label: string;
@@ -24,12 +25,14 @@ export interface SidebarProps {
 }
 
 function RecordingBadge({ phase }: { phase: RecordingPhase }) {
+  const ping = useLoop<HTMLSpanElement>('ping');
+  const pulse = useLoop<HTMLSpanElement>('pulse');
   if (phase === 'active') {
     return (
       <div className="flex flex-col items-center gap-1" role="status" data-testid="recording-badge">
         <span className="relative flex h-3 w-3">
-          <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-red-400 opacity-75" />
-          <span className="relative inline-flex h-3 w-3 animate-pulse rounded-full bg-red-500" />
+          <span ref={ping} className="absolute inline-flex h-full w-full rounded-full bg-red-400 opacity-75" />
+          <span ref={pulse} className="relative inline-flex h-3 w-3 rounded-full bg-red-500" />
         </span>
         <span className="text-[10px] font-bold tracking-wide text-red-700 dark:text-red-400">REC</span>
       </div>

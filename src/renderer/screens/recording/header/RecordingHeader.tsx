@@ -1,6 +1,7 @@
 import { motion } from 'framer-motion';
 import { Eye, EyeOff, MicOff, Pause, Volume2 } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
+import { useLoop } from '../../../components/common/useLoop';
 import { getLanguageByCode } from '../../../constants/languages';
 import { useDocumentVisible } from '../../../hooks/useDocumentVisible';
 import { useLevelView } from '../../../hooks/useLevelView';
@@ -125,6 +126,8 @@ export const RecordingHeader = memo(function RecordingHeader({
 }: RecordingHeaderProps) {
   const [blinkVisible, setBlinkVisible] = useState(true);
   const windowVisible = useDocumentVisible();
+  const ping = useLoop<HTMLSpanElement>('ping', { duration: 1500 });
+  const pulse = useLoop<HTMLSpanElement>('pulse');
 
   useEffect(() => {
     if (!isPaused || !windowVisible) {
@@ -151,8 +154,8 @@ export const RecordingHeader = memo(function RecordingHeader({
           </motion.span>
         ) : (
           <span className="relative flex h-3 w-3 shrink-0" aria-hidden="true">
-            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-white opacity-70 [animation-duration:1.5s]" />
-            <span className="relative inline-flex h-3 w-3 animate-pulse rounded-full bg-white" />
+            <span ref={ping} className="absolute inline-flex h-full w-full rounded-full bg-white opacity-70" />
+            <span ref={pulse} className="relative inline-flex h-3 w-3 rounded-full bg-white" />
           </span>
         )}
         <span className="shrink-0 text-sm font-semibold">{isPaused ? 'Paused' : 'Recording'}</span>

@@ -1,5 +1,6 @@
 import { AlertCircle, Camera, CheckCircle2, Loader2, RefreshCw, ScanSearch, UserPlus } from 'lucide-react';
 import { memo } from 'react';
+import { useLoop } from '../../../components/common/useLoop';
 import type { DetectionStatus } from '../../../stores/speakerStore';
 
 export interface SpeakerDetectionStatusProps {
@@ -28,11 +29,14 @@ export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
   reason = null,
   wrap = false,
 }: SpeakerDetectionStatusProps) {
+  const pulse = useLoop<SVGSVGElement>('pulse');
+  const ping = useLoop<HTMLSpanElement>('ping', { duration: 1500 });
+  const spin = useLoop<SVGSVGElement>('spin');
   switch (status) {
     case 'scanning':
       return (
         <span className={`${pill} bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200`} role="status">
-          <ScanSearch className="h-3.5 w-3.5 shrink-0 animate-pulse" aria-hidden="true" />
+          <ScanSearch ref={pulse} className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
           <span className={line}>Scanning for meeting window...</span>
         </span>
       );
@@ -40,11 +44,11 @@ export const SpeakerDetectionStatus = memo(function SpeakerDetectionStatus({
       return (
         <span className={`${pill} bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200`} role="status">
           <span className="relative flex h-3.5 w-3.5 shrink-0 items-center justify-center">
-            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-blue-400 opacity-60 [animation-duration:1.5s]" aria-hidden="true" />
+            <span ref={ping} className="absolute inline-flex h-full w-full rounded-full bg-blue-400 opacity-60" aria-hidden="true" />
             <Camera className="relative h-3.5 w-3.5 text-blue-600 dark:text-blue-400" aria-hidden="true" />
           </span>
           <span className={line}>Detecting speakers...</span>
-          <Loader2 className="h-3 w-3 shrink-0 animate-spin" aria-hidden="true" />
+          <Loader2 ref={spin} className="h-3 w-3 shrink-0" aria-hidden="true" />
         </span>
       );
     case 'identified': {

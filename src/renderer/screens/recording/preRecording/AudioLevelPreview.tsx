@@ -1,4 +1,5 @@
 import { useCallback, useRef, type CSSProperties } from 'react';
+import { useLoop } from '../../../components/common/useLoop';
 import { useLevelDrawing } from '../../../hooks/useLevelView';
 import type { LevelFeed } from '../../../lib/levelFeed';
 import { METER_BARS, READOUTS, getBarColor, litBars, meterReadout, readoutIndex } from './preRecordingModel';
@@ -30,6 +31,11 @@ function meterView(level: number, isActive: boolean): string {
 function parseView(value: string): MeterView {
   const [lit, readout, speaking] = value.split('|');
   return { lit: Number(lit), readout: Number(readout), speaking: speaking === '1' };
+}
+
+function MonitoringDot() {
+  const pulse = useLoop<HTMLSpanElement>('pulse');
+  return <span ref={pulse} className="h-2 w-2 rounded-full bg-emerald-500" aria-hidden="true" />;
 }
 
 /** `audioLevel` a number, or a feed that the meter reads itself so that the screen around it stays still. */
@@ -106,7 +112,7 @@ export function AudioLevelPreview({ audioLevel, isActive }: { audioLevel: number
       </div>
       <div className="mt-2 flex items-center justify-between text-xs text-gray-600 dark:text-gray-400">
         <span className="inline-flex items-center gap-1.5">
-          <span className={`h-2 w-2 rounded-full ${isActive ? 'animate-pulse bg-emerald-500' : 'bg-gray-400'}`} aria-hidden="true" />
+          {isActive ? <MonitoringDot /> : <span className="h-2 w-2 rounded-full bg-gray-400" aria-hidden="true" />}
           {isActive ? 'Monitoring...' : 'Inactive'}
         </span>
         <span ref={speakRef} data-testid="speak-to-test" aria-hidden="true" style={OPACITY}>

@@ -1,5 +1,6 @@
 import { Check, Search, User, Video, VideoOff, X } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useLoop } from '../../../components/common/useLoop';
 import type { ParticipantInfo, Speaker } from '../../../stores/speakerStore';
 import { speakerColor } from '../speakerDisplay';
 
@@ -14,6 +15,11 @@ export interface ParticipantSelectorProps {
 export function filterParticipants(participants: readonly ParticipantInfo[], typed: string): ParticipantInfo[] {
   const needle = typed.toLowerCase();
   return participants.filter((participant) => participant.name.toLowerCase().includes(needle));
+}
+
+function SpeakingDot() {
+  const pulse = useLoop<HTMLSpanElement>('pulse');
+  return <span ref={pulse} className="h-2 w-2 rounded-full bg-emerald-500" aria-hidden="true" />;
 }
 
 export function ParticipantSelector({ speaker, detectedParticipants, onSelect, onClose }: ParticipantSelectorProps) {
@@ -124,7 +130,7 @@ export function ParticipantSelector({ speaker, detectedParticipants, onSelect, o
               <span className="flex-1 truncate">{participant.name}</span>
               {participant.isSpeaking && (
                 <span className="flex items-center gap-1 text-xs text-emerald-700 dark:text-emerald-400">
-                  <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-500" aria-hidden="true" />
+                  <SpeakingDot />
                   Speaking
                 </span>
               )}

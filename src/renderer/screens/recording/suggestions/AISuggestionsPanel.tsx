@@ -1,6 +1,7 @@
 import { AnimatePresence, motion } from 'framer-motion';
 import { AlertTriangle, Brain, Lightbulb, ListTodo, Loader2, MessageCircleQuestion, Sparkles, X, type LucideIcon } from 'lucide-react';
 import { memo, useEffect, useRef } from 'react';
+import { useLoop } from '../../../components/common/useLoop';
 import type { AISuggestion, AISuggestionType } from '../../../types/meeting';
 
 export interface PanelSuggestion extends AISuggestion {
@@ -94,6 +95,17 @@ export const SuggestionCard = memo(function SuggestionCard({ suggestion, onDismi
   );
 });
 
+function AnalyzingNotice() {
+  const pulse = useLoop<HTMLDivElement>('pulse');
+  const spin = useLoop<SVGSVGElement>('spin');
+  return (
+    <div ref={pulse} role="status" className="mb-3 flex items-center gap-2 rounded-lg bg-indigo-50 px-3 py-2 text-xs font-medium text-indigo-800 dark:bg-indigo-950 dark:text-indigo-200">
+      <Loader2 ref={spin} className="h-3.5 w-3.5" aria-hidden="true" />
+      Analyzing conversation...
+    </div>
+  );
+}
+
 export function EmptySuggestions() {
   return (
     <div className="flex flex-col items-center gap-2 px-4 py-10 text-center">
@@ -142,12 +154,7 @@ export const AISuggestionsPanel = memo(function AISuggestionsPanel({ suggestions
             <span>{error}</span>
           </div>
         )}
-        {isProcessing && (
-          <div role="status" className="mb-3 flex animate-pulse items-center gap-2 rounded-lg bg-indigo-50 px-3 py-2 text-xs font-medium text-indigo-800 dark:bg-indigo-950 dark:text-indigo-200">
-            <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" />
-            Analyzing conversation...
-          </div>
-        )}
+        {isProcessing && <AnalyzingNotice />}
         {active.length === 0 && !isProcessing && !error && <EmptySuggestions />}
         {active.length > 0 && (
           <>

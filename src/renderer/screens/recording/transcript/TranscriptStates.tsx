@@ -1,16 +1,18 @@
 import { FileText, Users } from 'lucide-react';
 import { memo } from 'react';
+import { useLoop } from '../../../components/common/useLoop';
 import { speakerColor, speakerDisplayName, speakerNameTone } from '../speakerDisplay';
+
+function BouncingDot({ tone, delay }: { tone: string; delay: number }) {
+  const bounce = useLoop<HTMLSpanElement>('bounce', { duration: 600, delay });
+  return <span ref={bounce} className={`h-1.5 w-1.5 rounded-full ${tone}`} />;
+}
 
 export function BouncingDots({ tone }: { tone: string }) {
   return (
     <span className="inline-flex items-end gap-0.5" aria-hidden="true">
       {[0, 150, 300].map((delay) => (
-        <span
-          key={delay}
-          className={`h-1.5 w-1.5 animate-bounce rounded-full ${tone}`}
-          style={{ animationDelay: `${delay}ms`, animationDuration: '600ms' }}
-        />
+        <BouncingDot key={delay} tone={tone} delay={delay} />
       ))}
     </span>
   );
@@ -25,6 +27,7 @@ export interface TypingIndicatorProps {
 
 export const TypingIndicator = memo(function TypingIndicator({ speakerId = 0, speakerName = null, interimText }: TypingIndicatorProps) {
   const color = speakerColor(speakerId);
+  const caret = useLoop<HTMLSpanElement>('pulse');
   return (
     <div className="flex gap-3 px-3 py-2.5" data-testid="typing-indicator">
       <div
@@ -40,7 +43,7 @@ export const TypingIndicator = memo(function TypingIndicator({ speakerId = 0, sp
         </div>
         <p className="mt-0.5 break-words text-sm italic text-gray-700 dark:text-gray-300">
           {interimText}
-          <span className="ml-0.5 inline-block h-4 w-0.5 animate-pulse bg-gray-500 align-middle" aria-hidden="true" />
+          <span ref={caret} className="ml-0.5 inline-block h-4 w-0.5 bg-gray-500 align-middle" aria-hidden="true" />
         </p>
       </div>
     </div>

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+// A looping motion runs for as long as its element is on screen, holds still
+// while the window is hidden (as the style sheet holds CSS animations), and
+// stops with its element. The DOM here has no Web Animations API, so the
+// element is handed a stand-in of `animate` that records what is asked of it.
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLoop } from '../../src/renderer/components/common/useLoop';
+
+let visibility: DocumentVisibilityState = 'visible';
+const setVisibility = (next: DocumentVisibilityState) => {
+  visibility = next;
+  document.dispatchEvent(new Event('visibilitychange'));
+};
+
+interface StandIn {
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  calls: string[];
+}
+let started: StandIn[] = [];
+
+function Dot({ delay }: { delay?: number }) {
+  return <span data-testid="dot" ref={useLoop<HTMLSpanElement>('bounce', { duration: 600, delay })} />;
+}
+
+describe('a looping motion', () => {
+  beforeEach(() => {
+    visibility = 'visible';
+    started = [];
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    Object.defineProperty(HTMLElement.prototype, 'animate', {
+      configurable: true,
+      value(keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+        const standIn: StandIn = { keyframes, options, calls: [] };
+        started.push(standIn);
+        return { pause: () => standIn.calls.push('pause'), play: () => standIn.calls.push('play'), cancel: () => standIn.calls.push('cancel') };
+      },
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  });
+
+  it('runs without end with its timing, once for all the drawings of its element', () => {
+    const { rerender } = render(<Dot delay={150} />);
+    rerender(<Dot delay={150} />);
+    expect(started).toHaveLength(1);
+    expect(started[0].options).toMatchObject({ duration: 600, delay: 150, iterations: Infinity });
+  });
+
+  it('holds still while the window is hidden, goes on when it shows again, and stops with its element', () => {
+    const { unmount } = render(<Dot />);
+    act(() => setVisibility('hidden'));
+    act(() => setVisibility('visible'));
+    unmount();
+    act(() => setVisibility('hidden'));
+    expect(started[0].calls).toEqual(['pause', 'play', 'cancel']);
+  });
+
+  it('starts held still in a window that is hidden already', () => {
+    visibility = 'hidden';
+    render(<Dot />);
+    expect(started[0].calls).toEqual(['pause']);
+  });
+
+  it('leaves its element at rest where the page has no Web Animations', () => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    expect(() => render(<Dot />)).not.toThrow();
+  });
+});
