@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { osControl, solidImage } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { isInstallHeld } from '../../src/main/updates/auto-updater';
+import { budget } from './support';
 
 type PageWindow = Omit<Window, 'api'> & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -22,6 +23,10 @@ type PageWindow = Omit<Window, 'api'> & {
     };
   };
 };
+
+// The waits of `startRecording` and of `expectSavedOnItsNotes`, counted into each test's budget.
+const START_RECORDING_WAITS = [15000, 15000, 30000];
+const SAVED_WAITS = [20000];
 
 const SUMMARY = {
   executive: 'The weekly sync went over the launch.',
@@ -102,7 +107,7 @@ describe('the recording controls outside the recording screen', () => {
     });
   });
 
-  it('Ctrl+Shift+P pauses and resumes a running recording as the pause button does, from the window or another app, and does nothing outside one', async () => {
+  it('Ctrl+Shift+P pauses and resumes a running recording as the pause button does, from the window or another app, and does nothing outside one', budget(...START_RECORDING_WAITS, ...SAVED_WAITS), async () => {
     await page().keyboard.press('Control+Shift+P');
     expect(await phase()).toBe('idle');
 
@@ -137,7 +142,7 @@ describe('the recording controls outside the recording screen', () => {
     expect(await question().count()).toBe(0);
   });
 
-  it('the tray offers Start while idle and Stop while recording, and Start and Settings... do what they say', async () => {
+  it('the tray offers Start while idle and Stop while recording, and Start and Settings... do what they say', budget(15000, 15000), async () => {
     expect(trayEntries()).toEqual(['Show Sablequill', 'Start Recording', 'Invisible Mode', 'Settings...', 'Quit Sablequill']);
     win().hide();
     osControl.clickTrayMenuItem('Settings...');
@@ -162,7 +167,7 @@ describe('the recording controls outside the recording screen', () => {
       win().blur();
       osControl.pressShortcut('CommandOrControl+Shift+R');
     }],
-  ])('%s brings the window forward and asks first: Escape goes on, End Meeting saves', async (_case, press) => {
+  ])('%s brings the window forward and asks first: Escape goes on, End Meeting saves', budget(...START_RECORDING_WAITS, ...SAVED_WAITS), async (_case, press) => {
     await startRecording();
     const id = await meetingId();
     await nav('Meetings');
@@ -186,7 +191,7 @@ describe('the recording controls outside the recording screen', () => {
     await expect.poll(() => trayEntries()[1]).toBe('Start Recording');
   });
 
-  it('holds update installs from the start of a recording until its save has ended, "Generating Summary" included', async () => {
+  it('holds update installs from the start of a recording until its save has ended, "Generating Summary" included', budget(...START_RECORDING_WAITS, 10000, ...SAVED_WAITS), async () => {
     expect(isInstallHeld()).toBe(false);
     await startRecording();
     await expect.poll(isInstallHeld).toBe(true);
@@ -201,7 +206,7 @@ describe('the recording controls outside the recording screen', () => {
     await expect.poll(isInstallHeld).toBe(false);
   });
 
-  it('after a failed save the stop key tries the save again and ends on the saved meeting', async () => {
+  it('after a failed save the stop key tries the save again and ends on the saved meeting', budget(...START_RECORDING_WAITS, 10000, ...SAVED_WAITS), async () => {
     await startRecording();
     const id = await meetingId();
     // A row already under the meeting's id makes the meeting's insert fail.
