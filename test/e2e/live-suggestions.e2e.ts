@@ -38,6 +38,18 @@ describe('live suggestions during a recording', () => {
   let shell: Shell;
   let openai: FakeOpenAI;
   const page = () => shell.page;
+  const currentView = () => page().locator('main').getAttribute('data-current-view');
+  /** The start key pressed as from another app: first the pre-recording screen, then the recording. */
+  const startWithTheShortcut = async () => {
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(currentView).toBe('pre-recording');
+    osControl.pressShortcut('CommandOrControl+Shift+R');
+    await expect.poll(currentView).toBe('recording');
+  };
+  const startFromDashboard = async () => {
+    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
+    await startWithTheShortcut();
+  };
 
   beforeAll(async () => {
     // The language-model stand-in serves as after the GPT-4o and GPT-4.1 families have shut down.
@@ -60,10 +72,7 @@ describe('live suggestions during a recording', () => {
       { kind: 'json', value: { type: 'note', text: '  Budget owner confirmed for Friday  ' } },
       { kind: 'content', content: 'Sure! Here is a suggestion: follow up with design.' },
     );
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('pre-recording');
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('recording');
+    await startWithTheShortcut();
     // The recording screen holds the suggestion hook itself, with its suggestions panel open.
 
     await openai.waitForRequests(1);
@@ -119,11 +128,7 @@ describe('live suggestions during a recording', () => {
   it('a spent quota shows in the panel as an error, and no more suggestions are asked for', async () => {
     openai.reset();
     openai.setAnswer('text', SERVICE_ERRORS.quota);
-    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('pre-recording');
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('recording');
+    await startFromDashboard();
 
     await openai.waitForRequests(1);
     const panel = page().getByRole('complementary', { name: 'AI Insights' });
@@ -153,11 +158,7 @@ describe('live suggestions during a recording', () => {
     openai.reset();
     openai.setAnswer('text', { kind: 'json', value: { type: 'question', text: 'Ask: who books the review room?' } });
     openai.hold();
-    await page().getByRole('navigation').getByRole('button', { name: 'Dashboard', exact: true }).click();
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('pre-recording');
-    osControl.pressShortcut('CommandOrControl+Shift+R');
-    await expect.poll(() => page().locator('main').getAttribute('data-current-view')).toBe('recording');
+    await startFromDashboard();
 
     await openai.waitForRequests(1);
     const panel = page().getByRole('complementary', { name: 'AI Insights' });
