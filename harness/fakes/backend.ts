@@ -79,6 +79,11 @@ export interface FakeBackend {
   setValidateMode(mode: FakeBackendMode | null): void;
   /** One-shot answers used, in order, by the next API requests before the standing mode applies again. */
   enqueue(...modes: FakeBackendMode[]): void;
+  /**
+   * One-shot answers for the next requests to `path` alone: where the app also checks for updates or
+   * validates its session meanwhile, those requests do not take an answer meant for this one.
+   */
+  enqueueFor(path: string, ...modes: FakeBackendMode[]): void;
   setUser(user: FakeUser): void;
   setKeys(keys: FakeKeys, userId?: string): void;
   /** Whether /api/keys hands out this key for the service (to some user or as the default). */
@@ -164,7 +169,12 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
   let defaultKeys = options.keys ?? DEFAULT_FAKE_KEYS;
   let standingMode: FakeBackendMode = options.mode ?? { kind: 'normal' };
   let validateMode: FakeBackendMode | null = options.validateMode ?? null;
-  const queue: FakeBackendMode[] = [];
+  // A queued answer with no path goes to the next request of any path.
+  const queue: { mode: FakeBackendMode; path?: string }[] = [];
+  const takeQueued = (path: string): FakeBackendMode | undefined => {
+    const at = queue.findIndex((entry) => entry.path === undefined || entry.path === path);
+    return at === -1 ? undefined : queue.splice(at, 1)[0].mode;
+  };
   const revoked = new Map<string, RevocationReason>();
   let release: FakeUpdateRelease = options.release ?? { version: '0.1.0' };
   const requests: RecordedRequest[] = [];
@@ -222,7 +232,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
   };
 
   const handleApi = async (path: string, query: Record<string, string>, method: string, token: string | null, res: ServerResponse) => {
-    const mode = queue.shift() ?? (validateMode && path === '/api/auth/validate' ? validateMode : standingMode);
+    const mode = takeQueued(path) ?? (validateMode && path === '/api/auth/validate' ? validateMode : standingMode);
     if (await answerMode(mode, res)) return;
 
     if (method === 'GET' && path === '/api/keys') {
@@ -342,7 +352,10 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       validateMode = mode;
     },
     enqueue(...modes) {
-      queue.push(...modes);
+      queue.push(...modes.map((mode) => ({ mode })));
+    },
+    enqueueFor(path, ...modes) {
+      queue.push(...modes.map((mode) => ({ mode, path })));
     },
     setUser(user) {
       users.set(user.id, user);

@@ -217,7 +217,7 @@ describe('sign-in screens in the browser shell', () => {
   it('a 401 from the backend while the session is live leaves the user in the app', async () => {
     await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestAuth.signIn({ id: 'user_tom', email: 'tom@example.test' }));
     await region('Dashboard').waitFor();
-    shell.fakes.backend!.enqueue({ kind: 'unauthorized' });
+    shell.fakes.backend!.enqueueFor('/api/keys', { kind: 'unauthorized' });
     await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.session.getState().fetchApiKeys(true));
     expect(await navState()).toBe('AUTHENTICATED');
   });

@@ -73,7 +73,7 @@ describe('shared UI state in the browser shell', () => {
   });
 
   it('shows the loading screen while the keys are on their way, then the main layout', async () => {
-    shell.fakes.backend!.enqueue({ kind: 'slow', delayMs: 1500 });
+    shell.fakes.backend!.enqueueFor('/api/keys', { kind: 'slow', delayMs: 1500 });
     await shell.page.evaluate((user) => {
       const auth = (window as unknown as PageWindow).__sablequillTestAuth;
       auth.failToken(false);
@@ -88,7 +88,7 @@ describe('shared UI state in the browser shell', () => {
 
   it('retries a 429 whose Retry-After fits within the pause, after that pause', async () => {
     shell.fakes.backend!.reset();
-    shell.fakes.backend!.enqueue({ kind: 'rateLimited', retryAfter: 1 });
+    shell.fakes.backend!.enqueueFor('/api/keys', { kind: 'rateLimited', retryAfter: 1 });
     expect(await forcedFetch()).toBe(true);
     const [first, second] = keyRequests();
     expect(keyRequests()).toHaveLength(2);
@@ -98,7 +98,7 @@ describe('shared UI state in the browser shell', () => {
 
   it('a 429 asking for a longer wait than the pause shows the rate-limit failure at once, and Try Again recovers', async () => {
     shell.fakes.backend!.reset();
-    shell.fakes.backend!.enqueue({ kind: 'rateLimited', retryAfter: 600 });
+    shell.fakes.backend!.enqueueFor('/api/keys', { kind: 'rateLimited', retryAfter: 600 });
     expect(await forcedFetch()).toBe(false);
     expect(keyRequests()).toHaveLength(1);
     await shell.page.getByText('Too many requests. Please try again later.').waitFor();
@@ -117,7 +117,7 @@ describe('shared UI state in the browser shell', () => {
       w.__sablequillTestStores.authNavigation.subscribe((state) => w.__navigationSeen!.push(state.currentState));
     });
     shell.fakes.backend!.reset();
-    shell.fakes.backend!.enqueue({ kind: 'unauthorized' });
+    shell.fakes.backend!.enqueueFor('/api/keys', { kind: 'unauthorized' });
     expect(await forcedFetch()).toBe(false);
     expect(keyRequests()).toHaveLength(1);
     expect(await shell.page.evaluate(() => (window as unknown as PageWindow).__navigationSeen)).toContain('SESSION_EXPIRED');

@@ -144,7 +144,7 @@ describe('service keys', () => {
   });
 
   it('are retried after server errors before the user sees the keys arrive', async () => {
-    shell.fakes.backend?.enqueue({ kind: 'serverError', status: 503 });
+    shell.fakes.backend?.enqueueFor('/api/keys', { kind: 'serverError', status: 503 });
     await shell.page.evaluate(() => (window as PageWindow).__sablequillTestAuth?.signIn({ id: 'user_ada', email: 'ada@example.test' }));
     await expect.poll(() => shell.fakes.backend?.requestsTo('/api/keys').length, { timeout: 15_000 }).toBe(2);
     const [first, second] = shell.fakes.backend!.requestsTo('/api/keys');
