@@ -3,7 +3,7 @@
 // the kept connection just as the server closes it, and a POST then fails
 // with ECONNRESET: on a busy machine a test would see the service as offline.
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { startFakeBackend } from '../../harness/fakes/backend';
 import { startFakeCalendarService } from '../../harness/fakes/calendar';
 import { startFakeOpenAI } from '../../harness/fakes/openai';
@@ -20,7 +20,8 @@ const FAKES: Array<[string, () => Promise<{ url: string; httpUrl?: string; close
 ];
 
 describe('an idle connection to a loopback fake', () => {
-  it.concurrent.each(FAKES)('to %s stays open until the client ends it, and carries the next request', async (_name, start) => {
+  // Concurrent tests take `expect` from their own context: the global one belongs to no test once another has ended.
+  for (const [name, start] of FAKES) it.concurrent(`to ${name} stays open until the client ends it, and carries the next request`, async ({ expect }) => {
     const fake = await start();
     const { port } = new URL(fake.httpUrl ?? fake.url);
     const socket = net.connect(Number(port), '127.0.0.1');
