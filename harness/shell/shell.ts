@@ -289,6 +289,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   await context.grantPermissions(['microphone'], { origin: ui.origin }).catch(() => undefined);
 
   const pages = new Map<WebContentsDouble, Page>();
+  /** Pages the host asked to close, running their unload handlers: their close is the host's own. */
+  const unloadsAsked = new Set<Page>();
   // Loads the host asked for; Electron raises no will-navigate for those.
   const hostLoads = new Set<Page>();
   const contentsOf = new Map<Page, WebContentsDouble>();
@@ -358,6 +360,12 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       contentsOf.set(page, contents);
       page.on('console', (message) => log(`[page] ${message.text()}`));
       page.on('pageerror', (error) => log(`[page error] ${error.message}`));
+      // A page that ends without the host closing it is what Electron reports as its renderer gone.
+      const opened = page;
+      opened.on('crash', () => control.renderProcessGone(contents, 'crashed'));
+      opened.on('close', () => {
+        if (pages.get(contents) === opened && !unloadsAsked.has(opened)) control.renderProcessGone(contents, 'killed');
+      });
     }
     return page;
   };
@@ -386,7 +394,11 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
         };
         page.on('dialog', onDialog);
         page.once('close', onClose);
+        unloadsAsked.add(page);
         void page.close({ runBeforeUnload: true }).catch(() => resolve(true));
+      }).then((closed) => {
+        unloadsAsked.delete(page);
+        return closed;
       });
     },
     deliver(contents, channel, args) {

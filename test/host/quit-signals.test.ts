@@ -80,6 +80,25 @@ describe('a quit from outside the app', () => {
     expect(eventsNamed(host.control.sentEvents(win.webContents), 'endMeetingToQuit')).toEqual([]);
   });
 
+  it.each([
+    ['held by it', 1],
+    ['ending it', 2],
+  ])('when the page that records is gone while the quit is %s, the app quits: nothing is left to save', async (_stage, signals) => {
+    const { host, send, log } = await startWithSignal('SIGINT');
+    const win = host.mainWindow()!;
+    await recording(host, true);
+    for (let sent = 0; sent < signals; sent += 1) await send();
+    expect(host.electron.app.exitCode).toBeNull();
+
+    const exited = host.control.whenExited();
+    // A page whose process ended refuses no unload.
+    win.webContents.refusesUnload = false;
+    host.control.renderProcessGone(win.webContents, 'oom');
+    if (signals === 1) await send();
+    await expect(exited).resolves.toBe(0);
+    expect(log).toContain('[App] Database closed successfully');
+  });
+
   it('quits at once without a meeting, and leaves no listener behind', async () => {
     const { host, send } = await startWithSignal('SIGINT');
     const listeners = process.listenerCount('SIGINT');
