@@ -4,10 +4,7 @@
 // recording itself never waits on this: the level goes on arriving.
 import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { METER_DRAW_GAP_MS, fixedLevel, type LevelFeed } from '../lib/levelFeed';
-
-export function isWindowHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
-}
+import { isWindowHidden } from '../lib/windowVisibility';
 
 export { METER_DRAW_GAP_MS };
 

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { isWindowHidden } from '../../lib/windowVisibility';
 
 // The page's endless decorative motions (the recording dot's ping and pulse, the
 // typing dots, the caret) run as Web Animations rather than as CSS animations.
@@ -65,10 +66,6 @@ export interface LoopTiming {
   duration?: number;
   /** Before the first turn, in milliseconds; the element rests meanwhile. */
   delay?: number;
-}
-
-function isWindowHidden(doc: Document): boolean {
-  return doc.visibilityState === 'hidden';
 }
 
 /**
