@@ -465,7 +465,7 @@ describe('the recording screens in the browser shell', () => {
     }
   });
 
-  it('naming a speaker from a row while new lines arrive: the list holds still under the selector, the field stays on screen, and the list catches up after', async () => {
+  it('naming a speaker from a row while new lines arrive: the list holds still under the selector, the field stays on screen, and the list catches up after', budget(30_000, 40_000, 10_000, 30_000, 10_000), async () => {
     // No meeting window: nobody is named from the screen, so the rows offer their pencils.
     osControl.setWindows([]);
     // At the smallest window a few lines fill the list, so that each new one makes a following list glide.
@@ -483,12 +483,22 @@ describe('the recording screens in the browser shell', () => {
     const selector = page().getByRole('dialog', { name: /^Assign name to Speaker/ });
     const field = selector.getByRole('combobox', { name: 'Search or enter name' });
     await field.pressSequentially('Pri');
+    // Within a pixel or two: a row measured again may settle by a pixel.
+    const moved = (a: { x: number; y: number } | null, b: { x: number; y: number } | null) => Math.max(Math.abs(a!.x - b!.x), Math.abs(a!.y - b!.y));
+    // Where the selector stands once it has taken its place: its list of names narrows to what was typed a
+    // frame or two later, and a selector placed above its row moves by the rows it lost. The lines that come
+    // after that must move neither it nor its row.
+    await expect
+      .poll(async () => {
+        const before = await selector.boundingBox();
+        await page().waitForTimeout(250);
+        return moved(await selector.boundingBox(), before);
+      }, { timeout: 10000 })
+      .toBe(0);
     const rows = page().getByRole('list', { name: 'Transcript segments' }).getByRole('listitem');
     const opened = { rows: await rows.count(), selector: await selector.boundingBox(), pencil: await pencil.boundingBox() };
     await waitForRows(opened.rows + 2);
     await page().waitForTimeout(800);
-    // Within a pixel or two: a row measured again may settle by a pixel.
-    const moved = (a: { x: number; y: number } | null, b: { x: number; y: number } | null) => Math.max(Math.abs(a!.x - b!.x), Math.abs(a!.y - b!.y));
     expect(moved(await selector.boundingBox(), opened.selector)).toBeLessThanOrEqual(2);
     expect(moved(await pencil.boundingBox(), opened.pencil)).toBeLessThanOrEqual(2);
     const box = (await field.boundingBox())!;
