@@ -67,6 +67,12 @@ export interface FakeCalendarService {
   rotateRefreshTokens(rotate: boolean): void;
   /** Answers every later event read with this status. */
   failEventsWith(status: number | null): void;
+  /**
+   * Holds the next code exchange before it is answered, as a slow token
+   * endpoint would: `arrived` resolves once the host's request is in, and the
+   * exchange goes on (and answers) when `release` is called.
+   */
+  holdNextCodeExchange(): { arrived: Promise<void>; release(): void };
   /** Tokens issued by refreshes, newest last. */
   issued: Array<{ accessToken: string; refreshToken: string | null }>;
   close(): Promise<void>;
@@ -265,6 +271,8 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
   const consents = new Map<string, AuthorizationRequest>();
   /** Authorization codes issued and not yet exchanged (each is good once). */
   const codes = new Map<string, AuthorizationRequest>();
+  /** A hold a test put on the next code exchange. */
+  let exchangeHold: { reached: () => void; released: Promise<void> } | null = null;
 
   const issueTokens = (grant: { clientId?: string }, res: ServerResponse, withRefresh: boolean, from?: string) => {
     const accessToken = `fake-access-${randomBytes(8).toString('hex')}`;
@@ -376,8 +384,16 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
   };
 
-  const answerToken = (provider: Provider, form: Record<string, string>, res: ServerResponse) => {
-    if (form.grant_type === 'authorization_code') return exchangeCode(provider, form, res);
+  const answerToken = async (provider: Provider, form: Record<string, string>, res: ServerResponse) => {
+    if (form.grant_type === 'authorization_code') {
+      const hold = exchangeHold;
+      exchangeHold = null;
+      if (hold) {
+        hold.reached();
+        await hold.released;
+      }
+      return exchangeCode(provider, form, res);
+    }
     if (form.grant_type !== 'refresh_token') return sendTokenError(provider, res, 400, 'unsupported_grant_type', 'The grant type is not supported.', 70003);
     // Google's desktop clients send their secret with every refresh too.
     if (provider === 'google' && !form.client_secret) {
@@ -479,6 +495,14 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     },
     failEventsWith(status) {
       eventsStatus = status;
+    },
+    holdNextCodeExchange() {
+      let reached!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      exchangeHold = { reached, released };
+      return { arrived, release };
     },
     close() {
       return new Promise<void>((resolve) => {

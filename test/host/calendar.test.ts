@@ -624,6 +624,40 @@ describe('a sign-in cancelled while it waits in the browser', () => {
   });
 });
 
+describe('a sign-in ended while its code is being exchanged', () => {
+  const cancelled = { success: false, error: 'The calendar sign-in was cancelled', errorCode: 'E_CAL_AUTH_CANCELLED' };
+
+  it.each([
+    ['cancelled', 'calendar.cancelConnect', { cancelled: true }],
+    ['disconnected', 'calendar.disconnect', { success: true }],
+  ])('stores nothing once it was %s, whatever the provider then answers', async (_label, kind, answer) => {
+    process.env.GOOGLE_CLIENT_ID = 'google-client';
+    process.env.GOOGLE_CLIENT_SECRET = 'google-secret';
+    fake.setClients({ google: { clientId: 'google-client', clientSecret: 'google-secret' } });
+    const { invoke, control } = await calendar();
+    let connectAnswer: unknown = null;
+    const connected = invoke('calendar.connect', 'google').then((result) => (connectAnswer = result));
+    while (control.shell.openedExternal.length < 1) await settle();
+    const callback = await consent(control.shell.openedExternal[0], 'allow');
+
+    // the browser comes back and the host's code exchange is held at the token endpoint
+    const exchange = fake.holdNextCodeExchange();
+    const page = fetch(callback);
+    await exchange.arrived;
+    expect(connectAnswer).toBeNull();
+    await expect(invoke(kind)).resolves.toEqual(answer);
+    await expect(connected).resolves.toEqual(cancelled);
+    exchange.release();
+
+    const shown = await page;
+    expect(await shown.text()).toContain('Calendar not connected');
+    await expect(invoke('calendar.validateConnection')).resolves.toEqual({ valid: false });
+    await expect(invoke('calendar.getSettings')).resolves.toEqual({ enabled: false, provider: null, autoDetect: true, lastSynced: null });
+    await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toEqual({ success: false, error: 'Not connected to any calendar' });
+    expect(logged.join('\n')).not.toContain('Connected to google');
+  });
+});
+
 describe('events the database refuses', () => {
   /** Makes the database refuse some `calendar_events` rows, as a full disk or a damaged file would. */
   function refuseRows(userDataDir: string, when: string) {

@@ -155,12 +155,13 @@ interface TokenAnswer {
   expires_in?: unknown;
 }
 
-async function postTokenForm(config: OAuthProviderConfig, form: URLSearchParams): Promise<{ status: number; body: TokenAnswer | null }> {
+async function postTokenForm(config: OAuthProviderConfig, form: URLSearchParams, signal?: AbortSignal): Promise<{ status: number; body: TokenAnswer | null }> {
   if (config.clientSecret) form.set('client_secret', config.clientSecret);
   const response = await net.fetch(config.tokenEndpoint, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
     body: form.toString(),
+    signal,
   });
   if (!response.ok) return { status: response.status, body: null };
   const body: unknown = await response.json().catch(() => null);
@@ -168,28 +169,36 @@ async function postTokenForm(config: OAuthProviderConfig, form: URLSearchParams)
 }
 
 /** The account's address: the primary calendar's id at Google, the calendar owner's address at Graph. */
-async function fetchAccountEmail(provider: OAuthProvider, accessToken: string): Promise<string | null> {
+async function fetchAccountEmail(provider: OAuthProvider, accessToken: string, signal?: AbortSignal): Promise<string | null> {
   const address =
     provider === 'google'
       ? `${serviceAddress('googleCalendar')}/calendar/v3/calendars/primary`
       : `${serviceAddress('microsoftGraph')}/v1.0/me/calendar?$select=owner`;
   try {
-    const response = await net.fetch(address, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' } });
+    const response = await net.fetch(address, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' }, signal });
     if (!response.ok) return null;
     const body: unknown = await response.json();
     if (!isRecord(body)) return null;
     const email = provider === 'google' ? body.id : isRecord(body.owner) ? body.owner.address : undefined;
     return typeof email === 'string' && email.includes('@') ? email : null;
   } catch (error) {
-    console.warn('[Calendar] Could not read the account address:', errorMessage(error));
+    if (!signal?.aborted) console.warn('[Calendar] Could not read the account address:', errorMessage(error));
     return null;
   }
 }
 
-/** Exchanges the code with the kept verifier, stores the tokens and the settings; the connect's answer. */
-export async function completeSignIn(pending: PendingSignIn, code: string, now: () => number = Date.now): Promise<CalendarConnectResult> {
+const SIGN_IN_CANCELLED = 'The calendar sign-in was cancelled';
+
+/**
+ * Exchanges the code with the kept verifier, then stores the tokens and the
+ * settings; the connect's answer. `ended` aborts when the sign-in was ended
+ * meanwhile (cancelled, disconnected, timed out): its connect has already
+ * answered, so from then on nothing is stored, whatever the provider answers.
+ */
+export async function completeSignIn(pending: PendingSignIn, code: string, now: () => number = Date.now, ended?: AbortSignal): Promise<CalendarConnectResult> {
   const config = getOAuthConfig(pending.provider);
   if (!config) return failed(`${pending.provider} OAuth is not configured. Please set up API credentials.`);
+  const cancelled = () => failed(SIGN_IN_CANCELLED, 'E_CAL_AUTH_CANCELLED');
   try {
     const { status, body } = await postTokenForm(
       config,
@@ -200,7 +209,9 @@ export async function completeSignIn(pending: PendingSignIn, code: string, now: 
         redirect_uri: pending.redirectUri,
         code_verifier: pending.codeVerifier,
       }),
+      ended,
     );
+    if (ended?.aborted) return cancelled();
     if (!body) {
       console.error(`[Calendar] The code exchange failed with status ${status}`);
       return failed(`The calendar sign-in could not be completed (status ${status})`);
@@ -211,13 +222,16 @@ export async function completeSignIn(pending: PendingSignIn, code: string, now: 
       console.error('[Calendar] The code exchange answered without an access token, its lifetime and a refresh token');
       return failed('The calendar service did not grant lasting access');
     }
+    const email = await fetchAccountEmail(pending.provider, accessToken, ended);
+    // The tokens and the settings are stored together, after the last wait.
+    if (ended?.aborted) return cancelled();
     const stored = storeTokens({ accessToken, refreshToken, expiresAt: now() + expiresIn * 1000, provider: pending.provider });
     if (!stored) return failed('Secure storage is not available', 'E_CAL_PERMISSION_DENIED');
-    const email = await fetchAccountEmail(pending.provider, accessToken);
     saveCalendarSettings({ enabled: true, provider: pending.provider, autoDetect: getCalendarSettings().autoDetect, lastSynced: null, email });
     console.log(`[Calendar] Connected to ${pending.provider}`);
     return { success: true };
   } catch (error) {
+    if (ended?.aborted) return cancelled();
     console.error('[Calendar] The code exchange failed:', errorMessage(error));
     return failed(error instanceof Error && error.message ? error.message : 'The calendar sign-in could not be completed');
   }
@@ -226,7 +240,7 @@ export async function completeSignIn(pending: PendingSignIn, code: string, now: 
 const BROWSER_DONE = 'You can close this tab and return to Sablequill.';
 
 /** What the redirect server does with one callback of the sign-in kept under `expectedState`. */
-function callbackHandler(expectedState: string, finish: (result: CalendarConnectResult) => void) {
+function callbackHandler(expectedState: string, finish: (result: CalendarConnectResult) => void, ended: AbortSignal) {
   return async (query: URLSearchParams): Promise<RedirectAnswer> => {
     const state = query.get('state') ?? '';
     const pending = state === expectedState ? pendingOAuthStates.get(state) : undefined;
@@ -244,7 +258,7 @@ function callbackHandler(expectedState: string, finish: (result: CalendarConnect
       finish(failed(denied ? 'Calendar access was not granted' : 'The calendar sign-in was not completed', 'E_CAL_AUTH_CANCELLED'));
       return { done: true, status: 200, heading: 'Calendar not connected', message: `Sablequill was not given access to your calendar. ${BROWSER_DONE}` };
     }
-    const result = await completeSignIn(pending, code);
+    const result = await completeSignIn(pending, code, Date.now, ended);
     finish(result);
     return result.success
       ? { done: true, status: 200, heading: 'Calendar connected', message: `Sablequill can now read your calendar. ${BROWSER_DONE}` }
@@ -262,9 +276,11 @@ async function runOAuthFlow(provider: OAuthProvider, config: OAuthProviderConfig
   const result = new Promise<CalendarConnectResult>((resolve) => (answer = resolve));
   let server: RedirectServer | null = null;
   let settled = false;
+  const ended = new AbortController();
   const finish = (outcome: CalendarConnectResult) => {
     if (settled) return;
     settled = true;
+    ended.abort();
     clearTimeout(timer);
     waitingSignIns.delete(finish);
     pendingOAuthStates.delete(state);
@@ -275,7 +291,7 @@ async function runOAuthFlow(provider: OAuthProvider, config: OAuthProviderConfig
   timer.unref?.();
   waitingSignIns.add(finish);
   try {
-    server = await startRedirectServer(callbackHandler(state, finish));
+    server = await startRedirectServer(callbackHandler(state, finish, ended.signal));
   } catch (error) {
     console.error('[Calendar] Could not listen for the sign-in callback:', errorMessage(error));
     finish(failed('Could not prepare the sign-in on this computer'));
@@ -308,13 +324,14 @@ export function startOAuthFlow(provider: unknown): Promise<CalendarConnectResult
 }
 
 /**
- * Ends every sign-in still waiting in the browser, as the person asked: each
- * waiting connect answers that it was cancelled, and the redirect server
- * closes, so a late callback reaches nothing. True when one was waiting.
+ * Ends every sign-in under way, as the person asked: each waiting connect
+ * answers that it was cancelled, and the redirect server closes, so a late
+ * callback reaches nothing; one whose code is being exchanged stores nothing
+ * when the provider answers. True when one was under way.
  */
 export function cancelOAuthFlows(): boolean {
   const waiting = [...waitingSignIns];
-  for (const finish of waiting) finish(failed('The calendar sign-in was cancelled', 'E_CAL_AUTH_CANCELLED'));
+  for (const finish of waiting) finish(failed(SIGN_IN_CANCELLED, 'E_CAL_AUTH_CANCELLED'));
   if (waiting.length > 0) console.log('[Calendar] The sign-in was cancelled');
   return waiting.length > 0;
 }

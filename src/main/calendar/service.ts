@@ -3,7 +3,7 @@
 import type { CalendarConnectResult, SuccessResult } from '../../shared/types';
 import { errorMessage } from '../../shared/values';
 import { clearStoredEvents } from './event-store';
-import { getValidAccessToken, startOAuthFlow } from './oauth';
+import { cancelOAuthFlows, getValidAccessToken, startOAuthFlow } from './oauth';
 import { clearTokens, defaultCalendarSettings, saveCalendarSettings, storeTokens } from './store';
 
 /** Stands in for an access token of the Apple connection; it grants nothing and is never sent anywhere. */
@@ -36,6 +36,8 @@ export function connectCalendar(provider: unknown): Promise<CalendarConnectResul
 }
 
 export async function disconnectCalendar(): Promise<SuccessResult> {
+  // A sign-in still under way would connect again once its tokens arrive.
+  cancelOAuthFlows();
   clearTokens();
   saveCalendarSettings(defaultCalendarSettings());
   try {
