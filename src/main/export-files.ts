@@ -2,6 +2,7 @@ import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { app, dialog, shell, type BrowserWindow } from 'electron';
+import { withoutWindowsDeviceName } from '../shared/file-names';
 import type { FileResult, SaveExportOptions } from '../shared/types';
 
 const SYSTEM_FOLDER_PREFIXES = ['/system', '/usr', '/bin', '/sbin', '/etc', '/var', 'c:\\windows', 'c:\\program files'];
@@ -102,7 +103,7 @@ export function isUsablePath(filePath: unknown): filePath is string {
 
 export function sanitizeFileName(fileName: string): string {
   // eslint-disable-next-line no-control-regex
-  return path.basename(fileName).replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
+  return withoutWindowsDeviceName(path.basename(fileName).replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_'));
 }
 
 function isInside(folder: string, filePath: string): boolean {
@@ -213,8 +214,10 @@ export async function saveExport(win: BrowserWindow | null, options: SaveExportO
       properties: ['createDirectory', 'showOverwriteConfirmation'],
     });
     if (result.canceled || !result.filePath) return { success: false, error: 'Export cancelled by user' };
-    // A name typed in the dialog without the format's extension (or with another) gets it added.
-    const filePath = path.join(path.dirname(result.filePath), withExportExtension(path.basename(result.filePath), extensions));
+    // A name typed in the dialog without the format's extension (or with another) gets it added,
+    // and a Windows device name its "_".
+    const chosenName = withoutWindowsDeviceName(withExportExtension(path.basename(result.filePath), extensions));
+    const filePath = path.join(path.dirname(result.filePath), chosenName);
     if (!isPathSafe(filePath)) return { ...INVALID_PATH };
     const target = await safeRealTarget(filePath);
     if (!target) return { ...INVALID_PATH };

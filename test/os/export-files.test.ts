@@ -54,6 +54,10 @@ describe('path and name rules', () => {
     ['tab\there.md', 'tab_here.md'],
     ['a<b>c|d"e*f.md', 'a_b_c_d_e_f.md'],
     ['plain.md', 'plain.md'],
+    // a meeting titled "Con" or "Aux": Windows would open a device under these names
+    ['meetings/Con.md', 'Con_.md'],
+    ['AUX.json', 'AUX_.json'],
+    ['lpt3.html', 'lpt3_.html'],
   ])('the proposed name %j becomes %j', async (proposed, safe) => {
     const { files } = await load();
     expect(files.sanitizeFileName(proposed)).toBe(safe);
@@ -180,6 +184,17 @@ describe('export formats only', () => {
     expect(fs.readdirSync(folder)).toEqual([saved]);
   });
 
+  it('proposes and saves a Windows device name with "_" after it, beside a file of the user so named', async () => {
+    const { invoke, control, exportDir } = await load();
+    const folder = elsewhere();
+    fs.writeFileSync(path.join(folder, 'Con.md'), 'kept');
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: path.join(folder, 'Con.md') });
+    await expect(invoke('file.saveExport', { ...saveOptions, fileName: 'Con.md' })).resolves.toEqual({ success: true, filePath: path.join(folder, 'Con_.md') });
+    expect(control.dialog.calls[0].options).toMatchObject({ defaultPath: path.join(exportDir, 'Con_.md') });
+    expect(fs.readFileSync(path.join(folder, 'Con.md'), 'utf8')).toBe('kept');
+    expect(fs.readFileSync(path.join(folder, 'Con_.md'), 'utf8')).toBe('# Notes');
+  });
+
   it('keeps a file of the user that the added extension would have replaced unasked', async () => {
     const { invoke, control } = await load();
     const folder = elsewhere();
@@ -244,7 +259,7 @@ describe('writing a file', () => {
 
   const unsupported = { success: false, error: 'Unsupported export format. Exports are saved as .md, .html, .txt, .json files.' };
   const invalid = { success: false, error: 'Invalid file path' };
-  it.each([
+  it.each<[string, string, string, boolean, typeof invalid]>([
     ['a program, as bytes', 'invoice.pdf.exe', Buffer.from('MZ\x90\x00').toString('base64'), true, unsupported],
     ['a file without extension', 'run', '#!/bin/sh\necho hi', false, unsupported],
     ['a desktop launcher', 'open-me.desktop', '[Desktop Entry]\nExec=sh', false, unsupported],
@@ -253,6 +268,9 @@ describe('writing a file', () => {
     ["a folder's settings", 'desktop.ini', '[.ShellClassInfo]\nIconResource=\\\\x.test\\i.ico', false, unsupported],
     ['an export format in a folder of its own', path.join('sub', 'notes.md'), '# Notes', false, invalid],
     ['a name a save would not give', 'x.exe:stream.md', '# Notes', false, invalid],
+    ...['CON.md', 'NUL.txt', 'COM1.md', 'aux.json', 'Lpt3.html', 'con .md', 'PRN.tar.md', 'com\u00b2.txt'].map(
+      (name): [string, string, string, boolean, typeof invalid] => [`the Windows device name ${name}`, name, '# Notes', false, invalid],
+    ),
   ])('refuses to write %s and writes nothing', async (_case, name, content, isBinary, answer) => {
     const { invoke, exportDir } = await load();
     await expect(invoke('file.write', path.join(exportDir, name), content, isBinary)).resolves.toEqual(answer);

@@ -203,6 +203,11 @@ describe('export formats', () => {
     ['Ünïcödé – 会议', 'n-c-d'],
     ['会议', ''],
     [`${'a'.repeat(49)} b`, `${'a'.repeat(49)}-`],
+    // names that Windows opens as devices
+    ['Con', 'con_'],
+    ['AUX', 'aux_'],
+    ['LPT3', 'lpt3_'],
+    ['Con call', 'con-call'],
   ])('getSafeName(%j) is %j', (title, slug) => {
     expect(getSafeName(title)).toBe(slug);
   });

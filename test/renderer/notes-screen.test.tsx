@@ -220,6 +220,18 @@ describe('the export hook', () => {
     expect(request).toMatchObject({ fileName: ' notes .html', fileTypeDescription: 'PDF Documents', extensions: ['html'], isBinary: true });
     expect(Buffer.from(request.content, 'base64').toString('utf8')).toContain('<h1>Weekly sync</h1>');
   });
+
+  it.each([['aux', 'aux_.md'], ['NUL', 'NUL_.md'], ['con notes', 'con notes.md']])(
+    'asks to save the typed name %j as %j, never a name Windows opens as a device',
+    async (typed, saved) => {
+      const saveExport = vi.fn(async () => ({ success: true, filePath: `/docs/${saved}` }));
+      (api.file as unknown as Record<string, unknown>).saveExport = saveExport;
+      const { result } = renderHook(() => useExport('m1'));
+      await waitFor(() => expect(result.current.isLoading).toBe(false));
+      await act(() => result.current.exportMeeting('markdown', DEFAULT_EXPORT_OPTIONS, typed));
+      expect(saveExport).toHaveBeenCalledWith(expect.objectContaining({ fileName: saved, extensions: ['md'] }));
+    },
+  );
 });
 
 const meeting: MeetingDetails = {

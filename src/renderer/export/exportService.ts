@@ -2,6 +2,7 @@
 // as "PDF", plain text, JSON) or into a new e-mail message for the OS mail
 // client. It only formats: it reads nothing and writes no file.
 import { format } from 'date-fns';
+import { withoutWindowsDeviceName } from '../../shared/file-names';
 import { formatDueDay } from '../meetings/dueDates';
 import type { ActionItem, MeetingDetails, MeetingSummary, Speaker, TranscriptSegment } from '../meetings/records';
 
@@ -126,11 +127,13 @@ export function formatTimestamp(seconds: number): string {
 }
 
 export function getSafeName(title: string): string {
-  return asText(title)
+  const slug = asText(title)
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 50);
+  // A meeting called "Con" or "Aux" is exported under a name Windows can open as a file.
+  return withoutWindowsDeviceName(slug);
 }
 
 export function generateFileName(title: string, extension: string): string {

@@ -2,6 +2,7 @@
 // the export service build the document and the host save it, and keeps the
 // outcome of the last export for the dialog.
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { withoutWindowsDeviceName } from '../../shared/file-names';
 import { getApi } from '../bridge';
 import { useActionItems } from '../meetings/useActionItems';
 import { useMeetingData, useSpeakers, useTranscriptData } from '../meetings/useMeetingsData';
@@ -97,7 +98,8 @@ export function useExport(meetingId: string): UseExportResult {
       const isBinary = typeof result.content !== 'string';
       const content = typeof result.content === 'string' ? result.content : bytesToBase64(result.content);
       const extension = getExtension(formatId);
-      const name = fileName ? `${fileName}.${extension}` : result.fileName || `meeting-export.${extension}`;
+      // A typed name too: "aux" would open a device on Windows, wherever the file is later copied.
+      const name = withoutWindowsDeviceName(fileName ? `${fileName}.${extension}` : result.fileName || `meeting-export.${extension}`);
       const api = getApi();
       if (!api) throw new Error('Failed to save file');
       const reply = await api.file.saveExport({
