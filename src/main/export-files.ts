@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import fsSync from 'node:fs';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { app, dialog, shell, type BrowserWindow } from 'electron';
 import { withoutWindowsDeviceName } from '../shared/file-names';
@@ -111,12 +112,151 @@ function isInside(folder: string, filePath: string): boolean {
   return relative !== '' && relative.split(/[\\/]/)[0] !== '..' && !path.isAbsolute(relative);
 }
 
-/** Writes to the real target and remembers the file under the path it was asked for and under its real path. */
-async function writeContent(filePath: string, target: string, content: string, isBinary: boolean): Promise<void> {
+/** Which file a path or an open file is: the device and the file number on it. */
+interface FileIdentity {
+  dev: bigint;
+  ino: bigint;
+}
+
+const sameFile = (a: FileIdentity, b: FileIdentity) => a.dev === b.dev && a.ino === b.ino;
+const identityOf = ({ dev, ino }: FileIdentity): FileIdentity => ({ dev, ino });
+
+// The files this run wrote, by real path, each with the file it was: a file
+// at that path that is another file now (another program replaced it, or put
+// a link there, hard or symbolic) is no longer this run's to replace.
+const ownFiles = new Map<string, FileIdentity>();
+
+/** A folder that writes go into, as it was found: its real path and which folder it is. */
+interface WriteFolder {
+  path: string;
+  id: FileIdentity;
+}
+
+/** The folder at a real path, when it is a folder and no link. */
+async function folderAt(realPath: string): Promise<WriteFolder | null> {
+  const stats = await fs.lstat(realPath, { bigint: true }).catch(() => null);
+  return stats?.isDirectory() ? { path: realPath, id: identityOf(stats) } : null;
+}
+
+/** A link or a folder swapped in while a write was under way: the write is given up as a refused path. */
+class SwappedOnTheWay extends Error {
+  constructor() {
+    super('Invalid file path');
+  }
+}
+
+const { O_WRONLY, O_CREAT, O_EXCL } = fsSync.constants;
+// Windows has neither; there a file's last component is opened as it is.
+const O_NOFOLLOW = fsSync.constants.O_NOFOLLOW ?? 0;
+const O_NONBLOCK = fsSync.constants.O_NONBLOCK ?? 0;
+// Exclusive creation never follows a link, even a dangling one: it fails.
+const CREATE_NEW = O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW;
+// A named pipe planted under the name would otherwise hold the open for ever.
+const OPEN_IN_PLACE = O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK;
+
+/**
+ * Whether the file open in `handle` is the one at `filePath` in `folder`, and
+ * the folder still the one found: Node opens by path only (there is no
+ * openat), so a folder or a link swapped in between the checks and the open
+ * shows here as another file or another folder. With `alone`, the file has
+ * no other name either (a hard link elsewhere would share every write).
+ */
+async function isOpenedInFolder(handle: FileHandle, filePath: string, folder: WriteFolder, alone: boolean): Promise<boolean> {
+  const opened = await handle.stat({ bigint: true });
+  if (!opened.isFile() || (alone && opened.nlink !== 1n)) return false;
+  const atPath = await fs.lstat(filePath, { bigint: true }).catch(() => null);
+  if (!atPath || !sameFile(opened, atPath)) return false;
+  const folderNow = await fs.lstat(folder.path, { bigint: true }).catch(() => null);
+  return folderNow !== null && folderNow.isDirectory() && sameFile(folderNow, folder.id);
+}
+
+/**
+ * Creates `filePath` as a new file in `folder` and writes the bytes through
+ * the file opened, once it is known to be that file. Null when anything (a
+ * file, a link) already has the name.
+ */
+async function createIn(folder: WriteFolder, filePath: string, bytes: Buffer): Promise<FileIdentity | null> {
+  let handle: FileHandle;
+  try {
+    handle = await fs.open(filePath, CREATE_NEW, 0o666);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
+    throw error;
+  }
+  let checked = false;
+  try {
+    if (!(await isOpenedInFolder(handle, filePath, folder, true))) throw new SwappedOnTheWay();
+    checked = true;
+    await handle.writeFile(bytes);
+    return identityOf(await handle.stat({ bigint: true }));
+  } catch (error) {
+    // A file it made and could not fill goes again; one found elsewhere is left alone.
+    if (checked) await fs.unlink(filePath).catch(() => {});
+    throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Replaces a file by a new one: written as a temporary file beside it and
+ * renamed over it. A rename replaces the name itself, so a link put there
+ * (hard or symbolic) is replaced and what it leads to is not written.
+ */
+async function replaceIn(folder: WriteFolder, filePath: string, bytes: Buffer): Promise<FileIdentity> {
+  const temporary = path.join(folder.path, `.sablequill-${randomBytes(8).toString('hex')}.tmp`);
+  const written = await createIn(folder, temporary, bytes);
+  if (!written) throw new Error('Failed to write file: its temporary file exists');
+  try {
+    await fs.rename(temporary, filePath);
+  } catch (error) {
+    await fs.unlink(temporary).catch(() => {});
+    throw error;
+  }
+  return written;
+}
+
+/**
+ * Writes over a file the user chose to replace in the save dialog, in place
+ * (its other names and its permissions stay), through the file opened once it
+ * is known to be the one at that path.
+ */
+async function overwriteChosen(folder: WriteFolder, filePath: string, bytes: Buffer): Promise<FileIdentity> {
+  let handle: FileHandle;
+  try {
+    handle = await fs.open(filePath, OPEN_IN_PLACE, 0o666);
+  } catch (error) {
+    // A link swapped in for the file (ELOOP), or a named pipe (ENXIO).
+    if (['ELOOP', 'ENXIO'].includes((error as NodeJS.ErrnoException).code ?? '')) throw new SwappedOnTheWay();
+    throw error;
+  }
+  try {
+    if (!(await isOpenedInFolder(handle, filePath, folder, false))) throw new SwappedOnTheWay();
+    await handle.truncate(0);
+    await handle.writeFile(bytes);
+    return identityOf(await handle.stat({ bigint: true }));
+  } finally {
+    await handle.close();
+  }
+}
+
+function contentBytes(content: unknown, isBinary: boolean): Buffer {
   if (typeof content !== 'string') throw new TypeError('Content must be text');
+  return isBinary ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8');
+}
+
+/** Makes the real folder of a target when missing; the folder it then is. */
+async function preparedFolder(target: string): Promise<WriteFolder> {
   await fs.mkdir(path.dirname(target), { recursive: true });
-  await fs.writeFile(target, isBinary ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8'));
-  writtenFiles.add(path.resolve(filePath)).add(target);
+  const folder = await folderAt(path.dirname(target));
+  if (!folder) throw new SwappedOnTheWay();
+  return folder;
+}
+
+/** Remembers a file written this run, under the path it was asked for and under its real path. */
+function remember(asked: string, target: string, written: FileIdentity): void {
+  writtenFiles.add(path.resolve(asked)).add(target);
+  ownFiles.set(target, written);
 }
 
 /** Past this many numbered names beside a file, the write gives up rather than search on. */
@@ -129,31 +269,29 @@ function numberedName(fileName: string, number: number): string {
 }
 
 /**
- * Writes without replacing a file that this run did not write: a file of the
- * user already at the place keeps its content and the write goes beside it,
- * under the first free numbered name. Each new file is created exclusively,
- * so a file that appears meanwhile is not replaced either. Answers the path
- * (as asked, with the name actually used).
+ * Writes `name` into `folder` without replacing a file that this run did not
+ * write: a file of the user already at the place keeps its content and the
+ * write goes beside it, under the first free numbered name. Each new file is
+ * created exclusively, so a file that appears meanwhile is not replaced
+ * either, and a file of this run is replaced only while it is still the file
+ * this run wrote. Answers the path in `askedFolder` with the name used.
  */
-async function writeBesideForeignFile(filePath: string, target: string, content: string, isBinary: boolean): Promise<string> {
-  if (typeof content !== 'string') throw new TypeError('Content must be text');
-  const bytes = isBinary ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8');
-  await fs.mkdir(path.dirname(target), { recursive: true });
+async function writeBesideForeignFile(folder: WriteFolder, askedFolder: string, name: string, bytes: Buffer): Promise<string> {
   for (let number = 1; number <= MAX_NUMBERED_NAMES; number += 1) {
-    const name = number === 1 ? path.basename(target) : numberedName(path.basename(target), number);
-    const candidate = path.join(path.dirname(target), name);
-    const asked = path.join(path.dirname(filePath), name);
-    if (writtenFiles.has(candidate)) {
-      await fs.writeFile(candidate, bytes);
-      return asked;
+    const numbered = number === 1 ? name : numberedName(name, number);
+    const candidate = path.join(folder.path, numbered);
+    const asked = path.join(askedFolder, numbered);
+    const own = ownFiles.get(candidate);
+    if (own) {
+      const present = await fs.lstat(candidate, { bigint: true }).catch(() => null);
+      if (present?.isFile() && sameFile(present, own)) {
+        remember(asked, candidate, await replaceIn(folder, candidate, bytes));
+        return asked;
+      }
     }
-    try {
-      await fs.writeFile(candidate, bytes, { flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw error;
-    }
-    writtenFiles.add(path.resolve(asked)).add(candidate);
+    const created = await createIn(folder, candidate, bytes);
+    if (!created) continue;
+    remember(asked, candidate, created);
     return asked;
   }
   throw new Error('Failed to write file: every numbered name beside it is taken');
@@ -205,11 +343,11 @@ export async function saveExport(win: BrowserWindow | null, options: SaveExportO
     const extensions = requestedExtensions(options, proposed);
     if (!extensions) return { success: false, error: unsupportedExportMessage() };
     const fileName = withExportExtension(proposed || 'meeting-export', extensions);
-    const folder = await ensureExportFolder();
+    const exportFolder = await ensureExportFolder();
     const result = await dialog.showSaveDialog(win, {
       title: 'Export Meeting Notes',
       buttonLabel: 'Export',
-      defaultPath: path.join(folder, fileName),
+      defaultPath: path.join(exportFolder, fileName),
       filters: [{ name: options.fileTypeDescription || 'Export', extensions }],
       properties: ['createDirectory', 'showOverwriteConfirmation'],
     });
@@ -221,15 +359,32 @@ export async function saveExport(win: BrowserWindow | null, options: SaveExportO
     if (!isPathSafe(filePath)) return { ...INVALID_PATH };
     const target = await safeRealTarget(filePath);
     if (!target) return { ...INVALID_PATH };
+    const bytes = contentBytes(options.content, options.isBinary === true);
+    const chosenFolder = await preparedFolder(target);
     if (filePath === result.filePath) {
       // The dialog asked the user before replacing the file they chose.
-      await writeContent(filePath, target, options.content, options.isBinary === true);
+      remember(filePath, target, await overwriteChosen(chosenFolder, target, bytes));
       return { success: true, filePath };
     }
-    return { success: true, filePath: await writeBesideForeignFile(filePath, target, options.content, options.isBinary === true) };
+    return { success: true, filePath: await writeBesideForeignFile(chosenFolder, path.dirname(filePath), path.basename(target), bytes) };
   } catch (error) {
+    if (error instanceof SwappedOnTheWay) return { ...INVALID_PATH };
     return failure(error, 'Failed to save export');
   }
+}
+
+/**
+ * The export folder as it is on disk: the real path of the documents folder
+ * (which the OS or the user may have made a link) with the two folders the
+ * host makes in it, each a folder and no link, so that a link put in their
+ * place leads no write elsewhere. Null when either is not such a folder.
+ */
+async function realExportFolder(): Promise<WriteFolder | null> {
+  const documents = await fs.realpath(app.getPath('documents')).catch(() => null);
+  if (documents === null) return null;
+  const exportFolder = path.join(documents, path.relative(app.getPath('documents'), getDefaultExportPath()));
+  if (!isPathSafe(exportFolder) || !(await folderAt(path.dirname(exportFolder)))) return null;
+  return folderAt(exportFolder);
 }
 
 /** A file right in the folder, under a name a save would give it. */
@@ -251,12 +406,15 @@ export async function writeExportFile(filePath: unknown, content: string, isBina
     const normalised = path.normalize(filePath);
     if (!isExportFileIn(folder, normalised)) return { ...INVALID_PATH };
     if (!EXPORT_EXTENSIONS.has(path.extname(normalised).toLowerCase())) return { success: false, error: unsupportedExportMessage() };
-    // A link planted in the export folder must not carry the write out of it.
-    const [target, realFolder] = await Promise.all([safeRealTarget(normalised), realTarget(folder)]);
-    if (!target || !realFolder || !isExportFileIn(realFolder, target)) return { ...INVALID_PATH };
-    const written = await writeBesideForeignFile(normalised, target, content, isBinary === true);
+    const bytes = contentBytes(content, isBinary === true);
+    // A link planted in the export folder, or put in place of the folder, must not carry the write out of it.
+    const realFolder = await realExportFolder();
+    const target = realFolder && (await safeRealTarget(path.join(realFolder.path, path.basename(normalised))));
+    if (!realFolder || !target || !isExportFileIn(realFolder.path, target)) return { ...INVALID_PATH };
+    const written = await writeBesideForeignFile(realFolder, path.dirname(normalised), path.basename(target), bytes);
     return { success: true, filePath: written === normalised ? filePath : written };
   } catch (error) {
+    if (error instanceof SwappedOnTheWay) return { ...INVALID_PATH };
     return failure(error, 'Failed to write file');
   }
 }

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -423,6 +425,71 @@ describe('links on the way', () => {
     expect(fs.readFileSync(path.join(realDocuments, 'Sablequill', 'Exports', 'notes.md'), 'utf8')).toBe('hello');
     await expect(host.invoke('file.open', notes)).resolves.toEqual({ success: true });
     await expect(host.invoke('file.showInFolder', notes)).resolves.toEqual({ success: true });
+  });
+
+  it('writes beside a file it wrote that another program replaced by a hard link to a file elsewhere', async () => {
+    const { invoke, exportDir } = await load();
+    const outsideFile = path.join(elsewhere(), 'notes.md');
+    fs.writeFileSync(outsideFile, 'untouched');
+    const notes = path.join(exportDir, 'notes.md');
+    await expect(invoke('file.write', notes, 'first')).resolves.toEqual({ success: true, filePath: notes });
+    fs.rmSync(notes);
+    fs.linkSync(outsideFile, notes);
+    await expect(invoke('file.write', notes, 'second')).resolves.toEqual({ success: true, filePath: path.join(exportDir, 'notes (2).md') });
+    expect(fs.readFileSync(outsideFile, 'utf8')).toBe('untouched');
+    expect(fs.readFileSync(path.join(exportDir, 'notes (2).md'), 'utf8')).toBe('second');
+    // a hard link made elsewhere to a file it wrote shares none of the later writes either
+    const copy = path.join(elsewhere(), 'copy.md');
+    fs.linkSync(path.join(exportDir, 'notes (2).md'), copy);
+    await expect(invoke('file.write', path.join(exportDir, 'notes (2).md'), 'third')).resolves.toMatchObject({ success: true });
+    expect(fs.readFileSync(copy, 'utf8')).toBe('second');
+    expect(fs.readFileSync(path.join(exportDir, 'notes (2).md'), 'utf8')).toBe('third');
+  });
+
+  it.each([
+    ['the export folder', (exportDir: string) => exportDir],
+    ['the folder it is in', (exportDir: string) => path.dirname(exportDir)],
+  ])('refuses to write when a link to a folder elsewhere takes the place of %s', async (_label, replaced) => {
+    const { invoke, exportDir } = await load();
+    await expect(invoke('file.getExportPath')).resolves.toMatchObject({ success: true });
+    const outside = elsewhere();
+    fs.mkdirSync(path.join(outside, 'Exports'));
+    fs.rmSync(replaced(exportDir), { recursive: true });
+    fs.symlinkSync(outside, replaced(exportDir));
+    const before = fs.readdirSync(outside, { recursive: true });
+    await expect(invoke('file.write', path.join(exportDir, 'notes.md'), 'x')).resolves.toEqual({ success: false, error: 'Invalid file path' });
+    expect(fs.readdirSync(outside, { recursive: true })).toEqual(before);
+  });
+
+  it('never writes through a link that another process swaps with a file it wrote, however the swaps fall', async () => {
+    const { invoke, exportDir } = await load();
+    const outsideFile = path.join(elsewhere(), 'notes.md');
+    fs.writeFileSync(outsideFile, 'untouched');
+    const notes = path.join(exportDir, 'notes.md');
+    await expect(invoke('file.write', notes, 'first')).resolves.toEqual({ success: true, filePath: notes });
+    // Puts a link to the outside file in the file's place and the file back, by
+    // atomic renames, round after round (bounded, should the test end early).
+    const swapper = spawn(process.execPath, ['-e', `
+      const fs = require('node:fs');
+      const [notes, outside] = process.argv.slice(1);
+      const aside = notes + '.aside', link = notes + '.link';
+      fs.symlinkSync(outside, link);
+      const move = (from, to) => { try { fs.renameSync(from, to); } catch {} };
+      for (let round = 0; round < 2000000; round += 1) {
+        if (round === 10) process.stdout.write('swapping');
+        move(notes, aside); move(link, notes); move(notes, link); move(aside, notes);
+      }`, notes, outsideFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = once(swapper, 'exit');
+    await once(swapper.stdout, 'data');
+    const answers = new Set<string>();
+    for (let write = 0; write < 400; write += 1) {
+      const answer = (await invoke('file.write', notes, `write ${write}`)) as { success: boolean; error?: string };
+      answers.add(answer.success ? 'written' : answer.error!);
+    }
+    swapper.kill();
+    await exited;
+    expect(fs.readFileSync(outsideFile, 'utf8')).toBe('untouched');
+    expect([...answers].filter((answer) => answer !== 'written' && answer !== 'Invalid file path')).toEqual([]);
   });
 
   it('compares with the folders that the refused folders lead to', async () => {
