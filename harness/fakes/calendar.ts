@@ -37,6 +37,9 @@ export interface RecordedCalendarRequest {
   token: string | null;
 }
 
+/** The requests a test can hold: the token endpoints' two grants and the event reads. */
+export type HeldRequest = 'code-exchange' | 'refresh' | 'events-read';
+
 export interface FakeCalendarClients {
   google?: { clientId: string; clientSecret: string };
   microsoft?: { clientId: string };
@@ -68,11 +71,11 @@ export interface FakeCalendarService {
   /** Answers every later event read with this status. */
   failEventsWith(status: number | null): void;
   /**
-   * Holds the next code exchange before it is answered, as a slow token
-   * endpoint would: `arrived` resolves once the host's request is in, and the
-   * exchange goes on (and answers) when `release` is called.
+   * Holds the next request of the kind before it is answered, as a slow
+   * service would: `arrived` resolves once the host's request is in, and the
+   * request goes on (and is answered) when `release` is called.
    */
-  holdNextCodeExchange(): { arrived: Promise<void>; release(): void };
+  holdNext(kind: HeldRequest): { arrived: Promise<void>; release(): void };
   /** Tokens issued by refreshes, newest last. */
   issued: Array<{ accessToken: string; refreshToken: string | null }>;
   close(): Promise<void>;
@@ -271,8 +274,15 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
   const consents = new Map<string, AuthorizationRequest>();
   /** Authorization codes issued and not yet exchanged (each is good once). */
   const codes = new Map<string, AuthorizationRequest>();
-  /** A hold a test put on the next code exchange. */
-  let exchangeHold: { reached: () => void; released: Promise<void> } | null = null;
+  /** Holds a test put on the next request of a kind. */
+  const holds = new Map<HeldRequest, { reached: () => void; released: Promise<void> }>();
+  const heldKind = (method: string, pathname: string, form: Record<string, string>): HeldRequest | null => {
+    if (method === 'POST' && (pathname === '/token' || pathname === '/common/oauth2/v2.0/token')) {
+      return form.grant_type === 'authorization_code' ? 'code-exchange' : form.grant_type === 'refresh_token' ? 'refresh' : null;
+    }
+    const read = pathname === '/calendar/v3/calendars/primary/events' || pathname.toLowerCase() === '/v1.0/me/calendarview';
+    return method === 'GET' && read ? 'events-read' : null;
+  };
 
   const issueTokens = (grant: { clientId?: string }, res: ServerResponse, withRefresh: boolean, from?: string) => {
     const accessToken = `fake-access-${randomBytes(8).toString('hex')}`;
@@ -384,16 +394,8 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
   };
 
-  const answerToken = async (provider: Provider, form: Record<string, string>, res: ServerResponse) => {
-    if (form.grant_type === 'authorization_code') {
-      const hold = exchangeHold;
-      exchangeHold = null;
-      if (hold) {
-        hold.reached();
-        await hold.released;
-      }
-      return exchangeCode(provider, form, res);
-    }
+  const answerToken = (provider: Provider, form: Record<string, string>, res: ServerResponse) => {
+    if (form.grant_type === 'authorization_code') return exchangeCode(provider, form, res);
     if (form.grant_type !== 'refresh_token') return sendTokenError(provider, res, 400, 'unsupported_grant_type', 'The grant type is not supported.', 70003);
     // Google's desktop clients send their secret with every refresh too.
     if (provider === 'google' && !form.client_secret) {
@@ -418,6 +420,13 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
         : {};
       const bearer = token(req);
       requests.push({ method: req.method ?? 'GET', path: parsed.pathname, query, form, token: bearer });
+      const kind = heldKind(req.method ?? 'GET', parsed.pathname, form);
+      const hold = kind && holds.get(kind);
+      if (kind && hold) {
+        holds.delete(kind);
+        hold.reached();
+        await hold.released;
+      }
 
       if (req.method === 'POST' && parsed.pathname === '/token') return answerToken('google', form, res);
       if (req.method === 'POST' && parsed.pathname === '/common/oauth2/v2.0/token') return answerToken('microsoft', form, res);
@@ -496,12 +505,12 @@ export async function startFakeCalendarService(): Promise<FakeCalendarService> {
     failEventsWith(status) {
       eventsStatus = status;
     },
-    holdNextCodeExchange() {
+    holdNext(kind) {
       let reached!: () => void;
       let release!: () => void;
       const arrived = new Promise<void>((resolve) => (reached = resolve));
       const released = new Promise<void>((resolve) => (release = resolve));
-      exchangeHold = { reached, released };
+      holds.set(kind, { reached, released });
       return { arrived, release };
     },
     close() {

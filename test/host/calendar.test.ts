@@ -641,7 +641,7 @@ describe('a sign-in ended while its code is being exchanged', () => {
     const callback = await consent(control.shell.openedExternal[0], 'allow');
 
     // the browser comes back and the host's code exchange is held at the token endpoint
-    const exchange = fake.holdNextCodeExchange();
+    const exchange = fake.holdNext('code-exchange');
     const page = fetch(callback);
     await exchange.arrived;
     expect(connectAnswer).toBeNull();
@@ -655,6 +655,33 @@ describe('a sign-in ended while its code is being exchanged', () => {
     await expect(invoke('calendar.getSettings')).resolves.toEqual({ enabled: false, provider: null, autoDetect: true, lastSynced: null });
     await expect(invoke('calendar.fetchEvents', WINDOW)).resolves.toEqual({ success: false, error: 'Not connected to any calendar' });
     expect(logged.join('\n')).not.toContain('Connected to google');
+  });
+});
+
+describe('a calendar left while a refresh or a read is on the way', () => {
+  it.each([
+    ['its tokens are refreshed', 'refresh', -MINUTE],
+    ['its events are read', 'events-read', HOUR],
+  ] as const)('stays left when the provider answers after the disconnect while %s', async (_label, held, expiresIn) => {
+    process.env.GOOGLE_CLIENT_ID = 'google-client';
+    process.env.GOOGLE_CLIENT_SECRET = 'google-secret';
+    fake.grant('old-refresh', { clientId: 'google-client' });
+    fake.acceptAccessToken('old-access');
+    fake.setEvents('google', [{ id: 'e1', title: 'Sync', start: '2026-03-02T10:00:00Z', end: '2026-03-02T10:30:00Z' }]);
+    const { invoke, storedTokens, storedEvents } = await calendar({ accessToken: 'old-access', refreshToken: 'old-refresh', expiresAt: Date.now() + expiresIn, provider: 'google' });
+    await invoke('calendar.saveSettings', { enabled: true, provider: 'google', autoDetect: true, lastSynced: null });
+
+    const request = fake.holdNext(held);
+    const fetched = invoke('calendar.fetchEvents', WINDOW);
+    await request.arrived;
+    await expect(invoke('calendar.disconnect')).resolves.toEqual({ success: true });
+    request.release();
+
+    await expect(fetched).resolves.toEqual({ success: false, error: 'Not connected to any calendar' });
+    expect(storedTokens()).toBeNull();
+    await expect(storedEvents()).resolves.toEqual([]);
+    await expect(invoke('calendar.getSettings')).resolves.toEqual({ enabled: false, provider: null, autoDetect: true, lastSynced: null });
+    await expect(invoke('calendar.validateConnection')).resolves.toEqual({ valid: false });
   });
 });
 

@@ -5,7 +5,7 @@ import type { CalendarEvent, CalendarFetchResult, CalendarProvider } from '../..
 import { errorMessage, isRecord } from '../../shared/values';
 import { RECONNECT_REQUIRED, getValidAccessToken, markSignInRefused, needsReconnect, refreshAccessToken, serviceAddress } from './oauth';
 import { storeFetchedEvents } from './event-store';
-import { getCalendarSettings, getTokens, isCalendarProvider, saveCalendarSettings, type CalendarTokens } from './store';
+import { currentConnection, getCalendarSettings, getTokens, isCalendarProvider, saveCalendarSettings, type CalendarTokens } from './store';
 
 export const MAX_EVENTS = 10;
 
@@ -122,7 +122,7 @@ function readEvents(provider: CalendarProvider, start: string, end: string, acce
  * and the read tried again, so that only a refused refresh, or a fresh token
  * refused too, counts as the provider refusing the sign-in.
  */
-async function readWithRefresh(tokens: CalendarTokens, start: string, end: string, accessToken: string): Promise<CalendarEvent[] | null> {
+async function readWithRefresh(tokens: CalendarTokens, start: string, end: string, accessToken: string, connection: number): Promise<CalendarEvent[] | null> {
   try {
     return await readEvents(tokens.provider, start, end, accessToken);
   } catch (error) {
@@ -138,26 +138,33 @@ async function readWithRefresh(tokens: CalendarTokens, start: string, end: strin
     return await readEvents(tokens.provider, start, end, refreshed.accessToken);
   } catch (error) {
     if (!(error instanceof AccessTokenRefused)) throw error;
-    await markSignInRefused(tokens.provider);
+    if (currentConnection() === connection) await markSignInRefused(tokens.provider);
     return null;
   }
 }
 
+const NOT_CONNECTED = 'Not connected to any calendar';
+
 export async function fetchCalendarEvents(start: string, end: string): Promise<CalendarFetchResult> {
+  const connection = currentConnection();
   const tokens = getTokens();
-  if (!tokens) return { success: false, error: 'Not connected to any calendar' };
+  if (!tokens) return { success: false, error: NOT_CONNECTED };
   if (needsReconnect()) return { ...RECONNECT_REQUIRED };
   const accessToken = await getValidAccessToken();
+  if (currentConnection() !== connection) return { success: false, error: NOT_CONNECTED };
   if (!accessToken) return needsReconnect() ? { ...RECONNECT_REQUIRED } : { success: false, error: 'Failed to get valid access token' };
   if (!isCalendarProvider(tokens.provider)) return { success: false, error: 'Unknown provider' };
   try {
-    const events = await readWithRefresh(tokens, start, end, accessToken);
+    const events = await readWithRefresh(tokens, start, end, accessToken, connection);
+    // Events read for a calendar that was left meanwhile would go on naming recordings.
+    if (currentConnection() !== connection) return { success: false, error: NOT_CONNECTED };
     if (!events) return { ...RECONNECT_REQUIRED };
     const fetched = events.slice(0, MAX_EVENTS);
     const settings = getCalendarSettings();
     // The meeting naming reads the events from the database; with auto-detect off it finds none.
     await storeFetchedEvents(settings.autoDetect ? fetched : [], { start, end });
-    saveCalendarSettings({ ...settings, lastSynced: new Date().toISOString() });
+    if (currentConnection() !== connection) return { success: false, error: NOT_CONNECTED };
+    saveCalendarSettings({ ...getCalendarSettings(), lastSynced: new Date().toISOString() });
     return { success: true, events: fetched };
   } catch (error) {
     console.error('[Calendar] Failed to fetch events:', errorMessage(error));

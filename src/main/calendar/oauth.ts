@@ -7,7 +7,9 @@ import type { CalendarConnectResult, CalendarProvider } from '../../shared/types
 import { errorMessage, isRecord } from '../../shared/values';
 import { clearStoredEvents } from './event-store';
 import { LOOPBACK_HOST, startRedirectServer, type RedirectAnswer, type RedirectServer } from './redirect-server';
-import { getCalendarSettings, getTokens, isTokenExpired, saveCalendarSettings, storeTokens, type CalendarTokens } from './store';
+import {
+  currentConnection, getCalendarSettings, getTokens, isTokenExpired, replaceConnection, saveCalendarSettings, storeTokens, type CalendarTokens,
+} from './store';
 
 export type OAuthProvider = Exclude<CalendarProvider, 'apple'>;
 
@@ -225,6 +227,7 @@ export async function completeSignIn(pending: PendingSignIn, code: string, now: 
     const email = await fetchAccountEmail(pending.provider, accessToken, ended);
     // The tokens and the settings are stored together, after the last wait.
     if (ended?.aborted) return cancelled();
+    replaceConnection();
     const stored = storeTokens({ accessToken, refreshToken, expiresAt: now() + expiresIn * 1000, provider: pending.provider });
     if (!stored) return failed('Secure storage is not available', 'E_CAL_PERMISSION_DENIED');
     saveCalendarSettings({ enabled: true, provider: pending.provider, autoDetect: getCalendarSettings().autoDetect, lastSynced: null, email });
@@ -388,6 +391,8 @@ async function refusalOf(response: Response): Promise<string | null> {
 export async function refreshAccessToken(tokens: CalendarTokens, now: () => number = Date.now): Promise<CalendarTokens | null> {
   const config = getOAuthConfig(tokens.provider);
   if (!config) return null;
+  const connection = currentConnection();
+  const left = () => currentConnection() !== connection;
   const form = new URLSearchParams({
     client_id: config.clientId,
     grant_type: 'refresh_token',
@@ -403,10 +408,12 @@ export async function refreshAccessToken(tokens: CalendarTokens, now: () => numb
     if (!response.ok) {
       const refusal = await refusalOf(response);
       console.error(`[Calendar] Token refresh failed with status ${response.status}${refusal ? ` (${refusal})` : ''}`);
-      if (refusal) await markSignInRefused(tokens.provider);
+      if (refusal && !left()) await markSignInRefused(tokens.provider);
       return null;
     }
     const body = (await response.json()) as { access_token?: unknown; refresh_token?: unknown; expires_in?: unknown };
+    // The calendar was left, or connected anew, while the refresh was on the way.
+    if (left()) return null;
     // Without a lifetime the tokens would never count as expired.
     if (typeof body.access_token !== 'string' || body.access_token === '' || typeof body.expires_in !== 'number') {
       console.error('[Calendar] Token refresh answered without an access token and its lifetime');

@@ -4,7 +4,7 @@ import type { CalendarConnectResult, SuccessResult } from '../../shared/types';
 import { errorMessage } from '../../shared/values';
 import { clearStoredEvents } from './event-store';
 import { cancelOAuthFlows, getValidAccessToken, startOAuthFlow } from './oauth';
-import { clearTokens, defaultCalendarSettings, saveCalendarSettings, storeTokens } from './store';
+import { clearTokens, defaultCalendarSettings, replaceConnection, saveCalendarSettings, storeTokens } from './store';
 
 /** Stands in for an access token of the Apple connection; it grants nothing and is never sent anywhere. */
 export const APPLE_PLACEHOLDER_TOKEN = 'apple-calendar-access';
@@ -15,6 +15,7 @@ export function connectAppleCalendar(now: () => number = Date.now): CalendarConn
     return { success: false, error: 'Apple Calendar is only available on macOS', errorCode: 'E_CAL_APPLE_NOT_AVAILABLE' };
   }
   try {
+    replaceConnection();
     const stored = storeTokens({
       accessToken: APPLE_PLACEHOLDER_TOKEN,
       refreshToken: '',
@@ -38,6 +39,7 @@ export function connectCalendar(provider: unknown): Promise<CalendarConnectResul
 export async function disconnectCalendar(): Promise<SuccessResult> {
   // A sign-in still under way would connect again once its tokens arrive.
   cancelOAuthFlows();
+  replaceConnection();
   clearTokens();
   saveCalendarSettings(defaultCalendarSettings());
   try {

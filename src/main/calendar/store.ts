@@ -115,6 +115,20 @@ export function clearTokens(): void {
   getCalendarStore().set('_encryptedTokens', null);
 }
 
+// Counts the connections made and left this run. A refresh or a read that
+// began under one stores nothing once another has taken its place (or none
+// has): a calendar left while its answer was on the way stays left.
+let connection = 0;
+
+export function currentConnection(): number {
+  return connection;
+}
+
+/** A connection is made or left: the work begun under the one before stores nothing when it ends. */
+export function replaceConnection(): void {
+  connection += 1;
+}
+
 export function isTokenExpired(tokens: CalendarTokens, now: number = Date.now()): boolean {
   return now >= tokens.expiresAt - TOKEN_EXPIRY_MARGIN_MS;
 }
