@@ -138,6 +138,20 @@ describe('saving an export', () => {
     await expect(invoke('file.showInFolder', chosen)).resolves.toEqual({ success: true });
   });
 
+  it('replaces the chosen file in place, through a link of the user to it, keeping the link and the file\'s other names', async () => {
+    const { invoke, control } = await load();
+    const real = path.join(elsewhere(), 'synced.md');
+    fs.writeFileSync(real, 'older notes');
+    const otherName = path.join(elsewhere(), 'also-synced.md');
+    fs.linkSync(real, otherName);
+    const chosen = path.join(elsewhere(), 'notes.md');
+    fs.symlinkSync(real, chosen);
+    control.dialog.enqueue('showSaveDialog', { canceled: false, filePath: chosen });
+    await expect(invoke('file.saveExport', saveOptions)).resolves.toEqual({ success: true, filePath: chosen });
+    expect(fs.lstatSync(chosen).isSymbolicLink()).toBe(true);
+    expect([real, otherName].map((name) => fs.readFileSync(name, 'utf8'))).toEqual(['# Notes', '# Notes']);
+  });
+
   it('needs the main window', async () => {
     const { files, control } = await load();
     await expect(files.saveExport(null, saveOptions)).resolves.toEqual({ success: false, error: 'No main window available' });
