@@ -6,7 +6,7 @@ import { getTrayState, rebuildTrayMenu } from './tray';
 import { bringWindowForward, getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
 import { acceleratorProblem, formatAccelerator } from '../shared/accelerator';
 import { heldMessage, keyHolder, shortcutLabel } from '../shared/keys';
-import { errorMessage, isRecord } from '../shared/values';
+import { echoed, errorMessage, isRecord } from '../shared/values';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
 
@@ -163,7 +163,7 @@ export function registerSingleShortcut(config: ShortcutConfig): ShortcutResult {
       return fail('Shortcut already registered by another application');
     }
     const handler = handlerFor(action);
-    if (!handler) return fail(`Unknown action: ${action}`);
+    if (!handler) return fail(`Unknown action: ${echoed(action)}`);
     if (!globalShortcut.register(accelerator, handler)) {
       return fail('Registration failed - shortcut may be in use by another application');
     }
@@ -251,7 +251,7 @@ export async function showConflictDialog(accelerator: string, otherAction: Short
 }
 
 export async function updateShortcut(action: ShortcutAction, accelerator: string): Promise<SuccessResult> {
-  if (!handlerFor(action)) return { success: false, error: `Unknown action: ${action}` };
+  if (!handlerFor(action)) return { success: false, error: `Unknown action: ${echoed(action)}` };
   resumeShortcuts();
   const problem = shortcutProblem(action, accelerator);
   if (problem) return { success: false, error: problem };
@@ -281,7 +281,7 @@ export async function updateShortcut(action: ShortcutAction, accelerator: string
 export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): SuccessResult {
   resumeShortcuts();
   const configs = loadShortcutConfigs();
-  if (!configs[action]) return { success: false, error: `Unknown action: ${action}` };
+  if (!configs[action]) return { success: false, error: `Unknown action: ${echoed(action)}` };
   configs[action] = { ...configs[action], enabled };
   saveShortcutConfigs(configs);
   if (enabled) {
@@ -300,7 +300,7 @@ export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): Su
 
 export function resetShortcut(action: ShortcutAction): SuccessResult {
   const defaults = isShortcutAction(action) ? DEFAULT_SHORTCUTS[action] : undefined;
-  if (!defaults) return { success: false, error: `Unknown action: ${action}` };
+  if (!defaults) return { success: false, error: `Unknown action: ${echoed(action)}` };
   resumeShortcuts();
   unregisterSingleShortcut(action);
   const configs = loadShortcutConfigs();
