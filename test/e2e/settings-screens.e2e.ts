@@ -464,6 +464,16 @@ describe('the settings screen in the browser shell', () => {
     expect(win.isFocused()).toBe(true);
     await page().keyboard.press('Escape');
     await expect.poll(held).toEqual(DEFAULTS);
+
+    // A window that cannot take the focus (minimized, its page still drawn here) keeps the shortcuts: the tab says so.
+    win.minimize();
+    await page().getByRole('button', { name: /^Show\/Hide Window: Ctrl\+Shift\+M\./ }).click();
+    await page().getByRole('alert').filter({ hasText: "The shortcut can't be recorded while the Sablequill window is not the active one" }).waitFor();
+    expect(await page().getByText('Press keys...').count()).toBe(0);
+    expect(held()).toEqual(DEFAULTS);
+    await expectAccessible('shortcuts-not-listening');
+    win.restore();
+    win.focus();
   });
 
   it('calendar: a sign-in the person declines is never shown as connected; the failure is shown', async () => {
