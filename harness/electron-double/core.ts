@@ -1413,6 +1413,17 @@ export const control = {
     return { prevented: event.defaultPrevented };
   },
 
+  /**
+   * The person clicks or presses a key in the page. As the OS does, a click or
+   * a key in a window gives that window the focus (a hidden or minimized window
+   * takes none: it cannot be clicked).
+   */
+  pageInput(contents: WebContentsDouble): void {
+    const win = contents.owner;
+    if (win.isDestroyed() || !win.isVisible()) return;
+    win.focus();
+  },
+
   renderProcessGone(contents: WebContentsDouble, reason = 'crashed'): void {
     contents.emit('render-process-gone', new DoubleEvent(), { reason, exitCode: 1 });
   },

@@ -322,15 +322,19 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   );
   await context.addInitScript(bridgeScript);
 
+  // A click or a key in the page gives its window the focus, as the OS does,
+  // whatever the terminal (another application) took before. Before any of the
+  // page's own listeners, so that the host knows it before the page asks anything.
+  await context.exposeBinding('__sqPageInput', async (source) => {
+    const contents = contentsOf.get(source.page);
+    if (contents && !contents.isDestroyed()) control.pageInput(contents);
+  });
+  await context.addInitScript(PAGE_INPUT_SCRIPT);
+
   // A key combination the app holds as a global shortcut goes to the app's
   // global handler and never to the focused page, as the OS delivers it; the
   // page's copy of the held combinations follows every change.
-  await context.exposeBinding('__sqGlobalShortcut', async (source, combination: string) => {
-    // Typed in this page: its window has the focus, whatever the terminal took before.
-    const contents = contentsOf.get(source.page);
-    control.windows().find((w) => w.webContents === contents && !w.isDestroyed() && w.isVisible())?.focus();
-    return osControl.pressShortcut(combination);
-  });
+  await context.exposeBinding('__sqGlobalShortcut', async (_source, combination: string) => osControl.pressShortcut(combination));
   await context.exposeBinding('__sqHeldKeyCombinations', async () => osControl.heldKeyCombinations());
   await context.addInitScript(globalShortcutScript(process.platform));
   const stopWatchingShortcuts = osControl.watchHeldKeyCombinations((held) => {
@@ -504,6 +508,12 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   };
   return shell;
 }
+
+/** Tells the shell of every press of a pointer or a key in the page, before the page's own listeners hear it. */
+const PAGE_INPUT_SCRIPT = `(() => {
+  const tell = () => { void window.__sqPageInput().catch(() => undefined); };
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, tell, true);
+})();`;
 
 /**
  * The page side of global shortcuts: a capture listener that runs before any

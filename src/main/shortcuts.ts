@@ -4,9 +4,9 @@ import { openFileStore } from './file-store';
 import { sendEvent } from './ipc/registry';
 import { getTrayState, rebuildTrayMenu } from './tray';
 import { bringWindowForward, getMainWindow, toggleInvisibleMode, toggleWindow } from './window';
-import { acceleratorProblem, formatAccelerator } from '../shared/accelerator';
+import { acceleratorProblem, formatAccelerator, sameCombination } from '../shared/accelerator';
 import { heldMessage, keyHolder, shortcutLabel } from '../shared/keys';
-import { errorMessage, isRecord } from '../shared/values';
+import { echoed, errorMessage, isRecord } from '../shared/values';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = ['toggle-recording', 'pause-resume', 'toggle-window', 'toggle-invisible'];
 
@@ -104,9 +104,13 @@ function shortcutProblem(action: ShortcutAction, accelerator: unknown): string |
   return holder ? heldMessage(accelerator, holder, process.platform) : null;
 }
 
-/** Spelling variants of the same modifiers compare equal; the order of the parts still counts. */
-export function normalizeAccelerator(accelerator: string): string {
-  return accelerator.replace(/CmdOrCtrl/gi, 'CommandOrControl').replace(/Cmd/gi, 'Command').replace(/Ctrl/gi, 'Control');
+/**
+ * Whether two accelerators stand for the same keys. The shell registers keys,
+ * not texts: "Shift+CmdOrCtrl+I" and "CommandOrControl+Shift+I" are one
+ * shortcut, and only one action can hold it.
+ */
+function sameKeys(a: string, b: string): boolean {
+  return sameCombination(a, b, process.platform);
 }
 
 export function loadShortcutConfigs(): ShortcutMap {
@@ -144,9 +148,8 @@ function saveShortcutConfigs(configs: ShortcutMap): void {
 }
 
 export function checkConflict(accelerator: string, action: ShortcutAction): ShortcutAction | null {
-  const wanted = normalizeAccelerator(accelerator);
   for (const [other, held] of registrations) {
-    if (other !== action && normalizeAccelerator(held) === wanted) return other;
+    if (other !== action && sameKeys(held, accelerator)) return other;
   }
   return null;
 }
@@ -159,11 +162,12 @@ export function registerSingleShortcut(config: ShortcutConfig): ShortcutResult {
   if (problem) return fail(problem);
   try {
     if (globalShortcut.isRegistered(accelerator)) {
-      if (registrations.get(action) === accelerator) return { action, accelerator, success: true };
+      const held = registrations.get(action);
+      if (held !== undefined && sameKeys(held, accelerator)) return { action, accelerator, success: true };
       return fail('Shortcut already registered by another application');
     }
     const handler = handlerFor(action);
-    if (!handler) return fail(`Unknown action: ${action}`);
+    if (!handler) return fail(`Unknown action: ${echoed(action)}`);
     if (!globalShortcut.register(accelerator, handler)) {
       return fail('Registration failed - shortcut may be in use by another application');
     }
@@ -251,7 +255,7 @@ export async function showConflictDialog(accelerator: string, otherAction: Short
 }
 
 export async function updateShortcut(action: ShortcutAction, accelerator: string): Promise<SuccessResult> {
-  if (!handlerFor(action)) return { success: false, error: `Unknown action: ${action}` };
+  if (!handlerFor(action)) return { success: false, error: `Unknown action: ${echoed(action)}` };
   resumeShortcuts();
   const problem = shortcutProblem(action, accelerator);
   if (problem) return { success: false, error: problem };
@@ -260,6 +264,8 @@ export async function updateShortcut(action: ShortcutAction, accelerator: string
     if (!(await showConflictDialog(accelerator, other))) return { success: false, error: 'Cancelled due to conflict' };
     setShortcutEnabled(other, false);
   }
+  const previous = loadShortcutConfigs()[action];
+  const heldBefore = registrations.has(action);
   unregisterSingleShortcut(action);
 
   const configs = loadShortcutConfigs();
@@ -268,20 +274,45 @@ export async function updateShortcut(action: ShortcutAction, accelerator: string
 
   const result = registerSingleShortcut(configs[action]);
   if (!result.success) {
-    const fallback = { ...configs[action], accelerator: DEFAULT_SHORTCUTS[action].accelerator };
-    configs[action] = fallback;
-    saveShortcutConfigs(configs);
-    registerSingleShortcut(fallback);
+    const kept = fallBack(action, previous, heldBefore);
+    if (kept.accelerator !== previous.accelerator || kept.enabled !== previous.enabled) {
+      sendEvent('shortcutConfigChanged', { action, accelerator: kept.accelerator, enabled: kept.enabled });
+    }
     return { success: false, error: result.error ?? 'Failed to register new shortcut' };
   }
   sendEvent('shortcutConfigChanged', { action, accelerator, enabled: true });
   return { success: true };
 }
 
+/**
+ * After a new combination could not be registered: the action's default, else
+ * the combination it held before, and the one that registers is stored. When
+ * neither does (another action or program holds both), the action is stored
+ * turned off, so that the file never gives it keys it does not hold.
+ */
+function fallBack(action: ShortcutAction, previous: ShortcutConfig, heldBefore: boolean): ShortcutConfig {
+  const candidates = [DEFAULT_SHORTCUTS[action].accelerator];
+  if (heldBefore && !sameKeys(previous.accelerator, candidates[0])) candidates.push(previous.accelerator);
+  const configs = loadShortcutConfigs();
+  for (const accelerator of candidates) {
+    const candidate = { ...configs[action], accelerator, enabled: true };
+    if (registerSingleShortcut(candidate).success) {
+      configs[action] = candidate;
+      saveShortcutConfigs(configs);
+      return candidate;
+    }
+  }
+  const off = { ...configs[action], accelerator: previous.accelerator, enabled: false };
+  configs[action] = off;
+  saveShortcutConfigs(configs);
+  console.warn(`Shortcut ${action} is turned off: neither its default nor its last combination could be registered`);
+  return off;
+}
+
 export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): SuccessResult {
   resumeShortcuts();
   const configs = loadShortcutConfigs();
-  if (!configs[action]) return { success: false, error: `Unknown action: ${action}` };
+  if (!configs[action]) return { success: false, error: `Unknown action: ${echoed(action)}` };
   configs[action] = { ...configs[action], enabled };
   saveShortcutConfigs(configs);
   if (enabled) {
@@ -300,7 +331,7 @@ export function setShortcutEnabled(action: ShortcutAction, enabled: boolean): Su
 
 export function resetShortcut(action: ShortcutAction): SuccessResult {
   const defaults = isShortcutAction(action) ? DEFAULT_SHORTCUTS[action] : undefined;
-  if (!defaults) return { success: false, error: `Unknown action: ${action}` };
+  if (!defaults) return { success: false, error: `Unknown action: ${echoed(action)}` };
   resumeShortcuts();
   unregisterSingleShortcut(action);
   const configs = loadShortcutConfigs();

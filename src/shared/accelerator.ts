@@ -9,6 +9,8 @@
 // Platforms are Node's names ("darwin", "win32", "linux"), as the host's
 // `process.platform` and the page's `pagePlatform()` give them.
 
+import { echoed } from './values';
+
 /** The modifier names of the window shell's accelerators, in lower case. */
 export const MODIFIER_NAMES = [
   'command', 'cmd', 'control', 'ctrl', 'commandorcontrol', 'cmdorctrl', 'alt', 'option', 'altgr', 'shift', 'super', 'meta',
@@ -219,7 +221,7 @@ export function acceleratorProblem(accelerator: unknown, platform: string): stri
     return 'Invalid accelerator format. Must end with a key that is not a modifier.';
   }
   if (modifiers.length === 0) return invalid;
-  if (!isKeyName(key)) return `Invalid accelerator format. "${key}" is not a key name.`;
+  if (!isKeyName(key)) return `Invalid accelerator format. "${echoed(key)}" is not a key name.`;
   if (modifiers.some((name) => SYSTEM_MODIFIERS.has(name))) return 'Shortcuts with the Super or Meta key are kept for the system.';
   if (!modifiers.some((name) => PRIMARY_MODIFIERS.has(name))) {
     return 'Must include Command, Control or Alt: Shift alone would take a character away from typing.';

@@ -15,15 +15,17 @@ export function errorMessage(error: unknown): string {
 export const ECHO_LIMIT = 64;
 
 /**
- * Text cut to `limit` characters, marked as cut with its full length: a
- * refusal that repeats what it was sent stays short however much it was sent.
+ * Text of at most `limit` characters, the mark of the cut and the full length
+ * included: a refusal that repeats what it was sent stays short however much
+ * it was sent.
  */
 export function cutText(text: string, limit: number): string {
   if (text.length <= limit) return text;
-  let head = text.slice(0, limit);
+  const mark = `… (${text.length} characters)`;
+  let head = text.slice(0, Math.max(0, limit - mark.length));
   // Never end on the first half of a character that takes two.
   if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1);
-  return `${head}… (${text.length} characters)`;
+  return `${head}${mark}`;
 }
 
 /** A value from outside (the page, a file) as a refusal repeats it: its text, cut to a short prefix. */

@@ -101,21 +101,27 @@ describe('the sign-in token store', () => {
     expect(store.getItem(KEY)).toBe(TOKEN);
   });
 
-  it('keeps a bounded number of tokens, and still replaces one it holds', async () => {
-    const { store, authFilePath } = await tokenStore();
+  it.each([
+    ['in the auth file', true],
+    ['in memory, without OS encryption', false],
+  ])('keeps exactly the number of tokens its refusal states, 8, %s, and still replaces one it holds', async (_case, encryption) => {
+    quietConsole();
+    const { store, authFilePath } = await tokenStore({ encryption });
     const names = Array.from({ length: 40 }, (_, index) => `token-${index}`);
+    const refusals = new Set<string>();
     const refused = names.filter((name) => {
       try {
         store.setItem(name, TOKEN);
         return false;
       } catch (error) {
-        expect((error as Error).message).toMatch(/holds at most \d+ tokens/);
+        refusals.add((error as Error).message);
         return true;
       }
     });
     const kept = names.filter((name) => !refused.includes(name));
-    expect(kept.length).toBeGreaterThan(0);
-    expect(kept.length).toBeLessThan(16);
+    expect([...refusals]).toEqual(['The sign-in token store holds at most 8 tokens']);
+    // the first ones, as many as the refusal says and as the README promises
+    expect(kept).toEqual(names.slice(0, 8));
     expect(refused.every((name) => store.getItem(name) === null)).toBe(true);
     store.setItem(kept[0], `${TOKEN}-2`);
     expect(store.getItem(kept[0])).toBe(`${TOKEN}-2`);

@@ -418,7 +418,6 @@ describe('the settings screen in the browser shell', () => {
     shell.mainWindow()!.blur();
     await expect.poll(held).toEqual(DEFAULTS);
     await page().getByText('Press keys...').waitFor({ state: 'detached' });
-    shell.mainWindow()!.focus();
 
     // A reload of the page while it listens: the host takes them back by itself.
     await listen(/^Toggle Invisible Mode/);
@@ -429,6 +428,52 @@ describe('the settings screen in the browser shell', () => {
     await region('Dashboard').waitFor({ timeout: 20000 });
     expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(true);
     await expect.poll(currentView).toBe('pre-recording');
+  });
+
+  it('shortcuts: after a shortcut pressed in another application, a click in the window takes the focus back and the recorder listens', async () => {
+    const DEFAULTS = ['CommandOrControl+Shift+R', 'CommandOrControl+Shift+P', 'CommandOrControl+Shift+M', 'CommandOrControl+Shift+I'];
+    const held = () => osControl.registeredAccelerators();
+    const win = shell.mainWindow()!;
+    const sent = (channel: string) => shell.control.sentEvents(win.webContents).filter(([name]) => name === channel).length;
+    await openSection('Keyboard Shortcuts');
+    const { runTerminalLine } = await import('../../harness/shell/terminal');
+    const lines: string[] = [];
+    runTerminalLine('key Ctrl+Shift+P', (line) => lines.push(line));
+    expect(lines).toEqual(['[shell] Pressed Ctrl+Shift+P in another application.']);
+    expect(win.isFocused()).toBe(false);
+
+    await page().getByRole('button', { name: /^Show\/Hide Window: Ctrl\+Shift\+M\./ }).click();
+    await page().getByText('Press keys...').waitFor();
+    expect(win.isFocused()).toBe(true);
+    await expect.poll(held).toEqual([]);
+    // The recording shortcut reaches the recorder, which refuses it by name; nothing starts.
+    const toggles = sent('shortcutToggleRecording');
+    await page().keyboard.press('Control+Shift+R');
+    await page().getByRole('alert').filter({ hasText: 'Ctrl+Shift+R is already used by Toggle Recording.' }).waitFor();
+    expect(sent('shortcutToggleRecording')).toBe(toggles);
+    expect(await currentView()).toBe('settings');
+    await page().keyboard.press('Escape');
+    await expect.poll(held).toEqual(DEFAULTS);
+
+    // A key in the page gives the focus back as well.
+    runTerminalLine('key Ctrl+Shift+P', () => undefined);
+    expect(win.isFocused()).toBe(false);
+    await page().getByRole('button', { name: /^Show\/Hide Window: Ctrl\+Shift\+M\./ }).focus();
+    await page().keyboard.press('Enter');
+    await page().getByText('Press keys...').waitFor();
+    expect(win.isFocused()).toBe(true);
+    await page().keyboard.press('Escape');
+    await expect.poll(held).toEqual(DEFAULTS);
+
+    // A window that cannot take the focus (minimized, its page still drawn here) keeps the shortcuts: the tab says so.
+    win.minimize();
+    await page().getByRole('button', { name: /^Show\/Hide Window: Ctrl\+Shift\+M\./ }).click();
+    await page().getByRole('alert').filter({ hasText: "The shortcut can't be recorded while the Sablequill window is not the active one" }).waitFor();
+    expect(await page().getByText('Press keys...').count()).toBe(0);
+    expect(held()).toEqual(DEFAULTS);
+    await expectAccessible('shortcuts-not-listening');
+    win.restore();
+    win.focus();
   });
 
   it('calendar: a sign-in the person declines is never shown as connected; the failure is shown', async () => {

@@ -26,6 +26,24 @@ describe('the Electron double', () => {
     expect(electron.app.exitCode).toBe(0);
   });
 
+  it.each([
+    ['a window another application took the focus from', (_win: electron.BrowserWindow) => undefined, true],
+    ['a hidden window', (win: electron.BrowserWindow) => win.hide(), false],
+    ['a minimized window', (win: electron.BrowserWindow) => win.minimize(), false],
+  ])('a click or a key in the page of %s gives it the focus as the OS does: %s', (_case, before, focused) => {
+    const win = new electron.BrowserWindow({});
+    const other = new electron.BrowserWindow({});
+    const events: string[] = [];
+    win.on('focus', () => events.push('focus'));
+    before(win);
+    // the terminal, or any other application, has the focus now
+    other.blur();
+    expect(win.isFocused()).toBe(false);
+    control.pageInput(win.webContents);
+    expect(win.isFocused()).toBe(focused);
+    expect(events).toEqual(focused ? ['focus'] : []);
+  });
+
   it('abandons a quit when a page refuses its unload, unless will-prevent-unload is prevented', async () => {
     const win = new electron.BrowserWindow({});
     win.webContents.refusesUnload = true;

@@ -374,6 +374,22 @@ describe('reading events', () => {
     }
   });
 
+  it('refuses a Graph time that is no time, repeating a short prefix of it', async () => {
+    const { graphTimeToIso } = await import('../../src/main/calendar/events');
+    const { ECHO_LIMIT } = await import('../../src/shared/values');
+    const refusal = 'Invalid event time: ';
+    const message = (() => {
+      try {
+        graphTimeToIso(`2026-${'x'.repeat(3000)}`);
+        return 'no failure';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(message.startsWith(`${refusal}2026-xxx`)).toBe(true);
+    expect(message.length).toBeLessThanOrEqual(refusal.length + ECHO_LIMIT);
+  });
+
   it('keeps the database in step with the calendar: timed events in UTC, moved ones replaced, none with auto-detect off or after a disconnect', async () => {
     fake.acceptAccessToken('google-access');
     fake.setEvents('google', [

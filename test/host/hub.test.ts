@@ -132,11 +132,22 @@ describe('request hub', () => {
       ['updateTrayState', [huge], 'Invalid tray state: '],
       ['permissions.openSettings', [huge], 'Invalid permission type: '],
       ['update.holdInstall', [huge], 'Invalid install hold: '],
+      ['shortcuts.get', [huge], 'Invalid shortcut action: '],
+      ['shortcuts.update', [huge, 'Alt+F9'], 'Invalid shortcut action: '],
+      ['shortcuts.setEnabled', [huge, true], 'Invalid shortcut action: '],
+      ['shortcuts.reset', [huge], 'Invalid shortcut action: '],
+      ['shortcuts.isRegistered', [huge], 'Invalid shortcut action: '],
+      // the key name of an accelerator, refused in the reply record
+      ['shortcuts.update', ['toggle-window', `CommandOrControl+Shift+${huge}`], 'Invalid accelerator format. "'],
     ])('%s repeats a short prefix of it', async (kind, args, refusal) => {
       const { invoke } = await host();
+      const { ECHO_LIMIT } = await import('../../src/shared/values');
       const message = await failureOf(invoke(kind, ...args));
       expect(message).toContain(`${refusal}${'k'.repeat(20)}`);
-      expect(message.length).toBeLessThan(200);
+      // the repeated value, its mark of the cut included, and nothing more of it
+      const repeated = message.slice(message.indexOf(refusal) + refusal.length);
+      expect(repeated.replace(/" is not a key name\.$/, '').length).toBeLessThanOrEqual(ECHO_LIMIT);
+      expect(message).toMatch(/… \(\d+ characters\)/);
     });
 
     it.each([
@@ -149,7 +160,8 @@ describe('request hub', () => {
       const message = await failureOf(invoke(kind, ...args(electron.app.getPath('documents'))));
       expect(message).toContain('k'.repeat(20));
       expect(message).not.toBe('no failure');
-      expect(message.length).toBeLessThan(1024);
+      const { MAX_FAILURE_LENGTH } = await import('../../src/main/ipc/registry');
+      expect(message.length).toBeLessThanOrEqual(MAX_FAILURE_LENGTH);
     });
   });
 });

@@ -119,6 +119,16 @@ describe('keys the app already answers', () => {
       ['Pause/Resume', 'Space', 'while recording'], ['Toggle AI Panel', 'CommandOrControl+B', 'while recording'],
       ['Start/Stop Recording', 'CommandOrControl+Shift+R', 'on the recording screens'],
     ]],
+    // turned off, the recording shortcut no longer says it: the window's own key still works
+    ['the recording shortcut turned off on its keys', without('toggle-recording'), [
+      ['Pause/Resume', 'CommandOrControl+Shift+P'], ['Show/Hide Window', 'CommandOrControl+Shift+M'], ['Toggle Invisible Mode', 'CommandOrControl+Shift+I'],
+      ['Pause/Resume', 'Space', 'while recording'], ['Toggle AI Panel', 'CommandOrControl+B', 'while recording'],
+      ['Start/Stop Recording', 'CommandOrControl+Shift+R', 'on the recording screens'],
+    ]],
+    ['the recording shortcut on its keys in another spelling', { ...DEFAULTS, 'toggle-recording': { ...DEFAULTS['toggle-recording'], accelerator: 'Shift+Ctrl+R' } }, [
+      ['Toggle Recording', 'Shift+Ctrl+R'], ['Pause/Resume', 'CommandOrControl+Shift+P'], ['Show/Hide Window', 'CommandOrControl+Shift+M'],
+      ['Toggle Invisible Mode', 'CommandOrControl+Shift+I'], ['Pause/Resume', 'Space', 'while recording'], ['Toggle AI Panel', 'CommandOrControl+B', 'while recording'],
+    ]],
   ] as const)('lists every key that acts, for %s', (_case, map, rows) => {
     expect(keyList(map, 'linux').map((row) => [row.label, row.accelerator, ...(row.where ? [row.where] : [])])).toEqual(rows);
   });

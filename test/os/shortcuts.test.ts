@@ -75,11 +75,20 @@ describe('accelerator rules', () => {
     expect(shortcuts.isValidAccelerator(42)).toBe(false);
   });
 
-  it('normalises modifier spellings but keeps the order of the parts', async () => {
+  // The shell registers keys, not texts: one combination in any spelling is one shortcut.
+  it.each([
+    ['cmdorctrl+Shift+M', 'toggle-window'],
+    ['Shift+CmdOrCtrl+M', 'toggle-window'],
+    ['shift+control+m', 'toggle-window'],
+    ['Ctrl+Shift+M', 'toggle-window'],
+    ['CommandOrControl+Alt+M', null],
+    // the action's own keys are no clash
+    ['Shift+CommandOrControl+P', null],
+  ])('%j clashes with %s', async (accelerator, holder) => {
     const { shortcuts } = await load();
-    expect(shortcuts.normalizeAccelerator('cmdorctrl+Shift+M')).toBe('CommandOrControl+Shift+M');
-    expect(shortcuts.normalizeAccelerator('Ctrl+Cmd+X')).toBe('Control+Command+X');
-    expect(shortcuts.normalizeAccelerator('Shift+CmdOrCtrl+M')).not.toBe(shortcuts.normalizeAccelerator('CmdOrCtrl+Shift+M'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    shortcuts.registerShortcuts();
+    expect(shortcuts.checkConflict(accelerator, 'pause-resume')).toBe(holder);
   });
 });
 
@@ -317,6 +326,73 @@ describe('changes through the shortcuts requests', () => {
     expect(stored()['toggle-recording'].accelerator).toBe('CommandOrControl+Shift+R');
     expect(osControl.pressShortcut('CommandOrControl+Shift+R')).toBe(true);
     expect(sent('shortcutConfigChanged')).toEqual([]);
+  });
+
+  it.each([
+    ['"Cancel"', 1, 'Num1'],
+    ['"Replace"', 0, 'Shift+CommandOrControl+I'],
+  ] as const)('asks on the same keys in another spelling; after %s every enabled action still holds its keys, at the next start too', async (_case, response, invisibleKeys) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shortcuts, control, invoke, osControl, stored, userDataDir } = await load();
+    shortcuts.registerShortcuts();
+    await expect(invoke('shortcuts.update', 'toggle-invisible', 'Ctrl+Shift+Num1')).resolves.toEqual({ success: true });
+    await expect(invoke('shortcuts.update', 'toggle-window', 'CommandOrControl+Shift+I')).resolves.toEqual({ success: true });
+    control.dialog.enqueue('showMessageBox', { response, checkboxChecked: false });
+    const answer = await invoke('shortcuts.update', 'toggle-invisible', 'Shift+CommandOrControl+I');
+    expect(answer).toEqual(response === 0 ? { success: true } : { success: false, error: 'Cancelled due to conflict' });
+    expect(control.dialog.calls.find((c) => c.method === 'showMessageBox')?.options).toMatchObject({
+      message: 'The shortcut "Shift+Ctrl+I" is already assigned to "Show/Hide Window".',
+    });
+    expect(stored()['toggle-invisible'].accelerator).toContain(invisibleKeys);
+    // no two enabled actions are stored on the same keys
+    const enabled = Object.values(stored() as Record<string, { accelerator: string; enabled: boolean }>).filter((c) => c.enabled);
+    const { combinationOf } = await import('../../src/shared/accelerator');
+    const keys = enabled.map((config) => combinationOf(config.accelerator, process.platform));
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const config of enabled) expect(osControl.registeredAccelerators()).toContain(config.accelerator);
+
+    shortcuts.unregisterShortcuts();
+    const next = await load(userDataDir);
+    const results = next.shortcuts.registerShortcuts();
+    expect(results.filter((result) => !result.success)).toEqual([]);
+    await expect(next.invoke('shortcuts.isRegistered', 'toggle-invisible')).resolves.toBe(true);
+  });
+
+  it.each([
+    [
+      'the default, held by another action, gives way to the combination it had',
+      false,
+      { accelerator: 'Alt+F9', enabled: true },
+      [],
+    ],
+    [
+      'with neither free it is stored turned off, and says so',
+      true,
+      { accelerator: 'Alt+F9', enabled: false },
+      [[{ action: 'pause-resume', accelerator: 'Alt+F9', enabled: false }]],
+    ],
+  ])('a new combination that cannot be registered: %s', async (_case, lastTakenElsewhere, kept, events) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const dir = makeUserDataDir();
+    fs.writeFileSync(path.join(dir, 'shortcuts.json'), JSON.stringify({
+      shortcuts: { 'pause-resume': { action: 'pause-resume', accelerator: 'Alt+F9', description: 'Pause/Resume Recording', enabled: true } },
+    }));
+    const { shortcuts, invoke, osControl, stored, sent } = await load(dir);
+    if (lastTakenElsewhere) osControl.takeAccelerator('Alt+F9');
+    shortcuts.registerShortcuts();
+    await expect(invoke('shortcuts.update', 'toggle-window', 'CommandOrControl+Shift+P')).resolves.toEqual({ success: true });
+    osControl.takeAccelerator('CommandOrControl+Shift+K');
+    await expect(invoke('shortcuts.update', 'pause-resume', 'CommandOrControl+Shift+K')).resolves.toEqual({
+      success: false, error: 'Registration failed - shortcut may be in use by another application',
+    });
+    expect(stored()['pause-resume']).toMatchObject(kept);
+    expect(stored()['toggle-window']).toMatchObject({ accelerator: 'CommandOrControl+Shift+P', enabled: true });
+    await expect(invoke('shortcuts.isRegistered', 'pause-resume')).resolves.toBe(kept.enabled);
+    expect(osControl.pressShortcut('CommandOrControl+Shift+P')).toBe(true);
+    expect(sent('shortcutToggleWindow')).toHaveLength(1);
+    expect(sent('shortcutConfigChanged').filter(([change]) => (change as { action: string }).action === 'pause-resume')).toEqual(events);
   });
 
   it.each([

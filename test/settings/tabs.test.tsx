@@ -10,7 +10,7 @@ import { AccountSettings, profileOf } from '../../src/renderer/screens/settings/
 import { SettingsAbout } from '../../src/renderer/screens/settings/tabs/SettingsAbout';
 import { SettingsCalendar, formatRelativeTime } from '../../src/renderer/screens/settings/tabs/SettingsCalendar';
 import { SettingsRecording } from '../../src/renderer/screens/settings/tabs/SettingsRecording';
-import { SettingsShortcuts, acceleratorFromKeyEvent } from '../../src/renderer/screens/settings/tabs/SettingsShortcuts';
+import { NOT_LISTENING_MESSAGE, SettingsShortcuts, acceleratorFromKeyEvent } from '../../src/renderer/screens/settings/tabs/SettingsShortcuts';
 import { SettingsSpeakerDetection } from '../../src/renderer/screens/settings/tabs/SettingsSpeakerDetection';
 import { SettingsStorage, formatBytes } from '../../src/renderer/screens/settings/tabs/SettingsStorage';
 import { DEFAULT_CALENDAR, useSettingsStore } from '../../src/renderer/stores/settingsStore';
@@ -314,7 +314,11 @@ describe('shortcuts tab', () => {
     await screen.findByTestId('shortcut-toggleRecording');
     return view;
   }
-  const startEditing = (id: string) => fireEvent.click(within(row(id)).getAllByRole('button')[0]);
+  // The recorder listens once the host has let go of its global shortcuts.
+  const startEditing = async (id: string) => {
+    fireEvent.click(within(row(id)).getAllByRole('button')[0]);
+    await within(row(id)).findByText('Press keys...');
+  };
   const press = (event: Record<string, unknown>) => {
     fireEvent.keyDown(window, event);
     fireEvent.keyUp(window, { key: event.key });
@@ -341,7 +345,7 @@ describe('shortcuts tab', () => {
   it('shows the host\'s map, and a recorded combination goes to the host, which the row then shows', async () => {
     await renderTab();
     expect(host.getAll).toHaveBeenCalled();
-    startEditing('toggleWindow');
+    await startEditing('toggleWindow');
     expect(within(row('toggleWindow')).getByText('Press keys...')).toBeTruthy();
     expect(document.activeElement?.textContent).toBe('Cancel');
     // modifiers alone are still being put together: nothing is sent, nothing is said
@@ -367,7 +371,7 @@ describe('shortcuts tab', () => {
     ['Control with the space bar', { key: ' ', code: 'Space', ctrlKey: true }, 'kept for the system'],
   ])('refuses %s in the recorder with the reason, sending nothing and going on recording', async (_case, event, reason) => {
     await renderTab();
-    startEditing('toggleRecording');
+    await startEditing('toggleRecording');
     press(event);
     expect((await screen.findByRole('alert')).textContent).toContain(reason);
     expect(host.update).not.toHaveBeenCalled();
@@ -380,7 +384,7 @@ describe('shortcuts tab', () => {
     ['the AI panel key of the recording screen', 'toggleWindow', { key: 'b', code: 'KeyB', ctrlKey: true }, 'Ctrl+B is already used by Toggle AI Panel (while recording).'],
   ])('refuses %s, naming what holds it', async (_case, id, event, message) => {
     await renderTab();
-    startEditing(id);
+    await startEditing(id);
     press(event);
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     expect(host.update).not.toHaveBeenCalled();
@@ -397,7 +401,7 @@ describe('shortcuts tab', () => {
       bridge.emit('shortcutConfigChanged', { action: 'toggle-window', accelerator: 'CommandOrControl+Shift+M', enabled: false });
     });
     await within(row('toggleWindow')).findByText('Turned off: choose a new shortcut to use it again');
-    startEditing('toggleInvisible');
+    await startEditing('toggleInvisible');
     press({ key: 'M', code: 'KeyM', ctrlKey: true, shiftKey: true });
     await waitFor(() => expect(host.update).toHaveBeenCalledWith('toggle-invisible', 'CommandOrControl+Shift+M'));
   });
@@ -411,11 +415,35 @@ describe('shortcuts tab', () => {
     ['leaving the tab', (view: ReturnType<typeof render>) => act(() => view.unmount())],
   ])('suspends the global shortcuts while it listens and takes them back on %s', async (_case, end) => {
     const view = await renderTab();
-    startEditing('toggleWindow');
+    await startEditing('toggleWindow');
     await waitFor(() => expect(host.suspended).toBe(true));
     end(view);
     await waitFor(() => expect(host.suspended).toBe(false));
     expect(screen.queryByText('Press keys...')).toBeNull();
+  });
+
+  it.each([
+    ['keeps them, its window lacking the focus', async () => false, NOT_LISTENING_MESSAGE],
+    ['cannot be asked', async () => {
+      throw new Error('Refused request from an untrusted sender: shortcuts.setSuspended');
+    }, "The shortcut can't be recorded: Refused request from an untrusted sender: shortcuts.setSuspended"],
+  ])('says so and does not listen when the host %s', async (_case, setSuspended, message) => {
+    await renderTab();
+    host.setSuspended.mockImplementationOnce(setSuspended);
+    fireEvent.click(within(row('toggleRecording')).getAllByRole('button')[0]);
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(screen.queryByText('Press keys...')).toBeNull();
+    expect(within(row('toggleRecording')).queryByRole('button', { name: 'Cancel' })).toBeNull();
+    // the keys go nowhere: nothing recorded, nothing sent
+    const keyDown = fireEvent.keyDown(window, { key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true });
+    fireEvent.keyUp(window, { key: 'K' });
+    expect(keyDown).toBe(true);
+    await waitFor(() => expect(host.setSuspended).toHaveBeenLastCalledWith(false));
+    expect(host.update).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    // asked again once the window has the focus, it listens
+    await startEditing('toggleRecording');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows keys with the Mac\'s symbols on macOS', async () => {
@@ -424,7 +452,7 @@ describe('shortcuts tab', () => {
       await renderTab();
       expect(within(row('toggleRecording')).getByRole('button', { name: /^Toggle Recording: ⌘⇧R\./ }).textContent).toBe('⌘⇧R');
       expect(screen.getAllByTestId('window-key').map((key) => key.textContent)).toEqual(['Pause/Resume while recordingSpace', 'Toggle AI Panel while recording⌘B']);
-      startEditing('toggleRecording');
+      await startEditing('toggleRecording');
       press({ key: 'v', code: 'KeyV', metaKey: true });
       expect((await screen.findByRole('alert')).textContent).toBe('⌘V is kept for paste and cannot be used as a shortcut.');
       fireEvent.keyDown(window, { key: 'Meta', metaKey: true });
@@ -437,7 +465,7 @@ describe('shortcuts tab', () => {
   it('shows the host\'s refusal and the combination the host fell back to', async () => {
     await renderTab();
     host.update.mockImplementationOnce(async () => ({ success: false, error: 'Registration failed - shortcut may be in use by another application' }));
-    startEditing('toggleRecording');
+    await startEditing('toggleRecording');
     press({ key: 'F9', altKey: true });
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe(
@@ -446,11 +474,25 @@ describe('shortcuts tab', () => {
     expect(within(row('toggleRecording')).getByRole('button', { name: /Ctrl\+Shift\+R/ })).toBeTruthy();
   });
 
+  it('says so when the host could register neither the new combination nor a fallback and turned the shortcut off', async () => {
+    await renderTab();
+    host.update.mockImplementationOnce(async () => {
+      host.map()['toggle-recording'].enabled = false;
+      return { success: false, error: 'Registration failed - shortcut may be in use by another application' };
+    });
+    await startEditing('toggleRecording');
+    press({ key: 'F9', altKey: true });
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Alt+F9 could not be used: Registration failed - shortcut may be in use by another application. Toggle Recording is turned off.',
+    );
+    await within(row('toggleRecording')).findByText('Turned off: choose a new shortcut to use it again');
+  });
+
   it('Cancel and another row end editing without a request; Enter on the focused Cancel presses it', async () => {
     await renderTab();
-    startEditing('toggleRecording');
+    await startEditing('toggleRecording');
     fireEvent.keyDown(window, { key: 'q', code: 'KeyQ', ctrlKey: true });
-    startEditing('pauseResume');
+    await startEditing('pauseResume');
     expect(within(row('toggleRecording')).queryByText('Cancel')).toBeNull();
     expect(within(row('pauseResume')).getByText('Press keys...')).toBeTruthy();
     const cancel = within(row('pauseResume')).getByRole('button', { name: 'Cancel' });
@@ -459,7 +501,7 @@ describe('shortcuts tab', () => {
     fireEvent.click(cancel);
     expect(within(row('pauseResume')).queryByText('Press keys...')).toBeNull();
     // Any other key on Cancel is recorded, its default action held back.
-    startEditing('pauseResume');
+    await startEditing('pauseResume');
     const tab = fireEvent.keyDown(within(row('pauseResume')).getByRole('button', { name: 'Cancel' }), { key: 'Tab' });
     expect(tab).toBe(false);
     expect(within(row('pauseResume')).getByText('Tab')).toBeTruthy();
@@ -468,7 +510,7 @@ describe('shortcuts tab', () => {
 
   it('resets one row and all rows through the host, and follows the host\'s change events', async () => {
     await renderTab();
-    startEditing('toggleInvisible');
+    await startEditing('toggleInvisible');
     press({ key: 'F9', altKey: true });
     await waitFor(() => expect(within(row('toggleInvisible')).getByRole('button', { name: /Alt\+F9/ })).toBeTruthy());
 

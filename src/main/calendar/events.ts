@@ -2,7 +2,7 @@
 // mapped to one CalendarEvent form.
 import { net } from 'electron';
 import type { CalendarEvent, CalendarFetchResult, CalendarProvider } from '../../shared/types';
-import { errorMessage, isRecord } from '../../shared/values';
+import { echoed, errorMessage, isRecord } from '../../shared/values';
 import { RECONNECT_REQUIRED, getValidAccessToken, markSignInRefused, needsReconnect, refreshAccessToken, serviceAddress } from './oauth';
 import { storeFetchedEvents } from './event-store';
 import { currentConnection, getCalendarSettings, getTokens, isCalendarProvider, saveCalendarSettings, type CalendarTokens } from './store';
@@ -48,7 +48,7 @@ export function graphTimeToIso(value: unknown): string {
   const raw = text(value) ?? '';
   const zoned = /(Z|[+-]\d{2}:?\d{2})$/i.test(raw) ? raw : `${raw}Z`;
   const time = new Date(zoned);
-  if (Number.isNaN(time.getTime())) throw new Error(`Invalid event time: ${raw}`);
+  if (Number.isNaN(time.getTime())) throw new Error(`Invalid event time: ${echoed(raw)}`);
   return time.toISOString();
 }
 

@@ -5,10 +5,11 @@ import {
 } from '../shortcuts';
 import { getMainWindow } from '../window';
 import { handle } from './registry';
+import { echoed } from '../../shared/values';
 
 // The action is checked before anything else a request carries.
 function checkedAction(action: unknown): ShortcutAction {
-  if (!isShortcutAction(action)) throw new Error(`Invalid shortcut action: ${String(action)}`);
+  if (!isShortcutAction(action)) throw new Error(`Invalid shortcut action: ${echoed(action)}`);
   return action;
 }
 

@@ -58,15 +58,21 @@ function shortcutsApi() {
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
 
+/** The host keeps its global shortcuts while its window lacks the focus: the recorder would hear none of them. */
+export const NOT_LISTENING_MESSAGE =
+  "The shortcut can't be recorded while the Sablequill window is not the active one: its shortcuts would act instead of being recorded. Click the shortcut again to record it.";
+
 export function SettingsShortcuts() {
   // The host's own map: what it registers is what the rows show.
   const [map, setMap] = useState<ShortcutMap | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  // The edited row and what has been recorded for it, changed together.
-  const [editing, setEditing] = useState<{ id: ShortcutId; keys: string } | null>(null);
+  // The edited row and what has been recorded for it, changed together; the
+  // recorder listens once the host has let go of the global shortcuts.
+  const [editing, setEditing] = useState<{ id: ShortcutId; keys: string; listening: boolean } | null>(null);
   const editingId = editing?.id ?? null;
   const recordedKeys = editing?.keys ?? '';
+  const listening = editing?.listening ?? false;
   const cancelRefs = useRef(new Map<ShortcutId, HTMLButtonElement>());
   const shortcutRefs = useRef(new Map<ShortcutId, HTMLButtonElement>());
   // Where the focus goes back to when editing ends.
@@ -102,7 +108,7 @@ export function SettingsShortcuts() {
   const handleStartEditing = (id: ShortcutId) => {
     lastEditedRef.current = id;
     setNotice(null);
-    setEditing({ id, keys: '' });
+    setEditing({ id, keys: '', listening: false });
   };
 
   // What the recorder said about the combination it was given goes with it.
@@ -120,24 +126,39 @@ export function SettingsShortcuts() {
   // combination the app holds reaches the recorder instead of acting. They come back when
   // editing ends however it ends; the host also takes them back by itself on a blur, a
   // reload or a crash of the page. Leaving the window ends editing, as another app then
-  // needs the shortcuts.
+  // needs the shortcuts. A host that keeps them (its window lacks the focus) would act on
+  // the very keys being recorded: the recorder then says so and does not listen.
   useEffect(() => {
     if (!editingId) return;
     const api = getApi();
-    const suspend = (suspended: boolean) =>
-      api?.shortcuts.setSuspended(suspended).catch((error: unknown) => console.error('Failed to suspend the global shortcuts:', error));
-    void suspend(true);
+    let ended = false;
+    const refuse = (message: string) => {
+      setEditing((current) => (current?.id === editingId ? null : current));
+      setNotice(message);
+    };
+    (api ? api.shortcuts.setSuspended(true) : Promise.reject(new Error('Bridge not available'))).then(
+      (suspended) => {
+        if (ended) return;
+        if (suspended) setEditing((current) => (current?.id === editingId ? { ...current, listening: true } : current));
+        else refuse(NOT_LISTENING_MESSAGE);
+      },
+      (error: unknown) => {
+        console.error('Failed to suspend the global shortcuts:', error);
+        if (!ended) refuse(`The shortcut can't be recorded: ${messageOf(error)}`);
+      },
+    );
     const offBlur = api?.onAppBlur(handleCancelEditing);
     window.addEventListener('blur', handleCancelEditing);
     return () => {
+      ended = true;
       offBlur?.();
       window.removeEventListener('blur', handleCancelEditing);
-      void suspend(false);
+      api?.shortcuts.setSuspended(false).catch((error: unknown) => console.error('Failed to take back the global shortcuts:', error));
     };
   }, [editingId, handleCancelEditing]);
 
   useEffect(() => {
-    if (!editingId) return;
+    if (!editingId || !listening) return;
     const row = SHORTCUT_CONFIGS.find((config) => config.id === editingId)!;
     const onKeyDown = (event: KeyboardEvent) => {
       const onCancel = event.target === cancelRefs.current.get(editingId);
@@ -151,7 +172,7 @@ export function SettingsShortcuts() {
         return;
       }
       const accelerator = acceleratorFromKeyEvent(event);
-      if (accelerator !== '') setEditing({ id: editingId, keys: accelerator });
+      if (accelerator !== '') setEditing({ id: editingId, keys: accelerator, listening: true });
     };
     const onKeyUp = async () => {
       // Modifiers alone: the person is still putting the combination together.
@@ -169,8 +190,12 @@ export function SettingsShortcuts() {
         const result = await shortcutsApi().update(row.action, recordedKeys);
         const current = await reload();
         if (!result.success) {
-          const now = current?.[row.action]?.accelerator;
-          const fallback = now && now !== recordedKeys ? ` ${row.label} stays on ${shownKeys(now)}.` : '';
+          const now = current?.[row.action];
+          // The host falls back to the default or the last combination, or turns the shortcut off when neither is free.
+          const fallback =
+            now?.enabled === false
+              ? ` ${row.label} is turned off.`
+              : now && now.accelerator !== recordedKeys ? ` ${row.label} stays on ${shownKeys(now.accelerator)}.` : '';
           const reason = (result.error ?? 'the shortcut was not registered').replace(/\.$/, '');
           setNotice(`${shownKeys(recordedKeys)} could not be used: ${reason}.${fallback}`);
         } else {
@@ -191,7 +216,7 @@ export function SettingsShortcuts() {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', keyUp);
     };
-  }, [editingId, recordedKeys, reload, map, handleCancelEditing]);
+  }, [editingId, listening, recordedKeys, reload, map, handleCancelEditing]);
 
   if (!map) {
     if (!loadFailed) return <TabPlaceholder label="Keyboard Shortcuts" />;
@@ -285,7 +310,7 @@ export function SettingsShortcuts() {
                     aria-label={`New shortcut for ${row.label}`}
                     className="min-w-32 rounded-lg border border-indigo-400 bg-indigo-50 px-3 py-1.5 text-center font-mono text-sm text-indigo-800 dark:border-indigo-700 dark:bg-indigo-950 dark:text-indigo-200"
                   >
-                    {recordedKeys ? shownKeys(recordedKeys) : 'Press keys...'}
+                    {recordedKeys ? shownKeys(recordedKeys) : listening ? 'Press keys...' : 'Getting ready...'}
                   </div>
                   <button
                     ref={(element) => {
