@@ -16,6 +16,10 @@ export const CONNECTION_PRAGMAS = [
   // A log that a large save or a crash left long is cut back to this size
   // when it is next reset, instead of keeping its largest size for good.
   `journal_size_limit = ${32 * 1024 * 1024}`,
+  // The rows that a REPLACE conflict clause removes go through their delete
+  // triggers, as every other delete does: the full-text index of the segments
+  // follows the table through those triggers alone.
+  'recursive_triggers = ON',
 ] as const;
 
 export function isDevelopmentMode(): boolean {
