@@ -8,10 +8,11 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control, utilityProcess } from '../../harness/electron-double';
 import { closeDatabase, openHostDatabase } from '../../src/main/database';
-import { openConnection, type DatabaseConnection } from '../../src/main/database/connection';
+import { DATABASE_FULL_MESSAGE, openConnection, type DatabaseConnection } from '../../src/main/database/connection';
 import {
   closeDatabase as closeHostDatabase, closeDatabaseForQuit, DATABASE_BUSY, ENDED_BY_QUIT, getDatabaseProcessId, getOpenDatabasePath,
-  MAX_WAITING_REQUESTS, REQUEST_TOO_LARGE, resetDatabaseHost, setProcessMemoryLimit, setQueryTimeLimit, setQuitCloseDeadline,
+  MAX_WAITING_REQUESTS, REQUEST_TOO_LARGE, resetDatabaseHost, setDatabaseSizeLimit, setProcessMemoryLimit, setQueryTimeLimit,
+  setQuitCloseDeadline,
 } from '../../src/main/database/db-host';
 import { runMigrations } from '../../src/main/database/migration-runner';
 import { registerDatabaseHandlers } from '../../src/main/ipc/database';
@@ -234,6 +235,67 @@ describe('the close at a quit', () => {
     expect(await Promise.all(writes)).toEqual([{ success: false, error: ENDED_BY_QUIT }, { success: false, error: ENDED_BY_QUIT }]);
     expect(isRunning(pid)).toBe(false);
     expect(lookAt(filePath, (db) => db.prepare('SELECT id FROM meetings').all())).toEqual([{ id: 'm1' }]);
+  });
+});
+
+describe('the size of the database file', () => {
+  const MB = 1024 * 1024;
+  const FULL = { success: false, error: DATABASE_FULL_MESSAGE };
+  /** 200 meetings with a title of 200 KB each: 40 MB in one statement. */
+  const FILL = `INSERT INTO meetings (id, title, created_at, updated_at, user_id)
+    SELECT 'junk-' || x, hex(randomblob(100000)), ?, ?, 'user_1'
+    FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 200) SELECT x FROM c)`;
+
+  function keptLibrary(db: DatabaseConnection): void {
+    insertMeeting(db, { id: 'm1', title: 'Kept' });
+    insertSegment(db, 'm1', 'the budget for next year');
+  }
+
+  it.each<[string, string, unknown[]]>([
+    ['one write', 'db.execute', [FILL, [NOW, NOW]]],
+    ['a transaction whose last step meets it', 'db.transaction', [[
+      { type: 'execute', sql: INSERT_MEETING, params: ['m2', 'Undone with its transaction', NOW, NOW] },
+      { type: 'execute', sql: FILL, params: [NOW, NOW] },
+    ]]],
+  ])('refuses %s past the bound with a clear error, loses nothing else and takes small writes after it', async (_name, kind, args) => {
+    setDatabaseSizeLimit(8 * MB);
+    const { invoke, filePath } = await host(keptLibrary);
+    expect(await invoke(kind, ...args)).toEqual(FULL);
+    expect(await invoke('db.query', 'SELECT id FROM meetings')).toEqual({ success: true, data: [{ id: 'm1' }] });
+    expect(await invoke('db.execute', INSERT_MEETING, ['m3', 'After', NOW, NOW])).toMatchObject({ success: true, changes: 1 });
+
+    await closeHostDatabase();
+    expect(fs.statSync(filePath).size).toBeLessThanOrEqual(8 * MB);
+    expect(lookAt(filePath, (db) => ({
+      integrity: db.pragma('integrity_check', { simple: true }),
+      meetings: db.prepare('SELECT id FROM meetings ORDER BY id').all(),
+      found: db.prepare("SELECT COUNT(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'budget'").get(),
+    }))).toEqual({ integrity: 'ok', meetings: [{ id: 'm1' }, { id: 'm3' }], found: { n: 1 } });
+  });
+
+  it('keeps a file already past the bound readable, and refuses only what would grow it', async () => {
+    setDatabaseSizeLimit(1 * MB);
+    const { invoke } = await host((db) => {
+      keptLibrary(db);
+      db.prepare("INSERT INTO meetings (id, title, created_at, updated_at, user_id) VALUES ('big', hex(randomblob(1000000)), ?, ?, 'user_1')")
+        .run(NOW, NOW);
+    });
+    expect(await invoke('db.query', 'SELECT id FROM meetings ORDER BY id')).toEqual({ success: true, data: [{ id: 'big' }, { id: 'm1' }] });
+    expect(await invoke('db.execute', FILL, [NOW, NOW])).toEqual(FULL);
+    expect(await invoke('db.execute', "UPDATE meetings SET title = 'Renamed' WHERE id = 'm1'")).toMatchObject({ success: true, changes: 1 });
+  });
+
+  it('cuts the log that a write ended by the time limit left, as soon as the file is opened again', async () => {
+    setQueryTimeLimit(1_000);
+    const { invoke, filePath } = await host();
+    const endless = `INSERT INTO meetings (id, title, created_at, updated_at, user_id)
+      SELECT 'junk-' || x, randomblob(1000000), ?, ?, 'user_1' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c)`;
+    expect(await invoke('db.execute', endless, [NOW, NOW])).toEqual(TIMED_OUT);
+    // The ended write's pages stay in the log, never committed.
+    expect(fs.statSync(`${filePath}-wal`).size).toBeGreaterThan(0);
+
+    expect(await invoke('db.query', 'SELECT COUNT(*) AS n FROM meetings')).toEqual({ success: true, data: [{ n: 0 }] });
+    expect(fs.statSync(`${filePath}-wal`).size).toBe(0);
   });
 });
 

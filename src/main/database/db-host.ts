@@ -14,7 +14,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, utilityProcess, type UtilityProcess } from 'electron';
-import { openConnection } from './connection';
+import { MAX_DATABASE_BYTES, openConnection } from './connection';
 import { checkpointConnection } from './operations';
 import type { DbResult } from '../../shared/types';
 import type { DatabaseCall, DatabaseReply } from './db-protocol';
@@ -70,6 +70,7 @@ const SQL_OPS = new Set<DatabaseCall['op']>(['db.query', 'db.queryOne', 'db.exec
 let queryTimeLimitMs = QUERY_TIME_LIMIT_MS;
 let processMemoryLimitBytes = PROCESS_MEMORY_LIMIT_BYTES;
 let quitCloseDeadlineMs = QUIT_CLOSE_DEADLINE_MS;
+let databaseSizeLimitBytes = MAX_DATABASE_BYTES;
 /** The answer to a close that no process lived to give: the host writes the log into the file itself. */
 const PROCESS_GONE = Symbol('process gone');
 
@@ -81,6 +82,11 @@ export function setQueryTimeLimit(ms: number): void {
 /** Changes the memory bound of the database process (tests use a small one). */
 export function setProcessMemoryLimit(bytes: number): void {
   processMemoryLimitBytes = bytes;
+}
+
+/** Changes the size bound of the database file for the files opened after it (tests use a small one). */
+export function setDatabaseSizeLimit(bytes: number): void {
+  databaseSizeLimitBytes = bytes;
 }
 
 /** Changes the deadline of the close at a quit (tests use a short one). */
@@ -117,7 +123,7 @@ interface DatabaseProcess {
 
 let child: DatabaseProcess | null = null;
 /** The file the queue works on: kept until the close has run, so that requests ahead of it can still reopen it. */
-let paths: { filePath: string; migrationsPath: string } | null = null;
+let paths: { filePath: string; migrationsPath: string; maxFileBytes: number } | null = null;
 /** Whether new requests are taken: false from the moment a close is asked for. */
 let accepting = false;
 let closing: Promise<void> | null = null;
@@ -445,11 +451,12 @@ function forgetDatabase(): void {
 /** Starts the database process on the file and brings its schema up to date; throws when it cannot be opened. */
 export async function openDatabase(filePath: string, migrationsPath: string): Promise<MigrationRunResult> {
   if (paths) await closeDatabase();
-  paths = { filePath, migrationsPath };
+  const opening = { filePath, migrationsPath, maxFileBytes: databaseSizeLimitBytes };
+  paths = opening;
   accepting = true;
   return new Promise((resolve, reject) => {
     enqueue({
-      call: { op: 'open', filePath, migrationsPath },
+      call: { op: 'open', ...opening },
       resolve: (value) => resolve(value as MigrationRunResult),
       reject: (error) => {
         forgetDatabase();
@@ -561,5 +568,6 @@ export function resetDatabaseHost(): void {
   queryTimeLimitMs = QUERY_TIME_LIMIT_MS;
   processMemoryLimitBytes = PROCESS_MEMORY_LIMIT_BYTES;
   quitCloseDeadlineMs = QUIT_CLOSE_DEADLINE_MS;
+  databaseSizeLimitBytes = MAX_DATABASE_BYTES;
   cutShort = false;
 }
