@@ -33,7 +33,7 @@ export const ENDED_BY_QUIT = 'The app quit before this request could run';
  * The most statement text and parameters one SQL request may carry, counted
  * as answers are (characters of text, bytes of a blob, 8 for any other value).
  * The largest real request, the save of a long meeting in one transaction,
- * carries about 300 characters a segment: some 1.5 MB for a whole day of talk.
+ * carries about 300 characters a segment: under 2 MB for eight hours of talk.
  */
 export const MAX_REQUEST_CHARACTERS = 16 * 1024 * 1024;
 /** How many requests may wait behind the one that runs; the screens send a few dozen at most at once. */
