@@ -153,6 +153,15 @@ describe('what a request may carry and how much may wait', () => {
     ['a blob parameter of 17 MB', 'db.queryOne', ['SELECT length(?) AS n', [new Uint8Array(17 * MB)]]],
     ['a parameter list with a billion places', 'db.query', ['SELECT ?', sparse(1_000_000_000)]],
     ['a record parameter of 17 MB', 'db.query', ['SELECT ?', [{ notes: Array.from({ length: 17 }, () => 'x'.repeat(MB)) }]]],
+    ['a record that names one list of 1 MB twenty times', 'db.query', ['SELECT ?', [(() => {
+      const shared = ['x'.repeat(MB)];
+      return Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, shared]));
+    })()]]],
+    ['a list that holds itself', 'db.query', ['SELECT ?', [(() => {
+      const looped: unknown[] = ['x'];
+      looped.push(looped);
+      return looped;
+    })()]]],
     ['a transaction of 100,000 saves of 200 characters', 'db.transaction', [Array.from({ length: 100_000 }, (_, i) => ({
       type: 'execute', sql: INSERT_MEETING, params: [`m${i}`, 'y'.repeat(200), NOW, NOW],
     }))]],

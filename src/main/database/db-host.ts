@@ -147,13 +147,13 @@ const VALUE_CHARACTERS = 8;
 /**
  * What a value costs to hold, counted up to just past `limit`. A list costs
  * its length even where it has holes (each binds as a null), so a sparse list
- * of a billion places is refused without visiting them; a value met twice (a
- * list that holds itself) is counted once.
+ * of a billion places is refused without visiting them. A record or list met
+ * again is counted again, as its JSON text (the form a record parameter is
+ * bound in) repeats it; one that holds itself counts until the bound.
  */
 function carriedCharacters(value: unknown, limit: number): number {
   let total = 0;
   const stack: unknown[] = [value];
-  const seen = new Set<object>();
   while (stack.length > 0 && total <= limit) {
     const item = stack.pop();
     if (typeof item === 'string') {
@@ -162,8 +162,6 @@ function carriedCharacters(value: unknown, limit: number): number {
       total += item.byteLength;
     } else if (item !== null && typeof item === 'object') {
       total += VALUE_CHARACTERS;
-      if (seen.has(item)) continue;
-      seen.add(item);
       if (Array.isArray(item)) {
         total += item.length * VALUE_CHARACTERS;
         if (total > limit) break;
