@@ -314,7 +314,9 @@ function abandon(flight: InFlight, message: string, why: string): void {
   if (inFlight !== flight) return;
   inFlight = null;
   stopFlight(flight);
-  console.error(`[Database] ${flight.pending.call.op} ${why}; ending the database process and opening the file again`);
+  // Past a close (at a quit) the file is opened again only for the writes still waiting, if any.
+  const next = accepting ? 'ending the database process and opening the file again' : 'ending the database process';
+  console.error(`[Database] ${flight.pending.call.op} ${why}; ${next}`);
   const stuck = child;
   child = null;
   if (stuck) retire(stuck, () => fail(flight.pending, message));
