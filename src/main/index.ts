@@ -2,7 +2,7 @@
 import { app, dialog, protocol, BrowserWindow } from 'electron';
 import { APP_SCHEME } from './app-url';
 import { openHostDatabase } from './database';
-import { closeDatabase, isDatabaseOpen } from './database/db-host';
+import { closeDatabaseForQuit, isDatabaseOpen } from './database/db-host';
 import {
   getDeepLinkFromArgs, receiveDeepLink, registerProtocol, setMainWindowGetter, setupMacOSProtocolHandler,
 } from './auth/deep-links';
@@ -89,9 +89,11 @@ async function shutDown(): Promise<void> {
   unregisterShortcuts();
   destroyTray();
   try {
-    // The database process checkpoints the log into the file, closes it and exits.
+    // The database process checkpoints the log into the file, closes it and
+    // exits; reads still waiting are answered as ended, writes run, and the
+    // whole close has a deadline.
     if (!isDatabaseOpen()) throw new Error('Database not initialized. Call initializeDatabase() first.');
-    await closeDatabase();
+    await closeDatabaseForQuit();
     console.log('[App] Database closed successfully');
   } catch (error) {
     console.error('[App] Error closing database:', error);

@@ -8,10 +8,11 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control, utilityProcess } from '../../harness/electron-double';
 import { closeDatabase, openHostDatabase } from '../../src/main/database';
-import { openConnection, type DatabaseConnection } from '../../src/main/database/connection';
+import { DATABASE_FULL_MESSAGE, openConnection, type DatabaseConnection } from '../../src/main/database/connection';
 import {
-  closeDatabase as closeHostDatabase, getDatabaseProcessId, getOpenDatabasePath, resetDatabaseHost, setProcessMemoryLimit,
-  setQueryTimeLimit,
+  closeDatabase as closeHostDatabase, closeDatabaseForQuit, DATABASE_BUSY, ENDED_BY_QUIT, getDatabaseProcessId, getOpenDatabasePath,
+  MAX_WAITING_REQUESTS, REQUEST_TOO_LARGE, resetDatabaseHost, setDatabaseSizeLimit, setProcessMemoryLimit, setQueryTimeLimit,
+  setQuitCloseDeadline,
 } from '../../src/main/database/db-host';
 import { runMigrations } from '../../src/main/database/migration-runner';
 import { registerDatabaseHandlers } from '../../src/main/ipc/database';
@@ -133,6 +134,177 @@ describe('a statement past its time limit', () => {
     expect(companions(filePath)).toEqual([]);
     expect(lookAt(filePath, (db) => db.prepare('SELECT title FROM meetings ORDER BY id').all()))
       .toEqual([{ title: 'Kept' }, { title: 'Saved while quitting' }]);
+  });
+});
+
+describe('what a request may carry and how much may wait', () => {
+  const MB = 1024 * 1024;
+  const TOO_LARGE = { success: false, error: REQUEST_TOO_LARGE };
+  const BUSY = { success: false, error: DATABASE_BUSY };
+  const sparse = (length: number): unknown[] => {
+    const list: unknown[] = [];
+    list.length = length;
+    return list;
+  };
+
+  it.each<[string, string, unknown[]]>([
+    ['a statement of 17 MB', 'db.query', [`SELECT 1${' '.repeat(17 * MB)}`]],
+    ['a parameter of 17 MB', 'db.execute', [INSERT_MEETING, ['m9', 'x'.repeat(17 * MB), NOW, NOW]]],
+    ['a blob parameter of 17 MB', 'db.queryOne', ['SELECT length(?) AS n', [new Uint8Array(17 * MB)]]],
+    ['a parameter list with a billion places', 'db.query', ['SELECT ?', sparse(1_000_000_000)]],
+    ['a record parameter of 17 MB', 'db.query', ['SELECT ?', [{ notes: Array.from({ length: 17 }, () => 'x'.repeat(MB)) }]]],
+    ['a record that names one list of 1 MB twenty times', 'db.query', ['SELECT ?', [(() => {
+      const shared = ['x'.repeat(MB)];
+      return Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, shared]));
+    })()]]],
+    ['a list that holds itself', 'db.query', ['SELECT ?', [(() => {
+      const looped: unknown[] = ['x'];
+      looped.push(looped);
+      return looped;
+    })()]]],
+    ['a transaction of 100,000 saves of 200 characters', 'db.transaction', [Array.from({ length: 100_000 }, (_, i) => ({
+      type: 'execute', sql: INSERT_MEETING, params: [`m${i}`, 'y'.repeat(200), NOW, NOW],
+    }))]],
+  ])('refuses %s without running it', async (_name, kind, args) => {
+    const { invoke, filePath } = await host();
+    expect(await invoke(kind, ...args)).toEqual(TOO_LARGE);
+    expect(await invoke('db.query', 'SELECT COUNT(*) AS n FROM meetings')).toEqual({ success: true, data: [{ n: 0 }] });
+    await closeHostDatabase();
+    expect(lookAt(filePath, (db) => count(db, 'meetings'))).toBe(0);
+  });
+
+  it('takes a parameter of a few megabytes and a long meeting saved in one transaction', async () => {
+    const { invoke } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'x'.repeat(4 * MB), NOW, NOW])).toMatchObject({ success: true, changes: 1 });
+    const segments = Array.from({ length: 5_000 }, (_, i) => ({
+      type: 'execute',
+      sql: 'INSERT INTO transcript_segments (id, meeting_id, speaker_id, text, start_time, end_time, confidence) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [`s${i}`, 'm1', i % 4, 'so the plan for the next quarter is to ship the new editor first '.repeat(2), i, i + 1, 0.9],
+    }));
+    expect(await invoke('db.transaction', segments)).toMatchObject({ success: true });
+  });
+
+  it('answers busy past the number of waiting requests, and takes requests again once they have run', async () => {
+    setQueryTimeLimit(1_000);
+    const { invoke } = await host();
+    const runaway = invoke('db.query', RUNAWAY);
+    const waiting = Array.from({ length: MAX_WAITING_REQUESTS }, (_, i) => invoke('db.queryOne', 'SELECT ? AS n', [i]));
+    expect(await invoke('db.queryOne', 'SELECT 1 AS n')).toEqual(BUSY);
+    expect(await runaway).toEqual(TIMED_OUT);
+    const answers = await Promise.all(waiting);
+    expect(answers.every((answer, i) => (answer as { data?: { n: number } }).data?.n === i)).toBe(true);
+    expect(await invoke('db.queryOne', 'SELECT 1 AS n')).toEqual({ success: true, data: { n: 1 } });
+  });
+
+  it('answers busy past what the waiting requests may hold together', async () => {
+    setQueryTimeLimit(1_000);
+    const { invoke } = await host();
+    const runaway = invoke('db.query', RUNAWAY);
+    const big = 'x'.repeat(15 * MB);
+    const waiting = Array.from({ length: 4 }, () => invoke('db.queryOne', 'SELECT length(?) AS n', [big]));
+    expect(await invoke('db.queryOne', 'SELECT length(?) AS n', [big])).toEqual(BUSY);
+    // A small one still fits.
+    const small = invoke('db.queryOne', 'SELECT 2 AS n');
+    expect(await runaway).toEqual(TIMED_OUT);
+    expect(await Promise.all(waiting)).toEqual(Array.from({ length: 4 }, () => ({ success: true, data: { n: 15 * MB } })));
+    expect(await small).toEqual({ success: true, data: { n: 2 } });
+  });
+});
+
+describe('the close at a quit', () => {
+  const RUNAWAY_WRITE = `INSERT INTO meetings (id, title, created_at, updated_at, user_id)
+    SELECT 'never', 'never', n, n, 'user_1' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c)`;
+
+  it('answers waiting reads as ended, ends a read that runs, and runs the waiting writes', async () => {
+    setQueryTimeLimit(2_000);
+    const { invoke, filePath } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true });
+    const reads = Array.from({ length: 6 }, () => invoke('db.query', RUNAWAY));
+    const save = invoke('db.execute', INSERT_MEETING, ['m2', 'Saved while quitting', NOW, NOW]);
+    const figures = invoke('db.stats');
+    await closeDatabaseForQuit();
+
+    expect(await Promise.all(reads)).toEqual(Array.from({ length: 6 }, () => ({ success: false, error: ENDED_BY_QUIT })));
+    expect(await figures).toEqual({ success: false, error: ENDED_BY_QUIT });
+    expect(await save).toMatchObject({ success: true, changes: 1 });
+    expect(await invoke('db.query', 'SELECT 1')).toEqual({ success: false, error: NOT_INITIALIZED });
+    expect(companions(filePath)).toEqual([]);
+    expect(lookAt(filePath, (db) => db.prepare('SELECT title FROM meetings ORDER BY id').all()))
+      .toEqual([{ title: 'Kept' }, { title: 'Saved while quitting' }]);
+  });
+
+  it('ends the writes still waiting or running at its deadline and loses nothing committed', async () => {
+    setQuitCloseDeadline(1_000);
+    const { invoke, filePath } = await host();
+    expect(await invoke('db.execute', INSERT_MEETING, ['m1', 'Kept', NOW, NOW])).toMatchObject({ success: true });
+    const writes = [invoke('db.execute', RUNAWAY_WRITE), invoke('db.execute', RUNAWAY_WRITE)];
+    const pid = getDatabaseProcessId() as number;
+    await closeDatabaseForQuit();
+
+    expect(await Promise.all(writes)).toEqual([{ success: false, error: ENDED_BY_QUIT }, { success: false, error: ENDED_BY_QUIT }]);
+    expect(isRunning(pid)).toBe(false);
+    expect(lookAt(filePath, (db) => db.prepare('SELECT id FROM meetings').all())).toEqual([{ id: 'm1' }]);
+  });
+});
+
+describe('the size of the database file', () => {
+  const MB = 1024 * 1024;
+  const FULL = { success: false, error: DATABASE_FULL_MESSAGE };
+  /** 200 meetings with a title of 200 KB each: 40 MB in one statement. */
+  const FILL = `INSERT INTO meetings (id, title, created_at, updated_at, user_id)
+    SELECT 'junk-' || x, hex(randomblob(100000)), ?, ?, 'user_1'
+    FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 200) SELECT x FROM c)`;
+
+  function keptLibrary(db: DatabaseConnection): void {
+    insertMeeting(db, { id: 'm1', title: 'Kept' });
+    insertSegment(db, 'm1', 'the budget for next year');
+  }
+
+  it.each<[string, string, unknown[]]>([
+    ['one write', 'db.execute', [FILL, [NOW, NOW]]],
+    ['a transaction whose last step meets it', 'db.transaction', [[
+      { type: 'execute', sql: INSERT_MEETING, params: ['m2', 'Undone with its transaction', NOW, NOW] },
+      { type: 'execute', sql: FILL, params: [NOW, NOW] },
+    ]]],
+  ])('refuses %s past the bound with a clear error, loses nothing else and takes small writes after it', async (_name, kind, args) => {
+    setDatabaseSizeLimit(8 * MB);
+    const { invoke, filePath } = await host(keptLibrary);
+    expect(await invoke(kind, ...args)).toEqual(FULL);
+    expect(await invoke('db.query', 'SELECT id FROM meetings')).toEqual({ success: true, data: [{ id: 'm1' }] });
+    expect(await invoke('db.execute', INSERT_MEETING, ['m3', 'After', NOW, NOW])).toMatchObject({ success: true, changes: 1 });
+
+    await closeHostDatabase();
+    expect(fs.statSync(filePath).size).toBeLessThanOrEqual(8 * MB);
+    expect(lookAt(filePath, (db) => ({
+      integrity: db.pragma('integrity_check', { simple: true }),
+      meetings: db.prepare('SELECT id FROM meetings ORDER BY id').all(),
+      found: db.prepare("SELECT COUNT(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'budget'").get(),
+    }))).toEqual({ integrity: 'ok', meetings: [{ id: 'm1' }, { id: 'm3' }], found: { n: 1 } });
+  });
+
+  it('keeps a file already past the bound readable, and refuses only what would grow it', async () => {
+    setDatabaseSizeLimit(1 * MB);
+    const { invoke } = await host((db) => {
+      keptLibrary(db);
+      db.prepare("INSERT INTO meetings (id, title, created_at, updated_at, user_id) VALUES ('big', hex(randomblob(1000000)), ?, ?, 'user_1')")
+        .run(NOW, NOW);
+    });
+    expect(await invoke('db.query', 'SELECT id FROM meetings ORDER BY id')).toEqual({ success: true, data: [{ id: 'big' }, { id: 'm1' }] });
+    expect(await invoke('db.execute', FILL, [NOW, NOW])).toEqual(FULL);
+    expect(await invoke('db.execute', "UPDATE meetings SET title = 'Renamed' WHERE id = 'm1'")).toMatchObject({ success: true, changes: 1 });
+  });
+
+  it('cuts the log that a write ended by the time limit left, as soon as the file is opened again', async () => {
+    setQueryTimeLimit(1_000);
+    const { invoke, filePath } = await host();
+    const endless = `INSERT INTO meetings (id, title, created_at, updated_at, user_id)
+      SELECT 'junk-' || x, randomblob(1000000), ?, ?, 'user_1' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c)`;
+    expect(await invoke('db.execute', endless, [NOW, NOW])).toEqual(TIMED_OUT);
+    // The ended write's pages stay in the log, never committed.
+    expect(fs.statSync(`${filePath}-wal`).size).toBeGreaterThan(0);
+
+    expect(await invoke('db.query', 'SELECT COUNT(*) AS n FROM meetings')).toEqual({ success: true, data: [{ n: 0 }] });
+    expect(fs.statSync(`${filePath}-wal`).size).toBe(0);
   });
 });
 

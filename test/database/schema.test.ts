@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseConnection } from '../../src/main/database/connection';
+import { openConnection, type DatabaseConnection } from '../../src/main/database/connection';
+import { runMigrations } from '../../src/main/database/migration-runner';
+import { runExecute } from '../../src/main/database/sql-requests';
 import {
-  ftsMatches, insertActionItem, insertMeeting, insertParticipant, insertSegment, openMigratedDatabase,
-  removeTempDirs,
+  ftsMatches, insertActionItem, insertMeeting, insertParticipant, insertSegment, makeTempDir, MIGRATIONS_DIR,
+  openMigratedDatabase, removeTempDirs,
 } from './support';
 
 let db: DatabaseConnection;
@@ -15,8 +19,29 @@ function integrityCheck(): void {
   db.prepare("INSERT INTO transcript_fts (transcript_fts) VALUES ('integrity-check')").run();
 }
 
+function words(text: string): string[] {
+  return text.toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
+}
+
+/**
+ * Every word of every segment finds exactly the segments that hold it, and no
+ * word finds a segment that no longer holds it; both integrity checks pass.
+ * `vocabulary` adds words that were once written and may linger in the index.
+ */
+function expectIndexInStep(vocabulary: string[] = []): void {
+  const segments = db.prepare('SELECT rowid, text FROM transcript_segments').all() as Array<{ rowid: number; text: string }>;
+  const all = new Set([...vocabulary.flatMap(words), ...segments.flatMap((segment) => words(segment.text))]);
+  for (const word of all) {
+    const holders = segments.filter((segment) => words(segment.text).includes(word)).map((segment) => segment.rowid).sort((a, b) => a - b);
+    expect({ word, found: ftsMatches(db, `"${word}"`) }).toEqual({ word, found: holders });
+  }
+  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  integrityCheck();
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
   ({ db } = openMigratedDatabase());
 });
 
@@ -120,6 +145,94 @@ describe('the full-text index follows the segments', () => {
       ids.map((_, i) => i).filter((i) => i % 3 === 0 && i % 2 === 0).map((i) => `target ${i}`),
     );
     integrityCheck();
+  });
+});
+
+describe('the full-text index whatever the conflict clause of a write', () => {
+  const COLUMNS = 'INSERT INTO transcript_segments (id, meeting_id, text, start_time, end_time)';
+  const INTRUDER = 'intruder common';
+  let meeting: string;
+  let kept: string[];
+
+  beforeEach(() => {
+    meeting = insertMeeting(db);
+    kept = Array.from({ length: 4 }, (_, i) => insertSegment(db, meeting, `kept${i} common`, i));
+  });
+
+  // Each write names an existing segment's id, as a page may; `params` gets
+  // the meeting and the existing ids.
+  it.each<[string, string, (m: string, ids: string[]) => unknown[], { success: boolean; changes?: number }]>([
+    ['OR IGNORE', 'INSERT OR IGNORE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, 9, 10)',
+      (m, ids) => [ids[0], m, INTRUDER], { success: true, changes: 0 }],
+    ['ON CONFLICT DO NOTHING', `${COLUMNS} VALUES (?, ?, ?, 9, 10) ON CONFLICT(id) DO NOTHING`,
+      (m, ids) => [ids[0], m, INTRUDER], { success: true, changes: 0 }],
+    ['ON CONFLICT DO UPDATE of another column', `${COLUMNS} VALUES (?, ?, ?, 9, 10) ON CONFLICT(id) DO UPDATE SET start_time = excluded.start_time`,
+      (m, ids) => [ids[0], m, INTRUDER], { success: true, changes: 1 }],
+    ['ON CONFLICT DO UPDATE of the text', `${COLUMNS} VALUES (?, ?, ?, 9, 10) ON CONFLICT(id) DO UPDATE SET text = excluded.text`,
+      (m, ids) => [ids[0], m, INTRUDER], { success: true, changes: 1 }],
+    ['a multi-row OR FAIL that stops part way',
+      'INSERT OR FAIL INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, 9, 10), (?, ?, ?, 9, 10), (?, ?, ?, 9, 10)',
+      (m, ids) => ['new-1', m, 'fresh1 common', ids[1], m, INTRUDER, 'new-2', m, 'fresh2 common'], { success: false }],
+    ['a multi-row OR ABORT',
+      'INSERT OR ABORT INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, 9, 10), (?, ?, ?, 9, 10)',
+      (m, ids) => ['new-1', m, 'fresh1 common', ids[2], m, INTRUDER], { success: false }],
+    ['OR ROLLBACK', 'INSERT OR ROLLBACK INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, 9, 10)',
+      (m, ids) => [ids[3], m, INTRUDER], { success: false }],
+    ['no clause', `${COLUMNS} VALUES (?, ?, ?, 9, 10)`, (m, ids) => [ids[0], m, INTRUDER], { success: false }],
+    ['UPDATE OR IGNORE onto another id', 'UPDATE OR IGNORE transcript_segments SET id = ?, text = ? WHERE id = ?',
+      (_m, ids) => [ids[1], INTRUDER, ids[0]], { success: true, changes: 0 }],
+  ])('%s keeps every segment findable by its words', (_name, sql, params, outcome) => {
+    const answer = runExecute(db, sql, params(meeting, kept));
+    expect(answer).toMatchObject(outcome);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM transcript_segments WHERE id IN (?, ?, ?, ?)').get(...kept) as { n: number }).n).toBe(4);
+    expectIndexInStep([INTRUDER, 'fresh1 fresh2']);
+  });
+
+  it('a REPLACE on the host\'s own connection goes through the delete trigger and leaves nothing behind', () => {
+    // The rowid the replaced row leaves behind is the next one SQLite hands out.
+    const last = kept[kept.length - 1];
+    db.prepare(`INSERT OR REPLACE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, 3, 4)`)
+      .run(last, meeting, INTRUDER);
+    insertSegment(db, meeting, 'later common', 5);
+    expectIndexInStep(['kept3']);
+  });
+});
+
+describe('a library whose index lost segments', () => {
+  /** A library as the earlier schema kept it, with three segments dropped from the index by OR IGNORE writes. */
+  function splitLibrary(): { db: DatabaseConnection; ids: string[] } {
+    const older = makeTempDir('sq-older-migrations-');
+    for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((file) => Number.parseInt(file, 10) <= 3)) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(older, name));
+    }
+    const library = openConnection(path.join(makeTempDir(), 'split.db'));
+    runMigrations(library, older);
+    const meetingId = insertMeeting(library);
+    const ids = Array.from({ length: 8 }, (_, i) => insertSegment(library, meetingId, `topic${i} agenda`, i));
+    for (const id of ids.slice(0, 3)) {
+      library.prepare("INSERT OR IGNORE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, 'x', 0, 1)")
+        .run(id, meetingId);
+    }
+    return { db: library, ids };
+  }
+
+  it('finds every segment again once the migrations have run, and keeps them findable', () => {
+    db.close();
+    let ids: string[];
+    ({ db, ids } = splitLibrary());
+    // The fixture shows the fault: three segments are in the table but not in the index.
+    expect(ftsMatches(db, 'agenda')).toHaveLength(5);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    integrityCheck();
+
+    expect(runMigrations(db, MIGRATIONS_DIR)).toEqual({ applied: 1, skipped: 3 });
+    expect(ftsMatches(db, 'agenda')).toHaveLength(8);
+    expectIndexInStep();
+
+    const meetingId = (db.prepare('SELECT meeting_id FROM transcript_segments LIMIT 1').get() as { meeting_id: string }).meeting_id;
+    expect(runExecute(db, 'INSERT OR IGNORE INTO transcript_segments (id, meeting_id, text, start_time, end_time) VALUES (?, ?, ?, 0, 1)',
+      [ids[4], meetingId, 'intruder'])).toMatchObject({ success: true, changes: 0 });
+    expectIndexInStep(['intruder']);
   });
 });
 

@@ -5,10 +5,16 @@
 // request is answered "Query timed out" (or "Query used too much memory") once
 // the process is gone, and a new process opens the same file for the requests
 // that follow.
+//
+// The queue is bounded, since the page may send requests without waiting for
+// their answers and each one is held here until its turn: a request carries
+// at most MAX_REQUEST_CHARACTERS of statement text and parameters, and past
+// MAX_WAITING_REQUESTS waiting requests, or MAX_WAITING_CHARACTERS held by
+// them, a new one is answered "busy" at once.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, utilityProcess, type UtilityProcess } from 'electron';
-import { openConnection } from './connection';
+import { MAX_DATABASE_BYTES, openConnection } from './connection';
 import { checkpointConnection } from './operations';
 import type { DbResult } from '../../shared/types';
 import type { DatabaseCall, DatabaseReply } from './db-protocol';
@@ -19,6 +25,27 @@ export const DATABASE_NOT_INITIALIZED = 'Database not initialized. Call initiali
 export const QUERY_TIMED_OUT = 'Query timed out';
 export const QUERY_OUT_OF_MEMORY = 'Query used too much memory';
 export const DATABASE_PROCESS_STOPPED = 'The database process stopped unexpectedly';
+export const REQUEST_TOO_LARGE = 'SQL request is too large (more than 16 MB of statement text and parameters). Send it in smaller parts.';
+export const DATABASE_BUSY = 'The database is busy: too many requests are waiting. Try again in a moment.';
+export const ENDED_BY_QUIT = 'The app quit before this request could run';
+
+/**
+ * The most statement text and parameters one SQL request may carry, counted
+ * as answers are (characters of text, bytes of a blob, 8 for any other value).
+ * The largest real request, the save of a long meeting in one transaction,
+ * carries about 300 characters a segment: under 2 MB for eight hours of talk.
+ */
+export const MAX_REQUEST_CHARACTERS = 16 * 1024 * 1024;
+/** How many requests may wait behind the one that runs; the screens send a few dozen at most at once. */
+export const MAX_WAITING_REQUESTS = 1_000;
+/** How much the waiting requests may hold together (four of the largest requests). */
+export const MAX_WAITING_CHARACTERS = 64 * 1024 * 1024;
+/**
+ * How long the close at a quit may take, writes still waiting included: a
+ * real save takes well under a second, a page's statement at most its ten.
+ * Past it, what still waits is answered as ended and the process is ended.
+ */
+export const QUIT_CLOSE_DEADLINE_MS = 15_000;
 
 /** How long one of the page's SQL requests may run. */
 export const QUERY_TIME_LIMIT_MS = 10_000;
@@ -42,6 +69,8 @@ const SQL_OPS = new Set<DatabaseCall['op']>(['db.query', 'db.queryOne', 'db.exec
 
 let queryTimeLimitMs = QUERY_TIME_LIMIT_MS;
 let processMemoryLimitBytes = PROCESS_MEMORY_LIMIT_BYTES;
+let quitCloseDeadlineMs = QUIT_CLOSE_DEADLINE_MS;
+let databaseSizeLimitBytes = MAX_DATABASE_BYTES;
 /** The answer to a close that no process lived to give: the host writes the log into the file itself. */
 const PROCESS_GONE = Symbol('process gone');
 
@@ -55,6 +84,16 @@ export function setProcessMemoryLimit(bytes: number): void {
   processMemoryLimitBytes = bytes;
 }
 
+/** Changes the size bound of the database file for the files opened after it (tests use a small one). */
+export function setDatabaseSizeLimit(bytes: number): void {
+  databaseSizeLimitBytes = bytes;
+}
+
+/** Changes the deadline of the close at a quit (tests use a short one). */
+export function setQuitCloseDeadline(ms: number): void {
+  quitCloseDeadlineMs = ms;
+}
+
 // The built host ships the process entry beside its own bundle; a run from
 // source (tests, the browser shell) starts the source file.
 const HERE = fileURLToPath(import.meta.url);
@@ -66,6 +105,8 @@ interface Pending {
   call: DatabaseCall;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  /** What the request carries (see MAX_REQUEST_CHARACTERS); the host's own carry nothing. */
+  characters?: number;
 }
 
 interface InFlight {
@@ -82,10 +123,12 @@ interface DatabaseProcess {
 
 let child: DatabaseProcess | null = null;
 /** The file the queue works on: kept until the close has run, so that requests ahead of it can still reopen it. */
-let paths: { filePath: string; migrationsPath: string } | null = null;
+let paths: { filePath: string; migrationsPath: string; maxFileBytes: number } | null = null;
 /** Whether new requests are taken: false from the moment a close is asked for. */
 let accepting = false;
 let closing: Promise<void> | null = null;
+/** Set when the close at a quit ran past its deadline: the log is then left for the next start. */
+let cutShort = false;
 /** A process being ended: nothing else starts until it has exited. */
 let retiring: Promise<void> | null = null;
 let queue: Pending[] = [];
@@ -94,6 +137,69 @@ let nextId = 1;
 
 function isSql(call: DatabaseCall): boolean {
   return SQL_OPS.has(call.op);
+}
+
+/** Reads, whose answers nobody needs once the app quits: the page's and the storage figures. */
+const READ_OPS = new Set<DatabaseCall['op']>(['db.query', 'db.queryOne', 'stats', 'storageCounts']);
+
+const VALUE_CHARACTERS = 8;
+
+/**
+ * What a value costs to hold, counted up to just past `limit`. A list costs
+ * its length even where it has holes (each binds as a null), so a sparse list
+ * of a billion places is refused without visiting them. A record or list met
+ * again is counted again, as its JSON text (the form a record parameter is
+ * bound in) repeats it; one that holds itself counts until the bound.
+ */
+function carriedCharacters(value: unknown, limit: number): number {
+  let total = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0 && total <= limit) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      total += item.length;
+    } else if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer) {
+      total += item.byteLength;
+    } else if (item !== null && typeof item === 'object') {
+      total += VALUE_CHARACTERS;
+      if (Array.isArray(item)) {
+        total += item.length * VALUE_CHARACTERS;
+        if (total > limit) break;
+        for (const element of item) if (element !== undefined) stack.push(element);
+      } else {
+        for (const key in item) {
+          total += key.length;
+          if (total > limit) break;
+          stack.push((item as Record<string, unknown>)[key]);
+        }
+      }
+    } else {
+      total += VALUE_CHARACTERS;
+    }
+  }
+  return total;
+}
+
+function requestCharacters(request: DatabaseCall): number {
+  switch (request.op) {
+    case 'db.query':
+    case 'db.queryOne':
+    case 'db.execute':
+      return carriedCharacters([request.sql, request.params], MAX_REQUEST_CHARACTERS);
+    case 'db.transaction':
+      return carriedCharacters(request.operations, MAX_REQUEST_CHARACTERS);
+    default:
+      return 0;
+  }
+}
+
+/** Whether one more request may wait: one that would run at once always may. */
+function hasRoomFor(pending: Pending): boolean {
+  if (!inFlight && !retiring && queue.length === 0) return true;
+  if (queue.length >= MAX_WAITING_REQUESTS) return false;
+  let held = pending.characters ?? 0;
+  for (const waiting of queue) held += waiting.characters ?? 0;
+  return held <= MAX_WAITING_CHARACTERS;
 }
 
 function spawn(): DatabaseProcess | null {
@@ -208,7 +314,9 @@ function abandon(flight: InFlight, message: string, why: string): void {
   if (inFlight !== flight) return;
   inFlight = null;
   stopFlight(flight);
-  console.error(`[Database] ${flight.pending.call.op} ${why}; ending the database process and opening the file again`);
+  // Past a close (at a quit) the file is opened again only for the writes still waiting, if any.
+  const next = accepting ? 'ending the database process and opening the file again' : 'ending the database process';
+  console.error(`[Database] ${flight.pending.call.op} ${why}; ${next}`);
   const stuck = child;
   child = null;
   if (stuck) retire(stuck, () => fail(flight.pending, message));
@@ -310,8 +418,10 @@ function enqueue(pending: Pending): void {
 
 function call(request: DatabaseCall): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const pending: Pending = { call: request, resolve, reject };
+    const pending: Pending = { call: request, resolve, reject, characters: requestCharacters(request) };
     if (!accepting) fail(pending, DATABASE_NOT_INITIALIZED);
+    else if ((pending.characters ?? 0) > MAX_REQUEST_CHARACTERS) fail(pending, REQUEST_TOO_LARGE);
+    else if (!hasRoomFor(pending)) fail(pending, DATABASE_BUSY);
     else enqueue(pending);
   });
 }
@@ -341,11 +451,12 @@ function forgetDatabase(): void {
 /** Starts the database process on the file and brings its schema up to date; throws when it cannot be opened. */
 export async function openDatabase(filePath: string, migrationsPath: string): Promise<MigrationRunResult> {
   if (paths) await closeDatabase();
-  paths = { filePath, migrationsPath };
+  const opening = { filePath, migrationsPath, maxFileBytes: databaseSizeLimitBytes };
+  paths = opening;
   accepting = true;
   return new Promise((resolve, reject) => {
     enqueue({
-      call: { op: 'open', filePath, migrationsPath },
+      call: { op: 'open', ...opening },
       resolve: (value) => resolve(value as MigrationRunResult),
       reject: (error) => {
         forgetDatabase();
@@ -378,13 +489,49 @@ export function closeDatabase(): Promise<void> {
   const closed = new Promise<unknown>((resolve, reject) => enqueue({ call: { op: 'close' }, resolve, reject }));
   closing = finishClose(closed, filePath).finally(() => {
     closing = null;
+    cutShort = false;
   });
   return closing;
 }
 
+/**
+ * The close at a quit: waiting reads are answered as ended (and a read that
+ * runs is ended), since no screen is left to show them; waiting writes run,
+ * so that a save made just before the quit is kept. Past the deadline, what
+ * still waits or runs is answered as ended too, the process is ended, and the
+ * log is left for the next start to write into the file (nothing committed is
+ * lost by that). The shut-down calls this in place of closeDatabase.
+ */
+export function closeDatabaseForQuit(): Promise<void> {
+  if (!paths && !closing) return Promise.resolve();
+  accepting = false;
+  for (const pending of queue.filter((waiting) => READ_OPS.has(waiting.call.op))) {
+    queue.splice(queue.indexOf(pending), 1);
+    fail(pending, ENDED_BY_QUIT);
+  }
+  if (inFlight && READ_OPS.has(inFlight.pending.call.op)) abandon(inFlight, ENDED_BY_QUIT, 'was still running at the quit');
+  const closed = closeDatabase();
+  const deadline = setTimeout(() => endAtDeadline(), quitCloseDeadlineMs);
+  deadline.unref();
+  return closed.finally(() => clearTimeout(deadline));
+}
+
+function endAtDeadline(): void {
+  if (!closing) return;
+  console.error(`[Database] The close at quit ran past ${quitCloseDeadlineMs / 1000} s; ending what still waits or runs`);
+  cutShort = true;
+  const ended = queue.filter((waiting) => waiting.call.op !== 'close');
+  queue = queue.filter((waiting) => waiting.call.op === 'close');
+  for (const pending of ended) fail(pending, ENDED_BY_QUIT);
+  if (inFlight) abandon(inFlight, ENDED_BY_QUIT, 'was still running at the deadline of the quit');
+}
+
 async function finishClose(closed: Promise<unknown>, filePath: string): Promise<void> {
   try {
-    if ((await closed) === PROCESS_GONE) checkpointLocally(filePath);
+    if ((await closed) === PROCESS_GONE) {
+      if (cutShort) console.warn('[Database] The log is left for the next start to write into the file');
+      else checkpointLocally(filePath);
+    }
   } finally {
     paths = null;
     const running = child;
@@ -420,4 +567,7 @@ export function resetDatabaseHost(): void {
   inFlight = null;
   queryTimeLimitMs = QUERY_TIME_LIMIT_MS;
   processMemoryLimitBytes = PROCESS_MEMORY_LIMIT_BYTES;
+  quitCloseDeadlineMs = QUIT_CLOSE_DEADLINE_MS;
+  databaseSizeLimitBytes = MAX_DATABASE_BYTES;
+  cutShort = false;
 }

@@ -2,7 +2,7 @@
 // away from the host's main process. A statement runs to its end inside
 // SQLite, which this build cannot interrupt; here the host can end a runaway
 // one by ending the process, and meanwhile keeps answering everything else.
-import type { DatabaseConnection } from './connection';
+import { databaseErrorMessage, type DatabaseConnection } from './connection';
 import {
   checkpointConnection, clearAllRows, openMigratedConnection, readDatabaseStats, readStorageCounts, vacuumConnection,
 } from './operations';
@@ -37,7 +37,7 @@ function run(call: DatabaseCall): unknown {
   switch (call.op) {
     case 'open': {
       close();
-      const opened = openMigratedConnection(call.filePath, call.migrationsPath);
+      const opened = openMigratedConnection(call.filePath, call.migrationsPath, call.maxFileBytes);
       db = opened.db;
       filePath = call.filePath;
       return opened.migrations;
@@ -81,7 +81,7 @@ port.on('message', (event) => {
   try {
     reply = { id: call.id, ok: true, value: run(call) };
   } catch (error) {
-    reply = { id: call.id, ok: false, error: errorMessage(error) };
+    reply = { id: call.id, ok: false, error: databaseErrorMessage(error, errorMessage(error)) };
   }
   port.postMessage(reply);
   if (call.op === 'close' && reply.ok) process.exit(0);

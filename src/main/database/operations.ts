@@ -5,17 +5,34 @@ import fs from 'node:fs';
 import type { ClearAllCounts, DatabaseStats } from '../../shared/types';
 import { openConnection, pragmaTraced, prepareTraced, traceStatement, type DatabaseConnection } from './connection';
 import { runMigrations, type MigrationRunResult } from './migration-runner';
+import { errorMessage } from '../../shared/values';
 
-/** Opens the file, applies the connection settings and brings the schema up to date. */
-export function openMigratedConnection(filePath: string, migrationsPath: string): { db: DatabaseConnection; migrations: MigrationRunResult } {
-  const db = openConnection(filePath);
+/**
+ * Opens the file, applies the connection settings and brings the schema up to
+ * date. A log left long (by a write that was ended part way, whose pages stay
+ * in it uncommitted, or by a crash) is written into the file and cut to
+ * nothing at once: otherwise it keeps its size until a later save resets it.
+ */
+export function openMigratedConnection(
+  filePath: string, migrationsPath: string, maxFileBytes?: number,
+): { db: DatabaseConnection; migrations: MigrationRunResult } {
+  const db = openConnection(filePath, maxFileBytes);
   try {
     console.log('[Database] Connection settings applied');
     if (!fs.existsSync(migrationsPath)) {
       console.error('[Database] Migrations directory not found', { migrationsPath });
       throw new Error(`Migrations directory not found: ${migrationsPath}`);
     }
-    return { db, migrations: runMigrations(db, migrationsPath) };
+    const migrations = runMigrations(db, migrationsPath);
+    if ((fileSize(`${filePath}-wal`) ?? 0) > 0) {
+      try {
+        checkpointConnection(db);
+      } catch (error) {
+        // The log is only long, not wrong: the file opens all the same.
+        console.warn('[Database] Checkpoint after opening failed:', errorMessage(error));
+      }
+    }
+    return { db, migrations };
   } catch (error) {
     if (db.open) db.close();
     throw error;

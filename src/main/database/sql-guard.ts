@@ -54,12 +54,13 @@ const FULL_TEXT_TABLE = 'transcript_fts';
  */
 const SEGMENTS_TABLE = 'transcript_segments';
 const ROWID_NAMES: readonly string[] = ['rowid', '_rowid_', 'oid'];
-// The same holds for a REPLACE conflict clause on the segments: the row it
-// deletes to make way goes without its delete trigger (SQLite runs those for
-// REPLACE only with recursive triggers on), so the index keeps that row's
-// words under a rowid that the next insert takes. An upsert's DO UPDATE
-// deletes nothing, and a REPLACE on meetings deletes segments through the
-// cascade, whose deletes do run the triggers.
+// A REPLACE conflict clause on the segments is refused as well: the row it
+// deletes to make way goes through its delete trigger only on a connection
+// with recursive triggers on, which the host's connection is but a file
+// opened by anything else need not be; the index would keep that row's words
+// under a rowid that the next insert takes. The page's saves never replace a
+// segment. An upsert's DO UPDATE deletes nothing, and a REPLACE on meetings
+// deletes segments through the cascade, whose deletes do run the triggers.
 
 type SqlToken =
   | { kind: 'identifier'; name: string }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import type { DbResult, DbRow, DbStepResult, SqlValue } from '../../shared/types';
-import { traceStatement, type DatabaseConnection } from './connection';
+import { databaseErrorMessage, traceStatement, type DatabaseConnection } from './connection';
 import { statementClassMessage, validateParams, validateSql } from './sql-guard';
 import { errorMessage } from '../../shared/values';
 
@@ -21,7 +21,7 @@ function resolve(source: ConnectionSource): DatabaseConnection {
  * which carry meeting content.
  */
 export function failure(request: DbRequestName, error: unknown): DbResult<never> {
-  const message = errorMessage(error);
+  const message = databaseErrorMessage(error, errorMessage(error));
   const isRead = request === 'db.query' || request === 'db.queryOne';
   // A missing table is an answer the UI expects (for instance before its data exists).
   if (!(isRead && message.includes('no such table'))) {
