@@ -7,7 +7,7 @@ import { useAudio } from '../../../hooks/useAudio';
 import { METER_DRAW_GAP_MS } from '../../../hooks/useLevelView';
 import { useSettings } from '../../../hooks/useSettings';
 import { shownKeyCaps } from '../../../lib/platform';
-import { selectIsInRecordingSession, useRecordingStore } from '../../../stores/recordingStore';
+import { selectInvisibleMode, selectIsInRecordingSession, useRecordingStore } from '../../../stores/recordingStore';
 import { useClerkAuthStore } from '../../../stores/sessionStore';
 import { isStopShortcut } from '../controls/keys';
 import { AudioDeviceSelector } from './AudioDeviceSelector';
@@ -93,7 +93,9 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
   const speechKey = useClerkAuthStore((state) => state.apiKeys?.deepgram);
   const isInitialized = useClerkAuthStore((state) => state.isInitialized);
 
-  const [invisible, setInvisible] = useState(false);
+  // The UI's copy of the host's invisible mode, as the recording header shows it: one state on every screen,
+  // taken from the host at start-up and following its every change (a settings key may lag behind the host).
+  const invisible = useRecordingStore(selectInvisibleMode);
   const [systemAudio, setSystemAudio] = useState(false);
   const [storedKey, setStoredKey] = useState<boolean | null>(null);
   const [deviceListOpen, setDeviceListOpen] = useState(false);
@@ -103,15 +105,6 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
   useEffect(() => {
     const api = getApi();
     let mounted = true;
-    const readMode = async () => {
-      try {
-        if (!api) throw new Error('Bridge not available');
-        const mode = await api.getInvisibleMode();
-        if (mounted) setInvisible(mode);
-      } catch (failure) {
-        console.error('Failed to get invisible mode state:', failure);
-      }
-    };
     const readKey = async () => {
       try {
         if (!api) throw new Error('Bridge not available');
@@ -121,17 +114,15 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
         if (mounted) setStoredKey(false);
       }
     };
-    void readMode();
     void readKey();
     return () => {
       mounted = false;
     };
   }, []);
 
-  // The settings copy decides the switches and, when it names a listed input, the microphone.
+  // The settings copy decides the system-audio switch and, when it names a listed input, the microphone.
   useEffect(() => {
     if (!settings) return;
-    setInvisible(settings.invisibleModeDefault === true);
     setSystemAudio(settings.enableSystemAudio === true);
     const saved = settings.inputDeviceId;
     if (saved && devices.some((device) => device.deviceId === saved)) selectDevice(saved);
@@ -223,19 +214,8 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
     void setSetting('inputDeviceId', deviceId);
   };
 
-  const handleInvisible = async (next: boolean) => {
-    const previous = invisible;
-    setInvisible(next);
-    try {
-      const api = getApi();
-      if (!api) throw new Error('Bridge not available');
-      const current = await api.getInvisibleMode();
-      if (current !== next) await api.toggleInvisibleMode();
-    } catch (failure) {
-      console.error('Failed to toggle invisible mode:', failure);
-      setInvisible(previous);
-    }
-  };
+  // The store shows the new value at once, brings the host to it, and shows the old one again when the host fails.
+  const handleInvisible = (next: boolean) => useRecordingStore.getState().setInvisibleMode(next);
 
   const handleSystemAudio = (next: boolean) => {
     setSystemAudio(next);
