@@ -524,6 +524,9 @@ describe('the recording screens in the browser shell', () => {
     expect(await banner.textContent()).toContain("Can't reach the speech service");
     expect(await banner.textContent()).toContain('Check your network connection, then try again.');
     expect(await page().getByText('Ready to record', { exact: true }).count()).toBe(0);
+    // One readiness: the header does not say ready beside a card that says the service cannot be reached.
+    expect(await page().getByTestId('pre-recording-readiness').textContent()).toBe('Not Ready');
+    expect(await page().getByText('Ready to Record', { exact: true }).count()).toBe(0);
     expect(await page().getByRole('alert').filter({ hasText: 'Deepgram' }).count()).toBe(0);
     expect(await page().getByRole('button', { name: 'Start Recording' }).isDisabled()).toBe(true);
     // The preview comes back: the microphone has nothing to do with the speech service.
@@ -534,6 +537,21 @@ describe('the recording screens in the browser shell', () => {
 
     await banner.getByRole('button', { name: 'Try Again' }).click();
     await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+  });
+
+  it('at the smallest window the pre-recording card shows its main action without scrolling', budget(15_000), async () => {
+    await page().setViewportSize({ width: 900, height: 600 });
+    onTestFinished(() => page().setViewportSize({ width: 1200, height: 800 }));
+    await openPreRecording();
+    await page().screenshot({ path: '/tmp/sablequill-pre-recording-900.png' });
+    const start = page().getByRole('button', { name: 'Start Recording' });
+    const box = (await start.boundingBox())!;
+    const viewport = page().viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    // In view as it is laid out, not only once the browser has scrolled it there.
+    expect(await page().getByTestId('pre-recording-screen').evaluate((screen) => [...screen.querySelectorAll('*')].every((e) => e.scrollTop === 0))).toBe(true);
+    expect(await axeBoth()).toEqual([]);
   });
 
   it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {
