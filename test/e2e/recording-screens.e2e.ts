@@ -514,6 +514,65 @@ describe('the recording screens in the browser shell', () => {
       .toBeLessThan(100);
   });
 
+  // How far the newest line sits below the list's edge, the most over every frame that the speaking row shows
+  // (from its third frame, once laid out), for the given number of the row's showings.
+  const newestLineHiddenWhileSpeaking = (showings: number) =>
+    page().evaluate(
+      (wanted) =>
+        new Promise<number>((resolve) => {
+          let worst = 0;
+          let frames = 0;
+          let seen = 0;
+          const step = () => {
+            const list = document.querySelector('[data-testid="transcript-list"]');
+            const speaking = document.querySelector('[data-testid="typing-indicator"]');
+            if (!speaking) {
+              if (frames > 0) seen += 1;
+              frames = 0;
+              if (seen >= wanted) return resolve(worst);
+            } else if (list && ++frames > 2) {
+              const rows = [...list.querySelectorAll('[role="listitem"]')];
+              const newest = rows.find((row) => row.getAttribute('aria-posinset') === row.getAttribute('aria-setsize'));
+              const hidden = newest ? newest.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom : Infinity;
+              worst = Math.max(worst, hidden);
+            }
+            requestAnimationFrame(step);
+          };
+          step();
+        }),
+      showings,
+    );
+
+  it.each([
+    [900, 600],
+    [1200, 800],
+  ])('at %i x %i the newest line stays in view while the speaking row shows; a list scrolled up stays put', budget(40_000, 30_000, 30_000), async (width, height) => {
+    await page().setViewportSize({ width, height });
+    onTestFinished(() => page().setViewportSize({ width: 1200, height: 800 }));
+    await startFromScreen();
+    const list = page().getByTestId('transcript-list');
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight > element.clientHeight + 40), { timeout: 40000, interval: 250 }).toBe(true);
+    // Within a pixel: a row measured again may settle by one.
+    expect(await newestLineHiddenWhileSpeaking(2)).toBeLessThanOrEqual(1);
+    await page().screenshot({ path: `/tmp/sablequill-speaking-row-${width}.png` });
+
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page().getByRole('button', { name: 'New messages' }).waitFor();
+    await page().getByTestId('typing-indicator').waitFor({ timeout: 30000 });
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
+  it('a pause ends the speaking row with its half sentence, as it stops the words', budget(30_000, 10_000, 10_000), async () => {
+    await startFromScreen();
+    await page().getByTestId('typing-indicator').waitFor({ timeout: 30000 });
+    expect(osControl.pressShortcut('CommandOrControl+Shift+P')).toBe(true);
+    await expect.poll(() => page().getByTestId('recording-header').getAttribute('data-paused'), { timeout: 10000 }).toBe('true');
+    await expect.poll(() => page().getByTestId('typing-indicator').count(), { timeout: 10000 }).toBe(0);
+    expect(await page().getByText(/is speaking\.\.\./).count()).toBe(0);
+    expect(osControl.pressShortcut('CommandOrControl+Shift+P')).toBe(true);
+    await expect.poll(() => page().getByTestId('recording-header').getAttribute('data-paused')).toBe('false');
+  });
+
   it('a speech service that cannot be reached: the pre-recording screen says what to check, is not ready, keeps its level preview, and Try Again starts once it answers', async () => {
     await openPreRecording();
     await expect.poll(() => shownReadout(page())).toMatch(/dB|-∞/);
