@@ -573,6 +573,31 @@ describe('the recording screens in the browser shell', () => {
     await expect.poll(() => page().getByTestId('recording-header').getAttribute('data-paused')).toBe('false');
   });
 
+  it('naming a speaker from a row with the keyboard: the selector opens with the focus in its name field, and Enter names the speaker', budget(30_000, 30_000, 10_000), async () => {
+    // No meeting window: nobody is named from the screen, so the rows offer their pencils.
+    osControl.setWindows([]);
+    onTestFinished(() => osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]));
+    await startFromScreen();
+    await waitForRows(2);
+    const pencil = page().getByRole('button', { name: /^Name Speaker \d+$/ }).first();
+    const speakerNumber = Number(/\d+/.exec((await pencil.getAttribute('aria-label'))!)![0]);
+    await pencil.focus();
+    await page().keyboard.press('Enter');
+    const field = page().getByRole('dialog', { name: `Assign name to Speaker ${speakerNumber}` }).getByRole('combobox', { name: 'Search or enter name' });
+    await field.waitFor();
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page().keyboard.type('Priya Raman');
+    await page().keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page().evaluate(
+          (id) => (window as unknown as PageWindow).__sablequillTestStores.speaker.getState().speakers.find((speaker) => speaker.id === id)?.name ?? null,
+          speakerNumber - 1,
+        ),
+      )
+      .toBe('Priya Raman');
+  });
+
   it('a speech service that cannot be reached: the pre-recording screen says what to check, is not ready, keeps its level preview, and Try Again starts once it answers', async () => {
     await openPreRecording();
     await expect.poll(() => shownReadout(page())).toMatch(/dB|-∞/);
