@@ -383,6 +383,40 @@ describe('the recording screens in the browser shell', () => {
     }
   });
 
+  it('the saving dialog names the meeting by the title the model gave it once that is saved, not by its fallback', budget(30_000, 20_000, 20_000), async () => {
+    const openai = shell.fakes.openai!;
+    // No meeting window and no calendar: the meeting starts with its fallback title and gets the model's at the stop.
+    // The summary is refused, so the dialog stays (its notice waits for the person) and can be read.
+    osControl.setWindows([]);
+    openai.setAnswer('text', {
+      kind: 'respond',
+      respond: (request) => {
+        const system = messageText(request.messages[0]);
+        if (system.startsWith('You name meetings from their transcripts.')) return { kind: 'content', content: 'Launch Checklist Review' };
+        return /"executive"/.test(system) ? SERVICE_ERRORS.quota : { kind: 'json', value: ANSWER };
+      },
+    });
+    onTestFinished(() => {
+      openai.setAnswer('text', { kind: 'json', value: ANSWER });
+      osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+    });
+    await startFromScreen();
+    await waitForRows(3);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    const notice = page().getByRole('alertdialog', { name: 'Meeting Saved Without Summary' });
+    await notice.waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await query('SELECT title, title_source FROM meetings WHERE id = ?', [meetingId]))[0], { timeout: 20000 }).toEqual({
+      title: 'Launch Checklist Review',
+      title_source: 'ai',
+    });
+    await expect.poll(() => notice.textContent()).toContain('Launch Checklist Review');
+    expect(await notice.textContent()).not.toContain('Meeting - ');
+    await page().screenshot({ path: '/tmp/sablequill-saving-dialog-title.png' });
+    await notice.getByRole('button', { name: 'Open Meeting Notes' }).click();
+    await page().locator(`[data-view="notes"][data-meeting-id="${meetingId}"]`).waitFor({ timeout: 15000 });
+  });
+
   it('with no meeting window the header says detection is unavailable and why, and keeps looking', budget(30_000, 20_000, 30_000), async () => {
     osControl.setWindows([]);
     try {
