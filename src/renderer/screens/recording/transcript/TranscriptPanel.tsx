@@ -270,18 +270,19 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   }, [rows, following, scrollToLast, holdStill]);
 
   // The list's own height changes as the speaking row comes and goes, or with the window. A list that follows
-  // keeps its newest line in view; one holding still under a selector keeps the line at its bottom edge in
-  // view; one the person scrolled up stays where they put it.
+  // keeps its newest line in view; one the person scrolled up stays where they put it; one holding still under
+  // a selector keeps the line at its bottom edge in view, so the row under the selector is not covered.
   const shownHeightRef = useRef(listHeight);
   useLayoutEffect(() => {
     const previous = shownHeightRef.current;
     shownHeightRef.current = listHeight;
     const element = scrollRef.current;
-    if (!element || previous === listHeight || !following) return;
+    if (!element || previous === listHeight) return;
     if (holdStill) {
       element.scrollTop += previous - listHeight;
       return;
     }
+    if (!following) return;
     autoScrollingRef.current = true;
     virtualizer.scrollToEnd({
       behavior: 'auto',
