@@ -170,9 +170,13 @@ export function App() {
 
   // Overlapping runs are allowed: initialise does nothing once done and a
   // settings load simply loads again, so both end in the same state.
+  // Read once, before the first screen shows the switches: later changes come as events.
+  const hostInvisibleReadRef = useRef<Promise<void> | null>(null);
   useEffect(() => {
     const run = async () => {
+      hostInvisibleReadRef.current ??= useRecordingStore.getState().loadInvisibleMode();
       try {
+        await hostInvisibleReadRef.current;
         if (isLoaded && userId !== null) {
           const token = await getToken();
           if (token) await useClerkAuthStore.getState().initialize();

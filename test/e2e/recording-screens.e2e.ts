@@ -383,6 +383,40 @@ describe('the recording screens in the browser shell', () => {
     }
   });
 
+  it('the saving dialog names the meeting by the title the model gave it once that is saved, not by its fallback', budget(30_000, 20_000, 20_000), async () => {
+    const openai = shell.fakes.openai!;
+    // No meeting window and no calendar: the meeting starts with its fallback title and gets the model's at the stop.
+    // The summary is refused, so the dialog stays (its notice waits for the person) and can be read.
+    osControl.setWindows([]);
+    openai.setAnswer('text', {
+      kind: 'respond',
+      respond: (request) => {
+        const system = messageText(request.messages[0]);
+        if (system.startsWith('You name meetings from their transcripts.')) return { kind: 'content', content: 'Launch Checklist Review' };
+        return /"executive"/.test(system) ? SERVICE_ERRORS.quota : { kind: 'json', value: ANSWER };
+      },
+    });
+    onTestFinished(() => {
+      openai.setAnswer('text', { kind: 'json', value: ANSWER });
+      osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]);
+    });
+    await startFromScreen();
+    await waitForRows(3);
+    const meetingId = await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestEngine.recorder.meetingId);
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    const notice = page().getByRole('alertdialog', { name: 'Meeting Saved Without Summary' });
+    await notice.waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await query('SELECT title, title_source FROM meetings WHERE id = ?', [meetingId]))[0], { timeout: 20000 }).toEqual({
+      title: 'Launch Checklist Review',
+      title_source: 'ai',
+    });
+    await expect.poll(() => notice.textContent()).toContain('Launch Checklist Review');
+    expect(await notice.textContent()).not.toContain('Meeting - ');
+    await page().screenshot({ path: '/tmp/sablequill-saving-dialog-title.png' });
+    await notice.getByRole('button', { name: 'Open Meeting Notes' }).click();
+    await page().locator(`[data-view="notes"][data-meeting-id="${meetingId}"]`).waitFor({ timeout: 15000 });
+  });
+
   it('with no meeting window the header says detection is unavailable and why, and keeps looking', budget(30_000, 20_000, 30_000), async () => {
     osControl.setWindows([]);
     try {
@@ -514,6 +548,90 @@ describe('the recording screens in the browser shell', () => {
       .toBeLessThan(100);
   });
 
+  // How far the newest line sits below the list's edge, the most over every frame that the speaking row shows
+  // (from its third frame, once laid out), for the given number of the row's showings.
+  const newestLineHiddenWhileSpeaking = (showings: number) =>
+    page().evaluate(
+      (wanted) =>
+        new Promise<number>((resolve) => {
+          let worst = 0;
+          let frames = 0;
+          let seen = 0;
+          const step = () => {
+            const list = document.querySelector('[data-testid="transcript-list"]');
+            const speaking = document.querySelector('[data-testid="typing-indicator"]');
+            if (!speaking) {
+              if (frames > 0) seen += 1;
+              frames = 0;
+              if (seen >= wanted) return resolve(worst);
+            } else if (list && ++frames > 2) {
+              const rows = [...list.querySelectorAll('[role="listitem"]')];
+              const newest = rows.find((row) => row.getAttribute('aria-posinset') === row.getAttribute('aria-setsize'));
+              const hidden = newest ? newest.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom : Infinity;
+              worst = Math.max(worst, hidden);
+            }
+            requestAnimationFrame(step);
+          };
+          step();
+        }),
+      showings,
+    );
+
+  it.each([
+    [900, 600],
+    [1200, 800],
+  ])('at %i x %i the newest line stays in view while the speaking row shows; a list scrolled up stays put', budget(40_000, 30_000, 30_000), async (width, height) => {
+    await page().setViewportSize({ width, height });
+    onTestFinished(() => page().setViewportSize({ width: 1200, height: 800 }));
+    await startFromScreen();
+    const list = page().getByTestId('transcript-list');
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight > element.clientHeight + 40), { timeout: 40000, interval: 250 }).toBe(true);
+    // Within a pixel: a row measured again may settle by one.
+    expect(await newestLineHiddenWhileSpeaking(2)).toBeLessThanOrEqual(1);
+    await page().screenshot({ path: `/tmp/sablequill-speaking-row-${width}.png` });
+
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page().getByRole('button', { name: 'New messages' }).waitFor();
+    await page().getByTestId('typing-indicator').waitFor({ timeout: 30000 });
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
+  it('a pause ends the speaking row with its half sentence, as it stops the words', budget(30_000, 10_000, 10_000), async () => {
+    await startFromScreen();
+    await page().getByTestId('typing-indicator').waitFor({ timeout: 30000 });
+    expect(osControl.pressShortcut('CommandOrControl+Shift+P')).toBe(true);
+    await expect.poll(() => page().getByTestId('recording-header').getAttribute('data-paused'), { timeout: 10000 }).toBe('true');
+    await expect.poll(() => page().getByTestId('typing-indicator').count(), { timeout: 10000 }).toBe(0);
+    expect(await page().getByText(/is speaking\.\.\./).count()).toBe(0);
+    expect(osControl.pressShortcut('CommandOrControl+Shift+P')).toBe(true);
+    await expect.poll(() => page().getByTestId('recording-header').getAttribute('data-paused')).toBe('false');
+  });
+
+  it('naming a speaker from a row with the keyboard: the selector opens with the focus in its name field, and Enter names the speaker', budget(30_000, 30_000, 10_000), async () => {
+    // No meeting window: nobody is named from the screen, so the rows offer their pencils.
+    osControl.setWindows([]);
+    onTestFinished(() => osControl.setWindows([{ id: 'window:7:0', name: 'Weekly Sync - Zoom', thumbnail: solidImage(64, 36, [0, 0, 0, 255]) }]));
+    await startFromScreen();
+    await waitForRows(2);
+    const pencil = page().getByRole('button', { name: /^Name Speaker \d+$/ }).first();
+    const speakerNumber = Number(/\d+/.exec((await pencil.getAttribute('aria-label'))!)![0]);
+    await pencil.focus();
+    await page().keyboard.press('Enter');
+    const field = page().getByRole('dialog', { name: `Assign name to Speaker ${speakerNumber}` }).getByRole('combobox', { name: 'Search or enter name' });
+    await field.waitFor();
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page().keyboard.type('Priya Raman');
+    await page().keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page().evaluate(
+          (id) => (window as unknown as PageWindow).__sablequillTestStores.speaker.getState().speakers.find((speaker) => speaker.id === id)?.name ?? null,
+          speakerNumber - 1,
+        ),
+      )
+      .toBe('Priya Raman');
+  });
+
   it('a speech service that cannot be reached: the pre-recording screen says what to check, is not ready, keeps its level preview, and Try Again starts once it answers', async () => {
     await openPreRecording();
     await expect.poll(() => shownReadout(page())).toMatch(/dB|-∞/);
@@ -524,6 +642,9 @@ describe('the recording screens in the browser shell', () => {
     expect(await banner.textContent()).toContain("Can't reach the speech service");
     expect(await banner.textContent()).toContain('Check your network connection, then try again.');
     expect(await page().getByText('Ready to record', { exact: true }).count()).toBe(0);
+    // One readiness: the header does not say ready beside a card that says the service cannot be reached.
+    expect(await page().getByTestId('pre-recording-readiness').textContent()).toBe('Not Ready');
+    expect(await page().getByText('Ready to Record', { exact: true }).count()).toBe(0);
     expect(await page().getByRole('alert').filter({ hasText: 'Deepgram' }).count()).toBe(0);
     expect(await page().getByRole('button', { name: 'Start Recording' }).isDisabled()).toBe(true);
     // The preview comes back: the microphone has nothing to do with the speech service.
@@ -534,6 +655,21 @@ describe('the recording screens in the browser shell', () => {
 
     await banner.getByRole('button', { name: 'Try Again' }).click();
     await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
+  });
+
+  it('at the smallest window the pre-recording card shows its main action without scrolling', budget(15_000), async () => {
+    await page().setViewportSize({ width: 900, height: 600 });
+    onTestFinished(() => page().setViewportSize({ width: 1200, height: 800 }));
+    await openPreRecording();
+    await page().screenshot({ path: '/tmp/sablequill-pre-recording-900.png' });
+    const start = page().getByRole('button', { name: 'Start Recording' });
+    const box = (await start.boundingBox())!;
+    const viewport = page().viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    // In view as it is laid out, not only once the browser has scrolled it there.
+    expect(await page().getByTestId('pre-recording-screen').evaluate((screen) => [...screen.querySelectorAll('*')].every((e) => e.scrollTop === 0))).toBe(true);
+    expect(await axeBoth()).toEqual([]);
   });
 
   it('the microphone picked on the pre-recording screen is the one the recording opens', async () => {

@@ -313,6 +313,24 @@ describe('RecorderService', () => {
     ]);
   });
 
+  it('a pause ends the half sentence being said, and shows none that arrives while paused, until the resume', async () => {
+    const parts = setup();
+    const interims: [string, number | null][] = [];
+    parts.recorder.onInterim((text, speaker) => interims.push([text, speaker]));
+    await started(parts);
+    const socket = parts.sockets.last();
+    socket.message(resultMessage({ text: 'so the budget', isFinal: false, words: [{ start: 0, end: 1, speaker: 1 }] }));
+    parts.recorder.pauseRecording();
+    socket.message(resultMessage({ text: 'so the budget is', isFinal: false, words: [{ start: 0, end: 2, speaker: 1 }] }));
+    parts.recorder.resumeRecording();
+    socket.message(resultMessage({ text: 'next', isFinal: false, words: [{ start: 3, end: 4, speaker: 0 }] }));
+    expect(interims).toEqual([
+      ['so the budget', 1],
+      ['', null],
+      ['next', 0],
+    ]);
+  });
+
   it('screen detection without a language-model key is not started', async () => {
     useClerkAuthStore.setState({ apiKeys: { deepgram: 'dg', openai: '', fetchedAt: 0 } });
     const parts = setup();

@@ -9,6 +9,7 @@ import {
   getDeviceType,
   getReadyState,
   getTypeLabel,
+  headerReadiness,
   levelToDb,
   litBars,
   meterReadout,
@@ -197,6 +198,18 @@ describe('pre-recording readiness and devices', () => {
     [{ liveConnectionFailed: true, speechKey: '' }, 'no-api-key'],
   ] as const)('%j gives %s', (change, state) => {
     expect(getReadyState({ ...ready, ...change })).toBe(state);
+  });
+
+  // The header says what the card says, in fewer words: only a ready card stands beside "Ready to Record".
+  it.each([
+    ['ready', 'Ready to Record'],
+    ['checking', 'Checking...'],
+    ['no-api-key', 'Not Ready'],
+    ['no-microphone', 'Not Ready'],
+    ['error', 'Not Ready'],
+    ['no-connection', 'Not Ready'],
+  ] as const)('a card that is %s has the header say %s', (state, label) => {
+    expect(headerReadiness(state).label).toBe(label);
   });
 
   it.each([

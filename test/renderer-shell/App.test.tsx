@@ -617,6 +617,8 @@ describe('host events', () => {
 
   it('follows an invisible-mode change that arrives twice from the tray with one store change', async () => {
     await startSignedIn();
+    // The start-up read of the host's flag is not part of what the two events cost.
+    const readsBefore = app!.bridge.api.getInvisibleMode.mock.calls.length;
     // The host has already switched when it tells the page.
     app!.bridge.api.getInvisibleMode.mockResolvedValue(true);
     await act(async () => {
@@ -625,7 +627,7 @@ describe('host events', () => {
     });
     expect(useRecordingStore.getState().invisibleMode).toBe(true);
     await waitFor(() => expect(app!.bridge.api.settings.set).toHaveBeenCalledWith('invisibleModeDefault', true));
-    expect(app!.bridge.api.getInvisibleMode).toHaveBeenCalledTimes(1);
+    expect(app!.bridge.api.getInvisibleMode).toHaveBeenCalledTimes(readsBefore + 1);
     expect(app!.bridge.api.toggleInvisibleMode).not.toHaveBeenCalled();
   });
 

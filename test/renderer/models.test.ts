@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FAKE_MODELS } from '../../harness/fakes/openaiModels';
-import { DEFAULT_LANGUAGE_MODELS, resolveLanguageModels } from '../../src/renderer/intelligence/models';
+import { DEFAULT_LANGUAGE_MODELS, modelDisplayName, resolveLanguageModels } from '../../src/renderer/intelligence/models';
 
 const SOURCE_ROOT = path.resolve(__dirname, '../../src');
 
@@ -38,5 +38,18 @@ describe('the language models', () => {
       .filter((file) => /['"`](gpt-|o\d-|o\d['"`])/.test(fs.readFileSync(file, 'utf8')))
       .map((file) => path.relative(SOURCE_ROOT, file));
     expect(naming).toEqual([]);
+  });
+});
+
+describe('a model\'s name as a person reads it', () => {
+  it.each([
+    ['gpt-6-luna', 'GPT-6 Luna'],
+    ['gpt-6.1-sol', 'GPT-6.1 Sol'],
+    ['gpt-4o-mini', 'GPT-4o Mini'],
+    ['gpt-4o', 'GPT-4o'],
+    [' gpt-6-astra ', 'GPT-6 Astra'],
+    ['acme-vision-2', 'acme-vision-2'],
+  ])('%s reads %s', (model, shown) => {
+    expect(modelDisplayName(model)).toBe(shown);
   });
 });

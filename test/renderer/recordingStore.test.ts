@@ -155,6 +155,30 @@ describe('invisible mode', () => {
     expect(console.error).toHaveBeenCalledWith(log, expect.any(Error));
   });
 
+  // After a restart the host may already hide the window: the UI's copy starts from the host, not from false.
+  it.each([
+    ['on', true, true],
+    ['off', false, false],
+  ])('starts from the host\'s flag when the host is %s, flipping nothing and writing no preference', async (_name, hostFlag, shown) => {
+    host.invisible = hostFlag;
+    await store().loadInvisibleMode();
+    expect(store().invisibleMode).toBe(shown);
+    expect(host.toggleInvisibleMode).not.toHaveBeenCalled();
+    expect(host.settingsSet).not.toHaveBeenCalled();
+    // The next press turns the protection the host has off, not on again.
+    if (hostFlag) {
+      await store().toggleInvisibleMode();
+      expect(host.invisible).toBe(false);
+    }
+  });
+
+  it('keeps its copy when the host cannot be asked at start-up', async () => {
+    host.getInvisibleMode.mockRejectedValueOnce(new Error('window gone'));
+    await store().loadInvisibleMode();
+    expect(store().invisibleMode).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('Failed to get invisible mode state:', expect.any(Error));
+  });
+
   it('keeps the new value when only the preference write fails', async () => {
     host.settingsSet.mockRejectedValueOnce(new Error('disk full'));
     await store().setInvisibleMode(true);

@@ -2,7 +2,7 @@
 // The settings tabs over a fake bridge: what each shows of the host's answers,
 // what it writes, and what it does when the host refuses or a request fails.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AuthSeamContext } from '../../src/renderer/auth/context';
 import type { AuthSeam, AuthUser } from '../../src/renderer/auth/types';
 import { Settings } from '../../src/renderer/screens/settings';
@@ -17,6 +17,7 @@ import { DEFAULT_CALENDAR, useSettingsStore } from '../../src/renderer/stores/se
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import type { ShortcutMap, StorageInfo } from '../../src/shared/types';
 import { installFakeBridge, type FakeBridge } from '../renderer/helpers/fakeBridge';
+import { languageModels, modelDisplayName } from '../../src/renderer/intelligence/models';
 import { fakeCalendarHost, type FakeCalendarHost } from '../renderer/helpers/fakeCalendarHost';
 import { pretendPagePlatform } from '../renderer/helpers/pagePlatform';
 import { resolveWebLinks } from '../../src/renderer/config';
@@ -660,6 +661,26 @@ describe('speaker detection tab', () => {
     expect(screen.queryByText('Screen Recording Permission Required')).toBeNull();
     expect(screen.queryByText('Capture Interval')).toBeNull();
     expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it.each([
+    ['the default', undefined, 'GPT-6 Luna'],
+    ['one the build names', 'gpt-6-sol', 'GPT-6 Sol'],
+  ])('names the model that reads the screenshots (%s) in the card and in the privacy note', async (_case, built, model) => {
+    if (built) vi.stubEnv('VITE_OPENAI_VISION_MODEL', built);
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
+    bridge = installFakeBridge({ screen: { checkPermission: vi.fn(async () => ({ hasPermission: true, status: 'granted', message: '' })) } });
+    render(<SettingsSpeakerDetection />);
+    expect(modelDisplayName(languageModels().vision)).toBe(model);
+    expect(
+      await screen.findByText(`Uses ${model} to detect participant names from your meeting screen and automatically label speakers in the transcript.`),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(`Screenshots are analyzed in memory by ${model} and immediately discarded. Only the extracted participant names are stored with your meeting data.`),
+    ).toBeTruthy();
+    expect(document.body.textContent).not.toContain('GPT-4 Vision');
   });
 
   it('"Open System Preferences" asks the host to open its screen-recording privacy page', async () => {

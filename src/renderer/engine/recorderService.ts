@@ -313,7 +313,8 @@ export class RecorderService {
       this.segments.push(segment);
       this.wordCount += countWords(result.text);
       this.segmentCallback?.(segment);
-    } else {
+    } else if (!this._isPaused) {
+      // A pause stops the words: a half sentence that comes in after it is not shown as being spoken.
       this.interimCallback?.(result.text, result.speaker);
     }
   }
@@ -456,6 +457,8 @@ export class RecorderService {
     this._isPaused = true;
     this._audioLevel = 0;
     this.emitState();
+    // Nobody is speaking while paused: the half sentence shown as being said goes with the words.
+    this.interimCallback?.('', null);
     console.log('[RecorderService] Recording paused');
   }
 

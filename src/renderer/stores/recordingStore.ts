@@ -26,6 +26,8 @@ export interface RecordingState {
   setAudioLevel: (level: number) => void;
   toggleInvisibleMode: () => Promise<void>;
   setInvisibleMode: (enabled: boolean) => Promise<void>;
+  /** Takes the host's flag as the UI's copy, flipping nothing and writing no setting. */
+  loadInvisibleMode: () => Promise<void>;
 }
 
 type SetState = (partial: Partial<RecordingState>) => void;
@@ -106,6 +108,19 @@ export const useRecordingStore = create<RecordingState>()((set, get) => ({
     if (previous === enabled) return;
     set({ invisibleMode: enabled });
     await syncInvisibleMode(enabled, previous, set, 'Failed to set invisible mode:');
+  },
+  // The host owns invisible mode and keeps it across restarts: a copy that began
+  // at false would show a protected window as unprotected, and a press meant to
+  // make sure would turn the protection off.
+  loadInvisibleMode: async () => {
+    try {
+      const api = getApi();
+      if (!api) return;
+      const hostState = await api.getInvisibleMode();
+      if (typeof hostState === 'boolean' && hostState !== get().invisibleMode) set({ invisibleMode: hostState });
+    } catch (error) {
+      console.error('Failed to get invisible mode state:', error);
+    }
   },
 }));
 

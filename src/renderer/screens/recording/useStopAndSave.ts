@@ -36,6 +36,8 @@ export interface StopRecorder {
   stopRecording(): Promise<unknown>;
   /** Told once the meeting's row is stored. */
   meetingStored?(meetingId: string): void;
+  /** Tells of a title the model gave a meeting, once it is stored. */
+  onMeetingTitleUpdated?(callback: (meetingId: string, title: string) => void): void;
 }
 
 async function createSummaryClient(apiKey: string): Promise<SummaryClient> {
@@ -91,6 +93,17 @@ export function useStopAndSave({
     if (mountedRef.current) setDialog(next);
   }, []);
 
+  // The model's title is stored while the dialog shows (it is asked for at the stop): the dialog then names the
+  // meeting by it, not by the fallback it started with.
+  const shownMeetingRef = useRef(useRecordingStore.getState().currentMeetingId);
+  useEffect(() => {
+    recorder.onMeetingTitleUpdated?.((meetingId, title) => {
+      const pending = pendingSaveOf(meetingId);
+      if (pending) pending.snapshot.title = title;
+      if (meetingId === shownMeetingRef.current) show((current) => (current.isOpen ? { ...current, title } : current));
+    });
+  }, [recorder, show]);
+
   const stopAndSave = useCallback(async (withoutSummary: boolean) => {
     if (runningRef.current) {
       if (withoutSummary) {
@@ -105,6 +118,7 @@ export function useStopAndSave({
     let meetingId = '';
     try {
       meetingId = recorder.meetingId ?? '';
+      shownMeetingRef.current = meetingId;
       let pending = meetingId ? pendingSaveOf(meetingId) : null;
       if (!pending) {
         const title = recorder.meetingTitle || fallbackTitle();

@@ -7,13 +7,13 @@ import { useAudio } from '../../../hooks/useAudio';
 import { METER_DRAW_GAP_MS } from '../../../hooks/useLevelView';
 import { useSettings } from '../../../hooks/useSettings';
 import { shownKeyCaps } from '../../../lib/platform';
-import { selectIsInRecordingSession, useRecordingStore } from '../../../stores/recordingStore';
+import { selectInvisibleMode, selectIsInRecordingSession, useRecordingStore } from '../../../stores/recordingStore';
 import { useClerkAuthStore } from '../../../stores/sessionStore';
 import { isStopShortcut } from '../controls/keys';
 import { AudioDeviceSelector } from './AudioDeviceSelector';
 import { AudioLevelPreview } from './AudioLevelPreview';
 import { SettingToggle } from './SettingToggle';
-import { STATE_CONFIGS, getReadyState, type ReadyState } from './preRecordingModel';
+import { STATE_CONFIGS, getReadyState, headerReadiness, type ReadyState } from './preRecordingModel';
 
 export interface PreRecordingScreenProps {
   /** Settles once the start has been tried, whatever came of it. */
@@ -66,6 +66,17 @@ export function ReadyIndicator({ state, errorMessage, onRetry, isRetrying = fals
   );
 }
 
+/** The header's readiness, which follows the card's. */
+export function ReadinessHeading({ state }: { state: ReadyState }) {
+  const { label, tone } = headerReadiness(state);
+  return (
+    <span data-testid="pre-recording-readiness" className="inline-flex items-center gap-2 text-sm font-medium text-gray-800 dark:text-gray-200">
+      <span className={`h-2 w-2 rounded-full ${tone === 'warning' ? 'bg-amber-500' : 'bg-gray-400'}`} aria-hidden="true" />
+      {label}
+    </span>
+  );
+}
+
 const kbd = 'rounded border border-gray-300 bg-gray-100 px-1.5 py-0.5 font-mono text-[11px] text-gray-800 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-200';
 
 /** The window's start key in the key caps of this computer. */
@@ -93,7 +104,9 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
   const speechKey = useClerkAuthStore((state) => state.apiKeys?.deepgram);
   const isInitialized = useClerkAuthStore((state) => state.isInitialized);
 
-  const [invisible, setInvisible] = useState(false);
+  // The UI's copy of the host's invisible mode, as the recording header shows it: one state on every screen,
+  // taken from the host at start-up and following its every change (a settings key may lag behind the host).
+  const invisible = useRecordingStore(selectInvisibleMode);
   const [systemAudio, setSystemAudio] = useState(false);
   const [storedKey, setStoredKey] = useState<boolean | null>(null);
   const [deviceListOpen, setDeviceListOpen] = useState(false);
@@ -103,15 +116,6 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
   useEffect(() => {
     const api = getApi();
     let mounted = true;
-    const readMode = async () => {
-      try {
-        if (!api) throw new Error('Bridge not available');
-        const mode = await api.getInvisibleMode();
-        if (mounted) setInvisible(mode);
-      } catch (failure) {
-        console.error('Failed to get invisible mode state:', failure);
-      }
-    };
     const readKey = async () => {
       try {
         if (!api) throw new Error('Bridge not available');
@@ -121,17 +125,15 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
         if (mounted) setStoredKey(false);
       }
     };
-    void readMode();
     void readKey();
     return () => {
       mounted = false;
     };
   }, []);
 
-  // The settings copy decides the switches and, when it names a listed input, the microphone.
+  // The settings copy decides the system-audio switch and, when it names a listed input, the microphone.
   useEffect(() => {
     if (!settings) return;
-    setInvisible(settings.invisibleModeDefault === true);
     setSystemAudio(settings.enableSystemAudio === true);
     const saved = settings.inputDeviceId;
     if (saved && devices.some((device) => device.deviceId === saved)) selectDevice(saved);
@@ -223,19 +225,8 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
     void setSetting('inputDeviceId', deviceId);
   };
 
-  const handleInvisible = async (next: boolean) => {
-    const previous = invisible;
-    setInvisible(next);
-    try {
-      const api = getApi();
-      if (!api) throw new Error('Bridge not available');
-      const current = await api.getInvisibleMode();
-      if (current !== next) await api.toggleInvisibleMode();
-    } catch (failure) {
-      console.error('Failed to toggle invisible mode:', failure);
-      setInvisible(previous);
-    }
-  };
+  // The store shows the new value at once, brings the host to it, and shows the old one again when the host fails.
+  const handleInvisible = (next: boolean) => useRecordingStore.getState().setInvisibleMode(next);
 
   const handleSystemAudio = (next: boolean) => {
     setSystemAudio(next);
@@ -255,16 +246,15 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
         >
           <ArrowLeft className="h-5 w-5" aria-hidden="true" />
         </button>
-        <span className="inline-flex items-center gap-2 text-sm font-medium text-gray-800 dark:text-gray-200">
-          <span className="h-2 w-2 rounded-full bg-gray-400" aria-hidden="true" />
-          Ready to Record
-        </span>
+        <ReadinessHeading state={readyState} />
         <span className="ml-auto font-mono text-lg tabular-nums text-gray-500 dark:text-gray-400">--:--:--</span>
       </header>
-      <div className="flex min-h-0 flex-1 items-start justify-center overflow-y-auto p-6">
-        <div className="w-full max-w-lg rounded-2xl border border-gray-200 bg-white p-6 shadow-sm dark:border-gray-800 dark:bg-gray-900">
+      {/* A short window (down to the smallest, 600 px high) gets a wider, tighter card with the switches side by side,
+          so that Start Recording is in view without scrolling. */}
+      <div className="flex min-h-0 flex-1 items-start justify-center overflow-y-auto p-6 [@media(max-height:720px)]:py-2">
+        <div className="w-full max-w-lg rounded-2xl border border-gray-200 bg-white p-6 shadow-sm dark:border-gray-800 dark:bg-gray-900 [@media(max-height:720px)]:max-w-3xl [@media(max-height:720px)]:p-4">
           <div className="flex items-center gap-3">
-            <span className="flex h-11 w-11 items-center justify-center rounded-xl bg-red-100 text-red-600 dark:bg-red-950 dark:text-red-400">
+            <span className="flex h-11 w-11 items-center justify-center rounded-xl bg-red-100 [@media(max-height:720px)]:h-9 [@media(max-height:720px)]:w-9 text-red-600 dark:bg-red-950 dark:text-red-400">
               <Mic className="h-5 w-5" aria-hidden="true" />
             </span>
             <div>
@@ -273,7 +263,7 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
             </div>
           </div>
 
-          <div className="mt-6 space-y-5">
+          <div className="mt-6 space-y-5 [@media(max-height:720px)]:mt-4 [@media(max-height:720px)]:space-y-2.5">
             <div>
               <p id={deviceLabelId} className="mb-1.5 text-xs font-semibold uppercase tracking-wide text-gray-600 dark:text-gray-400">
                 Audio Input Device
@@ -292,7 +282,7 @@ export function PreRecordingScreen({ onStartRecording, onBack, isStartingRecordi
               <p className="mb-1.5 text-xs font-semibold uppercase tracking-wide text-gray-600 dark:text-gray-400">Audio Level Preview</p>
               <AudioLevelPreview audioLevel={audioLevel} isActive={isCapturing} />
             </div>
-            <div className="space-y-2">
+            <div className="space-y-2 [@media(max-height:720px)]:grid [@media(max-height:720px)]:grid-cols-2 [@media(max-height:720px)]:gap-2 [@media(max-height:720px)]:space-y-0">
               <SettingToggle
                 icon={invisible ? <EyeOff className="h-4 w-4" aria-hidden="true" /> : <Eye className="h-4 w-4" aria-hidden="true" />}
                 label="Invisibility Mode"

@@ -110,3 +110,14 @@ export const STATE_CONFIGS: Record<ReadyState, { title: string; description: str
   },
   ready: { title: 'Ready to record', description: 'All settings configured. You can start recording.' },
 };
+
+/**
+ * The header's word on readiness: the same readiness as the card below it, in
+ * fewer words, so the two never disagree ("Ready to Record" beside a card that
+ * says the speech service cannot be reached).
+ */
+export function headerReadiness(state: ReadyState): { label: string; tone: 'neutral' | 'warning' } {
+  if (state === 'ready') return { label: 'Ready to Record', tone: 'neutral' };
+  if (state === 'checking') return { label: 'Checking...', tone: 'neutral' };
+  return { label: 'Not Ready', tone: 'warning' };
+}

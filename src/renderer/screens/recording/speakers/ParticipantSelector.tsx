@@ -93,6 +93,7 @@ export function ParticipantSelector({ speaker, detectedParticipants, onSelect, o
         <Search className="pointer-events-none absolute left-5 top-1/2 h-4 w-4 -translate-y-1/2 text-gray-400" aria-hidden="true" />
         <input
           ref={inputRef}
+          data-autofocus
           type="text"
           role="combobox"
           aria-expanded="true"

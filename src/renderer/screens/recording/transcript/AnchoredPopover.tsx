@@ -44,7 +44,8 @@ export interface AnchoredPopoverProps {
 export function AnchoredPopover({ anchor, children }: AnchoredPopoverProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<PopoverBox | null>(null);
-  useFocusTrap(boxRef, true, 'first-control');
+  // Until it is placed the box is hidden, and a hidden element takes no focus: the trap starts once it shows.
+  useFocusTrap(boxRef, box !== null, 'first-control');
 
   const place = useCallback(() => {
     const element = boxRef.current;

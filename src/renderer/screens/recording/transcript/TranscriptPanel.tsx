@@ -185,7 +185,9 @@ export const TranscriptPanel = memo(function TranscriptPanel({
 
   const hasInterim = interimText !== '';
   const speakingNow = interimSpeaker ?? currentSpeaker ?? 0;
-  const listHeight = Math.max(0, areaHeight - (hasInterim ? interimHeight : 0));
+  // While a selector is open the list keeps the speaking row's room whether or not the row shows: the row under
+  // the selector then neither moves nor slides under the speaking row as it comes and goes.
+  const listHeight = Math.max(0, areaHeight - (hasInterim || holdStill ? interimHeight : 0));
 
   const slots = useSlotCount(rows);
   // The places past the rows take no room, so the list ends where its rows do.
@@ -266,6 +268,29 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     return () => cancelAnimationFrame(frame);
     // The filtered rows themselves, not only their number: a filter change moves a following list.
   }, [rows, following, scrollToLast, holdStill]);
+
+  // The list's own height changes as the speaking row comes and goes, or with the window. A list that follows
+  // keeps its newest line in view; one the person scrolled up stays where they put it; one holding still under
+  // a selector keeps the line at its bottom edge in view, so the row under the selector is not covered.
+  const shownHeightRef = useRef(listHeight);
+  useLayoutEffect(() => {
+    const previous = shownHeightRef.current;
+    shownHeightRef.current = listHeight;
+    const element = scrollRef.current;
+    if (!element || previous === listHeight) return;
+    if (holdStill) {
+      element.scrollTop += previous - listHeight;
+      return;
+    }
+    if (!following) return;
+    autoScrollingRef.current = true;
+    virtualizer.scrollToEnd({
+      behavior: 'auto',
+      onSettled: () => {
+        autoScrollingRef.current = false;
+      },
+    });
+  }, [listHeight, following, holdStill, virtualizer]);
 
   // A glide already under way when a selector opens stops where it is: the row, and the selector
   // anchored to it, stay where the user clicked.

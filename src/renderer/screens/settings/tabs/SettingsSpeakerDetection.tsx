@@ -3,6 +3,7 @@ import { useEffect, useId, useState } from 'react';
 import type { ScreenPermissionResult } from '../../../../shared/types';
 import { getApi } from '../../../bridge';
 import { useSettings } from '../../../hooks/useSettings';
+import { languageModels, modelDisplayName } from '../../../intelligence/models';
 import { CAPTURE_INTERVAL_OPTIONS, SUPPORTED_MEETING_APPS } from '../constants';
 import { ChoiceDropdown } from '../parts/ChoiceDropdown';
 import { CardHeading, SettingsCard, SwitchCard, TabFrame, TabHeader, TabPlaceholder } from '../parts/layout';
@@ -79,6 +80,8 @@ export function SettingsSpeakerDetection() {
   if (isLoading || !settings) return <TabPlaceholder label="Speaker Detection" />;
 
   const detectionOn = settings.enableScreenDetection === true;
+  // The model the screenshots go to in this build, as the requests name it.
+  const visionModel = modelDisplayName(languageModels().vision);
   const showWarning = detectionOn && !isChecking && !permission?.hasPermission;
   const interval = settings.captureIntervalSeconds;
 
@@ -88,7 +91,7 @@ export function SettingsSpeakerDetection() {
 
       <SwitchCard
         title="Automatic Speaker Detection"
-        description="Uses GPT-4 Vision to detect participant names from your meeting screen and automatically label speakers in the transcript."
+        description={`Uses ${visionModel} to detect participant names from your meeting screen and automatically label speakers in the transcript.`}
         checked={detectionOn}
         onToggle={() => void setSetting('enableScreenDetection', !detectionOn)}
         badge="AI"
@@ -199,8 +202,8 @@ export function SettingsSpeakerDetection() {
         <div>
           <h3 className="text-sm font-semibold">Privacy First</h3>
           <p className="mt-1 text-sm">
-            Screenshots are analyzed in memory by GPT-4 Vision and immediately discarded. Only the extracted participant names are stored
-            with your meeting data.
+            Screenshots are analyzed in memory by {visionModel} and immediately discarded. Only the extracted participant names are stored with
+            your meeting data.
           </p>
         </div>
       </div>
