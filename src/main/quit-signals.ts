@@ -92,7 +92,7 @@ function endMeetingThenQuit(): void {
 }
 
 function holdLine(signal: QuitSignal): string {
-  const state = getTrayState() === 'paused' ? 'is paused, so the app stays open and the recording stays paused' : 'is being recorded, so the app stays open and the recording goes on';
+  const state = getTrayState() === 'paused' ? 'is being recorded and is paused, so the app stays open and the recording stays paused' : 'is being recorded, so the app stays open and the recording goes on';
   return `[App] A meeting ${state}. ${SEND_AGAIN[signal]} again to end the meeting (it is saved) and quit.`;
 }
 

@@ -215,7 +215,7 @@ describe('a page cannot keep the app from a quit from outside', () => {
     await recording(host, true);
     await host.control.invoke(host.mainWindow()!.webContents, 'updateTrayState', 'paused');
     await sendSignal('SIGINT');
-    expect(log).toContain('[App] A meeting is paused, so the app stays open and the recording stays paused. Press Ctrl+C again to end the meeting (it is saved) and quit.');
+    expect(log).toContain('[App] A meeting is being recorded and is paused, so the app stays open and the recording stays paused. Press Ctrl+C again to end the meeting (it is saved) and quit.');
   });
 });
 
