@@ -165,6 +165,39 @@ function onMeetingInProgress(inProgress: boolean): void {
   else if (stage === 'held') stage = 'running';
 }
 
+const SELF_SENT = Symbol.for('sablequill.selfSentSignals');
+const WATCHED_SIGNALS: readonly string[] = [...QUIT_SIGNALS, 'SIGHUP'];
+
+/**
+ * The signals this process has sent itself and not yet received. The settings
+ * files' library cleans up on the first signal it sees and then raises it once
+ * more, meaning to end the process: that copy is not a person asking again.
+ */
+function selfSentSignals(): Map<string, number> {
+  // Once per process, whichever copy of this module was loaded.
+  const holder = process as NodeJS.Process & { [SELF_SENT]?: Map<string, number> };
+  const known = holder[SELF_SENT];
+  if (known) return known;
+  const pending = new Map<string, number>();
+  holder[SELF_SENT] = pending;
+  const kill = process.kill.bind(process);
+  process.kill = ((pid: number, signal?: string | number) => {
+    if (pid === process.pid && typeof signal === 'string' && WATCHED_SIGNALS.includes(signal)) pending.set(signal, (pending.get(signal) ?? 0) + 1);
+    return kill(pid, signal);
+  }) as typeof process.kill;
+  return pending;
+}
+
+/** True, and forgotten, when this signal is one the process sent itself. */
+function isOwnEcho(signal: NodeJS.Signals): boolean {
+  const pending = selfSentSignals();
+  const count = pending.get(signal) ?? 0;
+  if (count === 0) return false;
+  if (count === 1) pending.delete(signal);
+  else pending.set(signal, count - 1);
+  return true;
+}
+
 const OUTPUT_KEPT = Symbol.for('sablequill.outputKept');
 
 /**
@@ -188,9 +221,10 @@ export function keepRunningWithoutOutput(stream: NodeJS.WritableStream): void {
 export function handleQuitSignals(): void {
   keepRunningWithoutOutput(process.stdout);
   keepRunningWithoutOutput(process.stderr);
+  selfSentSignals();
   const listeners: Array<readonly [NodeJS.Signals, () => void]> = [
-    ...QUIT_SIGNALS.map((signal) => [signal, () => onQuitSignal(signal)] as const),
-    ['SIGHUP', () => onHangUp()] as const,
+    ...QUIT_SIGNALS.map((signal) => [signal, () => isOwnEcho(signal) || onQuitSignal(signal)] as const),
+    ['SIGHUP', () => isOwnEcho('SIGHUP') || onHangUp()] as const,
   ];
   for (const [signal, listener] of listeners) process.on(signal, listener);
   app.on('browser-window-created', (_event, win: BrowserWindow) => win.webContents.on('will-prevent-unload', onUnloadRefused));
