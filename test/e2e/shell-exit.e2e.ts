@@ -107,11 +107,17 @@ describe('the browser shell process', () => {
     expect(output()).toContain('[App] Database closed successfully');
   });
 
-  /** `npm start` in a process group of its own, signed in and recording, with a line of transcript shown. */
-  async function recordingUnderNpmStart() {
+  /**
+   * `npm start` in a process group of its own (or the shell by itself, with
+   * options of its own), signed in and recording, with a line of transcript shown.
+   */
+  async function recordingUnderNpmStart(shellOnly?: { args: string[] }) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-signal-'));
     const port = await freePort();
-    const run = startNpmStart(['--user-data-dir', dir, '--remote-debugging-port', String(port)]);
+    const args = ['--user-data-dir', dir, '--remote-debugging-port', String(port)];
+    const run = shellOnly
+      ? { ...startShellProcess([...args, ...shellOnly.args]), interrupt: () => undefined, group: () => [] }
+      : startNpmStart(args);
     started.push(run.child);
     await expect.poll(run.output, { timeout: START_MS }).toContain('Browser shell running');
 
@@ -183,6 +189,22 @@ describe('the browser shell process', () => {
     const saved = savedMeeting(database, meetingId);
     expect(saved).toMatchObject({ status: 'completed', summary: null, summary_error: QUIT_REASON });
     expect(saved.segments).toBeGreaterThan(shown);
+  });
+
+  it('Ctrl+C while a meeting saved without its summary waits for its notice to be read quits at once: the meeting is saved', budget(...RECORDING_UNDER_NPM_START, STEP_MS, END_MS), async () => {
+    // A language-model service that cannot be reached: the summary fails, and the notice waits for its button.
+    const { run, page, meetingId, database } = await recordingUnderNpmStart({ args: ['--openai-url', `http://127.0.0.1:${await freePort()}`] });
+    await page.keyboard.press('Control+Shift+R');
+    await page.getByRole('alertdialog', { name: 'Meeting Saved Without Summary' }).waitFor({ timeout: STEP_MS });
+
+    run.child.kill('SIGINT');
+    await expect(run.exited).resolves.toBe(0);
+    expect(run.output()).not.toContain('A meeting is being recorded');
+    expect(run.output()).toContain('[App] SIGINT: quitting');
+    expect(run.output()).toContain('[App] Database closed successfully');
+    const saved = savedMeeting(database, meetingId);
+    expect(saved).toMatchObject({ status: 'completed', summary: null, summary_error: 'The OpenAI service could not be reached. Check the internet connection.' });
+    expect(saved.segments).toBeGreaterThan(0);
   });
 
   it('closing the terminal during a recording ends the meeting saved before the app goes', budget(...RECORDING_UNDER_NPM_START, END_MS), async () => {
