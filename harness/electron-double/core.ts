@@ -766,8 +766,10 @@ export class BrowserWindowDouble extends EventEmitter {
       const closeEvent = emitPreventable(this, 'close');
       if (closeEvent.defaultPrevented) return false;
       const allowed = this.webContents.driver
-        ? await this.webContents.driver.runBeforeUnload(this.webContents)
+        ? await this.untilDestroyedOr(this.webContents.driver.runBeforeUnload(this.webContents))
         : !this.webContents.refusesUnload;
+      // Destroyed while its page ran beforeunload (a page that never returns from it): closed.
+      if (this.destroyed) return true;
       if (!allowed) {
         const prevent = emitPreventable(this.webContents, 'will-prevent-unload');
         // preventDefault on will-prevent-unload ignores the page's refusal
@@ -778,6 +780,17 @@ export class BrowserWindowDouble extends EventEmitter {
     } finally {
       this.closing = false;
     }
+  }
+
+  /** What the page answers, unless the window is destroyed first (Electron then goes on with the close). */
+  private untilDestroyedOr(answer: Promise<boolean>): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      const onClosed = () => resolve(true);
+      this.once('closed', onClosed);
+      answer
+        .finally(() => this.off('closed', onClosed))
+        .then(resolve, reject);
+    });
   }
 
   destroy(): void {

@@ -103,6 +103,8 @@ process.off('SIGTERM', beforeHost);
 // The shell is the application's process: when the host ends (its last window
 // closed, the tray's quit), the shell ends with the host's exit code.
 void shell.control.whenExited().then(async (code) => {
+  // The host has let go of its signals; one that comes while Chromium closes changes nothing.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => undefined);
   await shell.close();
   process.exit(code);
 });

@@ -1,16 +1,27 @@
 // A quit asked from outside the app: Ctrl+C in the terminal that runs it
 // (SIGINT, which the terminal sends to every process of its group, so the app
-// gets it itself and no process on the way sends it on) or a stop from the
-// system (SIGTERM). It is the quit that closing the app is: the windows are
-// asked first, and a meeting being recorded keeps the app open, which the
-// terminal and the page both say. Asked again, the meeting is ended the way
-// "End Meeting" ends it (saved, without waiting for a summary) and the app
-// quits once the page reports it saved. The terminal closed under the app
-// (SIGHUP) leaves nobody to ask: the meeting is ended and saved at once.
-import { app, type BrowserWindow } from 'electron';
+// gets it itself and no process on the way sends it on), a stop from the
+// system (SIGTERM) or the terminal closed under it (SIGHUP).
+//
+// The host decides from its own state, never from the page's unload: the page
+// is not to be trusted with the app's end (its refusal can be a loop, or a
+// dialog that an outside script attached to it accepts). While the page holds
+// the app for a meeting (recorded, or its save unfinished), the first signal
+// tells the page and the terminal and leaves the recording alone; asked again,
+// the meeting is ended the way "End Meeting" ends it (saved, without waiting
+// for a summary) and the app quits once the page reports it saved, or at a
+// deadline whatever the page does, with what is saved kept. The terminal
+// closed leaves nobody to ask: the meeting is ended and saved at once. Without
+// a meeting held, a signal quits whatever the page says.
+//
+// A close or quit that is not a signal's (the window's close button, the tray,
+// an update's restart) is left to the page: its refusal during a recording
+// still keeps the app, and changes nothing here.
+import { app, BrowserWindow } from 'electron';
 import type { QuitSignal } from '../shared/types';
 import { sendEvent } from './ipc/registry';
 import { isMeetingInProgress, watchMeetingInProgress } from './meeting-hold';
+import { getTrayState } from './tray';
 
 const QUIT_SIGNALS: readonly QuitSignal[] = ['SIGINT', 'SIGTERM'];
 
@@ -18,75 +29,173 @@ const QUIT_SIGNALS: readonly QuitSignal[] = ['SIGINT', 'SIGTERM'];
 const SEND_AGAIN: Record<QuitSignal, string> = { SIGINT: 'Press Ctrl+C', SIGTERM: 'Send SIGTERM' };
 
 /**
- * running: no quit from outside under way; asking: the windows are being asked
- * to close; held: a meeting being recorded refused it; ending: the page is
- * ending and saving the meeting, and the app quits when it is saved.
+ * How long the page may take to end and save its meeting before the app quits
+ * all the same. The stop waits up to 10 s for the speech service's last words,
+ * the meeting's rows and its completion are two database requests of at most
+ * 10 s each, and a ten-hour meeting (12,000 segments) is written in under a
+ * second (`npm run bench meeting-save`): twice the longest legitimate save.
  */
-type Stage = 'running' | 'asking' | 'held' | 'ending';
+export const MEETING_END_DEADLINE_MS = 60_000;
+
+/**
+ * How long the windows may take to close once the app quits: a page whose
+ * unload handler does not return (a loop, a hung process) is closed without it.
+ */
+export const WINDOW_CLOSE_DEADLINE_MS = 10_000;
+
+/**
+ * running: no quit from outside under way; held: a signal came while a meeting
+ * was held, and the recording goes on; ending: the page is ending and saving
+ * the meeting, and the app quits when it is saved (or at the deadline);
+ * closing: the app is quitting, and no page keeps it.
+ */
+type Stage = 'running' | 'held' | 'ending' | 'closing';
 
 let stage: Stage = 'running';
-let lastSignal: QuitSignal = 'SIGINT';
+let deadline: NodeJS.Timeout | null = null;
 
-function askToQuit(): void {
-  stage = 'asking';
+function clearDeadline(): void {
+  if (deadline) clearTimeout(deadline);
+  deadline = null;
+}
+
+function startDeadline(ms: number, onPassed: () => void): void {
+  clearDeadline();
+  deadline = setTimeout(() => {
+    deadline = null;
+    onPassed();
+  }, ms);
+}
+
+function closeWindowsNow(): void {
+  for (const win of BrowserWindow.getAllWindows()) if (!win.isDestroyed()) win.destroy();
+  // Also where no quit is left to finish them (a window that stays on its own close).
   app.quit();
 }
 
+function quit(): void {
+  stage = 'closing';
+  startDeadline(WINDOW_CLOSE_DEADLINE_MS, () => {
+    console.log(`[App] The window did not close within ${WINDOW_CLOSE_DEADLINE_MS / 1000} seconds; it is closed without its page`);
+    closeWindowsNow();
+  });
+  app.quit();
+}
+
+function endMeetingThenQuit(): void {
+  stage = 'ending';
+  startDeadline(MEETING_END_DEADLINE_MS, () => {
+    console.log(`[App] The meeting was not saved within ${MEETING_END_DEADLINE_MS / 1000} seconds; quitting with what is saved`);
+    quit();
+  });
+  if (!sendEvent('endMeetingToQuit')) quit();
+}
+
+function holdLine(signal: QuitSignal): string {
+  const state = getTrayState() === 'paused' ? 'is being recorded and is paused, so the app stays open and the recording stays paused' : 'is being recorded, so the app stays open and the recording goes on';
+  return `[App] A meeting ${state}. ${SEND_AGAIN[signal]} again to end the meeting (it is saved) and quit.`;
+}
+
 function onQuitSignal(signal: QuitSignal): void {
-  lastSignal = signal;
   switch (stage) {
     case 'running':
-      console.log(`[App] ${signal}: quitting`);
-      askToQuit();
-      return;
-    case 'asking':
-      // The windows are still being asked. The settings files' library also
-      // sends a signal it sees on to the process once more, which lands here.
+      if (!isMeetingInProgress()) {
+        console.log(`[App] ${signal}: quitting`);
+        quit();
+        return;
+      }
+      stage = 'held';
+      console.log(holdLine(signal));
+      sendEvent('quitHeldForMeeting', signal);
       return;
     case 'held':
       if (!isMeetingInProgress()) {
         console.log(`[App] ${signal}: quitting`);
-        askToQuit();
+        quit();
         return;
       }
-      stage = 'ending';
       console.log(`[App] ${signal} again: ending the meeting (it is saved, without waiting for a summary), then quitting`);
-      if (!sendEvent('endMeetingToQuit')) askToQuit();
+      endMeetingThenQuit();
       return;
     case 'ending':
       console.log(`[App] ${signal}: the meeting is still being saved; the app quits once it is saved`);
       // A save that failed is tried again; one under way goes on.
       sendEvent('endMeetingToQuit');
       return;
+    case 'closing':
+      // Asked again while a page keeps its window from closing: the person wants out now.
+      console.log(`[App] ${signal}: the window is still closing; closing it without its page`);
+      closeWindowsNow();
+      return;
   }
 }
 
 function onHangUp(): void {
-  if (stage === 'asking' || stage === 'ending') return;
-  if (!isMeetingInProgress()) {
-    console.log('[App] SIGHUP: quitting');
-    askToQuit();
-    return;
+  switch (stage) {
+    case 'running':
+    case 'held':
+      if (!isMeetingInProgress()) {
+        console.log('[App] SIGHUP: quitting');
+        quit();
+        return;
+      }
+      console.log('[App] SIGHUP: the terminal is gone; ending the meeting (it is saved, without waiting for a summary), then quitting');
+      endMeetingThenQuit();
+      return;
+    case 'ending':
+      // Already ending; the deadline stands.
+      return;
+    case 'closing':
+      closeWindowsNow();
+      return;
   }
-  stage = 'ending';
-  console.log('[App] SIGHUP: the terminal is gone; ending the meeting (it is saved, without waiting for a summary), then quitting');
-  if (!sendEvent('endMeetingToQuit')) askToQuit();
 }
 
-function onUnloadRefused(): void {
-  if (stage !== 'asking') return;
-  stage = 'held';
-  console.log(
-    `[App] A meeting is being recorded, so the app stays open and the recording goes on. ${SEND_AGAIN[lastSignal]} again to end the meeting (it is saved) and quit.`,
-  );
-  sendEvent('quitHeldForMeeting', lastSignal);
+/** Electron: preventing the event ignores the page's beforeunload refusal and lets the page unload. */
+function onUnloadRefused(event: Electron.Event): void {
+  if (stage !== 'closing') return;
+  console.log('[App] The page asked to stay open; the app quits all the same');
+  event.preventDefault();
 }
 
 function onMeetingInProgress(inProgress: boolean): void {
   if (inProgress) return;
-  if (stage === 'ending') askToQuit();
+  if (stage === 'ending') quit();
   // Ended in the window: the next signal is a first one again.
   else if (stage === 'held') stage = 'running';
+}
+
+const SELF_SENT = Symbol.for('sablequill.selfSentSignals');
+const WATCHED_SIGNALS: readonly string[] = [...QUIT_SIGNALS, 'SIGHUP'];
+
+/**
+ * The signals this process has sent itself and not yet received. The settings
+ * files' library cleans up on the first signal it sees and then raises it once
+ * more, meaning to end the process: that copy is not a person asking again.
+ */
+function selfSentSignals(): Map<string, number> {
+  // Once per process, whichever copy of this module was loaded.
+  const holder = process as NodeJS.Process & { [SELF_SENT]?: Map<string, number> };
+  const known = holder[SELF_SENT];
+  if (known) return known;
+  const pending = new Map<string, number>();
+  holder[SELF_SENT] = pending;
+  const kill = process.kill.bind(process);
+  process.kill = ((pid: number, signal?: string | number) => {
+    if (pid === process.pid && typeof signal === 'string' && WATCHED_SIGNALS.includes(signal)) pending.set(signal, (pending.get(signal) ?? 0) + 1);
+    return kill(pid, signal);
+  }) as typeof process.kill;
+  return pending;
+}
+
+/** True, and forgotten, when this signal is one the process sent itself. */
+function isOwnEcho(signal: NodeJS.Signals): boolean {
+  const pending = selfSentSignals();
+  const count = pending.get(signal) ?? 0;
+  if (count === 0) return false;
+  if (count === 1) pending.delete(signal);
+  else pending.set(signal, count - 1);
+  return true;
 }
 
 const OUTPUT_KEPT = Symbol.for('sablequill.outputKept');
@@ -112,17 +221,22 @@ export function keepRunningWithoutOutput(stream: NodeJS.WritableStream): void {
 export function handleQuitSignals(): void {
   keepRunningWithoutOutput(process.stdout);
   keepRunningWithoutOutput(process.stderr);
+  selfSentSignals();
   const listeners: Array<readonly [NodeJS.Signals, () => void]> = [
-    ...QUIT_SIGNALS.map((signal) => [signal, () => onQuitSignal(signal)] as const),
-    ['SIGHUP', () => onHangUp()] as const,
+    ...QUIT_SIGNALS.map((signal) => [signal, () => isOwnEcho(signal) || onQuitSignal(signal)] as const),
+    ['SIGHUP', () => isOwnEcho('SIGHUP') || onHangUp()] as const,
   ];
   for (const [signal, listener] of listeners) process.on(signal, listener);
-  // A page that refuses its unload is how a quit is abandoned.
   app.on('browser-window-created', (_event, win: BrowserWindow) => win.webContents.on('will-prevent-unload', onUnloadRefused));
   watchMeetingInProgress(onMeetingInProgress);
+  // Every window has closed: what is left is the host's own shut-down.
+  app.on('will-quit', () => {
+    if (stage === 'closing') clearDeadline();
+  });
   // Kept through the shut-down, which a signal must not cut short; after the
   // quit itself nothing is left to shut down.
   app.on('quit', () => {
+    clearDeadline();
     for (const [signal, listener] of listeners) process.off(signal, listener);
   });
 }

@@ -37,7 +37,7 @@ import {
   useRecordingStore,
 } from './stores/recordingStore';
 import { EndMeetingPrompt } from './screens/recording/controls/EndMeetingPrompt';
-import { endMeeting, isSaveUnderway, onShowRecording, rememberRecordingOwner, togglePause } from './screens/recording/recordingSession';
+import { endMeeting, isSaveUnderway, onShowRecording, rememberRecordingOwner, togglePause, useIsMeetingHeld } from './screens/recording/recordingSession';
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
@@ -140,6 +140,7 @@ export function App() {
   const { settings, loadError: hookSettingsError, reload: reloadHookSettings } = useSettings();
   const recordingPhase = useRecordingStore(selectRecordingPhase);
   const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
+  const meetingHeld = useIsMeetingHeld();
   const wizardUserName = useOnboardingStore(selectWizardUserName);
 
   const onRecorderError = useCallback((error: RecorderError) => {
@@ -258,10 +259,11 @@ export function App() {
   }, [settingsInitialized, wizardUserName, profileName]);
 
   // An update's installer would end the app, and the meeting with it, before any unload veto could act.
+  // Once the meeting is saved nothing is held, also while the screen still tells how the save went.
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
-    api?.update.holdInstall(inRecordingSession).catch((error: unknown) => console.warn('[App] Could not hold the update install:', error));
-  }, [hasBridge, inRecordingSession]);
+    api?.update.holdInstall(meetingHeld).catch((error: unknown) => console.warn('[App] Could not hold the update install:', error));
+  }, [hasBridge, meetingHeld]);
 
   // The tray's icon and its Start or Stop entry follow the recording.
   const trayState: TrayState = recordingPhase === 'active' ? 'recording' : recordingPhase === 'paused' ? 'paused' : 'idle';
@@ -271,7 +273,7 @@ export function App() {
   }, [hasBridge, trayState]);
 
   useEffect(() => {
-    if (!inRecordingSession) return;
+    if (!meetingHeld) return;
     const refuseUnload = (event: BeforeUnloadEvent) => {
       event.preventDefault();
       event.returnValue = UNLOAD_REASON;
@@ -279,7 +281,7 @@ export function App() {
     };
     window.addEventListener('beforeunload', refuseUnload);
     return () => window.removeEventListener('beforeunload', refuseUnload);
-  }, [inRecordingSession]);
+  }, [meetingHeld]);
 
   // What a failed start found is shown until the recording screens are left.
   const inRecordingViews = currentView === 'pre-recording' || currentView === 'recording';
@@ -437,7 +439,7 @@ export function App() {
 
   // A quit asked again from outside the app ends the meeting from any view, saved
   // without waiting for its summary; the host quits once the save has ended.
-  const quitRequest = useQuitRequests(inRecordingSession, () => {
+  const quitRequest = useQuitRequests(meetingHeld, () => {
     if (!selectIsInRecordingSession(useRecordingStore.getState())) return;
     endMeeting({ withoutSummary: true });
   });

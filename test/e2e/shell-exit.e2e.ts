@@ -10,10 +10,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { QUIT_REASON } from '../../src/renderer/meetings/meetingSummary';
 import { QUIT_HELD_TEXT } from '../../src/renderer/screens/recording/QuitHeldNotice';
-import { freePort, startNpmStart, startShellProcess } from './shell-process';
+import { endProcessTree, freePort, startNpmStart, startShellProcess } from './shell-process';
 import { budget } from './support';
 
 type PageWindow = Window & {
@@ -30,25 +31,19 @@ const TRANSCRIPT_MS = 30_000;
 const END_MS = 30_000;
 
 describe('the browser shell process', () => {
-  let child: ChildProcess | null = null;
   let outside: Browser | null = null;
-  let npmGroup: number | null = null;
-  afterAll(async () => {
+  /** What this test started: a test that fails ends it all, so the next one starts on a quiet machine. */
+  const started: ChildProcess[] = [];
+  afterEach(async () => {
     await outside?.close().catch(() => undefined);
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    if (npmGroup !== null) {
-      try {
-        process.kill(-npmGroup, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    outside = null;
+    for (const child of started.splice(0)) if (child.pid !== undefined) endProcessTree(child.pid);
   });
 
   it('stays while a recording refuses the close, and exits with the host once the window closes while idle', budget(START_MS, STEP_MS, STEP_MS), async () => {
     const port = await freePort();
     const { child: shell, output, exited } = startShellProcess(['--remote-debugging-port', String(port)]);
-    child = shell;
+    started.push(shell);
     await expect.poll(output, { timeout: START_MS }).toContain('Browser shell running');
 
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -82,18 +77,54 @@ describe('the browser shell process', () => {
     expect(output()).toContain('[App] Database closed successfully');
   });
 
-  /** `npm start` in a process group of its own, signed in and recording, with a line of transcript shown. */
-  async function recordingUnderNpmStart() {
+  it.each([
+    ['refuses its unload', 'refuse', ['SIGINT']],
+    ['loops for 40 s in its beforeunload (Ctrl+C pressed twice)', 'loop', ['SIGINT', 'SIGINT']],
+    ['refuses its unload (the system\'s stop)', 'refuse', ['SIGTERM']],
+  ] as const)('with no meeting, a page that %s does not keep the app from quitting', budget(START_MS, STEP_MS, END_MS), async (_case, unload, signals) => {
+    const port = await freePort();
+    const { child: shell, output, exited } = startShellProcess(['--remote-debugging-port', String(port)]);
+    started.push(shell);
+    await expect.poll(output, { timeout: START_MS }).toContain('Browser shell running');
+    outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
+    page.on('dialog', () => {});
+    await page.evaluate((how) => {
+      window.addEventListener('beforeunload', (event) => {
+        if (how === 'loop') for (const end = Date.now() + 40_000; Date.now() < end; );
+        event.preventDefault();
+        event.returnValue = '';
+      });
+    }, unload);
+    // Chromium lets a page refuse its unload only once it has been used, as a person would have.
+    await page.mouse.click(5, 5);
+    for (const signal of signals) {
+      shell.kill(signal);
+      await expect.poll(() => output().match(new RegExp(`\\[App\\] ${signal}`, 'g'))?.length ?? 0, { timeout: STEP_MS }).toBeGreaterThan(0);
+    }
+    await expect(exited).resolves.toBe(0);
+    expect(output()).not.toContain('A meeting is being recorded');
+    expect(output()).toContain('[App] Database closed successfully');
+  });
+
+  /**
+   * `npm start` in a process group of its own (or the shell by itself, with
+   * options of its own), signed in and recording, with a line of transcript shown.
+   */
+  async function recordingUnderNpmStart(shellOnly?: { args: string[] }) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablequill-signal-'));
     const port = await freePort();
-    const run = startNpmStart(['--user-data-dir', dir, '--remote-debugging-port', String(port)]);
-    npmGroup = run.child.pid!;
+    const args = ['--user-data-dir', dir, '--remote-debugging-port', String(port)];
+    const run = shellOnly
+      ? { ...startShellProcess([...args, ...shellOnly.args]), interrupt: () => undefined, group: () => [] }
+      : startNpmStart(args);
+    started.push(run.child);
     await expect.poll(run.output, { timeout: START_MS }).toContain('Browser shell running');
 
     await outside?.close().catch(() => undefined);
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
-    page.on('dialog', () => {});
+    // No dialog listener: this client accepts the page's unload dialog itself, and no quit may rest on that dialog.
     await page.evaluate(async () => {
       const w = window as unknown as PageWindow;
       await w.api.settings.set('onboardingComplete', true);
@@ -117,7 +148,7 @@ describe('the browser shell process', () => {
     expect(fs.existsSync(`${database}-shm`)).toBe(false);
     const db = new Database(database, { readonly: true });
     try {
-      const meeting = db.prepare('SELECT status, summary FROM meetings WHERE id = ?').get(meetingId) as { status: string; summary: string | null };
+      const meeting = db.prepare('SELECT status, summary, summary_error FROM meetings WHERE id = ?').get(meetingId) as { status: string; summary: string | null; summary_error: string | null };
       const segments = db.prepare('SELECT COUNT(*) AS n FROM transcript_segments WHERE meeting_id = ?').get(meetingId) as { n: number };
       return { ...meeting, segments: segments.n };
     } finally {
@@ -151,13 +182,29 @@ describe('the browser shell process', () => {
     // Debian's dash, once its child has ended, re-raises an interrupt it saw.
     expect(code === 0 || run.child.signalCode === 'SIGINT', `npm ended with ${code} / ${run.child.signalCode}`).toBe(true);
     expect(run.group()).toEqual([]);
-    // Each Ctrl+C reached the app once.
-    expect(run.output().match(/\[App\] SIGINT/g)).toEqual(['[App] SIGINT', '[App] SIGINT']);
-    expect(run.output()).toContain('[App] SIGINT again: ending the meeting (it is saved, without waiting for a summary), then quitting');
+    // Each Ctrl+C reached the app once: the first held the quit, the second ended the meeting.
+    expect(run.output().match(/\[App\] A meeting is being recorded/g)).toHaveLength(1);
+    expect(run.output().match(/\[App\] SIGINT.*/g)).toEqual(['[App] SIGINT again: ending the meeting (it is saved, without waiting for a summary), then quitting']);
     expect(run.output()).toContain('[App] Database closed successfully');
     const saved = savedMeeting(database, meetingId);
-    expect(saved).toMatchObject({ status: 'completed', summary: null });
+    expect(saved).toMatchObject({ status: 'completed', summary: null, summary_error: QUIT_REASON });
     expect(saved.segments).toBeGreaterThan(shown);
+  });
+
+  it('Ctrl+C while a meeting saved without its summary waits for its notice to be read quits at once: the meeting is saved', budget(...RECORDING_UNDER_NPM_START, STEP_MS, END_MS), async () => {
+    // A language-model service that cannot be reached: the summary fails, and the notice waits for its button.
+    const { run, page, meetingId, database } = await recordingUnderNpmStart({ args: ['--openai-url', `http://127.0.0.1:${await freePort()}`] });
+    await page.keyboard.press('Control+Shift+R');
+    await page.getByRole('alertdialog', { name: 'Meeting Saved Without Summary' }).waitFor({ timeout: STEP_MS });
+
+    run.child.kill('SIGINT');
+    await expect(run.exited).resolves.toBe(0);
+    expect(run.output()).not.toContain('A meeting is being recorded');
+    expect(run.output()).toContain('[App] SIGINT: quitting');
+    expect(run.output()).toContain('[App] Database closed successfully');
+    const saved = savedMeeting(database, meetingId);
+    expect(saved).toMatchObject({ status: 'completed', summary: null, summary_error: 'The OpenAI service could not be reached. Check the internet connection.' });
+    expect(saved.segments).toBeGreaterThan(0);
   });
 
   it('closing the terminal during a recording ends the meeting saved before the app goes', budget(...RECORDING_UNDER_NPM_START, END_MS), async () => {
@@ -169,7 +216,7 @@ describe('the browser shell process', () => {
     expect(run.output()).toContain('[App] SIGHUP: the terminal is gone; ending the meeting (it is saved, without waiting for a summary), then quitting');
     expect(run.output()).toContain('[App] Database closed successfully');
     const saved = savedMeeting(database, meetingId);
-    expect(saved).toMatchObject({ status: 'completed', summary: null });
+    expect(saved).toMatchObject({ status: 'completed', summary: null, summary_error: QUIT_REASON });
     expect(saved.segments).toBeGreaterThanOrEqual(shown);
   });
 });

@@ -71,3 +71,38 @@ export function startNpmStart(args: string[]): ShellRun & {
         .map((match) => ({ pid: Number(match![1]), command: match![3] })),
   };
 }
+
+/**
+ * Ends a process and everything it started, at once: also what runs in a
+ * process group of its own (Playwright starts Chromium in one), so a test that
+ * fails halfway leaves no host or browser behind to load the rest of the run.
+ * The whole tree is read before anything ends, as an orphan is handed to init.
+ */
+export function endProcessTree(rootPid: number): void {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,pgid='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ pid: Number(match[1]), ppid: Number(match[2]), pgid: Number(match[3]) }));
+  const tree = new Set([rootPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const { pid, ppid } of table) {
+      if (tree.has(ppid) && !tree.has(pid)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  // Only groups that one of them leads: the test's own group is never one.
+  const groups = new Set(table.filter(({ pid }) => tree.has(pid)).map(({ pgid }) => pgid).filter((pgid) => tree.has(pgid)));
+  const end = (target: number) => {
+    try {
+      process.kill(target, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  for (const group of groups) end(-group);
+  for (const pid of tree) end(pid);
+}

@@ -310,6 +310,34 @@ describe('downloading an update', () => {
     await expect(invoke('update.holdInstall', 'yes')).rejects.toThrow('Invalid install hold: yes');
   });
 
+  it('a page that never lets go of its hold keeps a restart the user asked for waiting 8 hours at most: then the user is asked again, and the hold no longer counts', async () => {
+    const { updates, win, invoke, messageBoxes, control, client, logText } = await updatesOn({ version: '0.2.0' });
+    const { installerState } = await import('../../harness/electron-double');
+    startOffSchedule(updates, win);
+    await invoke('update.holdInstall', true);
+    // "Download", "Later", OK on the notice, then "Restart Now" when asked again.
+    for (const response of [0, 1, 0, 0]) control.dialog.enqueue('showMessageBox', { response, checkboxChecked: false });
+    await invoke('update.check');
+    await until(() => messageBoxes().length === 2, 'the first "Update Ready"');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await invoke('update.install');
+      await until(() => messageBoxes().length === 3, 'the notice that the install waits');
+      expect(messageBoxes()[2].options).toMatchObject({ title: 'Update Postponed' });
+      await vi.advanceTimersByTimeAsync(client.INSTALL_HOLD_LIMIT_MS - 1);
+      expect(messageBoxes()).toHaveLength(3);
+      const exited = control.whenExited();
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => messageBoxes().length === 4, 'the "Update Ready" asked again');
+      expect(messageBoxes()[3].options).toMatchObject({ title: 'Update Ready', buttons: ['Restart Now', 'Later'] });
+      await expect(exited).resolves.toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(installerState.started).toBe(1);
+    expect(logText()).toContain('[AutoUpdate] The install has waited 8 hours for the meeting; asking again to restart, and the hold no longer counts');
+  });
+
   it('on "Restart Now" with no meeting running starts the installer, which ends the application', async () => {
     const { updates, win, invoke, control } = await updatesOn({ version: '0.2.0' });
     const { installerState } = await import('../../harness/electron-double');

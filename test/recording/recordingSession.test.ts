@@ -7,7 +7,9 @@ import {
   markSaveUnderway,
   onShowRecording,
   onStopRequest,
+  requestStop,
   togglePause,
+  type StopRequest,
 } from '../../src/renderer/screens/recording/recordingSession';
 import { useRecordingStore } from '../../src/renderer/stores/recordingStore';
 
@@ -66,5 +68,22 @@ describe('endMeeting', () => {
     expect(stops).toHaveBeenCalledTimes(ends ? 1 : 0);
     stopShowing();
     stopWatching();
+  });
+});
+
+describe('a stop asked before the recording screen is shown', () => {
+  it.each([
+    ['a quit, then a plain stop', [{ withoutSummary: true }, {}], true],
+    ['a plain stop, then a quit', [{}, { withoutSummary: true }], true],
+    ['two plain stops', [{}, {}], false],
+  ] as const)('%s: the screen gets one stop, without the summary when any of them was a quit\'s', (_case, requests, withoutSummary) => {
+    for (const request of requests) requestStop(request);
+    const stops: StopRequest[] = [];
+    const stopWatching = onStopRequest((request) => stops.push(request));
+    try {
+      expect(stops).toEqual([{ withoutSummary }]);
+    } finally {
+      stopWatching();
+    }
   });
 });

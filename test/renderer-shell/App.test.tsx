@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { onStopRequest } from '../../src/renderer/screens/recording/recordingSession';
+import { markMeetingSaved, markSaveUnderway, onStopRequest } from '../../src/renderer/screens/recording/recordingSession';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOnboardingStore } from '../../src/renderer/screens/onboarding/onboardingStore';
@@ -585,6 +585,27 @@ describe('host events', () => {
     stopWatching();
   });
 
+  it.each([
+    ['the stop key pressed in another application', () => app!.bridge.emit('onToggleRecording', fromAnotherApp)],
+    ['the tray\'s Stop Recording', () => app!.bridge.emit('onTrayStopRecording')],
+  ])('%s while the meeting is already being saved asks nothing: the save comes into view', async (_case, press) => {
+    await startSignedIn();
+    inRecording();
+    nav('Dashboard');
+    const stops = vi.fn();
+    const stopWatching = onStopRequest(stops);
+    markSaveUnderway(true);
+    try {
+      act(press);
+      expect(screen.queryByRole('alertdialog', { name: 'End the meeting?' })).toBeNull();
+      expect(currentViewOf()).toBe('recording');
+      expect(stops).toHaveBeenCalledTimes(1);
+    } finally {
+      markSaveUnderway(false);
+      stopWatching();
+    }
+  });
+
   it('asks nothing outside a recording, and forgets a question once the recording has ended', async () => {
     await startSignedIn();
     act(() => app!.bridge.emit('onTrayStopRecording'));
@@ -674,6 +695,23 @@ describe('unload veto', () => {
     const event = unload();
     expect(event.defaultPrevented).toBe(refused);
     if (refused) expect(event.returnValue).toBe('Your recording will be saved if you leave.');
+  });
+
+  it('lifts the veto and the install hold once the meeting is saved, while its screen still tells how the save went', async () => {
+    await startSignedIn();
+    const holds = () => ((app!.bridge.api.update as { holdInstall: ReturnType<typeof vi.fn> }).holdInstall).mock.calls.map(([held]) => held);
+    act(() => useRecordingStore.getState().startRecording('meeting-saved'));
+    expect(unload().defaultPrevented).toBe(true);
+    expect(holds().at(-1)).toBe(true);
+    act(() => markMeetingSaved('meeting-saved'));
+    expect(useRecordingStore.getState().recordingPhase).toBe('active');
+    expect(unload().defaultPrevented).toBe(false);
+    expect(holds().at(-1)).toBe(false);
+    // The next meeting holds the app again.
+    act(() => useRecordingStore.getState().stopRecording());
+    act(() => useRecordingStore.getState().startRecording('meeting-next'));
+    expect(unload().defaultPrevented).toBe(true);
+    expect(holds().at(-1)).toBe(true);
   });
 
   it('lifts the veto once the recording stops', async () => {

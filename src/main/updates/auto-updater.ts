@@ -212,6 +212,17 @@ export function startDownload(): SuccessResult {
 // installer ends the app whatever its window says, so the quit's own refusal comes too late.
 let installHeld = false;
 let restartPostponed = false;
+/** Set once a postponed install has waited its longest: the page's hold counts no more until it lets go. */
+let holdOutlasted = false;
+let postponedSince: NodeJS.Timeout | null = null;
+
+/**
+ * The longest a restart the user asked for waits for the page's meeting. The
+ * hold is the page's word, and a page that never lets go would keep every
+ * update out; no meeting goes on for a working day after the person chose to
+ * restart, so after this the user is asked again and the hold no longer counts.
+ */
+export const INSTALL_HOLD_LIMIT_MS = 8 * 60 * 60 * 1000;
 
 export const INSTALL_POSTPONED = {
   title: 'Update Postponed',
@@ -219,14 +230,37 @@ export const INSTALL_POSTPONED = {
   detail: 'A meeting is being recorded or saved, and installing now would close the application and lose it. You will be asked again once the meeting is saved.',
 } as const;
 
+function askAgainIfPostponed(): void {
+  if (postponedSince) clearTimeout(postponedSince);
+  postponedSince = null;
+  if (!restartPostponed) return;
+  restartPostponed = false;
+  void askToRestart().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+}
+
 /** The page reports whether a recording runs or a save is unfinished; a restart asked for meanwhile is asked again after. */
 export function holdInstall(held: boolean): void {
+  if (!held) holdOutlasted = false;
+  if (held && holdOutlasted) return;
   const released = installHeld && !held;
   installHeld = held;
   if (!released || !restartPostponed) return;
-  restartPostponed = false;
   updateLog.info('[AutoUpdate] The meeting is saved; asking again to restart for the update');
-  void askToRestart().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
+  askAgainIfPostponed();
+}
+
+function postponeRestart(): void {
+  restartPostponed = true;
+  if (postponedSince) return;
+  postponedSince = setTimeout(() => {
+    postponedSince = null;
+    updateLog.warn(`[AutoUpdate] The install has waited ${INSTALL_HOLD_LIMIT_MS / 3_600_000} hours for the meeting; asking again to restart, and the hold no longer counts`);
+    installHeld = false;
+    holdOutlasted = true;
+    askAgainIfPostponed();
+  }, INSTALL_HOLD_LIMIT_MS);
+  // The wait never keeps the process alive on its own.
+  postponedSince.unref?.();
 }
 
 export function isInstallHeld(): boolean {
@@ -246,7 +280,7 @@ async function tellInstallPostponed(): Promise<void> {
 export function quitAndInstall(): void {
   if (installHeld) {
     updateLog.info('[AutoUpdate] Install postponed: a meeting is being recorded or saved');
-    restartPostponed = true;
+    postponeRestart();
     void tellInstallPostponed().catch((error: unknown) => updateLog.error('[AutoUpdate] Error:', error));
     return;
   }

@@ -24,6 +24,7 @@ export type SummaryAttempt =
   | { kind: 'failed'; reason: string };
 
 export const SKIPPED_REASON = 'You chose to save the meeting without waiting for its summary.';
+export const QUIT_REASON = 'The meeting was ended by quitting the app, so its summary was not waited for.';
 export const NO_KEY_REASON = 'No OpenAI key was available when the meeting was saved, so no summary was asked for.';
 export const NO_ANSWER_REASON = 'The AI model gave no summary in its answer.';
 

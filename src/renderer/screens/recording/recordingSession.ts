@@ -1,6 +1,7 @@
 // What a recording keeps outside any screen: who owned it when it started, and
 // a save that has not yet gone through. A sign-out in the middle of a meeting,
 // or a screen that closes, must lose neither.
+import { useSyncExternalStore } from 'react';
 import { recorderService } from '../../engine/recorderService';
 import { selectIsInRecordingSession, useRecordingStore } from '../../stores/recordingStore';
 import type { MeetingSnapshot, SaveProgress } from './saveMeeting';
@@ -24,6 +25,11 @@ const stopListeners = new Set<(request: StopRequest) => void>();
 let stopWaiting: StopRequest | null = null;
 
 let saveUnderway = false;
+// The meeting whose save has ended while the recording screen still shows how
+// it went (a summary that could not be made waits for its button): it holds
+// nothing any more.
+let savedMeetingId: string | null = null;
+const savedListeners = new Set<() => void>();
 // The app shell brings the recording into view, in whichever view or gate it is.
 let showRecording: () => void = () => {};
 
@@ -47,6 +53,30 @@ export function markSaveUnderway(underway: boolean): void {
 
 export function isSaveUnderway(): boolean {
   return saveUnderway;
+}
+
+export function markMeetingSaved(meetingId: string): void {
+  if (savedMeetingId === meetingId) return;
+  savedMeetingId = meetingId;
+  for (const listener of [...savedListeners]) listener();
+}
+
+function onMeetingSaved(listener: () => void): () => void {
+  savedListeners.add(listener);
+  return () => {
+    savedListeners.delete(listener);
+  };
+}
+
+/**
+ * Whether a meeting holds the app: it is being recorded or its save has not
+ * ended. What would end the app (an update's install, a quit) waits for it.
+ */
+export function useIsMeetingHeld(): boolean {
+  const inSession = useRecordingStore(selectIsInRecordingSession);
+  const meetingId = useRecordingStore((state) => state.currentMeetingId);
+  const saved = useSyncExternalStore(onMeetingSaved, () => savedMeetingId);
+  return inSession && (meetingId === null || meetingId !== saved);
 }
 
 export function onShowRecording(shower: () => void): () => void {

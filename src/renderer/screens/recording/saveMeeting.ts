@@ -5,7 +5,7 @@
 // and a meeting saved without its summary says why.
 import type { DbOperation, DbResult } from '../../../shared/types';
 import {
-  NO_KEY_REASON, SKIPPED_REASON, SUMMARY_TIME_LIMIT_MS, buildSummaryTranscript, noSummaryOperation, requestSummary,
+  NO_KEY_REASON, QUIT_REASON, SKIPPED_REASON, SUMMARY_TIME_LIMIT_MS, buildSummaryTranscript, noSummaryOperation, requestSummary,
   summaryOperations, type SummaryClient,
 } from '../../meetings/meetingSummary';
 import type { Speaker } from '../../stores/speakerStore';
@@ -63,7 +63,7 @@ export interface SaveDependencies {
   onPhase: (phase: 'generating') => void;
   /** The meeting's row is stored: what waited for it (the model's title) can be written. */
   onMeetingWritten?: (meetingId: string) => void;
-  /** Aborted when the user chooses to save without the summary. */
+  /** Aborted when the user chooses to save without the summary; with `QUIT_SKIP` as its reason when the app is quitting. */
   skipSummary?: AbortSignal;
   /** How long the summary may take before the meeting is saved without it. */
   summaryTimeLimitMs?: number;
@@ -72,6 +72,9 @@ export interface SaveDependencies {
 }
 
 export const NOT_SIGNED_IN = 'User must be logged in to save meeting';
+
+/** The reason a skip is aborted with when the meeting was ended by quitting the app. */
+export const QUIT_SKIP = 'quit';
 
 const INSERT_MEETING =
   'INSERT INTO meetings (id, title, created_at, updated_at, duration_seconds, status, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -197,7 +200,8 @@ export async function persistMeeting(snapshot: MeetingSnapshot, progress: SavePr
     outcome = { kind: 'not-due', reason: key ? null : NO_KEY_REASON };
   }
   if (outcome.kind !== 'made') {
-    const reason = outcome.kind === 'skipped' ? SKIPPED_REASON : outcome.reason;
+    const skippedReason = deps.skipSummary?.reason === QUIT_SKIP ? QUIT_REASON : SKIPPED_REASON;
+    const reason = outcome.kind === 'skipped' ? skippedReason : outcome.reason;
     const op = noSummaryOperation(snapshot.meetingId, reason, now().toISOString());
     const result = await deps.db.execute(op.sql, op.params);
     const failure = failureOf(result, 'complete the meeting');

@@ -12,8 +12,8 @@ import { useClerkAuthStore } from '../../stores/sessionStore';
 import { useSpeakerStore } from '../../stores/speakerStore';
 import { useTranscriptStore } from '../../stores/transcriptStore';
 import type { SavingPhase } from './controls/SavingModal';
-import { forgetRecording, keepPendingSave, markSaveUnderway, pendingSaveOf, recordingOwnerOf } from './recordingSession';
-import { persistMeeting, snapshotParticipants, type SaveDependencies, type SummaryClient } from './saveMeeting';
+import { forgetRecording, keepPendingSave, markMeetingSaved, markSaveUnderway, pendingSaveOf, recordingOwnerOf } from './recordingSession';
+import { QUIT_SKIP, persistMeeting, snapshotParticipants, type SaveDependencies, type SummaryClient } from './saveMeeting';
 import { SUMMARY_TIME_LIMIT_MS } from '../../meetings/meetingSummary';
 
 export const COMPLETE_VIEW_MS = 500;
@@ -108,7 +108,7 @@ export function useStopAndSave({
     if (runningRef.current) {
       if (withoutSummary) {
         withoutSummaryRef.current = true;
-        skipRef.current?.abort();
+        skipRef.current?.abort(QUIT_SKIP);
       }
       return;
     }
@@ -148,7 +148,7 @@ export function useStopAndSave({
       pending.failure = null;
       const skip = new AbortController();
       skipRef.current = skip;
-      if (withoutSummaryRef.current) skip.abort();
+      if (withoutSummaryRef.current) skip.abort(QUIT_SKIP);
 
       const outcome = await persistMeeting(pending.snapshot, pending.progress, {
         db: bridgeDatabase(),
@@ -164,6 +164,8 @@ export function useStopAndSave({
 
       console.log('[RecordingScreen] Meeting saved: ' + meetingId);
       forgetRecording(meetingId);
+      // Saved: a quit or an update need not wait for the notice below to be read.
+      markMeetingSaved(meetingId);
       if (outcome.kind === 'failed' && !skip.signal.aborted) {
         // Saved, but not as it was meant to be: the person reads why before the notes open.
         show((current) => ({ ...current, phase: 'summaryFailed', error: outcome.reason }));
