@@ -5,7 +5,7 @@
 import { getServiceConfig } from '../config';
 import { AppError, ErrorCode } from '../lib/errors';
 import type { ReasoningEffort } from './models';
-import { parseRetryAfterMs } from '../../shared/retry-after';
+import { cappedRetryAfterMs } from '../../shared/retry-after';
 
 export type ChatRole = 'system' | 'user';
 
@@ -144,12 +144,19 @@ export function errorBodyMessage(body: unknown): string | undefined {
 }
 
 export const DEFAULT_RATE_LIMIT_RETRY_MS = 60000;
+/**
+ * The longest wait a rate-limited reply is granted. The service's limits run
+ * per minute and per day; past a few minutes, one more request (answered with
+ * another 429 if the limit still holds) costs less than live suggestions
+ * silent for the rest of the meeting.
+ */
+export const MAX_RATE_LIMIT_RETRY_MS = 5 * 60_000;
 
 /**
  * The wait that a rate-limited reply asks for: the whole seconds of
- * `Retry-After`, or the time left until its HTTP date; a header that is
- * neither, or none, gives a minute.
+ * `Retry-After`, or the time left until its HTTP date, at most five minutes;
+ * a header that is neither, or none, gives a minute.
  */
 export function rateLimitRetryAfterMs(header: string | null, now: number = Date.now()): number {
-  return parseRetryAfterMs(header, now) ?? DEFAULT_RATE_LIMIT_RETRY_MS;
+  return cappedRetryAfterMs(header, MAX_RATE_LIMIT_RETRY_MS, now) ?? DEFAULT_RATE_LIMIT_RETRY_MS;
 }
