@@ -426,6 +426,20 @@ describe('through the fake language-model service', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it('a request under way is given up when the processor is destroyed, and its answer reaches nobody', async () => {
+    fake.hold();
+    const processor = processorOf();
+    const heard = vi.fn();
+    processor.onSuggestion(heard);
+    const step = processor.processNewContent(segmentsOf(3, 400), 10);
+    await fake.waitForRequests(1);
+    processor.destroy();
+    await fake.waitForAbandoned(0);
+    await step;
+    expect(heard).not.toHaveBeenCalled();
+    expect(processor.getState()).toMatchObject({ isRunning: false, isProcessing: false, error: null });
+  });
+
   it('a restart 10 s after a reply is refused by the client, yet consumes the whole transcript', async () => {
     fake.enqueue({ kind: 'json', value: { type: 'action', text: 'Ada to send the deck' } });
     const processor = processorOf();

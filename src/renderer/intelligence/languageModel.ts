@@ -78,18 +78,28 @@ export function authorizationHeaders(apiKey: string): Record<string, string> {
 /**
  * One POST to the chat-completions endpoint; the caller reads the status and
  * the body. With a time limit, a service that accepts the request and never
- * answers fails it with `OPENAI_NOT_ANSWERING` once the limit has passed.
+ * answers fails it with `OPENAI_NOT_ANSWERING` once the limit has passed. The
+ * caller's signal gives the request up (its answer's body too): the
+ * connection is closed, and the call fails with the abort's reason.
  */
-export async function postChatCompletion(baseUrl: string, apiKey: string, body: ChatCompletionRequest, timeLimitMs?: number): Promise<Response> {
+export async function postChatCompletion(
+  baseUrl: string, apiKey: string, body: ChatCompletionRequest, timeLimitMs?: number, signal?: AbortSignal,
+): Promise<Response> {
   const init: RequestInit = { method: 'POST', headers: authorizationHeaders(apiKey), body: JSON.stringify(body) };
-  if (timeLimitMs === undefined) return fetch(chatCompletionsUrl(baseUrl), init);
+  if (timeLimitMs === undefined) return fetch(chatCompletionsUrl(baseUrl), signal ? { ...init, signal } : init);
   // A timer of the page's own clock rather than AbortSignal.timeout, so that a test's clock can move it.
-  const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(), timeLimitMs);
+  const request = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    request.abort();
+  }, timeLimitMs);
+  if (signal?.aborted) request.abort(signal.reason);
+  else signal?.addEventListener('abort', () => request.abort(signal.reason), { once: true });
   try {
-    return await fetch(chatCompletionsUrl(baseUrl), { ...init, signal: timeout.signal });
+    return await fetch(chatCompletionsUrl(baseUrl), { ...init, signal: request.signal });
   } catch (failure) {
-    if (timeout.signal.aborted) throw notAnswering(timeLimitMs);
+    if (timedOut) throw notAnswering(timeLimitMs);
     throw failure;
   } finally {
     clearTimeout(timer);
