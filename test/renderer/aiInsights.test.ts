@@ -117,6 +117,22 @@ describe('a model that accepts the request and never answers', () => {
   });
 });
 
+describe('an insight given up by its caller', () => {
+  it.each([
+    ['generateSummary', generateSummary],
+    ['extractActionItems', extractActionItems],
+    ['extractDecisions', extractDecisions],
+  ])('%s fails at once with its connection closed', async (_name, call) => {
+    fake.hold();
+    const givenUp = new AbortController();
+    const asked = call(TRANSCRIPT, { signal: givenUp.signal });
+    await fake.waitForRequests(1);
+    givenUp.abort();
+    await expect(asked).rejects.toThrow();
+    await fake.waitForAbandoned(0);
+  });
+});
+
 describe('the replies', () => {
   it.each([
     ['the text', 'We agreed to launch in May.', 'We agreed to launch in May.'],
