@@ -10,7 +10,7 @@ import type {
 } from '../types/meeting';
 import { chatFailureInfo } from './chatFailure';
 import {
-  completeReplyContent, getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
+  completeReplyContent, getOpenAIBaseUrl, isGivenUp, postChatCompletion, replyContent, replyUsage,
   type ChatCompletionChunk, type ChatCompletionReply, type ChatCompletionRequest, type ChatMessage, type TokenUsage,
 } from './languageModel';
 import { ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT } from './prompts';
@@ -57,10 +57,6 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-/** Whether a call failed because it was given up rather than refused or unanswered. */
-export function isGivenUp(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'AbortError';
-}
 
 export interface ExtractedActionItem {
   text: string;

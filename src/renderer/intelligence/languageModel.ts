@@ -106,6 +106,11 @@ export async function postChatCompletion(
   }
 }
 
+/** Whether a request failed because its caller gave it up, rather than being refused or left unanswered. */
+export function isGivenUp(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'AbortError';
+}
+
 export function notAnswering(timeLimitMs: number): AppError {
   return new AppError(
     ErrorCode.OPENAI_NOT_ANSWERING,
