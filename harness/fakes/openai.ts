@@ -13,7 +13,9 @@
 // it reasons, an effort it does not offer), and a JSON-mode request whose
 // messages never say "json" (400). A reasoning model spends its thinking
 // inside `max_completion_tokens`, so a budget too small comes back cut
-// (`finish_reason` "length"), as from the service.
+// (`finish_reason` "length"), as from the service. A request whose caller
+// closes the connection before the answer is marked abandoned, so a test can
+// tell a request given up from one merely left unread.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { listenOnLoopback, readBody } from './loopback';
 import { FAKE_MODELS, REASONING_TOKENS, isServed, isShutDown, type FakeModel } from './openaiModels';
@@ -59,6 +61,8 @@ export interface RecordedChatRequest {
   json: WireChatCompletionRequest | null;
   kind: FakeRequestKind;
   at: number;
+  /** The caller closed the connection before the answer was sent: it gave the request up. */
+  abandoned: boolean;
 }
 
 export interface FakeOpenAIOptions {
@@ -88,6 +92,8 @@ export interface FakeOpenAI {
   release(): void;
   /** Resolves once this many requests have been recorded in all. */
   waitForRequests(count: number): Promise<void>;
+  /** Resolves once the caller has closed the connection of this request (by its place in `requests`) without its answer. */
+  waitForAbandoned(index: number): Promise<void>;
   requestsOf(kind: FakeRequestKind): RecordedChatRequest[];
   /** Standing answers, keys and date back to the start, no queued answers, no recorded requests. */
   reset(): void;
@@ -375,6 +381,17 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
   let holding = false;
   const held: (() => void)[] = [];
   const waiters: { count: number; resolve: () => void }[] = [];
+  const abandonWaiters: { entry: RecordedChatRequest; resolve: () => void }[] = [];
+  // The fake's own dropped connections are an answer of their kind, not the caller hanging up.
+  const dropped = new WeakSet<ServerResponse>();
+
+  const abandon = (entry: RecordedChatRequest): void => {
+    entry.abandoned = true;
+    for (const waiter of abandonWaiters.filter((w) => w.entry === entry)) {
+      abandonWaiters.splice(abandonWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  };
 
   const record = (entry: RecordedChatRequest): void => {
     requests.push(entry);
@@ -398,6 +415,7 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
       case 'raw':
         return send(res, chosen.status, chosen.body, { 'Content-Type': chosen.contentType ?? 'text/html', ...chosen.headers });
       case 'drop':
+        dropped.add(res);
         res.socket?.destroy();
         return;
       case 'respond':
@@ -419,8 +437,14 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
       const json = parseRequest(body);
       const kind = kindOf(json);
       const apiKey = bearerKey(req.headers);
-      record({ method: req.method ?? 'GET', path, headers: req.headers, apiKey, body, json, kind, at: Date.now() });
+      const entry: RecordedChatRequest = { method: req.method ?? 'GET', path, headers: req.headers, apiKey, body, json, kind, at: Date.now(), abandoned: false };
+      res.on('close', () => {
+        if (!res.writableFinished && !dropped.has(res)) abandon(entry);
+      });
+      record(entry);
       if (holding) await new Promise<void>((resolve) => held.push(resolve));
+      // A request given up while it was held gets no answer: there is nobody to read it.
+      if (entry.abandoned) return;
 
       if (req.method !== 'POST') return sendError(res, 405, { message: `Method ${req.method} not allowed.` });
       if (!apiKey) return sendError(res, 401, { message: "You didn't provide an API key." });
@@ -472,6 +496,12 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
     waitForRequests(count) {
       if (requests.length >= count) return Promise.resolve();
       return new Promise<void>((resolve) => waiters.push({ count, resolve }));
+    },
+    waitForAbandoned(index) {
+      const entry = requests[index];
+      if (!entry) return Promise.reject(new Error(`No request ${index} has been recorded`));
+      if (entry.abandoned) return Promise.resolve();
+      return new Promise<void>((resolve) => abandonWaiters.push({ entry, resolve }));
     },
     requestsOf(kind) {
       return requests.filter((request) => request.kind === kind);

@@ -4,7 +4,7 @@
 import { net } from 'electron';
 import type { ApiProxyRequest, ApiProxyResponse, HttpMethod } from '../shared/types';
 import { addressForLog, withoutToken } from '../shared/log-address';
-import { parseRetryAfterMs } from '../shared/retry-after';
+import { cappedRetryAfterMs } from '../shared/retry-after';
 import { isRecord } from '../shared/values';
 
 /** Environment variable that overrides the proxy's base address (a setting of the build). */
@@ -174,8 +174,7 @@ function exchange(
 
 /** Seconds or an HTTP date, as the header allows, at most the longest pause; null when absent or unreadable. */
 export function parseRetryAfter(header: string | null, now = Date.now()): number | null {
-  const wait = parseRetryAfterMs(header, now);
-  return wait === null ? null : Math.min(wait, MAX_RETRY_AFTER_MS);
+  return cappedRetryAfterMs(header, MAX_RETRY_AFTER_MS, now);
 }
 
 export async function makeRequest(options: ApiProxyRequest, limits: ProxyLimits = DEFAULT_LIMITS): Promise<ApiProxyResponse> {

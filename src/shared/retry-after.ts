@@ -85,3 +85,14 @@ export function parseRetryAfterMs(header: string | null | undefined, now: number
   const date = parseHttpDate(text, now);
   return date === null ? null : Math.max(0, date - now);
 }
+
+/**
+ * The wait a Retry-After value asks for, never longer than `longestMs`; null
+ * as `parseRetryAfterMs` gives it. A client that took the header as it is
+ * would be silenced for a day by "86400", and for good by a number too large
+ * to count; each client caps it at the longest wait that makes sense to it.
+ */
+export function cappedRetryAfterMs(header: string | null | undefined, longestMs: number, now: number = Date.now()): number | null {
+  const wait = parseRetryAfterMs(header, now);
+  return wait === null ? null : Math.min(wait, longestMs);
+}

@@ -175,4 +175,30 @@ describe('live suggestions during a recording', () => {
       win.__sablequillTestStores.recording.getState().stopRecording();
     });
   }, 120000);
+  it('asks nothing more once the meeting is stopped: the suggestion under way is given up, and none follows while the save waits on its notice', async () => {
+    openai.reset();
+    openai.hold();
+    await startFromDashboard();
+    const suggestionAsks = () => openai.requests.filter((request) => request.json?.messages[0]?.content === SUGGESTION_PROMPT);
+    await openai.waitForRequests(1);
+    expect(suggestionAsks()).toHaveLength(1);
+
+    // The summary fails, so the save waits on its notice for a press.
+    openai.setAnswer('text', { kind: 'error', status: 500 });
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    // Given up at the stop, well before its own time limit would close it.
+    await expect.poll(() => openai.requests[0].abandoned, { timeout: 10000 }).toBe(true);
+    await page().getByRole('dialog', { name: 'Generating Summary' }).waitFor({ timeout: 15000 });
+    openai.release();
+    const notice = page().getByRole('alertdialog', { name: 'Meeting Saved Without Summary' });
+    await notice.waitFor({ timeout: 15000 });
+    // Three 5 s looks would have come by now, with the whole transcript there to look at.
+    await new Promise((resolve) => setTimeout(resolve, 16000));
+    expect(suggestionAsks()).toHaveLength(1);
+    expect(await page().evaluate(() => (window as unknown as PageWindow).__sablequillTestStores.ai.getState().isProcessing)).toBe(false);
+
+    await notice.getByRole('button', { name: 'Open Meeting Notes' }).click();
+    await expect.poll(currentView).toBe('notes');
+    expect(suggestionAsks()).toHaveLength(1);
+  }, 120000);
 });

@@ -7,6 +7,8 @@ import { osControl, solidImage } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { isInstallHeld } from '../../src/main/updates/auto-updater';
 import { budget } from './support';
+import { SKIPPED_REASON } from '../../src/renderer/meetings/meetingSummary';
+import { SUMMARY_SYSTEM_PROMPT } from '../../src/renderer/intelligence/prompts';
 
 type PageWindow = Omit<Window, 'api'> & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -223,5 +225,21 @@ describe('the recording controls outside the recording screen', () => {
     await page().evaluate((meeting) => (window as unknown as PageWindow).api.db.execute('DELETE FROM meetings WHERE id = ?', [meeting]), id);
     await page().keyboard.press('Control+Shift+R');
     await expectSavedOnItsNotes(id);
+  });
+  it('"Save without summary" closes the summary request\'s connection and saves at once', budget(...START_RECORDING_WAITS, 10000, 10000, 10000, ...SAVED_WAITS), async () => {
+    const openai = shell.fakes.openai!;
+    await startRecording();
+    const id = await meetingId();
+    openai.hold();
+    const earlier = openai.requests.length;
+    await page().getByRole('button', { name: 'Stop recording' }).click();
+    await page().getByRole('dialog', { name: 'Generating Summary' }).waitFor({ timeout: 10000 });
+    // The earlier tests' meetings were summarised too: this meeting's summary is asked for after the stop.
+    const summaryAsk = () => openai.requests.findIndex((request, at) => at >= earlier && request.json?.messages[0]?.content === SUMMARY_SYSTEM_PROMPT);
+    await expect.poll(summaryAsk, { timeout: 10000 }).toBeGreaterThanOrEqual(0);
+    await page().getByRole('button', { name: 'Save without summary' }).click();
+    await expect.poll(() => openai.requests[summaryAsk()].abandoned, { timeout: 10000 }).toBe(true);
+    await expectSavedOnItsNotes(id);
+    expect(await query('SELECT summary, summary_error FROM meetings WHERE id = ?', [id])).toEqual([{ summary: null, summary_error: SKIPPED_REASON }]);
   });
 });

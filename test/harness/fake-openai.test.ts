@@ -111,6 +111,26 @@ describe('the chat-completions fake', () => {
     expect(fake.requests[0]).toMatchObject({ path: '/v1/chat/completions', apiKey: 'sk-good', kind: 'text', json: titleRequest });
   });
 
+  it('marks a request abandoned only when its caller hangs up before the answer', async () => {
+    fake.enqueue({ kind: 'drop' });
+    await expect(post(titleRequest)).rejects.toThrow();
+    await (await post(titleRequest)).text();
+    fake.hold();
+    const caller = new AbortController();
+    const given = fetch(`${fake.url}/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-good' },
+      body: JSON.stringify(titleRequest),
+      signal: caller.signal,
+    });
+    await fake.waitForRequests(3);
+    caller.abort();
+    await expect(given).rejects.toThrow();
+    await fake.waitForAbandoned(2);
+    fake.release();
+    expect(fake.requests.map((request) => request.abandoned)).toEqual([false, false, true]);
+  });
+
   it('streams an answer as server-sent events ending in [DONE]', async () => {
     fake.enqueue({ kind: 'content', content: 'Budget review and hiring plan' });
     const text = await (await post({ ...titleRequest, stream: true })).text();

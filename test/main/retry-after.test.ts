@@ -1,7 +1,7 @@
 // Retry-After as HTTP writes it: whole seconds, or an HTTP date in one of its
 // three forms. Anything else asks for no known wait.
 import { describe, expect, it } from 'vitest';
-import { parseRetryAfterMs } from '../../src/shared/retry-after';
+import { cappedRetryAfterMs, parseRetryAfterMs } from '../../src/shared/retry-after';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 
@@ -41,5 +41,19 @@ describe('reading Retry-After', () => {
     'Sun, 01 Mar 2026 12:00:30 GMT, Sun, 01 Mar 2026 12:00:40 GMT',
   ])('reads %j as no known wait', (header) => {
     expect(parseRetryAfterMs(header, NOW)).toBeNull();
+  });
+});
+
+describe('a capped wait', () => {
+  it.each([
+    ['7', 7000],
+    ['86400', 60_000],
+    ['9'.repeat(400), 60_000],
+    ['Fri, 31 Dec 9999 23:59:59 GMT', 60_000],
+    ['Sat, 28 Feb 2026 12:00:00 GMT', 0],
+    ['soon', null],
+    [null, null],
+  ])('reads %j as %j ms with a cap of a minute', (header, wait) => {
+    expect(cappedRetryAfterMs(header, 60_000, NOW)).toBe(wait);
   });
 });

@@ -49,6 +49,8 @@ describe('saving a recorded meeting', () => {
   let transactions: DbOperation[][];
   let failNextTransaction: string | null;
   let summaryAnswer: () => Promise<{ summary?: MeetingSummary | null }>;
+  /** The signal each summary request was given, in order. */
+  let summarySignals: (AbortSignal | undefined)[];
   let destroyed: number;
   let key: string | null;
   let owner: string | null;
@@ -68,7 +70,10 @@ describe('saving a recorded meeting', () => {
     },
     ownerId: () => owner,
     languageModelKey: () => key,
-    createSummaryClient: async (): Promise<SummaryClient> => ({ generateSummary: () => summaryAnswer(), destroy: () => (destroyed += 1) }),
+    createSummaryClient: async (): Promise<SummaryClient> => ({
+      generateSummary: (_transcript, options) => (summarySignals.push(options?.signal), summaryAnswer()),
+      destroy: () => (destroyed += 1),
+    }),
     onPhase: vi.fn(),
     now: () => new Date('2025-01-31T09:05:07.123Z'),
     uuid: (() => {
@@ -84,6 +89,7 @@ describe('saving a recorded meeting', () => {
     failNextTransaction = null;
     summaryAnswer = async () => ({ summary: SUMMARY });
     destroyed = 0;
+    summarySignals = [];
     key = 'sk-test';
     owner = 'user_1';
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -163,7 +169,7 @@ describe('saving a recorded meeting', () => {
   it.each([
     ['the time limit passes', async (_skip: AbortController) => vi.advanceTimersByTimeAsync(SUMMARY_TIME_LIMIT_MS), { kind: 'failed', reason: timeLimitReason(SUMMARY_TIME_LIMIT_MS) }, timeLimitReason(SUMMARY_TIME_LIMIT_MS)],
     ['the user saves without summary', async (skip: AbortController) => skip.abort(), { kind: 'skipped' }, SKIPPED_REASON],
-  ])('a model that never answers: when %s the meeting ends completed without summary', async (_case, giveUp, outcome, reason) => {
+  ])('a model that never answers: when %s the meeting ends completed without summary, and its request is given up', async (_case, giveUp, outcome, reason) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     summaryAnswer = () => new Promise(() => undefined);
     const skip = new AbortController();
@@ -173,11 +179,13 @@ describe('saving a recorded meeting', () => {
     await vi.advanceTimersByTimeAsync(SUMMARY_TIME_LIMIT_MS - 1);
     expect(settled).toBe(false);
     expect(rows('SELECT status FROM meetings')).toEqual([{ status: 'processing' }]);
+    expect(summarySignals.map((signal) => signal?.aborted)).toEqual([false]);
     await giveUp(skip);
     await expect(saving).resolves.toEqual(outcome);
     expect(rows('SELECT status, summary, summary_error FROM meetings')).toEqual([{ status: 'completed', summary: null, summary_error: reason }]);
     expect(rows('SELECT id FROM action_items')).toEqual([]);
     expect(destroyed).toBe(1);
+    expect(summarySignals.map((signal) => signal?.aborted)).toEqual([true]);
     expect(progress).toEqual({ meetingWritten: true, completed: true, outcome });
   });
 

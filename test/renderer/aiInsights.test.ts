@@ -5,8 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import {
   extractActionItems, extractDecisions, generateSummary, getOpenAIClient, INSIGHT_ACTION_ITEMS_PROMPT, INSIGHT_DECISIONS_PROMPT,
-  INSIGHT_SUMMARY_PROMPT, resetOpenAIClient, stripCodeFences,
+  INSIGHT_SUMMARY_PROMPT, INSIGHT_TIME_LIMIT_MS, resetOpenAIClient, stripCodeFences,
 } from '../../src/renderer/intelligence/aiInsights';
+import { notAnswering } from '../../src/renderer/intelligence/languageModel';
 import { modelUnavailableMessage } from '../../src/renderer/intelligence/chatFailure';
 import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { useFakeOpenAI } from './helpers/fakeOpenAI';
@@ -91,6 +92,44 @@ describe('the cached client', () => {
   ])('an answer %s fails the call with its reason rather than an empty list', async (_case, answer, words) => {
     fake.enqueue(answer);
     await expect(extractActionItems(TRANSCRIPT)).rejects.toMatchObject({ code: 'E_OPENAI_007', message: expect.stringContaining(words) });
+  });
+});
+
+describe('a model that accepts the request and never answers', () => {
+  it.each([
+    ['generateSummary', () => generateSummary(TRANSCRIPT)],
+    ['extractActionItems', () => extractActionItems(TRANSCRIPT)],
+    ['extractDecisions', () => extractDecisions(TRANSCRIPT)],
+  ])('%s is given up at its time limit, its connection closed, and fails as "not answering"', async (_name, call) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.hold();
+    let failure: unknown = null;
+    let settled = false;
+    const asked = call().catch((error: unknown) => (failure = error)).finally(() => (settled = true));
+    await fake.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(INSIGHT_TIME_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect.poll(() => fake.requests[0].abandoned, { timeout: 5000 }).toBe(true);
+    await asked;
+    const expected = notAnswering(INSIGHT_TIME_LIMIT_MS);
+    expect(failure).toMatchObject({ code: expected.code, message: expected.message, recoverable: true });
+  });
+});
+
+describe('an insight given up by its caller', () => {
+  it.each([
+    ['generateSummary', generateSummary],
+    ['extractActionItems', extractActionItems],
+    ['extractDecisions', extractDecisions],
+  ])('%s fails at once with its connection closed', async (_name, call) => {
+    fake.hold();
+    const givenUp = new AbortController();
+    const asked = call(TRANSCRIPT, { signal: givenUp.signal });
+    await fake.waitForRequests(1);
+    givenUp.abort();
+    await expect(asked).rejects.toThrow();
+    await fake.waitForAbandoned(0);
   });
 });
 

@@ -10,6 +10,7 @@ import { AIService, LIVE_REQUEST_TIME_LIMIT_MS } from '../../src/renderer/intell
 import type { AISuggestion, TranscriptSegment } from '../../src/renderer/types/meeting';
 import { SERVICE_ERRORS, type FakeOpenAIAnswer } from '../../harness/fakes/openai';
 import { modelUnavailableMessage, QUOTA_EXCEEDED_MESSAGE, REGION_UNSUPPORTED_MESSAGE } from '../../src/renderer/intelligence/chatFailure';
+import { MAX_RATE_LIMIT_RETRY_MS } from '../../src/renderer/intelligence/languageModel';
 import { useFakeOpenAI } from './helpers/fakeOpenAI';
 
 const T0 = 10_000_000;
@@ -403,6 +404,40 @@ describe('through the fake language-model service', () => {
     expect(processor.getState().error).toBeNull();
     await laterLooks(processor, [...segments, ...segmentsOf(2, 400, 70)], 3);
     expect(fake.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['a day', '86400'],
+    ['more seconds than can be counted', '9'.repeat(400)],
+    ['a date centuries away', 'Fri, 31 Dec 9999 23:59:59 GMT'],
+  ])('a rate limit that asks for %s is waited out for five minutes at most, then asked again', async (_case, retryAfter) => {
+    fake.enqueue({ kind: 'error', status: 429, retryAfter });
+    const processor = processorOf();
+    let segments = segmentsOf(3, 400);
+    await processor.processNewContent(segments, 10);
+    const lookAt = async (ms: number) => {
+      vi.setSystemTime(T0 + ms);
+      segments = [...segments, ...segmentsOf(1, 200, Math.floor(ms / 1000))];
+      await processor.processNewContent(segments, Math.floor(ms / 1000));
+    };
+    await lookAt(MAX_RATE_LIMIT_RETRY_MS - 1000);
+    expect(fake.requests).toHaveLength(1);
+    await lookAt(MAX_RATE_LIMIT_RETRY_MS + 1000);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('a request under way is given up when the processor is destroyed, and its answer reaches nobody', async () => {
+    fake.hold();
+    const processor = processorOf();
+    const heard = vi.fn();
+    processor.onSuggestion(heard);
+    const step = processor.processNewContent(segmentsOf(3, 400), 10);
+    await fake.waitForRequests(1);
+    processor.destroy();
+    await fake.waitForAbandoned(0);
+    await step;
+    expect(heard).not.toHaveBeenCalled();
+    expect(processor.getState()).toMatchObject({ isRunning: false, isProcessing: false, error: null });
   });
 
   it('a restart 10 s after a reply is refused by the client, yet consumes the whole transcript', async () => {

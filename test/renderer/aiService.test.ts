@@ -9,6 +9,7 @@ import {
   ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT,
 } from '../../src/renderer/intelligence/prompts';
 import { AppError, type ServiceErrorInfo } from '../../src/renderer/lib/errors';
+import { requestSummary, SUMMARY_TIME_LIMIT_MS, timeLimitReason } from '../../src/renderer/meetings/meetingSummary';
 import { BEFORE_SHUTDOWN_DAY, useFakeOpenAI } from './helpers/fakeOpenAI';
 
 const fake = useFakeOpenAI();
@@ -538,5 +539,46 @@ describe('the streamed question', () => {
       message: 'Failed to get response stream',
       recoverable: true,
     });
+  });
+});
+
+describe('requests given up', () => {
+  const TRANSCRIPT = 'Speaker 1: Shall we go over the launch checklist?';
+
+  it.each([
+    ['the summary, when the meeting is saved without it', async () => {
+      const skip = new AbortController();
+      const attempt = requestSummary(client(), TRANSCRIPT, { skip: skip.signal });
+      await fake.waitForRequests(1);
+      skip.abort();
+      return attempt;
+    }, { kind: 'skipped' }],
+    ['the summary, at its time limit', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const attempt = requestSummary(client(), TRANSCRIPT);
+      await fake.waitForRequests(1);
+      await vi.advanceTimersByTimeAsync(SUMMARY_TIME_LIMIT_MS);
+      return attempt;
+    }, { kind: 'failed', reason: timeLimitReason(SUMMARY_TIME_LIMIT_MS) }],
+    ['a live suggestion, when its client is dropped', async () => {
+      const service = client();
+      const asked = service.getSuggestion(TRANSCRIPT, 30);
+      await fake.waitForRequests(1);
+      service.destroy();
+      return asked;
+    }, { suggestion: null, tokensUsed: 0 }],
+  ])('%s: its connection is closed', async (_case, giveUp, outcome) => {
+    fake.hold();
+    await expect(giveUp()).resolves.toEqual(outcome);
+    await fake.waitForAbandoned(0);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('a request that has been answered is not touched by a later drop of its client', async () => {
+    fake.enqueue(json({ type: 'action', text: 'Send the checklist' }));
+    const service = client();
+    await expect(service.getSuggestion(TRANSCRIPT, 30)).resolves.toMatchObject({ suggestion: { text: 'Send the checklist' } });
+    service.destroy();
+    expect(fake.requests.map((request) => request.abandoned)).toEqual([false]);
   });
 });

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { osControl } from '../../harness/electron-double';
 import {
-  buildNameGenerationPrompt, createMeetingNameService, getMeetingNameService, parseWindowTitle, sanitizeMeetingName,
+  buildNameGenerationPrompt, createMeetingNameService, getMeetingNameService, parseWindowTitle, sanitizeMeetingName, TITLE_TIME_LIMIT_MS,
   type MeetingNameResult,
 } from '../../src/renderer/intelligence/meetingNameService';
 import { useFakeOpenAI } from './helpers/fakeOpenAI';
@@ -247,6 +247,19 @@ describe('the title from the transcript', () => {
     expect(result).toMatchObject({ ...fallbackAtNow(), error: { code, recoverable: false } });
     expect(console.error).toHaveBeenCalledWith('OpenAI API error:', status, reason, result.error?.message);
     if (code === 'E_OPENAI_005') expect(result.error?.message).toBe(modelUnavailableMessage('gpt-3.5-turbo'));
+  });
+
+  it('gives up a model that does not answer within its limit: the request\'s connection is closed and the dated title stays, with the reason', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    fake.hold();
+    const service = createMeetingNameService();
+    service.configure({ openAIApiKey: 'sk-names' });
+    const naming = service.generateNameFromTranscript(transcript);
+    await fake.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(TITLE_TIME_LIMIT_MS);
+    await expect(naming).resolves.toMatchObject({ ...fallbackAtNow(), error: { code: 'E_OPENAI_008' } });
+    await fake.waitForAbandoned(0);
   });
 });
 

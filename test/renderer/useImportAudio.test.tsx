@@ -28,9 +28,9 @@ import { useClerkAuthStore } from '../../src/renderer/stores/sessionStore';
 import { scratchDir } from '../os/support';
 
 const insights = vi.hoisted(() => ({
-  generateSummary: vi.fn<(t: string) => Promise<string>>(),
-  extractActionItems: vi.fn<(t: string) => Promise<unknown[]>>(),
-  extractDecisions: vi.fn<(t: string) => Promise<string[]>>(),
+  generateSummary: vi.fn<(t: string, options?: { signal?: AbortSignal }) => Promise<string>>(),
+  extractActionItems: vi.fn<(t: string, options?: { signal?: AbortSignal }) => Promise<unknown[]>>(),
+  extractDecisions: vi.fn<(t: string, options?: { signal?: AbortSignal }) => Promise<string[]>>(),
 }));
 vi.mock('../../src/renderer/intelligence/aiInsights', () => insights);
 
@@ -221,8 +221,10 @@ describe('importing an audio file', () => {
       ],
     });
     const transcript = insights.generateSummary.mock.calls[0][0];
-    expect(insights.extractActionItems).toHaveBeenCalledWith(transcript);
-    expect(insights.extractDecisions).toHaveBeenCalledWith(transcript);
+    const givenUpBy = { signal: expect.any(AbortSignal) };
+    expect(insights.generateSummary).toHaveBeenCalledWith(transcript, givenUpBy);
+    expect(insights.extractActionItems).toHaveBeenCalledWith(transcript, givenUpBy);
+    expect(insights.extractDecisions).toHaveBeenCalledWith(transcript, givenUpBy);
 
     const segments = db.prepare('SELECT * FROM transcript_segments ORDER BY start_time').all() as Record<string, unknown>[];
     expect(segments).toHaveLength(6);
@@ -258,11 +260,17 @@ describe('importing an audio file', () => {
     expect(rows('meetings')[0].summary === null).toBe(calls === 0);
   });
 
-  it('completes without insights when one of the calls fails, and says why in the dialog, in the meeting and in the log', async () => {
+  it('completes without insights when one of the calls fails, gives up the others, and says why in the dialog, in the meeting and in the log', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const refusal = 'The OpenAI model “gpt-4o-mini” is retired or unknown, so this AI feature cannot run. Please update Sablequill.';
     insights.extractActionItems.mockResolvedValue([{ task: 'Dropped with the others' }]);
     insights.extractDecisions.mockRejectedValue(new AppError(ErrorCode.OPENAI_MODEL_UNAVAILABLE, refusal, false));
+    // A summary the model is still writing when the decisions fail: nobody wants it any more.
+    let summarySignal: AbortSignal | undefined;
+    insights.generateSummary.mockImplementation((_transcript: string, options?: { signal?: AbortSignal }) => {
+      summarySignal = options?.signal;
+      return new Promise(() => undefined);
+    });
     const hook = renderImport();
     await selected(hook);
     await act(async () => {
@@ -272,6 +280,7 @@ describe('importing an audio file', () => {
     expect(rows('meetings')[0]).toMatchObject({ title: 'Planning', summary: null, summary_error: refusal });
     expect(rows('action_items')).toHaveLength(0);
     expect(log).toHaveBeenCalledWith('[useImportAudio] AI processing error:', expect.any(Error));
+    expect(summarySignal?.aborted).toBe(true);
   });
 
   it('saves nothing and reports the failure when one write of the meeting fails', async () => {
@@ -394,7 +403,9 @@ describe('cancelling and restarting', () => {
   it('a cancel while the language model answers drops the import and writes nothing', async () => {
     const summary = deferred<string>();
     const asked = deferred<void>();
-    insights.generateSummary.mockImplementation(() => {
+    let summarySignal: AbortSignal | undefined;
+    insights.generateSummary.mockImplementation((_transcript: string, options?: { signal?: AbortSignal }) => {
+      summarySignal = options?.signal;
       asked.resolve();
       return summary.promise;
     });
@@ -407,7 +418,9 @@ describe('cancelling and restarting', () => {
     await asked.promise;
     await rendered();
     expect(hook.result.current.message).toBe('Generating AI insights...');
+    expect(summarySignal?.aborted).toBe(false);
     act(() => hook.result.current.cancelImport());
+    expect(summarySignal?.aborted).toBe(true);
     summary.resolve('Too late');
     expect(await running).toBeNull();
     expect(hook.result.current).toMatchObject({ status: 'idle', error: 'Import cancelled' });

@@ -225,3 +225,16 @@ describe('bookkeeping', () => {
     await expect(service().validateApiKey()).rejects.toMatchObject({ code: 'E_OPENAI_006', recoverable: false });
   });
 });
+
+describe('a reading given up', () => {
+  it('a service destroyed while the model reads the screenshot closes the request\'s connection and reports no participants', async () => {
+    fake.hold();
+    const vision = service();
+    const reading = vision.analyzeScreenshot(TINY_JPEG);
+    await fake.waitForRequests(1);
+    vision.destroy();
+    await expect(reading).resolves.toEqual({ meetingApp: 'unknown', participants: [], activeSpeaker: null, confidence: 0 });
+    await fake.waitForAbandoned(0);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+});

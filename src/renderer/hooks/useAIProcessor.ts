@@ -121,7 +121,7 @@ export function useAIProcessor(options: UseAIProcessorOptions = {}): UseAIProces
     ];
     processorRef.current = processor;
     detachRef.current = () => {
-      // Stopped first, so that its last state still reaches us; a request under way is left to finish unheard.
+      // Stopped first, so that its last state still reaches us; a request under way is given up with it.
       processor.stop();
       for (const remove of unsubscribe) remove();
       processor.destroy();

@@ -100,14 +100,24 @@ class ImportCancelled extends Error {
   }
 }
 
-/** The insights, or none with the reason a person is told (none either for a transcript too short to analyse). */
-async function askForInsights(transcript: string): Promise<{ insights: ImportInsights | null; summaryError: string | null }> {
+/**
+ * The insights, or none with the reason a person is told (none either for a
+ * transcript too short to analyse). They come all together or not at all, so
+ * the first that fails gives the others up; so does `givenUp`, the import's cancel.
+ */
+async function askForInsights(transcript: string, givenUp: AbortController): Promise<{ insights: ImportInsights | null; summaryError: string | null }> {
   if (transcript.trim().length <= MIN_INSIGHT_CHARACTERS) return { insights: null, summaryError: null };
+  const options = { signal: givenUp.signal };
+  const orGiveUp = <T,>(insight: Promise<T>): Promise<T> =>
+    insight.catch((failure: unknown) => {
+      givenUp.abort();
+      throw failure;
+    });
   try {
     const [summary, actionItems, decisions] = await Promise.all([
-      generateSummary(transcript),
-      extractActionItems(transcript),
-      extractDecisions(transcript),
+      orGiveUp(generateSummary(transcript, options)),
+      orGiveUp(extractActionItems(transcript, options)),
+      orGiveUp(extractDecisions(transcript, options)),
     ]);
     return { insights: { summary, actionItems, decisions }, summaryError: null };
   } catch (error) {
@@ -125,6 +135,8 @@ export function useImportAudio(): UseImportAudioResult {
   // Each import gets its number; a cancel moves the number on, so a cancelled
   // import can tell at its next step that it no longer owns the state.
   const runRef = useRef(0);
+  // The insights under way, which a cancel gives up.
+  const insightsRef = useRef<AbortController | null>(null);
 
   const update = useCallback((patch: Partial<ImportState>) => {
     stateRef.current = { ...stateRef.current, ...patch };
@@ -204,7 +216,10 @@ export function useImportAudio(): UseImportAudioResult {
       stage({ status: 'saving', progress: 85, message: 'Saving transcript...' });
 
       stage({ status: 'processing-ai', progress: 90, message: 'Generating AI insights...' });
-      const { insights, summaryError } = await askForInsights(transcription.transcript);
+      const givenUp = new AbortController();
+      insightsRef.current = givenUp;
+      const { insights, summaryError } = await askForInsights(transcription.transcript, givenUp);
+      if (insightsRef.current === givenUp) insightsRef.current = null;
       stopIfCancelled();
       stage({ status: 'processing-ai', progress: 95, message: 'Finalizing...' });
 
@@ -250,6 +265,8 @@ export function useImportAudio(): UseImportAudioResult {
 
   const cancelImport = useCallback(() => {
     audioImportService.cancel();
+    insightsRef.current?.abort();
+    insightsRef.current = null;
     runRef.current += 1;
     importingRef.current = false;
     update({ status: 'idle', progress: 0, message: '', error: IMPORT_ERRORS.cancelled });

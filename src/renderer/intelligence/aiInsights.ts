@@ -39,6 +39,11 @@ export const INSIGHT_DECISIONS_PROMPT =
 
 type InsightRequest = { use: LanguageModelUse; system: string; user: string };
 
+export interface InsightOptions {
+  /** Gives the request up (the import was cancelled, or another insight failed): its connection is closed. */
+  signal?: AbortSignal;
+}
+
 /**
  * The library's failure in the words the other AI features use for the same
  * refusal (a retired model, a spent quota, a refused key), so that the import
@@ -54,7 +59,7 @@ async function insightFailure(failure: unknown, model: string): Promise<unknown>
   return failure;
 }
 
-async function complete(client: OpenAI, request: InsightRequest): Promise<string> {
+async function complete(client: OpenAI, request: InsightRequest, options: InsightOptions): Promise<string> {
   const model = modelFor(request.use);
   let reply: OpenAI.Chat.Completions.ChatCompletion;
   try {
@@ -68,7 +73,7 @@ async function complete(client: OpenAI, request: InsightRequest): Promise<string
         ...requestParameters(request.use, model),
       },
       // A failure goes straight back to the import, which carries on without insights.
-      { maxRetries: 0, timeout: INSIGHT_TIME_LIMIT_MS },
+      { maxRetries: 0, timeout: INSIGHT_TIME_LIMIT_MS, signal: options.signal },
     );
   } catch (failure) {
     throw await insightFailure(failure, model);
@@ -94,24 +99,24 @@ function parseList(content: string, failureLine: string): unknown[] {
   return Array.isArray(parsed) ? parsed : [];
 }
 
-export async function generateSummary(transcript: string): Promise<string> {
+export async function generateSummary(transcript: string, options: InsightOptions = {}): Promise<string> {
   const client = getOpenAIClient();
   const content = await complete(client, {
     use: 'insightSummary',
     system: INSIGHT_SUMMARY_PROMPT,
     user: `Please summarise this meeting transcript.\n\n${transcript}`,
-  });
+  }, options);
   return content === '' ? NO_SUMMARY_TEXT : content;
 }
 
-export async function extractActionItems(transcript: string): Promise<InsightActionItem[]> {
+export async function extractActionItems(transcript: string, options: InsightOptions = {}): Promise<InsightActionItem[]> {
   const client = getOpenAIClient();
-  const content = await complete(client, { use: 'insightActionItems', system: INSIGHT_ACTION_ITEMS_PROMPT, user: transcript });
+  const content = await complete(client, { use: 'insightActionItems', system: INSIGHT_ACTION_ITEMS_PROMPT, user: transcript }, options);
   return parseList(content, '[AIInsights] Failed to parse action items response') as InsightActionItem[];
 }
 
-export async function extractDecisions(transcript: string): Promise<string[]> {
+export async function extractDecisions(transcript: string, options: InsightOptions = {}): Promise<string[]> {
   const client = getOpenAIClient();
-  const content = await complete(client, { use: 'insightDecisions', system: INSIGHT_DECISIONS_PROMPT, user: transcript });
+  const content = await complete(client, { use: 'insightDecisions', system: INSIGHT_DECISIONS_PROMPT, user: transcript }, options);
   return parseList(content, '[AIInsights] Failed to parse decisions response') as string[];
 }

@@ -10,7 +10,7 @@ import type {
 } from '../types/meeting';
 import { chatFailureInfo } from './chatFailure';
 import {
-  completeReplyContent, getOpenAIBaseUrl, postChatCompletion, replyContent, replyUsage,
+  completeReplyContent, getOpenAIBaseUrl, isGivenUp, postChatCompletion, replyContent, replyUsage,
   type ChatCompletionChunk, type ChatCompletionReply, type ChatCompletionRequest, type ChatMessage, type TokenUsage,
 } from './languageModel';
 import { ACTION_EXTRACTION_PROMPT, QA_PROMPT, SUGGESTION_PROMPT, SUMMARY_SYSTEM_PROMPT, TITLE_PROMPT } from './prompts';
@@ -53,7 +53,10 @@ export interface CallOptions {
   json?: boolean;
   /** Give up on a service that does not answer within this time. */
   timeLimitMs?: number;
+  /** Gives the request up: its connection is closed, and the call fails with the abort. */
+  signal?: AbortSignal;
 }
+
 
 export interface ExtractedActionItem {
   text: string;
@@ -168,6 +171,8 @@ export class AIService {
   /** Failures already handed to the error callback, with their retry delay, by the status mapping. */
   private readonly reported = new WeakSet<AppError>();
   private sessionTokensUsed = 0;
+  /** One per request under way: whoever drops the client wants none of their answers. */
+  private readonly underway = new Set<AbortController>();
 
   constructor(config: AIServiceOptions) {
     this.apiKey = config.apiKey;
@@ -196,13 +201,16 @@ export class AIService {
     this.onErrorCallback = callback;
   }
 
+  /** The requests under way are given up, so that none goes on for a user who has gone. */
   destroy(): void {
+    for (const request of this.underway) request.abort();
+    this.underway.clear();
     this.onErrorCallback = null;
     this.sessionTokensUsed = 0;
     this.lastSuggestionTime = 0;
   }
 
-  async generateSummary(transcript: string): Promise<{ summary: MeetingSummary; tokensUsed: number }> {
+  async generateSummary(transcript: string, options: { signal?: AbortSignal } = {}): Promise<{ summary: MeetingSummary; tokensUsed: number }> {
     if (isBlank(transcript)) {
       throw new AppError(ErrorCode.UNKNOWN_ERROR, 'Cannot generate summary from empty transcript', false);
     }
@@ -212,7 +220,7 @@ export class AIService {
         { role: 'system', content: SUMMARY_SYSTEM_PROMPT },
         { role: 'user', content: labelled('Meeting Transcript:', text) },
       ],
-      { use: 'summary', json: true },
+      { use: 'summary', json: true, signal: options.signal },
     );
     const parsed = parseJSON(content);
     // Valid JSON that is not an object holds no summary either.
@@ -290,7 +298,8 @@ export class AIService {
       console.log('[AIService] Suggestion made:', suggestion.type, suggestion.text.slice(0, 50));
       return { suggestion, tokensUsed: usage.totalTokens };
     } catch (error) {
-      console.error('[AIService] Suggestion generation failed:', error);
+      if (isGivenUp(error)) console.log('[AIService] Suggestion request given up');
+      else console.error('[AIService] Suggestion generation failed:', error);
       return { suggestion: null, tokensUsed: 0 };
     }
   }
@@ -354,26 +363,47 @@ export class AIService {
     return { model, messages, ...requestParameters(options.use, model, answerTokens) };
   }
 
+  /** Runs one request under a signal that both its caller and `destroy` can abort, until its answer has been read. */
+  private async underwayRequest<T>(given: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const request = new AbortController();
+    const giveUp = () => request.abort(given?.reason);
+    if (given?.aborted) giveUp();
+    given?.addEventListener('abort', giveUp, { once: true });
+    this.underway.add(request);
+    try {
+      return await run(request.signal);
+    } finally {
+      this.underway.delete(request);
+      given?.removeEventListener('abort', giveUp);
+    }
+  }
+
   async callOpenAI(messages: ChatMessage[], options: CallOptions): Promise<CallResult> {
     const body = this.requestBody(messages, options);
     if (options.json) body.response_format = { type: 'json_object' };
-    try {
-      const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, options.timeLimitMs);
-      if (!response.ok) await this.handleAPIResponse(response, body.model);
-      const reply = (await response.json()) as ChatCompletionReply;
-      // A key check asks only whether the key is taken: its few tokens may well end mid-word.
-      return { content: options.use === 'keyCheck' ? replyContent(reply) : completeReplyContent(reply), usage: replyUsage(reply) };
-    } catch (failure) {
-      // A cut, withheld or unanswered request reaches the error callback as the refusals do.
-      if (failure instanceof AppError && !this.reported.has(failure)) this.onErrorCallback?.({ code: failure.code, message: failure.message, recoverable: failure.recoverable });
-      throw failure;
-    }
+    return this.underwayRequest(options.signal, async (signal) => {
+      try {
+        const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, options.timeLimitMs, signal);
+        if (!response.ok) await this.handleAPIResponse(response, body.model);
+        const reply = (await response.json()) as ChatCompletionReply;
+        // A key check asks only whether the key is taken: its few tokens may well end mid-word.
+        return { content: options.use === 'keyCheck' ? replyContent(reply) : completeReplyContent(reply), usage: replyUsage(reply) };
+      } catch (failure) {
+        // A cut, withheld or unanswered request reaches the error callback as the refusals do.
+        if (failure instanceof AppError && !this.reported.has(failure)) this.onErrorCallback?.({ code: failure.code, message: failure.message, recoverable: failure.recoverable });
+        throw failure;
+      }
+    });
   }
 
   /** Streams the answer to the callback and resolves with the whole answer. */
   async callOpenAIStreaming(messages: ChatMessage[], onChunk: (chunk: StreamChunk) => void, options: CallOptions): Promise<string> {
+    return this.underwayRequest(options.signal, (signal) => this.streamAnswer(messages, onChunk, options, signal));
+  }
+
+  private async streamAnswer(messages: ChatMessage[], onChunk: (chunk: StreamChunk) => void, options: CallOptions, signal: AbortSignal): Promise<string> {
     const body = { ...this.requestBody(messages, options), stream: true };
-    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body);
+    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, undefined, signal);
     if (!response.ok) await this.handleAPIResponse(response, body.model);
     if (!response.body) throw new AppError(ErrorCode.UNKNOWN_ERROR, 'Failed to get response stream', true);
     const reader = response.body.getReader();

@@ -5,7 +5,7 @@
 import { getServiceConfig } from '../config';
 import { AppError, ErrorCode } from '../lib/errors';
 import type { ReasoningEffort } from './models';
-import { parseRetryAfterMs } from '../../shared/retry-after';
+import { cappedRetryAfterMs } from '../../shared/retry-after';
 
 export type ChatRole = 'system' | 'user';
 
@@ -78,22 +78,37 @@ export function authorizationHeaders(apiKey: string): Record<string, string> {
 /**
  * One POST to the chat-completions endpoint; the caller reads the status and
  * the body. With a time limit, a service that accepts the request and never
- * answers fails it with `OPENAI_NOT_ANSWERING` once the limit has passed.
+ * answers fails it with `OPENAI_NOT_ANSWERING` once the limit has passed. The
+ * caller's signal gives the request up (its answer's body too): the
+ * connection is closed, and the call fails with the abort's reason.
  */
-export async function postChatCompletion(baseUrl: string, apiKey: string, body: ChatCompletionRequest, timeLimitMs?: number): Promise<Response> {
+export async function postChatCompletion(
+  baseUrl: string, apiKey: string, body: ChatCompletionRequest, timeLimitMs?: number, signal?: AbortSignal,
+): Promise<Response> {
   const init: RequestInit = { method: 'POST', headers: authorizationHeaders(apiKey), body: JSON.stringify(body) };
-  if (timeLimitMs === undefined) return fetch(chatCompletionsUrl(baseUrl), init);
+  if (timeLimitMs === undefined) return fetch(chatCompletionsUrl(baseUrl), signal ? { ...init, signal } : init);
   // A timer of the page's own clock rather than AbortSignal.timeout, so that a test's clock can move it.
-  const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(), timeLimitMs);
+  const request = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    request.abort();
+  }, timeLimitMs);
+  if (signal?.aborted) request.abort(signal.reason);
+  else signal?.addEventListener('abort', () => request.abort(signal.reason), { once: true });
   try {
-    return await fetch(chatCompletionsUrl(baseUrl), { ...init, signal: timeout.signal });
+    return await fetch(chatCompletionsUrl(baseUrl), { ...init, signal: request.signal });
   } catch (failure) {
-    if (timeout.signal.aborted) throw notAnswering(timeLimitMs);
+    if (timedOut) throw notAnswering(timeLimitMs);
     throw failure;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Whether a request failed because its caller gave it up, rather than being refused or left unanswered. */
+export function isGivenUp(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'AbortError';
 }
 
 export function notAnswering(timeLimitMs: number): AppError {
@@ -144,12 +159,19 @@ export function errorBodyMessage(body: unknown): string | undefined {
 }
 
 export const DEFAULT_RATE_LIMIT_RETRY_MS = 60000;
+/**
+ * The longest wait a rate-limited reply is granted. The service's limits run
+ * per minute and per day; past a few minutes, one more request (answered with
+ * another 429 if the limit still holds) costs less than live suggestions
+ * silent for the rest of the meeting.
+ */
+export const MAX_RATE_LIMIT_RETRY_MS = 5 * 60_000;
 
 /**
  * The wait that a rate-limited reply asks for: the whole seconds of
- * `Retry-After`, or the time left until its HTTP date; a header that is
- * neither, or none, gives a minute.
+ * `Retry-After`, or the time left until its HTTP date, at most five minutes;
+ * a header that is neither, or none, gives a minute.
  */
 export function rateLimitRetryAfterMs(header: string | null, now: number = Date.now()): number {
-  return parseRetryAfterMs(header, now) ?? DEFAULT_RATE_LIMIT_RETRY_MS;
+  return cappedRetryAfterMs(header, MAX_RATE_LIMIT_RETRY_MS, now) ?? DEFAULT_RATE_LIMIT_RETRY_MS;
 }

@@ -6,7 +6,7 @@ import { AppError, ErrorCode, type ServiceErrorInfo } from '../lib/errors';
 import type { ParticipantInfo } from '../stores/speakerStore';
 import { chatFailureInfo } from './chatFailure';
 import {
-  completeReplyContent, getOpenAIBaseUrl, postChatCompletion, replyUsage,
+  completeReplyContent, getOpenAIBaseUrl, isGivenUp, postChatCompletion, replyUsage,
   type ChatCompletionReply, type ChatCompletionRequest,
 } from './languageModel';
 import { modelFor, requestParameters } from './models';
@@ -91,6 +91,8 @@ export class VisionAnalysisService {
   private sessionAnalysisCount = 0;
   private sessionTokensUsed = 0;
   private lastAnalysisTime = 0;
+  /** The readings under way: a service destroyed with its recording wants none of them. */
+  private readonly underway = new Set<AbortController>();
 
   constructor(config: Partial<VisionAnalysisConfig> = {}) {
     const settled = { ...DEFAULT_CONFIG, ...definedFields(config) };
@@ -143,6 +145,8 @@ export class VisionAnalysisService {
   }
 
   destroy(): void {
+    for (const reading of this.underway) reading.abort();
+    this.underway.clear();
     this.onErrorCallback = null;
     this.resetSession();
     this.apiKey = '';
@@ -185,7 +189,8 @@ export class VisionAnalysisService {
         console.error('[VisionAnalysis] AppError:', error.message);
         throw error;
       }
-      console.error('[VisionAnalysis] Analysis failed:', error);
+      if (isGivenUp(error)) console.log('[VisionAnalysis] Analysis given up');
+      else console.error('[VisionAnalysis] Analysis failed:', error);
       return emptyResult();
     }
   }
@@ -225,9 +230,16 @@ export class VisionAnalysisService {
       ],
       ...requestParameters('vision', this.model, this.maxTokens),
     };
-    const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, VISION_TIME_LIMIT_MS);
-    if (!response.ok) await this.handleAPIResponse(response, body.model);
-    const reply = (await response.json()) as ChatCompletionReply;
+    const reading = new AbortController();
+    this.underway.add(reading);
+    let reply: ChatCompletionReply;
+    try {
+      const response = await postChatCompletion(getOpenAIBaseUrl(), this.apiKey, body, VISION_TIME_LIMIT_MS, reading.signal);
+      if (!response.ok) await this.handleAPIResponse(response, body.model);
+      reply = (await response.json()) as ChatCompletionReply;
+    } finally {
+      this.underway.delete(reading);
+    }
     let content: string;
     try {
       content = completeReplyContent(reply);

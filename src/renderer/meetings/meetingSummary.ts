@@ -9,7 +9,8 @@ import { speakerDisplayName } from '../lib/speakerName';
 import type { MeetingSummary } from '../types/meeting';
 
 export interface SummaryClient {
-  generateSummary(transcript: string): Promise<{ summary?: MeetingSummary | null } | null | undefined>;
+  /** The signal gives the request up: its connection is closed and nothing more is asked. */
+  generateSummary(transcript: string, options?: { signal?: AbortSignal }): Promise<{ summary?: MeetingSummary | null } | null | undefined>;
   destroy(): void;
 }
 
@@ -48,8 +49,9 @@ export function summaryFailureReason(failure: unknown): string {
 
 /**
  * Asks the client for a summary within the time limit. A skip given before the
- * answer (even before the request went out) ends the wait at once; an answer
- * that comes later is dropped.
+ * answer (even before the request went out) ends the wait at once. A summary
+ * given up, at its limit or by the skip, has its request aborted: nothing goes
+ * on being asked for a meeting whose summary nobody waits for.
  */
 export async function requestSummary(
   client: SummaryClient,
@@ -69,10 +71,12 @@ export async function requestSummary(
       skip?.removeEventListener('abort', onSkip);
     };
   });
-  const answered = client.generateSummary(transcript).then(
+  const request = new AbortController();
+  const answered = client.generateSummary(transcript, { signal: request.signal }).then(
     (result): SummaryAttempt => (result?.summary ? { kind: 'made', summary: result.summary } : { kind: 'failed', reason: NO_ANSWER_REASON }),
     (failure: unknown): SummaryAttempt => {
-      options.onFailure?.(failure);
+      // A request given up fails with its abort, which is no failure of the model's.
+      if (!request.signal.aborted) options.onFailure?.(failure);
       return { kind: 'failed', reason: summaryFailureReason(failure) };
     },
   );
@@ -80,6 +84,8 @@ export async function requestSummary(
     return await Promise.race([answered, givenUp]);
   } finally {
     stop();
+    // After an answer this ends nothing; after a skip or the limit it closes the request's connection.
+    request.abort();
   }
 }
 

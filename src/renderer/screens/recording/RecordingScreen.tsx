@@ -127,9 +127,11 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   );
   useEffect(() => onStopRequest(stopRequested), [stopRequested]);
 
+  // The meeting is over once its stop has begun, though the store says recording until the save has ended:
+  // from then on nothing more is asked about it, and a request under way is given up with its processor.
   const { isProcessing: hookProcessing } = useAIProcessor({
     apiKey: languageModelKey,
-    enabled: isAIPanelOpen && Boolean(languageModelKey),
+    enabled: isAIPanelOpen && Boolean(languageModelKey) && !dialog.isOpen,
     autoStart: true,
   });
 
