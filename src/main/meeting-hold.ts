@@ -4,9 +4,12 @@
 type Watcher = (inProgress: boolean) => void;
 
 let inProgress = false;
+let beingSaved = false;
 const watchers = new Set<Watcher>();
 
-export function setMeetingInProgress(value: boolean): void {
+/** `saving`: the recording has stopped and the meeting is being saved. */
+export function setMeetingInProgress(value: boolean, saving = false): void {
+  beingSaved = value && saving;
   if (value === inProgress) return;
   inProgress = value;
   for (const watcher of [...watchers]) watcher(value);
@@ -14,6 +17,11 @@ export function setMeetingInProgress(value: boolean): void {
 
 export function isMeetingInProgress(): boolean {
   return inProgress;
+}
+
+/** Nothing is recorded any more; the meeting holds the app only until its save has ended. */
+export function isMeetingBeingSaved(): boolean {
+  return beingSaved;
 }
 
 /** Told of every change; returns the removal. */

@@ -20,7 +20,7 @@
 import { app, BrowserWindow } from 'electron';
 import type { QuitSignal } from '../shared/types';
 import { sendEvent } from './ipc/registry';
-import { isMeetingInProgress, watchMeetingInProgress } from './meeting-hold';
+import { isMeetingBeingSaved, isMeetingInProgress, watchMeetingInProgress } from './meeting-hold';
 import { getTrayState } from './tray';
 
 const QUIT_SIGNALS: readonly QuitSignal[] = ['SIGINT', 'SIGTERM'];
@@ -102,6 +102,12 @@ function onQuitSignal(signal: QuitSignal): void {
       if (!isMeetingInProgress()) {
         console.log(`[App] ${signal}: quitting`);
         quit();
+        return;
+      }
+      if (isMeetingBeingSaved()) {
+        // Stopped already: nothing is recorded that asking again would keep, so the quit goes on once the save has.
+        console.log(`[App] ${signal}: the meeting is being saved (without waiting for its summary); the app quits once it is saved`);
+        endMeetingThenQuit();
         return;
       }
       stage = 'held';

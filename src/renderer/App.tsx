@@ -37,7 +37,7 @@ import {
   useRecordingStore,
 } from './stores/recordingStore';
 import { EndMeetingPrompt } from './screens/recording/controls/EndMeetingPrompt';
-import { endMeeting, isSaveUnderway, onShowRecording, rememberRecordingOwner, togglePause, useIsMeetingHeld } from './screens/recording/recordingSession';
+import { endMeeting, isSaveUnderway, onShowRecording, rememberRecordingOwner, togglePause, useIsMeetingHeld, useIsStopUnderway } from './screens/recording/recordingSession';
 import { useClerkAuthStore } from './stores/sessionStore';
 import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsStore';
 import { useTranscriptStore } from './stores/transcriptStore';
@@ -141,6 +141,8 @@ export function App() {
   const recordingPhase = useRecordingStore(selectRecordingPhase);
   const inRecordingSession = useRecordingStore(selectIsInRecordingSession);
   const meetingHeld = useIsMeetingHeld();
+  const stopUnderway = useIsStopUnderway();
+  const meetingBeingSaved = meetingHeld && stopUnderway;
   const wizardUserName = useOnboardingStore(selectWizardUserName);
 
   const onRecorderError = useCallback((error: RecorderError) => {
@@ -262,8 +264,9 @@ export function App() {
   // Once the meeting is saved nothing is held, also while the screen still tells how the save went.
   useEffect(() => {
     const api = hasBridge ? getApi() : null;
-    api?.update.holdInstall(meetingHeld).catch((error: unknown) => console.warn('[App] Could not hold the update install:', error));
-  }, [hasBridge, meetingHeld]);
+    // The host tells a quit from outside whether the meeting is still recorded or already being saved.
+    api?.update.holdInstall(meetingHeld, meetingBeingSaved).catch((error: unknown) => console.warn('[App] Could not hold the update install:', error));
+  }, [hasBridge, meetingHeld, meetingBeingSaved]);
 
   // The tray's icon and its Start or Stop entry follow the recording.
   const trayState: TrayState = recordingPhase === 'active' ? 'recording' : recordingPhase === 'paused' ? 'paused' : 'idle';

@@ -136,8 +136,11 @@ export const REQUESTS = {
   'update.download': request<[], SuccessResult>(),
   'update.install': request<[], void>(),
   'update.getVersion': request<[], string>(),
-  /** True while a meeting is recorded or its save is unfinished: an install then waits. */
-  'update.holdInstall': request<[held: boolean], true>(),
+  /**
+   * True while a meeting is recorded or its save is unfinished: an install then waits. `saving`: the
+   * recording has stopped and the meeting is being saved.
+   */
+  'update.holdInstall': request<[held: boolean, saving?: boolean], true>(),
 
   'auth.openSignIn': request<[], SuccessResult>(),
   'auth.openSignUp': request<[], SuccessResult>(),

@@ -80,6 +80,30 @@ describe('a quit from outside the app', () => {
     expect(log).toContain('[App] Database closed successfully');
   });
 
+  it.each(['SIGINT', 'SIGTERM'] as const)('while a stopped meeting is being saved, one %s quits once it is saved, and nothing says it is recorded', async (signal) => {
+    const { host, send, log } = await startWithSignal(signal);
+    const win = host.mainWindow()!;
+    win.webContents.refusesUnload = true;
+    await host.control.invoke(win.webContents, 'update.holdInstall', true, true);
+
+    await send();
+    expect(host.electron.app.exitCode).toBeNull();
+    expect(eventsNamed(host.control.sentEvents(win.webContents), 'quitHeldForMeeting')).toEqual([]);
+    // The page is asked to save without waiting for the summary.
+    expect(eventsNamed(host.control.sentEvents(win.webContents), 'endMeetingToQuit')).toEqual([[]]);
+    expect(log).toContain(`[App] ${signal}: the meeting is being saved (without waiting for its summary); the app quits once it is saved`);
+    expect(log.filter((line) => line.includes('is being recorded'))).toEqual([]);
+
+    const exited = host.control.whenExited();
+    await recording(host, false);
+    await expect(exited).resolves.toBe(0);
+  });
+
+  it('refuses a saving flag that is not a flag', async () => {
+    const { host } = await startWithSignal('SIGINT');
+    await expect(host.control.invoke(host.mainWindow()!.webContents, 'update.holdInstall', true, 'x'.repeat(200))).rejects.toThrow(/Invalid install hold: x+… \(200 characters\)$/);
+  });
+
   it('after a meeting ended in the window, quits at the next signal without asking the page to end anything', async () => {
     const { host, send } = await startWithSignal('SIGINT');
     const win = host.mainWindow()!;

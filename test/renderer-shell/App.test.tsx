@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { markMeetingSaved, markSaveUnderway, onStopRequest } from '../../src/renderer/screens/recording/recordingSession';
+import { forgetRecording, keepPendingSave, markMeetingSaved, markSaveUnderway, onStopRequest } from '../../src/renderer/screens/recording/recordingSession';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOnboardingStore } from '../../src/renderer/screens/onboarding/onboardingStore';
@@ -712,6 +712,26 @@ describe('unload veto', () => {
     act(() => useRecordingStore.getState().startRecording('meeting-next'));
     expect(unload().defaultPrevented).toBe(true);
     expect(holds().at(-1)).toBe(true);
+  });
+
+  it('tells the host while the meeting is being saved, and while a failed save is kept, that nothing is recorded any more', async () => {
+    await startSignedIn();
+    const holds = () => ((app!.bridge.api.update as { holdInstall: ReturnType<typeof vi.fn> }).holdInstall).mock.calls;
+    act(() => useRecordingStore.getState().startRecording('meeting-stopping'));
+    expect(holds().at(-1)).toEqual([true, false]);
+    act(() => markSaveUnderway(true));
+    expect(holds().at(-1)).toEqual([true, true]);
+    // The save failed: the recording stays stopped, kept to be tried again.
+    act(() => {
+      keepPendingSave({ meetingId: 'meeting-stopping', title: 'T', durationSeconds: 1, segments: [], participants: [] }, { meetingWritten: false, completed: false });
+      markSaveUnderway(false);
+    });
+    expect(holds().at(-1)).toEqual([true, true]);
+    act(() => {
+      forgetRecording('meeting-stopping');
+      markMeetingSaved('meeting-stopping');
+    });
+    expect(holds().at(-1)).toEqual([false, false]);
   });
 
   it('lifts the veto once the recording stops', async () => {

@@ -12,9 +12,9 @@ let stopWatchingHolder: (() => void) | null = null;
  * it and can release nothing any more: without this an update would wait for
  * ever, and a quit from outside would wait for a save that cannot come.
  */
-function holdFor(page: WebContents, held: boolean): void {
+function holdFor(page: WebContents, held: boolean, saving: boolean): void {
   stopWatchingHolder?.();
-  setMeetingInProgress(held);
+  setMeetingInProgress(held, held && saving);
   holdInstall(held);
   if (!held) return;
   const gone = () => {
@@ -38,9 +38,10 @@ export function registerUpdateHandlers(): void {
   handle('update.download', () => startDownload());
   handle('update.install', () => quitAndInstall());
   handle('update.getVersion', () => getAppVersion());
-  handle('update.holdInstall', (event, held) => {
+  handle('update.holdInstall', (event, held, saving) => {
     if (typeof held !== 'boolean') throw new Error(`Invalid install hold: ${echoed(held)}`);
-    holdFor(event.sender, held);
+    if (saving !== undefined && typeof saving !== 'boolean') throw new Error(`Invalid install hold: ${echoed(saving)}`);
+    holdFor(event.sender, held, saving === true);
     return true;
   });
 }

@@ -47,8 +47,24 @@ export function togglePause(): void {
   }
 }
 
+// Told whenever the stop's state changes: the saving dialog's or a kept save's.
+const stopListenersOfState = new Set<() => void>();
+
+function stopStateChanged(): void {
+  for (const listener of [...stopListenersOfState]) listener();
+}
+
+function onStopStateChange(listener: () => void): () => void {
+  stopListenersOfState.add(listener);
+  return () => {
+    stopListenersOfState.delete(listener);
+  };
+}
+
 export function markSaveUnderway(underway: boolean): void {
+  if (saveUnderway === underway) return;
   saveUnderway = underway;
+  stopStateChanged();
 }
 
 export function isSaveUnderway(): boolean {
@@ -77,6 +93,15 @@ export function useIsMeetingHeld(): boolean {
   const meetingId = useRecordingStore((state) => state.currentMeetingId);
   const saved = useSyncExternalStore(onMeetingSaved, () => savedMeetingId);
   return inSession && (meetingId === null || meetingId !== saved);
+}
+
+/**
+ * Whether the recording has been stopped and its meeting is being saved (or a
+ * save that failed is kept to be tried again): nothing is recorded any more,
+ * yet the meeting still holds the app.
+ */
+export function useIsStopUnderway(): boolean {
+  return useSyncExternalStore(onStopStateChange, () => saveUnderway || pending !== null);
 }
 
 export function onShowRecording(shower: () => void): () => void {
@@ -133,12 +158,16 @@ export function pendingSaveOf(meetingId: string): PendingSave | null {
 
 export function keepPendingSave(snapshot: MeetingSnapshot, progress: SaveProgress): PendingSave {
   pending = { snapshot, progress, failure: null };
+  stopStateChanged();
   return pending;
 }
 
 /** The recording is saved or thrown away: nothing of it is kept any longer. */
 export function forgetRecording(meetingId: string): void {
-  if (pending?.snapshot.meetingId === meetingId) pending = null;
+  if (pending?.snapshot.meetingId === meetingId) {
+    pending = null;
+    stopStateChanged();
+  }
   if (owner?.meetingId === meetingId) owner = null;
   stopWaiting = null;
 }
