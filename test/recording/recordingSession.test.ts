@@ -1,14 +1,18 @@
+// @vitest-environment jsdom
 // Pause and the end of a meeting, as every control outside the recording screen
 // reaches them: the pause key, the tray and the question before a stop.
+import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recorderService } from '../../src/renderer/engine/recorderService';
 import {
   endMeeting,
+  markMeetingSaved,
   markSaveUnderway,
   onShowRecording,
   onStopRequest,
   requestStop,
   togglePause,
+  useIsMeetingHeld,
   type StopRequest,
 } from '../../src/renderer/screens/recording/recordingSession';
 import { useRecordingStore } from '../../src/renderer/stores/recordingStore';
@@ -85,5 +89,20 @@ describe('a stop asked before the recording screen is shown', () => {
     } finally {
       stopWatching();
     }
+  });
+});
+
+describe('whether a meeting holds the app', () => {
+  it('is held while recorded, no longer once saved, and again by the next recording, whatever id it starts with', () => {
+    const { result } = renderHook(() => useIsMeetingHeld());
+    expect(result.current).toBe(false);
+    act(() => useRecordingStore.getState().startRecording('meeting-one'));
+    expect(result.current).toBe(true);
+    act(() => markMeetingSaved('meeting-one'));
+    expect(result.current).toBe(false);
+    act(() => useRecordingStore.getState().stopRecording());
+    // A start that names no meeting keeps the last one's id; it is a new recording all the same.
+    act(() => useRecordingStore.getState().startRecording());
+    expect(result.current).toBe(true);
   });
 });

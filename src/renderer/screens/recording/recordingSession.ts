@@ -77,6 +77,14 @@ export function markMeetingSaved(meetingId: string): void {
   for (const listener of [...savedListeners]) listener();
 }
 
+// A recording that starts is not saved, whatever id it is known by (a start
+// that names no meeting keeps the last one's).
+useRecordingStore.subscribe((state, previous) => {
+  if (previous.recordingPhase !== 'idle' || state.recordingPhase === 'idle' || savedMeetingId === null) return;
+  savedMeetingId = null;
+  for (const listener of [...savedListeners]) listener();
+});
+
 function onMeetingSaved(listener: () => void): () => void {
   savedListeners.add(listener);
   return () => {
