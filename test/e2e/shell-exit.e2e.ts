@@ -40,15 +40,20 @@ describe('the browser shell process', () => {
     for (const child of started.splice(0)) if (child.pid !== undefined) endProcessTree(child.pid);
   });
 
-  it('stays while a recording refuses the close, and exits with the host once the window closes while idle', budget(START_MS, STEP_MS, STEP_MS), async () => {
+  /** The shell as `npm run shell` starts it, with this test's own client attached to its page over CDP. */
+  async function startAttached() {
     const port = await freePort();
     const { child: shell, output, exited } = startShellProcess(['--remote-debugging-port', String(port)]);
     started.push(shell);
     await expect.poll(output, { timeout: START_MS }).toContain('Browser shell running');
-
     outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
+    const page: Page | undefined = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'));
     expect(page).toBeDefined();
+    return { shell, output, exited, page: page! };
+  }
+
+  it('stays while a recording refuses the close, and exits with the host once the window closes while idle', budget(START_MS, STEP_MS, STEP_MS), async () => {
+    const { shell, output, exited, page } = await startAttached();
     // The shell answers the page's unload dialogs; without a listener this client would accept them itself.
     page.on('dialog', () => {});
     await page.evaluate(async () => {
@@ -82,12 +87,7 @@ describe('the browser shell process', () => {
     ['loops for 40 s in its beforeunload (Ctrl+C pressed twice)', 'loop', ['SIGINT', 'SIGINT']],
     ['refuses its unload (the system\'s stop)', 'refuse', ['SIGTERM']],
   ] as const)('with no meeting, a page that %s does not keep the app from quitting', budget(START_MS, STEP_MS, END_MS), async (_case, unload, signals) => {
-    const port = await freePort();
-    const { child: shell, output, exited } = startShellProcess(['--remote-debugging-port', String(port)]);
-    started.push(shell);
-    await expect.poll(output, { timeout: START_MS }).toContain('Browser shell running');
-    outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page: Page = outside.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))!;
+    const { shell, output, exited, page } = await startAttached();
     page.on('dialog', () => {});
     await page.evaluate((how) => {
       window.addEventListener('beforeunload', (event) => {
