@@ -7,6 +7,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -205,6 +207,29 @@ describe('the browser shell process', () => {
     const saved = savedMeeting(database, meetingId);
     expect(saved).toMatchObject({ status: 'completed', summary: null, summary_error: 'The OpenAI service could not be reached. Check the internet connection.' });
     expect(saved.segments).toBeGreaterThan(0);
+  });
+
+  it('Ctrl+C while a stopped meeting waits for its summary saves it without one and quits: nothing is recorded any more', budget(...RECORDING_UNDER_NPM_START, STEP_MS, END_MS), async () => {
+    // A language-model service that takes every request and never answers: the summary waits on it.
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { run, page, meetingId, database } = await recordingUnderNpmStart({ args: ['--openai-url', `http://127.0.0.1:${(silent.address() as AddressInfo).port}`] });
+      await page.keyboard.press('Control+Shift+R');
+      await page.getByText('Generating Summary').waitFor({ timeout: STEP_MS });
+
+      run.child.kill('SIGINT');
+      await expect(run.exited).resolves.toBe(0);
+      expect(run.output()).not.toContain('A meeting is being recorded');
+      expect(run.output()).toContain('[App] SIGINT: the meeting is being saved (without waiting for its summary); the app quits once it is saved');
+      expect(run.output()).toContain('[App] Database closed successfully');
+      const saved = savedMeeting(database, meetingId);
+      expect(saved).toMatchObject({ status: 'completed', summary: null, summary_error: QUIT_REASON });
+      expect(saved.segments).toBeGreaterThan(0);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('closing the terminal during a recording ends the meeting saved before the app goes', budget(...RECORDING_UNDER_NPM_START, END_MS), async () => {
