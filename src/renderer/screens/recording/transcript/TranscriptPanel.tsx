@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, 
 import { useDocumentVisible } from '../../../hooks/useDocumentVisible';
 import type { TranscriptSegment } from '../../../types/meeting';
 import { speakerDisplayName, type SpeakerSwatch } from '../speakerDisplay';
+import { startGlide, stopGlide } from './listGlide';
 import { SearchBar } from './SearchBar';
 import { SpeakerFilterDropdown } from './SpeakerFilterDropdown';
 import { TranscriptMessage } from './TranscriptMessage';
@@ -173,6 +174,8 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   const areaRef = useRef<HTMLDivElement>(null);
   const interimRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const glideRef = useRef<Animation | null>(null);
   const filterRef = useRef<HTMLDivElement>(null);
   // A glide that the panel started is not the user scrolling away.
   const autoScrollingRef = useRef(false);
@@ -241,16 +244,22 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     return () => observer.disconnect();
   }, [hasInterim, rows.length]);
 
+  // The list goes to the last row at once and its rows glide there (see listGlide), from where they
+  // are seen: a glide still under way goes on from where it has got to.
   const scrollToLast = useCallback(() => {
     if (rows.length === 0) return;
+    const element = scrollRef.current;
+    const from = (element?.scrollTop ?? 0) - stopGlide(listRef.current, glideRef.current);
+    glideRef.current = null;
     autoScrollingRef.current = true;
     virtualizer.scrollToIndex(rows.length - 1, {
       align: 'end',
-      behavior: 'smooth',
+      behavior: 'auto',
       onSettled: () => {
         autoScrollingRef.current = false;
       },
     });
+    if (element && listRef.current) glideRef.current = startGlide(listRef.current, element.scrollTop - from);
   }, [rows.length, virtualizer]);
 
   useEffect(() => {
@@ -272,7 +281,9 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   useEffect(() => {
     const element = scrollRef.current;
     if (!holdStill || !element) return;
-    virtualizer.scrollToOffset(element.scrollTop, { behavior: 'auto' });
+    const still = stopGlide(listRef.current, glideRef.current);
+    glideRef.current = null;
+    virtualizer.scrollToOffset(element.scrollTop - still, { behavior: 'auto' });
   }, [holdStill, virtualizer]);
 
   // The list element may be made anew when the rows change, so the listener follows it.
@@ -365,7 +376,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({
       <>
         {rows.length > 0 && (
           <div ref={scrollRef} style={{ height: listHeight }} className="overflow-y-auto" data-testid="transcript-list">
-            <div role="list" aria-label="Transcript segments" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            <div ref={listRef} role="list" aria-label="Transcript segments" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
               {virtualizer.getVirtualItems().map((item) =>
                 item.index < rows.length ? (
                   <RowComponent key={item.key} index={item.index} start={item.start} setSize={rows.length} inputs={rowInputs} />
