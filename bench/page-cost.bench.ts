@@ -4,10 +4,14 @@
 // in the browser shell with the UI build, the fake microphone playing the
 // bundled speech and the fake speech service. Three states: signed in on the
 // dashboard, the pre-recording screen with its live level meter, and a
-// recording with transcript, meters and suggestions.
+// recording with transcript, meters and suggestions, measured once the
+// transcript fills its list, as it does for most of a meeting, so that each
+// new line makes the list glide to it.
 //
 // Run: npm run bench page-cost   (builds the UI first; SABLEQUILL_BENCH_NO_BUILD=1 skips that)
+// A target missed fails the run.
 import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
@@ -87,7 +91,7 @@ async function measure(cdp: CDPSession, state: string): Promise<Sample> {
   return sample;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   if (!process.env.SABLEQUILL_BENCH_NO_BUILD) {
     const built = spawnSync('npx', ['electron-vite', 'build'], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, VITE_AUTH_MODE: 'test' } });
     if (built.status !== 0) throw new Error('The UI build failed; run VITE_AUTH_MODE=test npx electron-vite build to see why');
@@ -98,6 +102,7 @@ async function main(): Promise<void> {
   const quiet = { log: console.log, info: console.info, warn: console.warn };
   console.log = console.info = console.warn = () => {};
   let rows: number | undefined;
+  const loadBefore = os.loadavg()[0];
   try {
     shell = await startShell({ headless: true });
     const page = shell.page;
@@ -123,6 +128,14 @@ async function main(): Promise<void> {
     await page.keyboard.press('Control+Shift+R');
     await page.getByTestId('recording-screen').waitFor({ timeout: 30000 });
     await page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').first().waitFor({ timeout: 30000 });
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('[data-testid="transcript-list"]');
+        return list !== null && list.scrollHeight > list.clientHeight + 100;
+      },
+      undefined,
+      { timeout: 90000, polling: 1000 },
+    );
     await page.waitForTimeout(SETTLE_MS);
     samples.push(await measure(cdp, 'recording'));
     rows = await page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').count();
@@ -144,13 +157,18 @@ async function main(): Promise<void> {
   );
   console.log(`Transcript rows on screen at the end of the recording: ${rows}.`);
   console.log(`Per cent of one core, median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s in each state.`);
+  console.log(`The machine's load (1 min) was ${loadBefore.toFixed(2)} at the start and ${os.loadavg()[0].toFixed(2)} at the end.`);
   console.log('Targets:');
+  let missed = 0;
   for (const target of TARGETS) {
     const sample = samples.find((entry) => entry.state === target.state)!;
     const value = target.metric === 'main thread' ? sample.mainThread : sample.javaScript;
+    if (value >= target.below) missed += 1;
     console.log(`${value < target.below ? 'PASS' : 'FAIL'}  ${target.state}, ${target.metric} < ${target.below} %: ${value.toFixed(1)} %`);
   }
+  return missed;
 }
 
-await main();
-process.exit(0);
+const missed = await main();
+if (missed > 0) console.log(`${missed} target${missed === 1 ? '' : 's'} missed: a busy machine stretches every figure, so compare with \`uptime\` and run again when it is quiet.`);
+process.exit(missed > 0 ? 1 : 0);
