@@ -64,18 +64,20 @@ export const TranscriptMessage = memo(function TranscriptMessage({
       ref={rootRef}
       tabIndex={-1}
       data-selector-open={selectorOpen || undefined}
-      className={`relative isolate flex gap-3 rounded-xl px-3 py-2.5 transition-colors focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 ${
-        isLatest ? '' : 'hover:bg-gray-50 dark:hover:bg-gray-900'
+      className={`relative flex gap-3 rounded-xl px-3 py-2.5 transition-colors focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 ${
+        isLatest ? 'isolate' : 'hover:bg-gray-50 dark:hover:bg-gray-900'
       }`}
     >
-      {/* The latest row's raised look, faded in and out by its opacity alone: the compositor runs
-          that fade by itself, where a fade of the row's own colours drew and painted the page in
-          every frame of it, twice for each line spoken (the raise goes while words are coming in). */}
-      <span
-        aria-hidden="true"
-        className="pointer-events-none absolute inset-0 -z-10 rounded-xl bg-indigo-50/70 ring-1 ring-indigo-200 transition-opacity dark:bg-indigo-950/40 dark:ring-indigo-800"
-        style={{ opacity: isLatest ? 1 : 0 }}
-      />
+      {/* The latest row's raised look, drawn over the row's own colour and only on that row. It comes
+          and goes at once: a fade of the row's colours drew and painted the page in every frame of it,
+          twice for each line spoken (the raise goes while words are coming in), and a raise kept on
+          every row, faded out, made each frame of the page cost more for every row in the list. */}
+      {isLatest && (
+        <span
+          aria-hidden="true"
+          className="pointer-events-none absolute inset-0 -z-10 rounded-xl bg-indigo-50/70 ring-1 ring-indigo-200 dark:bg-indigo-950/40 dark:ring-indigo-800"
+        />
+      )}
       <div
         aria-hidden="true"
         className={`flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-sm font-semibold text-white ${color.bg}`}

@@ -58,9 +58,13 @@ interface RowComponentProps {
   inputs: RowInputs;
 }
 
-/** One row of the list, at its place; an index the rows do not reach draws an empty placeholder. */
+/**
+ * One row of the list, at its place; an index the rows do not reach draws an empty placeholder. A row
+ * is placed by its top, not by a transform: each transformed row gave the page one more part to sort
+ * into layers again in every frame it drew, the meters' draws included.
+ */
 const RowComponent = memo(function RowComponent({ index, start, setSize, inputs }: RowComponentProps) {
-  const placement = { position: 'absolute' as const, top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` };
+  const placement = { position: 'absolute' as const, top: start, left: 0, width: '100%' };
   const segment = inputs.rows[index];
   if (!segment) return <div data-index={index} style={placement} />;
   const isLast = index === inputs.rows.length - 1;
