@@ -2,11 +2,12 @@
 // (every task Chromium ran on the renderer's main thread) and JavaScript time
 // per second of wall time, from Chromium's own Performance metrics over CDP,
 // in the browser shell with the UI build, the fake microphone playing the
-// bundled speech and the fake speech service. Three states: signed in on the
-// dashboard, the pre-recording screen with its live level meter, and a
-// recording with transcript, meters and suggestions, measured once the
-// transcript fills its list, as it does for most of a meeting, so that each
-// new line makes the list glide to it.
+// bundled speech and the fake speech service. The states: signed in on the
+// dashboard, the pre-recording screen with its live level meter, a recording
+// with transcript, meters and suggestions over its first lines, and the same
+// recording once the transcript fills its list, as it does for most of a
+// meeting, so that each new line makes the list glide to it. The recording's
+// targets hold for both.
 //
 // Run: npm run bench page-cost   (builds the UI first; SABLEQUILL_BENCH_NO_BUILD=1 skips that)
 // A target missed fails the run.
@@ -33,6 +34,8 @@ const WINDOW_MS = Number(process.env.SABLEQUILL_BENCH_WINDOW_SECONDS ?? 4) * 100
 const TARGETS: { state: string; metric: 'main thread' | 'JavaScript'; below: number }[] = [
   { state: 'recording', metric: 'main thread', below: 5 },
   { state: 'recording', metric: 'JavaScript', below: 3 },
+  { state: 'recording, list full', metric: 'main thread', below: 5 },
+  { state: 'recording, list full', metric: 'JavaScript', below: 3 },
   { state: 'pre-recording', metric: 'main thread', below: 3 },
 ];
 
@@ -128,6 +131,9 @@ async function main(): Promise<number> {
     await page.keyboard.press('Control+Shift+R');
     await page.getByTestId('recording-screen').waitFor({ timeout: 30000 });
     await page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').first().waitFor({ timeout: 30000 });
+    await page.waitForTimeout(SETTLE_MS);
+    samples.push(await measure(cdp, 'recording'));
+
     await page.waitForFunction(
       () => {
         const list = document.querySelector('[data-testid="transcript-list"]');
@@ -137,7 +143,7 @@ async function main(): Promise<number> {
       { timeout: 90000, polling: 1000 },
     );
     await page.waitForTimeout(SETTLE_MS);
-    samples.push(await measure(cdp, 'recording'));
+    samples.push(await measure(cdp, 'recording, list full'));
     rows = await page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').count();
   } finally {
     await shell?.close();
