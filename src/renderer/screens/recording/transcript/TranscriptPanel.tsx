@@ -333,6 +333,9 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     const next = stepMatch(matchPosition, matches.length, direction);
     setMatchPosition(next);
     autoScrollingRef.current = false;
+    // A match is shown at once: a glide to the newest row still under way would carry it on.
+    stopGlide(listRef.current, glideRef.current);
+    glideRef.current = null;
     virtualizer.scrollToIndex(matches[next].index, { align: 'center', behavior: 'auto' });
   };
 
