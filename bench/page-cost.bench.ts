@@ -2,12 +2,17 @@
 // (every task Chromium ran on the renderer's main thread) and JavaScript time
 // per second of wall time, from Chromium's own Performance metrics over CDP,
 // in the browser shell with the UI build, the fake microphone playing the
-// bundled speech and the fake speech service. Three states: signed in on the
-// dashboard, the pre-recording screen with its live level meter, and a
-// recording with transcript, meters and suggestions.
+// bundled speech and the fake speech service. The states: signed in on the
+// dashboard, the pre-recording screen with its live level meter, a recording
+// with transcript, meters and suggestions over its first lines, and the same
+// recording once the transcript fills its list, as it does for most of a
+// meeting, so that each new line makes the list glide to it. The recording's
+// targets hold for both.
 //
 // Run: npm run bench page-cost   (builds the UI first; SABLEQUILL_BENCH_NO_BUILD=1 skips that)
+// A target missed fails the run.
 import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
@@ -29,6 +34,8 @@ const WINDOW_MS = Number(process.env.SABLEQUILL_BENCH_WINDOW_SECONDS ?? 4) * 100
 const TARGETS: { state: string; metric: 'main thread' | 'JavaScript'; below: number }[] = [
   { state: 'recording', metric: 'main thread', below: 5 },
   { state: 'recording', metric: 'JavaScript', below: 3 },
+  { state: 'recording, list full', metric: 'main thread', below: 5 },
+  { state: 'recording, list full', metric: 'JavaScript', below: 3 },
   { state: 'pre-recording', metric: 'main thread', below: 3 },
 ];
 
@@ -87,7 +94,7 @@ async function measure(cdp: CDPSession, state: string): Promise<Sample> {
   return sample;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   if (!process.env.SABLEQUILL_BENCH_NO_BUILD) {
     const built = spawnSync('npx', ['electron-vite', 'build'], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, VITE_AUTH_MODE: 'test' } });
     if (built.status !== 0) throw new Error('The UI build failed; run VITE_AUTH_MODE=test npx electron-vite build to see why');
@@ -98,6 +105,7 @@ async function main(): Promise<void> {
   const quiet = { log: console.log, info: console.info, warn: console.warn };
   console.log = console.info = console.warn = () => {};
   let rows: number | undefined;
+  const loadBefore = os.loadavg()[0];
   try {
     shell = await startShell({ headless: true });
     const page = shell.page;
@@ -125,6 +133,17 @@ async function main(): Promise<void> {
     await page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').first().waitFor({ timeout: 30000 });
     await page.waitForTimeout(SETTLE_MS);
     samples.push(await measure(cdp, 'recording'));
+
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('[data-testid="transcript-list"]');
+        return list !== null && list.scrollHeight > list.clientHeight + 100;
+      },
+      undefined,
+      { timeout: 90000, polling: 1000 },
+    );
+    await page.waitForTimeout(SETTLE_MS);
+    samples.push(await measure(cdp, 'recording, list full'));
     rows = await page.getByRole('list', { name: 'Transcript segments' }).getByRole('listitem').count();
   } finally {
     await shell?.close();
@@ -144,13 +163,18 @@ async function main(): Promise<void> {
   );
   console.log(`Transcript rows on screen at the end of the recording: ${rows}.`);
   console.log(`Per cent of one core, median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s in each state.`);
+  console.log(`The machine's load (1 min) was ${loadBefore.toFixed(2)} at the start and ${os.loadavg()[0].toFixed(2)} at the end.`);
   console.log('Targets:');
+  let missed = 0;
   for (const target of TARGETS) {
     const sample = samples.find((entry) => entry.state === target.state)!;
     const value = target.metric === 'main thread' ? sample.mainThread : sample.javaScript;
+    if (value >= target.below) missed += 1;
     console.log(`${value < target.below ? 'PASS' : 'FAIL'}  ${target.state}, ${target.metric} < ${target.below} %: ${value.toFixed(1)} %`);
   }
+  return missed;
 }
 
-await main();
-process.exit(0);
+const missed = await main();
+if (missed > 0) console.log(`${missed} target${missed === 1 ? '' : 's'} missed: a busy machine stretches every figure, so compare with \`uptime\` and run again when it is quiet.`);
+process.exit(missed > 0 ? 1 : 0);

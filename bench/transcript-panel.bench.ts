@@ -72,6 +72,16 @@ window.__bench = {
     element.scrollTop = element.scrollHeight / 2;
     element.dispatchEvent(new Event('scroll'));
     await frame(); await idle();
+    // Then lined up on the top of the first row in view, so that both sizes are counted through the
+    // same cut of the same rows (their lengths repeat every 20): half way down is otherwise wherever
+    // the rows measured so far put it, and a row cut at the bottom of the view counts one more.
+    const rowsInView = [...element.querySelectorAll('[role="listitem"]')].filter((row) => row.offsetTop + row.offsetHeight > element.scrollTop);
+    const first = rowsInView.sort((a, b) => a.offsetTop - b.offsetTop)[0];
+    if (first) {
+      element.scrollTop = first.offsetTop;
+      element.dispatchEvent(new Event('scroll'));
+      await frame(); await idle();
+    }
   },
   rows: () => document.querySelectorAll('[role="listitem"]').length,
 };

@@ -4,7 +4,7 @@
 // pre-recording meter reads its feed without its screen drawing.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { METER_DRAW_GAP_MS, useLevelView } from '../../src/renderer/hooks/useLevelView';
+import { METER_DRAW_GAP_MS, subscribeAtFrames, useLevelView } from '../../src/renderer/hooks/useLevelView';
 import { createLevelFeed, type WritableLevelFeed } from '../../src/renderer/lib/levelFeed';
 import { WINDOW_HIDDEN_ATTRIBUTE, watchWindowVisibility } from '../../src/renderer/lib/windowVisibility';
 import { AudioLevelPreview } from '../../src/renderer/screens/recording/preRecording/AudioLevelPreview';
@@ -62,6 +62,22 @@ describe('meters and the level feed', () => {
     expect(inTheSecond).toBeGreaterThanOrEqual(5);
     expect(inTheSecond).toBeLessThanOrEqual(21);
     expect(shown()).toBe(String(tenths(feed.get())));
+  });
+
+  it('a level read once per gap, as the audio service reads it, draws in the next frame without a wait of its own', () => {
+    let notified = 0;
+    const stop = subscribeAtFrames(feed, () => (notified += 1));
+    let reading = 0;
+    const reader = setInterval(() => feed.set(++reading / 100), METER_DRAW_GAP_MS);
+    const timers = vi.spyOn(window, 'setTimeout');
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    vi.advanceTimersByTime(10 * METER_DRAW_GAP_MS + 50);
+    clearInterval(reader);
+    stop();
+    // Each wait would be one more task for the page, once per draw.
+    expect(timers).not.toHaveBeenCalled();
+    expect(frames).toHaveBeenCalledTimes(10);
+    expect(notified).toBe(10);
   });
 
   it('a level that changes nothing on the meter asks for no frame', () => {

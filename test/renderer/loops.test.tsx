@@ -4,8 +4,8 @@
 // stops with its element. The DOM here has no Web Animations API, so the
 // element is handed a stand-in of `animate` that records what is asked of it.
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useLoop } from '../../src/renderer/components/common/useLoop';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLoop, type LoopName } from '../../src/renderer/components/common/useLoop';
 
 let visibility: DocumentVisibilityState = 'visible';
 const setVisibility = (next: DocumentVisibilityState) => {
@@ -40,7 +40,25 @@ describe('a looping motion', () => {
   });
   afterEach(() => {
     cleanup();
+    vi.restoreAllMocks();
     delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  });
+
+  // Reading an element's style makes the page work it out there and then: the typing dots, three
+  // loops started together, did that three times over for nothing.
+  it.each<[LoopName, boolean]>([
+    ['bounce', false],
+    ['spin', false],
+    ['pulse', true],
+    ['ping', true],
+  ])('%s reads the element\'s own opacity only where its keyframes start from it', (name, reads) => {
+    const style = vi.spyOn(window, 'getComputedStyle');
+    function Looping() {
+      return <span style={{ opacity: 0.75 }} ref={useLoop<HTMLSpanElement>(name)} />;
+    }
+    render(<Looping />);
+    expect(style).toHaveBeenCalledTimes(reads ? 1 : 0);
+    if (reads) expect(started[0].keyframes[0].opacity).toBe('0.75');
   });
 
   it('runs without end with its timing, once for all the drawings of its element', () => {

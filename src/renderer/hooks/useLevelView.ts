@@ -12,6 +12,13 @@ export { METER_DRAW_GAP_MS };
  * Passes a feed's changes on in a display frame while the window is visible,
  * at most once per `minGapMs`. `changed` is asked first: a level that changes
  * nothing on screen asks for no frame at all.
+ *
+ * The gap is kept between the asks for a frame, not between the frames: each
+ * frame comes within one display frame of its ask, so the draws keep the same
+ * pace. A level read once per gap (the audio service reads it so) then draws
+ * in the next frame. Counted from the frames instead, every such level came a
+ * few milliseconds early and waited on a timer of its own: one more task for
+ * the page each draw.
  */
 export function subscribeAtFrames(
   feed: LevelFeed,
@@ -21,15 +28,16 @@ export function subscribeAtFrames(
 ): () => void {
   let frame: number | null = null;
   let wait: ReturnType<typeof setTimeout> | null = null;
-  let drawnAt = -Infinity;
-  const draw = (now: number) => {
+  let askedAt = -Infinity;
+  const draw = () => {
     frame = null;
-    drawnAt = now;
     notify();
   };
   const schedule = () => {
     if (frame !== null || wait !== null || isWindowHidden() || !changed()) return;
-    const early = drawnAt + minGapMs - performance.now();
+    const now = performance.now();
+    // A timer that reads the level once per gap fires a fraction of a millisecond either side of it.
+    const early = askedAt + minGapMs - now;
     if (early > 1) {
       wait = setTimeout(() => {
         wait = null;
@@ -37,6 +45,7 @@ export function subscribeAtFrames(
       }, early);
       return;
     }
+    askedAt = now;
     frame = requestAnimationFrame(draw);
   };
   const cancel = () => {

@@ -16,6 +16,12 @@ interface LoopShape {
   /** Each keyframe's easing applies up to the next, as a CSS animation's timing function does. */
   keyframes: (resting: { opacity: string }) => Keyframe[];
   duration: number;
+  /**
+   * Whether the keyframes start from the element's own opacity. Only then is it read: reading it
+   * makes the page work out its style there and then, for the whole new part of it, and a row of
+   * loops started at once (the typing dots) did that once for each.
+   */
+  fromOwnOpacity: boolean;
 }
 
 // The same keyframes, timing functions and lengths as the animate-pulse,
@@ -35,6 +41,7 @@ export const LOOPS: Record<LoopName, LoopShape> = {
       { offset: 1, opacity },
     ],
     duration: 2000,
+    fromOwnOpacity: true,
   },
   ping: {
     keyframes: ({ opacity }) => [
@@ -43,6 +50,7 @@ export const LOOPS: Record<LoopName, LoopShape> = {
       { offset: 1, transform: 'scale(2)', opacity: 0 },
     ],
     duration: 1000,
+    fromOwnOpacity: true,
   },
   spin: {
     keyframes: () => [
@@ -50,6 +58,7 @@ export const LOOPS: Record<LoopName, LoopShape> = {
       { offset: 1, transform: 'rotate(360deg)' },
     ],
     duration: 1000,
+    fromOwnOpacity: false,
   },
   bounce: {
     keyframes: () => [
@@ -58,6 +67,7 @@ export const LOOPS: Record<LoopName, LoopShape> = {
       { offset: 1, transform: 'translateY(-25%)' },
     ],
     duration: 1000,
+    fromOwnOpacity: false,
   },
 };
 
@@ -77,7 +87,7 @@ export function startLoop(element: Element, name: LoopName, { duration, delay = 
   if (typeof element.animate !== 'function') return () => {};
   const shape = LOOPS[name];
   const doc = element.ownerDocument;
-  const opacity = doc.defaultView?.getComputedStyle(element).opacity || '1';
+  const opacity = (shape.fromOwnOpacity && doc.defaultView?.getComputedStyle(element).opacity) || '1';
   const animation = element.animate(shape.keyframes({ opacity }), { duration: duration ?? shape.duration, delay, iterations: Infinity });
   const follow = () => (isWindowHidden(doc) ? animation.pause() : animation.play());
   if (isWindowHidden(doc)) animation.pause();

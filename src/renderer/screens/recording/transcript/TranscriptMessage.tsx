@@ -65,11 +65,19 @@ export const TranscriptMessage = memo(function TranscriptMessage({
       tabIndex={-1}
       data-selector-open={selectorOpen || undefined}
       className={`relative flex gap-3 rounded-xl px-3 py-2.5 transition-colors focus:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400 ${
-        isLatest
-          ? 'bg-indigo-50/70 ring-1 ring-indigo-200 dark:bg-indigo-950/40 dark:ring-indigo-800'
-          : 'hover:bg-gray-50 dark:hover:bg-gray-900'
+        isLatest ? 'isolate' : 'hover:bg-gray-50 dark:hover:bg-gray-900'
       }`}
     >
+      {/* The latest row's raised look, drawn over the row's own colour and only on that row. It comes
+          and goes at once: a fade of the row's colours drew and painted the page in every frame of it,
+          twice for each line spoken (the raise goes while words are coming in), and a raise kept on
+          every row, faded out, made each frame of the page cost more for every row in the list. */}
+      {isLatest && (
+        <span
+          aria-hidden="true"
+          className="pointer-events-none absolute inset-0 -z-10 rounded-xl bg-indigo-50/70 ring-1 ring-indigo-200 dark:bg-indigo-950/40 dark:ring-indigo-800"
+        />
+      )}
       <div
         aria-hidden="true"
         className={`flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-sm font-semibold text-white ${color.bg}`}

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, 
 import { useDocumentVisible } from '../../../hooks/useDocumentVisible';
 import type { TranscriptSegment } from '../../../types/meeting';
 import { speakerDisplayName, type SpeakerSwatch } from '../speakerDisplay';
+import { startGlide, stopGlide } from './listGlide';
 import { SearchBar } from './SearchBar';
 import { SpeakerFilterDropdown } from './SpeakerFilterDropdown';
 import { TranscriptMessage } from './TranscriptMessage';
@@ -57,9 +58,13 @@ interface RowComponentProps {
   inputs: RowInputs;
 }
 
-/** One row of the list, at its place; an index the rows do not reach draws an empty placeholder. */
+/**
+ * One row of the list, at its place; an index the rows do not reach draws an empty placeholder. A row
+ * is placed by its top, not by a transform: each transformed row gave the page one more part to sort
+ * into layers again in every frame it drew, the meters' draws included.
+ */
 const RowComponent = memo(function RowComponent({ index, start, setSize, inputs }: RowComponentProps) {
-  const placement = { position: 'absolute' as const, top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` };
+  const placement = { position: 'absolute' as const, top: start, left: 0, width: '100%' };
   const segment = inputs.rows[index];
   if (!segment) return <div data-index={index} style={placement} />;
   const isLast = index === inputs.rows.length - 1;
@@ -173,6 +178,8 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   const areaRef = useRef<HTMLDivElement>(null);
   const interimRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const glideRef = useRef<Animation | null>(null);
   const filterRef = useRef<HTMLDivElement>(null);
   // A glide that the panel started is not the user scrolling away.
   const autoScrollingRef = useRef(false);
@@ -243,16 +250,22 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     return () => observer.disconnect();
   }, [hasInterim, rows.length]);
 
+  // The list goes to the last row at once and its rows glide there (see listGlide), from where they
+  // are seen: a glide still under way goes on from where it has got to.
   const scrollToLast = useCallback(() => {
     if (rows.length === 0) return;
+    const element = scrollRef.current;
+    const from = (element?.scrollTop ?? 0) - stopGlide(listRef.current, glideRef.current);
+    glideRef.current = null;
     autoScrollingRef.current = true;
     virtualizer.scrollToIndex(rows.length - 1, {
       align: 'end',
-      behavior: 'smooth',
+      behavior: 'auto',
       onSettled: () => {
         autoScrollingRef.current = false;
       },
     });
+    if (element && listRef.current) glideRef.current = startGlide(listRef.current, element.scrollTop - from);
   }, [rows.length, virtualizer]);
 
   useEffect(() => {
@@ -297,7 +310,9 @@ export const TranscriptPanel = memo(function TranscriptPanel({
   useEffect(() => {
     const element = scrollRef.current;
     if (!holdStill || !element) return;
-    virtualizer.scrollToOffset(element.scrollTop, { behavior: 'auto' });
+    const still = stopGlide(listRef.current, glideRef.current);
+    glideRef.current = null;
+    virtualizer.scrollToOffset(element.scrollTop - still, { behavior: 'auto' });
   }, [holdStill, virtualizer]);
 
   // The list element may be made anew when the rows change, so the listener follows it.
@@ -343,6 +358,9 @@ export const TranscriptPanel = memo(function TranscriptPanel({
     const next = stepMatch(matchPosition, matches.length, direction);
     setMatchPosition(next);
     autoScrollingRef.current = false;
+    // A match is shown at once: a glide to the newest row still under way would carry it on.
+    stopGlide(listRef.current, glideRef.current);
+    glideRef.current = null;
     virtualizer.scrollToIndex(matches[next].index, { align: 'center', behavior: 'auto' });
   };
 
@@ -390,7 +408,7 @@ export const TranscriptPanel = memo(function TranscriptPanel({
       <>
         {rows.length > 0 && (
           <div ref={scrollRef} style={{ height: listHeight }} className="overflow-y-auto" data-testid="transcript-list">
-            <div role="list" aria-label="Transcript segments" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            <div ref={listRef} role="list" aria-label="Transcript segments" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
               {virtualizer.getVirtualItems().map((item) =>
                 item.index < rows.length ? (
                   <RowComponent key={item.key} index={item.index} start={item.start} setSize={rows.length} inputs={rowInputs} />
