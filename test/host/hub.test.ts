@@ -158,10 +158,10 @@ describe('request hub', () => {
 
     it.each([
       // a refusal made elsewhere that repeats its value whole
-      ['shortcuts.get', () => [huge]],
+      ['shortcuts.get', [huge]],
     ])('%s answers a failure of bounded length', async (kind, args) => {
-      const { invoke, electron } = await host();
-      const message = await failureOf(invoke(kind, ...args(electron.app.getPath('documents'))));
+      const { invoke } = await host();
+      const message = await failureOf(invoke(kind, ...args));
       expect(message).toContain('k'.repeat(20));
       expect(message).not.toBe('no failure');
       const { MAX_FAILURE_LENGTH } = await import('../../src/main/ipc/registry');
