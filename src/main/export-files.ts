@@ -297,9 +297,21 @@ async function writeBesideForeignFile(folder: WriteFolder, askedFolder: string, 
   throw new Error('Failed to write file: every numbered name beside it is taken');
 }
 
+/**
+ * A system error's message without the paths it names ("ENAMETOOLONG: name
+ * too long, open '/…'" reads "ENAMETOOLONG: name too long"): a path the page
+ * sent would be repeated whole, however long. The log keeps the whole error.
+ */
+function messageWithoutPaths(error: Error): string {
+  const { syscall, path: named, dest } = error as NodeJS.ErrnoException & { dest?: string };
+  if (typeof syscall !== 'string' || (typeof named !== 'string' && typeof dest !== 'string')) return error.message;
+  const cut = error.message.indexOf(`, ${syscall}`);
+  return cut > 0 ? error.message.slice(0, cut) : error.message;
+}
+
 const failure = (error: unknown, fallback: string): FileResult => {
   console.error(`${fallback}:`, error);
-  return { success: false, error: error instanceof Error && error.message ? error.message : fallback };
+  return { success: false, error: error instanceof Error && error.message ? messageWithoutPaths(error) : fallback };
 };
 
 const INVALID_PATH: FileResult = Object.freeze({ success: false, error: 'Invalid file path' });

@@ -86,7 +86,12 @@ function endMeetingThenQuit(): void {
   stage = 'ending';
   startDeadline(MEETING_END_DEADLINE_MS, () => {
     console.log(`[App] The meeting was not saved within ${MEETING_END_DEADLINE_MS / 1000} seconds; quitting with what is saved`);
+    // The page had its time: the window is closed without waiting on its
+    // unload (a beforeunload that never returns would add the window's
+    // deadline on top of this one).
     quit();
+    clearDeadline();
+    closeWindowsNow();
   });
   if (!sendEvent('endMeetingToQuit')) quit();
 }
@@ -165,10 +170,11 @@ function onUnloadRefused(event: Electron.Event): void {
 }
 
 function onMeetingInProgress(inProgress: boolean): void {
-  if (inProgress) return;
-  if (stage === 'ending') quit();
-  // Ended in the window: the next signal is a first one again.
-  else if (stage === 'held') stage = 'running';
+  // Once held, a quit stays asked: a hold let go and taken again (a page that
+  // does so on every held signal, or a new meeting) makes the next signal end
+  // that meeting, saved, rather than hold the quit once more. Without a hold
+  // the next signal quits at once.
+  if (!inProgress && stage === 'ending') quit();
 }
 
 const SELF_SENT = Symbol.for('sablequill.selfSentSignals');

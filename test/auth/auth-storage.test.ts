@@ -275,6 +275,24 @@ describe('the session record', () => {
     expect(auth.getSessionInfo(ctx).hasSession).toBe(false);
   });
 
+  it('clears nothing and rereads nothing when asked again: a page that repeats the calls costs the file no write', async () => {
+    const { auth, ctx, authFilePath } = await authFixture();
+    auth.storeToken(ctx, 'tok');
+    expect(auth.clearAll(ctx)).toEqual({ success: true });
+    expect(auth.clearSession(ctx)).toEqual({ success: true });
+    // Each write encrypts afresh (a new nonce), so an unchanged file is one that was not written.
+    const written = fs.readFileSync(authFilePath);
+    for (let i = 0; i < 3; i++) {
+      expect(auth.clearAll(ctx)).toEqual({ success: true });
+      expect(auth.clearSession(ctx)).toEqual({ success: true });
+      expect([auth.getToken(ctx), auth.hasToken(ctx), auth.getUser(ctx), auth.getSessionData(ctx)]).toEqual([null, false, null, null]);
+    }
+    expect(fs.readFileSync(authFilePath).equals(written)).toBe(true);
+    // what was written is what the next start reads
+    auth.storeToken(ctx, 'again');
+    expect(auth.getToken(ctx)).toBe('again');
+  });
+
   it('reads a record that cannot be decrypted as none, logging no content', async () => {
     const lines = quietConsole();
     const { auth, ctx } = await authFixture();

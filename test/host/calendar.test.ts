@@ -132,6 +132,14 @@ describe('connecting a calendar', () => {
   });
 
   it.each([
+    ['a long text', 'w'.repeat(5000), `${'w'.repeat(45)}… (5000 characters) OAuth is not configured. Please set up API credentials.`],
+    ['an object with a planted toString', { toString: 'planted', valueOf: 1 }, '[object Object] OAuth is not configured. Please set up API credentials.'],
+  ])('repeats only a short prefix of a provider sent as %s', async (_case, provider, error) => {
+    const { invoke } = await calendar();
+    await expect(invoke('calendar.connect', provider)).resolves.toEqual({ success: false, error, errorCode: 'E_CAL_AUTH_FAILED' });
+  });
+
+  it.each([
     ['google', 'GOOGLE_CLIENT_ID', '/o/oauth2/v2/auth', 'http://127.0.0.1',
       'https://www.googleapis.com/auth/calendar.readonly https://www.googleapis.com/auth/calendar.events.readonly'],
     ['microsoft', 'MICROSOFT_CLIENT_ID', '/common/oauth2/v2.0/authorize', 'http://127.0.0.1',

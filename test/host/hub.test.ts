@@ -150,14 +150,18 @@ describe('request hub', () => {
       expect(message).toMatch(/… \(\d+ characters\)/);
     });
 
-    it.each([
-      // a failure of the system that names the path it was given
-      ['file.write', (documents: string) => [path.join(documents, 'Sablequill', 'Exports', `${huge}.md`), 'x']],
-      // a refusal made elsewhere that repeats its value whole
-      ['shortcuts.get', () => [huge]],
-    ])('%s answers a failure of bounded length', async (kind, args) => {
+    it('file.write answers a failure of the system that names the path it was given with its reason alone', async () => {
       const { invoke, electron } = await host();
-      const message = await failureOf(invoke(kind, ...args(electron.app.getPath('documents'))));
+      const target = path.join(electron.app.getPath('documents'), 'Sablequill', 'Exports', `${huge}.md`);
+      await expect(invoke('file.write', target, 'x')).resolves.toEqual({ success: false, error: 'ENAMETOOLONG: name too long' });
+    });
+
+    it.each([
+      // a refusal made elsewhere that repeats its value whole
+      ['shortcuts.get', [huge]],
+    ])('%s answers a failure of bounded length', async (kind, args) => {
+      const { invoke } = await host();
+      const message = await failureOf(invoke(kind, ...args));
       expect(message).toContain('k'.repeat(20));
       expect(message).not.toBe('no failure');
       const { MAX_FAILURE_LENGTH } = await import('../../src/main/ipc/registry');

@@ -192,6 +192,42 @@ describe('a page cannot keep the app from a quit from outside', () => {
     expect(log).toContain('[App] Database closed successfully');
   });
 
+  it('a page that holds its meeting and whose beforeunload never returns: the app quits at the meeting deadline, not a window deadline after it', async () => {
+    const { host, sendSignal, log } = await startWithSignals();
+    await recording(host, true);
+    const asked = pageThatUnloads(host, 'never');
+    await sendSignal('SIGTERM');
+    await afterDeadline(MEETING_END_DEADLINE_MS, () => sendSignal('SIGTERM'));
+    // Only the meeting's deadline has passed: a window deadline started after it would never come.
+    await until(() => host.electron.app.exitCode !== null, 'the app to quit');
+    expect(host.electron.app.exitCode).toBe(0);
+    expect(asked.count).toBeLessThanOrEqual(1);
+    expect(log).toContain(`[App] The meeting was not saved within ${MEETING_END_DEADLINE_MS / 1000} seconds; quitting with what is saved`);
+    expect(log).toContain('[App] Database closed successfully');
+  });
+
+  it('a page that lets go of its hold and takes it again after each held signal: the next signal still ends the meeting, and the app quits at the deadline', async () => {
+    const { host, sendSignal, log } = await startWithSignals();
+    const win = host.mainWindow()!;
+    await recording(host, true);
+    await sendSignal('SIGINT');
+    const flip = async () => {
+      await recording(host, false);
+      await recording(host, true);
+    };
+    await flip();
+    const exited = host.control.whenExited();
+    await afterDeadline(MEETING_END_DEADLINE_MS, async () => {
+      await sendSignal('SIGINT');
+      expect(eventsNamed(host.control.sentEvents(win.webContents), 'quitHeldForMeeting')).toEqual([['SIGINT']]);
+      expect(eventsNamed(host.control.sentEvents(win.webContents), 'endMeetingToQuit')).toEqual([[]]);
+      expect(host.electron.app.exitCode).toBeNull();
+    });
+    await expect(exited).resolves.toBe(0);
+    expect(log).toContain(`[App] The meeting was not saved within ${MEETING_END_DEADLINE_MS / 1000} seconds; quitting with what is saved`);
+    expect(log).toContain('[App] Database closed successfully');
+  });
+
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('with no meeting held, a page that refuses its unload does not hold %s, and nothing says a meeting is recorded', async (signal) => {
     const { host, sendSignal, log } = await startWithSignals();
     host.mainWindow()!.webContents.refusesUnload = true;

@@ -293,6 +293,13 @@ describe('writing a file', () => {
     expect(fs.readdirSync(exportDir)).toEqual([]);
   });
 
+  it('answers a name longer than the file system holds with the reason alone, not the name', async () => {
+    const { invoke, exportDir } = await load();
+    const name = `${'n'.repeat(300)}.md`;
+    await expect(invoke('file.write', path.join(exportDir, name), 'x')).resolves.toEqual({ success: false, error: 'ENAMETOOLONG: name too long' });
+    expect(fs.readdirSync(exportDir)).toEqual([]);
+  });
+
   it.each(['md', 'html', 'txt', 'JSON'])('writes an export of the format %s', async (extension) => {
     const { invoke, exportDir } = await load();
     const target = path.join(exportDir, `notes.${extension}`);

@@ -290,6 +290,17 @@ describe('periodic capture', () => {
     await invoke('screen.stopPeriodicCapture');
   });
 
+  it.each([
+    ['a long text', 'v'.repeat(100_000), `${'v'.repeat(43)}… (100000 characters)`],
+    ['a long list', Array(50_000).fill(7), `${'7,'.repeat(22)}… (99999 characters)`],
+    ['an object with a planted toString', { toString: 'planted', valueOf: 1 }, '[object Object]'],
+  ])('a refused interval sent as %s is logged as a short prefix, and refused', async (_case, interval, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { invoke } = await load();
+    await expect(invoke('screen.startPeriodicCapture', interval)).resolves.toBe(false);
+    expect(warn.mock.calls).toEqual([[`[ScreenCapture] Refused capture interval: ${logged}`]]);
+  });
+
   it('runs at once and then every 20 s by default, sending each capture and skipping unchanged windows', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { osControl, invoke, sent } = await load();

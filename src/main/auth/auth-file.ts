@@ -1,7 +1,7 @@
 // The auth file: a settings file encrypted as a whole with the build's key.
 // Its secrets are additionally encrypted by the OS secure storage (see
 // secure-values.ts), so the build's key alone does not give them away.
-import { openFileStore } from '../file-store';
+import { openFileStore, type FileStore } from '../file-store';
 import { errorMessage } from '../../shared/values';
 
 export const AUTH_FILE_NAME = 'auth';
@@ -49,9 +49,44 @@ export function openAuthFile(key: string | null = getAuthFileKey()): AuthFile {
   }
   const defaults = Object.fromEntries(AUTH_ENTRIES.map((entry) => [entry, null])) as Record<AuthEntry, unknown>;
   try {
-    return openFileStore<Record<AuthEntry, unknown>>(AUTH_FILE_NAME, defaults, { encryptionKey: key });
+    return heldInMemory(openFileStore<Record<AuthEntry, unknown>>(AUTH_FILE_NAME, defaults, { encryptionKey: key }), defaults);
   } catch (error) {
     console.error('[AuthStorage] Failed to open the auth file:', errorMessage(error));
     return unavailableAuthFile('The auth file could not be opened');
   }
+}
+
+/**
+ * The file's record, read once when it is opened and written out whole on a
+ * change. The store derives the file's key (PBKDF2) on every read and every
+ * write, on the host's main thread: a read from memory costs nothing, and a
+ * clear of what is not stored writes nothing, so requests that the page
+ * repeats do not hold up every other request behind them. Only this host
+ * writes the file (one instance runs).
+ */
+function heldInMemory(store: FileStore<Record<AuthEntry, unknown>>, defaults: Record<AuthEntry, unknown>): AuthFile {
+  let record: Record<string, unknown> = { ...store.store };
+  const write = (next: Record<string, unknown>) => {
+    store.store = next as Record<AuthEntry, unknown>;
+    record = next;
+  };
+  // Values go through JSON as the file holds them, so that no caller shares (or changes) the record's own.
+  const copy = (value: unknown): unknown => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+  return {
+    get: (key) => copy(key in record ? record[key] : defaults[key]),
+    set(key, value) {
+      if (value === undefined) throw new TypeError('Use `delete()` to clear values');
+      write({ ...record, [key]: copy(value) });
+    },
+    delete(key) {
+      if (!(key in record) || record[key] === defaults[key]) return;
+      const next = { ...record };
+      delete next[key];
+      write(next);
+    },
+    clear() {
+      const cleared = Object.keys(record).every((key) => key in defaults && record[key] === defaults[key as AuthEntry]);
+      if (!cleared) write({ ...defaults });
+    },
+  };
 }

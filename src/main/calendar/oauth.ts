@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { net, shell } from 'electron';
 import type { CalendarConnectResult, CalendarProvider } from '../../shared/types';
-import { errorMessage, isRecord } from '../../shared/values';
+import { echoed, errorMessage, isRecord } from '../../shared/values';
 import { clearStoredEvents } from './event-store';
 import { LOOPBACK_HOST, startRedirectServer, type RedirectAnswer, type RedirectServer } from './redirect-server';
 import {
@@ -142,7 +142,7 @@ const failed = (error: string, errorCode = 'E_CAL_AUTH_FAILED'): CalendarConnect
 
 /** The reason a configuration cannot start a sign-in, or null when it can. */
 function configurationProblem(provider: unknown, config: OAuthProviderConfig | null): CalendarConnectResult | null {
-  if (!config || config.clientId === '') return failed(`${String(provider)} OAuth is not configured. Please set up API credentials.`);
+  if (!config || config.clientId === '') return failed(`${echoed(provider)} OAuth is not configured. Please set up API credentials.`);
   // Google's token endpoint wants the secret of a desktop client for every
   // refresh: without it the connection would end after its first hour.
   if (provider === 'google' && !config.clientSecret) {

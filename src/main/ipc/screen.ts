@@ -3,6 +3,7 @@ import {
   resetCaptureState, ScreenCaptureError, startPeriodicCapture, stopPeriodicCapture,
 } from '../screen-capture';
 import type { CaptureResult } from '../../shared/types';
+import { echoed } from '../../shared/values';
 import { handle } from './registry';
 
 function logCaptureFailure(error: unknown): void {
@@ -40,7 +41,7 @@ export function registerScreenHandlers(): void {
   handle('screen.startPeriodicCapture', (_event, intervalMs) => {
     const interval = intervalMs === undefined ? DEFAULT_CAPTURE_CONFIG.intervalMs : intervalMs;
     if (!isValidCaptureInterval(interval)) {
-      console.warn(`[ScreenCapture] Refused capture interval: ${String(intervalMs)}`);
+      console.warn(`[ScreenCapture] Refused capture interval: ${echoed(intervalMs)}`);
       return false;
     }
     try {
