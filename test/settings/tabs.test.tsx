@@ -2,6 +2,7 @@
 // The settings tabs over a fake bridge: what each shows of the host's answers,
 // what it writes, and what it does when the host refuses or a request fails.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Profiler, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AuthSeamContext } from '../../src/renderer/auth/context';
 import type { AuthSeam, AuthUser } from '../../src/renderer/auth/types';
@@ -305,13 +306,13 @@ describe('shortcuts tab', () => {
   }
   let host: ReturnType<typeof fakeHost>;
 
-  async function renderTab(members: Record<string, unknown> = {}) {
+  async function renderTab(members: Record<string, unknown> = {}, wrap = (tab: ReactElement) => tab) {
     host = fakeHost();
     bridge = installFakeBridge({
       shortcuts: { getAll: host.getAll, update: host.update, reset: host.reset, resetAll: host.resetAll, setSuspended: host.setSuspended },
       ...members,
     });
-    const view = render(<SettingsShortcuts />);
+    const view = render(wrap(<SettingsShortcuts />));
     await screen.findByTestId('shortcut-toggleRecording');
     return view;
   }
@@ -361,6 +362,49 @@ describe('shortcuts tab', () => {
     expect(bridge.api.settings.set).not.toHaveBeenCalled();
     await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /Ctrl\+Shift\+K/ })).toBe(document.activeElement));
     expect(within(row('toggleRecording')).getByRole('button', { name: /Ctrl\+Shift\+R/ })).toBeTruthy();
+  });
+
+  // A quick hand is not bound to the page's renders: keys pressed the moment the recorder
+  // asks for them, or released before the page has rendered their key-down, are recorded.
+  const combination = { key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true };
+  const sendKeys = () => {
+    window.dispatchEvent(new KeyboardEvent('keydown', combination));
+    window.dispatchEvent(new KeyboardEvent('keyup', { key: 'K' }));
+  };
+  it.each([
+    [
+      'pressed in the very commit that first shows "Press keys..."',
+      async () => {
+        // A profiler's commit callback runs after the commit's layout effects and before its
+        // passive ones: the earliest moment a person could see the prompt.
+        let pressed = false;
+        const onCommit = () => {
+          if (pressed || !screen.queryByText('Press keys...')) return;
+          pressed = true;
+          sendKeys();
+        };
+        await renderTab({}, (tab) => (
+          <Profiler id="recorder" onRender={onCommit}>
+            {tab}
+          </Profiler>
+        ));
+        fireEvent.click(within(row('toggleWindow')).getAllByRole('button')[0]);
+        await waitFor(() => expect(pressed).toBe(true));
+      },
+    ],
+    [
+      'released before the page has rendered their key-down',
+      async () => {
+        await renderTab();
+        await startEditing('toggleWindow');
+        act(sendKeys);
+      },
+    ],
+  ])('records keys %s', async (_case, pressKeys) => {
+    await pressKeys();
+    await waitFor(() => expect(host.update).toHaveBeenCalledWith('toggle-window', 'CommandOrControl+Shift+K'));
+    expect(host.update).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(within(row('toggleWindow')).getByRole('button', { name: /Ctrl\+Shift\+K/ })).toBeTruthy());
   });
 
   it.each([

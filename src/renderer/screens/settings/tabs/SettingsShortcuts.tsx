@@ -1,5 +1,5 @@
 import { Info, Keyboard, RotateCcw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { acceleratorProblem } from '../../../../shared/accelerator';
 import { SHORTCUT_CONFIGS, heldMessage, keyHolder, windowKeysToShow, type GlobalShortcutRow, type ShortcutId } from '../../../../shared/keys';
 import type { ShortcutMap } from '../../../../shared/types';
@@ -79,6 +79,9 @@ export function SettingsShortcuts() {
   const lastEditedRef = useRef<ShortcutId | null>(null);
   // Releasing two held keys gives two key-ups; a row's recording is sent once.
   const savingRef = useRef<ShortcutId | null>(null);
+  // What the key-down recorded, for the key-up: a quick release can come before
+  // the page has rendered the key-down, and with it the listeners that know of it.
+  const recordingRef = useRef('');
 
   const reload = useCallback(async (): Promise<ShortcutMap | null> => {
     try {
@@ -107,6 +110,7 @@ export function SettingsShortcuts() {
 
   const handleStartEditing = (id: ShortcutId) => {
     lastEditedRef.current = id;
+    recordingRef.current = '';
     setNotice(null);
     setEditing({ id, keys: '', listening: false });
   };
@@ -157,7 +161,9 @@ export function SettingsShortcuts() {
     };
   }, [editingId, handleCancelEditing]);
 
-  useEffect(() => {
+  // Listening starts in the same commit that shows "Press keys...": after a paint, a key
+  // pressed before a passive effect ran would be lost, and would act on the page.
+  useLayoutEffect(() => {
     if (!editingId || !listening) return;
     const row = SHORTCUT_CONFIGS.find((config) => config.id === editingId)!;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -172,14 +178,17 @@ export function SettingsShortcuts() {
         return;
       }
       const accelerator = acceleratorFromKeyEvent(event);
-      if (accelerator !== '') setEditing({ id: editingId, keys: accelerator, listening: true });
+      if (accelerator === '') return;
+      recordingRef.current = accelerator;
+      setEditing({ id: editingId, keys: accelerator, listening: true });
     };
     const onKeyUp = async () => {
+      const recorded = recordingRef.current;
       // Modifiers alone: the person is still putting the combination together.
-      if (savingRef.current === editingId || !hasKey(recordedKeys)) return;
+      if (savingRef.current === editingId || !hasKey(recorded)) return;
       const platform = pagePlatform();
-      const holder = map ? keyHolder(recordedKeys, row.action, Object.values(map), platform) : null;
-      const problem = acceleratorProblem(recordedKeys, platform) ?? (holder ? heldMessage(recordedKeys, holder, platform) : null);
+      const holder = map ? keyHolder(recorded, row.action, Object.values(map), platform) : null;
+      const problem = acceleratorProblem(recorded, platform) ?? (holder ? heldMessage(recorded, holder, platform) : null);
       if (problem) {
         setNotice(problem);
         return;
@@ -187,7 +196,7 @@ export function SettingsShortcuts() {
       const saved = editingId;
       savingRef.current = saved;
       try {
-        const result = await shortcutsApi().update(row.action, recordedKeys);
+        const result = await shortcutsApi().update(row.action, recorded);
         const current = await reload();
         if (!result.success) {
           const now = current?.[row.action];
@@ -195,14 +204,14 @@ export function SettingsShortcuts() {
           const fallback =
             now?.enabled === false
               ? ` ${row.label} is turned off.`
-              : now && now.accelerator !== recordedKeys ? ` ${row.label} stays on ${shownKeys(now.accelerator)}.` : '';
+              : now && now.accelerator !== recorded ? ` ${row.label} stays on ${shownKeys(now.accelerator)}.` : '';
           const reason = (result.error ?? 'the shortcut was not registered').replace(/\.$/, '');
-          setNotice(`${shownKeys(recordedKeys)} could not be used: ${reason}.${fallback}`);
+          setNotice(`${shownKeys(recorded)} could not be used: ${reason}.${fallback}`);
         } else {
           setNotice(null);
         }
       } catch (error) {
-        setNotice(`${shownKeys(recordedKeys)} could not be used: ${messageOf(error)}`);
+        setNotice(`${shownKeys(recorded)} could not be used: ${messageOf(error)}`);
       } finally {
         if (savingRef.current === saved) savingRef.current = null;
       }
@@ -216,7 +225,7 @@ export function SettingsShortcuts() {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', keyUp);
     };
-  }, [editingId, listening, recordedKeys, reload, map, handleCancelEditing]);
+  }, [editingId, listening, reload, map, handleCancelEditing]);
 
   if (!map) {
     if (!loadFailed) return <TabPlaceholder label="Keyboard Shortcuts" />;
