@@ -2,7 +2,7 @@
 // The history screen and the dashboard over the host's real database handlers:
 // paging on 45 meetings, new initial filters while shown, and a failed read
 // shown as a load error rather than as an empty library.
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase } from '../../src/main/database/db-host';
@@ -54,7 +54,9 @@ describe('the history screen', () => {
     const user = userEvent.setup();
     render(<HistoryScreen {...historyProps} />);
     await waitFor(() => expect(cards()).toHaveLength(20));
-    await user.click(screen.getByRole('button', { name: 'Load More (25 remaining)' }));
+    // The "Loading..." state lasts one short timer; the click and the look at the
+    // button run in one turn so that a slow machine cannot let the timer pass between them.
+    fireEvent.click(screen.getByRole('button', { name: 'Load More (25 remaining)' }));
     expect(screen.getByRole('button', { name: 'Loading...' })).toHaveProperty('disabled', true);
     await waitFor(() => expect(cards()).toHaveLength(40));
     await user.click(screen.getByRole('button', { name: 'Load More (5 remaining)' }));

@@ -42,9 +42,18 @@ function sees(participants: string[], activeSpeaker: string | null = null): Fake
   };
 }
 
+// The waits of one test share a budget of real time inside the test's own limit. A
+// count of loop turns would not do: on a loaded machine the loopback HTTP answer
+// can take longer to arrive than any number of idle turns lasts.
+const WAIT_BUDGET_MS = 15000;
+let waitDeadline = 0;
+beforeEach(() => {
+  waitDeadline = performance.now() + WAIT_BUDGET_MS;
+});
+
 /** Lets the event loop run (bridge, HTTP) until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 5000 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  while (!condition() && performance.now() < waitDeadline) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 
