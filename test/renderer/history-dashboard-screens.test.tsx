@@ -47,6 +47,16 @@ afterEach(() => {
 
 const historyProps = { onMeetingSelect: () => {}, onStartRecording: () => {} };
 const cards = () => screen.queryAllByTestId('meeting-card');
+// A role query over the whole screen names every one of up to 45 cards, most of
+// this test's time on a loaded machine; the paging button is asked for by role
+// inside its own row.
+const buttonReading = (text: string | RegExp) => (_: string, element: Element | null) => {
+  const reads = (element?.textContent ?? '').trim();
+  return element?.tagName === 'BUTTON' && (typeof text === 'string' ? reads === text : text.test(reads));
+};
+function pagingButton(name: string) {
+  return within(screen.getByText(buttonReading(name)).parentElement!).getByRole('button', { name });
+}
 
 describe('the history screen', () => {
   it('shows 20 of 45, then 40, then all; a keystroke in the search goes back to 20', async () => {
@@ -56,13 +66,13 @@ describe('the history screen', () => {
     await waitFor(() => expect(cards()).toHaveLength(20));
     // The "Loading..." state lasts one short timer; the click and the look at the
     // button run in one turn so that a slow machine cannot let the timer pass between them.
-    fireEvent.click(screen.getByRole('button', { name: 'Load More (25 remaining)' }));
-    expect(screen.getByRole('button', { name: 'Loading...' })).toHaveProperty('disabled', true);
+    fireEvent.click(pagingButton('Load More (25 remaining)'));
+    expect(pagingButton('Loading...')).toHaveProperty('disabled', true);
     await waitFor(() => expect(cards()).toHaveLength(40));
-    await user.click(screen.getByRole('button', { name: 'Load More (5 remaining)' }));
+    await user.click(pagingButton('Load More (5 remaining)'));
     await waitFor(() => expect(cards()).toHaveLength(45));
-    expect(screen.queryByRole('button', { name: /Load More/ })).toBeNull();
-    await user.type(screen.getByRole('searchbox', { name: 'Search meetings' }), 'M');
+    expect(screen.queryByText(buttonReading(/^Load More/))).toBeNull();
+    await user.type(screen.getByLabelText('Search meetings'), 'M');
     await waitFor(() => expect(cards()).toHaveLength(20));
   });
 
