@@ -377,6 +377,8 @@ describe('the settings screen in the browser shell', () => {
     await expectAccessible('shortcuts-refused');
 
     await page().getByRole('button', { name: /^Pause\/Resume/ }).click();
+    // The recorder listens once the host has let go of its shortcuts: a key pressed before that is not recorded.
+    await page().getByText('Press keys...').waitFor();
     await page().keyboard.press('Alt+F5');
     await expect.poll(hostShortcuts).toMatchObject({ 'pause-resume': 'Alt+F5' });
 
