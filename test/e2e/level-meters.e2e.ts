@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { osControl } from '../../harness/electron-double';
 import { startShell, type Shell } from '../../harness/shell/shell';
 import { budget } from './support';
-import { drawnBarHeights, shownReadout } from './meter-support';
+import { drawnBarHeights, drawnLitBars, lookAtMeter, shownReadout } from './meter-support';
 
 type PageWindow = Window & {
   __sablequillTestAuth: { signIn(u: object): void };
@@ -66,27 +66,21 @@ describe('the level meters in the browser shell', () => {
     await nav('Dashboard').click();
     osControl.pressShortcut('CommandOrControl+Shift+R');
     await page().getByText('Ready to record', { exact: true }).waitFor({ timeout: 15000 });
-    // Thirty looks, 100 ms apart, at what `look` finds drawn on the page.
-    const sample = async (look: () => string) => {
-      const seen: string[] = [];
-      for (let i = 0; i < 30; i++) {
-        seen.push(await page().evaluate(look));
-        await page().waitForTimeout(100);
-      }
-      return seen;
-    };
-    const litBars = () =>
-      [...document.querySelectorAll('[data-testid="level-bar"]')].map((bar) => Number(getComputedStyle(bar.firstElementChild as Element).opacity) > 0.5).join(',');
-    const preview = await sample(litBars);
-    expect(new Set(preview).size).toBeGreaterThan(1);
+    // What the painter drew, from the canvas's pixels, is what the meter said it showed, and it moves.
+    const preview = await lookAtMeter(page(), 'level-bars', 'data-lit', () => drawnLitBars(page()));
+    expect(preview.filter((look) => !look.said.includes(String(look.drawn)))).toEqual([]);
+    expect(new Set(preview.map((look) => look.drawn)).size).toBeGreaterThan(1);
     expect(await shownReadout(page())).toMatch(/^(-\d+ dB|0 dB|-∞)$/);
 
     await page().keyboard.press('Control+Shift+R');
     await page().getByTestId('recording-screen').waitFor({ timeout: 15000 });
     const rows = page().getByRole('list', { name: 'Transcript segments' }).getByRole('listitem');
     await rows.first().waitFor({ timeout: 30000 });
-    const bars = await sample(drawnBarHeights);
-    expect(new Set(bars).size).toBeGreaterThan(1);
+    const bars = await lookAtMeter(page(), 'audio-visualizer', 'data-heights', () => drawnBarHeights(page()));
+    // Within a pixel: a pill's round ends are drawn with soft edges.
+    const near = (drawn: string, said: string) => drawn.split(',').length === said.split(',').length && drawn.split(',').every((height, i) => Math.abs(Number(height) - Number(said.split(',')[i])) <= 1);
+    expect(bars.filter((look) => !look.said.some((said) => near(look.drawn, said)))).toEqual([]);
+    expect(new Set(bars.map((look) => look.drawn)).size).toBeGreaterThan(1);
     const clock = page().getByRole('timer', { name: 'Recording time' });
     await expect.poll(() => clock.textContent(), { timeout: 10000 }).not.toBe('00:00');
     await expect.poll(() => rows.count(), { timeout: 30000, interval: 250 }).toBeGreaterThan(1);

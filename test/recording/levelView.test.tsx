@@ -133,7 +133,9 @@ describe('meters and the level feed', () => {
       feed.set(level);
       vi.advanceTimersByTime(METER_DRAW_GAP_MS + 20);
     });
-    expect(screen.getAllByTestId('level-bar').filter((bar) => bar.dataset.lit === 'true')).toHaveLength(lit);
+    expect(screen.getByTestId('level-bars').dataset.lit).toBe(String(lit));
+    expect(screen.getByRole('meter', { name: 'Microphone level' }).getAttribute('aria-valuenow')).toBe(String(lit));
+    expect(screen.getByRole('meter', { name: 'Microphone level' }).getAttribute('aria-valuetext')).toBe(readout);
     expect(screen.getByTestId('level-readout').dataset.readout).toBe(readout);
     expect(screen.getByTestId('speak-to-test').style.opacity).toBe(speaking ? '1' : '0');
     expect(outerDraws).toBe(1);

@@ -70,7 +70,7 @@ const segment = (n: number): TranscriptSegment => ({
   isFinal: true,
 });
 
-const bars = () => screen.getAllByTestId('visualizer-bar').map((bar) => `${bar.dataset.height}px`);
+const bars = () => (screen.getByTestId('audio-visualizer').dataset.heights ?? '').split(',').map((height) => `${height}px`);
 const counts = () => ({ ...renders });
 
 describe('the recording screen draws only what changed', () => {

@@ -2,8 +2,10 @@
 // when what it shows changes, and not at all while the window is
 // hidden or minimised (it catches up when the window shows again). The
 // recording itself never waits on this: the level goes on arriving.
-import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { METER_DRAW_GAP_MS, fixedLevel, type LevelFeed } from '../lib/levelFeed';
+import { openMeterSurface, readColors } from '../lib/meterCanvas';
+import type { MeterShape } from '../lib/meterPicture';
 import { isWindowHidden } from '../lib/windowVisibility';
 
 export { METER_DRAW_GAP_MS };
@@ -109,4 +111,149 @@ export function useLevelView<T extends string | number | boolean>(level: number 
     shown.current = { view, value };
   });
   return value;
+}
+
+/**
+ * Passes a feed's changes on at once, at most once per `minGapMs`, while the
+ * window is visible, and once more when it shows again. `changed` is asked
+ * first. For what is drawn without a frame of the page (a meter's canvas):
+ * waiting for a display frame would ask the page for one.
+ */
+export function subscribeAtGap(feed: LevelFeed, notify: () => void, changed: () => boolean = () => true, minGapMs = METER_DRAW_GAP_MS): () => void {
+  let wait: ReturnType<typeof setTimeout> | null = null;
+  let shownAt = -Infinity;
+  const run = () => {
+    if (wait !== null || isWindowHidden() || !changed()) return;
+    const now = performance.now();
+    // The level arrives once per gap, a fraction of a millisecond either side of it.
+    const early = shownAt + minGapMs - now;
+    if (early > 1) {
+      wait = setTimeout(() => {
+        wait = null;
+        run();
+      }, early);
+      return;
+    }
+    shownAt = now;
+    notify();
+  };
+  const onVisibility = () => {
+    if (!isWindowHidden()) run();
+  };
+  const stopFeed = feed.subscribe(run);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    stopFeed();
+    document.removeEventListener('visibilitychange', onVisibility);
+    if (wait !== null) clearTimeout(wait);
+  };
+}
+
+/** Where a canvas meter draws: its size in CSS pixels, and the colours of the style sheet's classes. */
+export interface MeterBox {
+  width: number;
+  height: number;
+  /** The colours `classes` give, for the theme in force ("color" for text classes, "backgroundColor" for backgrounds). */
+  colors<K extends string>(classes: Record<K, string>, property: 'color' | 'backgroundColor'): Record<K, string>;
+  /** The canvas's own font, as the style sheet sets it, for text drawn on it. */
+  readonly font: string;
+}
+
+/**
+ * A meter drawn on a canvas: `view` turns a level into what the meter shows
+ * (a change of level that changes nothing on screen draws nothing), `picture`
+ * turns that into the shapes drawn in the canvas's box, and `shown`, when
+ * given, is told each value drawn (for what the meter says to assistive
+ * technology). The canvas is drawn by the meter painter where it can be (see
+ * meterCanvas), so a new level asks nothing of the page but this: no frame,
+ * no style, no layout. Drawn once as the meter mounts, again when the
+ * canvas's size or the theme changes, and when `view` or `picture` change.
+ */
+export function useCanvasMeter<T extends string | number | boolean>(
+  canvasRef: RefObject<HTMLCanvasElement | null>,
+  level: number | LevelFeed,
+  view: (level: number) => T,
+  picture: (value: T, box: MeterBox) => MeterShape[],
+  shown?: (value: T) => void,
+): void {
+  const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
+  const surfaceRef = useRef<ReturnType<typeof openMeterSurface> | null>(null);
+  const sizeRef = useRef({ width: 0, height: 0 });
+  const colorsRef = useRef(new Map<string, Record<string, string>>());
+  const drawRef = useRef<(force: boolean) => void>(() => {});
+
+  // The canvas is handed over once, for the meter's whole life, and watched for its size and the theme.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const surface = openMeterSurface(canvas);
+    surfaceRef.current = surface;
+    const box = canvas.getBoundingClientRect();
+    sizeRef.current = { width: box.width, height: box.height };
+    const observers: { disconnect(): void }[] = [];
+    if (typeof ResizeObserver !== 'undefined') {
+      const sizes = new ResizeObserver(([entry]) => {
+        const { width, height } = entry.contentRect;
+        if (width === sizeRef.current.width && height === sizeRef.current.height) return;
+        sizeRef.current = { width, height };
+        drawRef.current(true);
+      });
+      sizes.observe(canvas);
+      observers.push(sizes);
+    }
+    const theme = new MutationObserver(() => {
+      colorsRef.current.clear();
+      drawRef.current(true);
+    });
+    theme.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    observers.push(theme);
+    return () => {
+      for (const observer of observers) observer.disconnect();
+      surface.close();
+      surfaceRef.current = null;
+    };
+  }, [canvasRef]);
+
+  useLayoutEffect(() => {
+    let last: { value: T } | null = null;
+    const box: MeterBox = {
+      get width() {
+        return sizeRef.current.width;
+      },
+      get height() {
+        return sizeRef.current.height;
+      },
+      colors<K extends string>(classes: Record<K, string>, property: 'color' | 'backgroundColor') {
+        const key = `${property}:${JSON.stringify(classes)}`;
+        let colors = colorsRef.current.get(key);
+        const host = canvasRef.current?.parentElement;
+        if (!colors && host) {
+          colors = readColors(host, classes, property);
+          colorsRef.current.set(key, colors);
+        }
+        return (colors ?? {}) as Record<K, string>;
+      },
+      get font() {
+        let font = colorsRef.current.get('font')?.font;
+        const canvas = canvasRef.current;
+        if (font === undefined && canvas) {
+          const style = getComputedStyle(canvas);
+          font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          colorsRef.current.set('font', { font });
+        }
+        return font ?? '';
+      },
+    };
+    const draw = (force: boolean) => {
+      const value = view(feed.get());
+      if (!force && last !== null && last.value === value) return;
+      last = { value };
+      const { width, height } = sizeRef.current;
+      if (width > 0 && height > 0) surfaceRef.current?.show({ width, height, scale: window.devicePixelRatio || 1, shapes: picture(value, box) });
+      shown?.(value);
+    };
+    drawRef.current = draw;
+    draw(true);
+    return subscribeAtGap(feed, () => draw(false), () => last === null || view(feed.get()) !== last.value);
+  }, [feed, view, picture, shown, canvasRef]);
 }

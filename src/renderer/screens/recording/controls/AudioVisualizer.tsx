@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { useLevelDrawing } from '../../../hooks/useLevelView';
+import { useCanvasMeter, type MeterBox } from '../../../hooks/useLevelView';
 import type { LevelFeed } from '../../../lib/levelFeed';
+import type { MeterShape } from '../../../lib/meterPicture';
 
 export interface AudioVisualizerProps {
   isActive: boolean;
@@ -31,55 +32,44 @@ export function barHeights(isActive: boolean, level: number, offsets: readonly n
   });
 }
 
-/** Where a bar's parts go for its height: the caps shifted out from the middle, the middle stretched between them. */
-function placeBar(bar: HTMLElement, barHeight: number, height: number): void {
-  const stretch = Math.max(0, barHeight - MIN_BAR_PX);
-  const [top, middle, bottom] = bar.children as unknown as HTMLElement[];
-  bar.dataset.height = String(barHeight);
-  top.style.transform = `translateY(${-stretch / 2}px)`;
-  middle.style.transform = `scaleY(${stretch / height})`;
-  bottom.style.transform = `translateY(${stretch / 2}px)`;
+const BAR_WIDTH = 4;
+const BAR_GAP = 2;
+const TONES = { active: 'bg-emerald-500', inactive: 'bg-gray-600' } as const;
+
+/** The bars' shapes for their heights, each a pill standing in the middle of the box. */
+export function barShapes(heights: readonly number[], height: number, fill: string): MeterShape[] {
+  return heights.map((barHeight, i) => ({
+    kind: 'bar',
+    x: i * (BAR_WIDTH + BAR_GAP),
+    y: (height - barHeight) / 2,
+    width: BAR_WIDTH,
+    height: barHeight,
+    radius: BAR_WIDTH / 2,
+    fill,
+  }));
 }
 
 /**
- * Each bar is drawn from parts the compositor moves by itself: a round cap at
- * each end, shifted, and the straight part between them, stretched. A level
- * then changes only transforms, never a size, so nothing is laid out or
- * painted again; one stretched bar would squash its round ends. The meter
- * writes the transforms onto its bars itself (see `useLevelDrawing`).
+ * The bars are drawn on a canvas by the meter painter (see `useCanvasMeter`):
+ * a new level costs the page no frame. What the bars show is also on the
+ * canvas's `data-heights`, in pixels from the left.
  */
 export function AudioVisualizer({ isActive, audioLevel = 0, barCount = 12, height = 32 }: AudioVisualizerProps) {
   const offsets = useMemo(() => barOffsets(barCount), [barCount]);
-  const rowRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const view = useCallback((level: number) => barHeights(isActive, level, offsets, height).join(','), [isActive, offsets, height]);
-  const draw = useCallback(
-    (value: string) => {
-      const heights = value.split(',').map(Number);
-      rowRef.current?.querySelectorAll<HTMLElement>('[data-testid="visualizer-bar"]').forEach((bar, i) => {
-        if (Number(bar.dataset.height) !== heights[i]) placeBar(bar, heights[i], height);
-      });
-    },
-    [height],
+  const picture = useCallback(
+    (value: string, box: MeterBox) => barShapes(value.split(',').map(Number), height, box.colors(TONES, 'backgroundColor')[isActive ? 'active' : 'inactive']),
+    [height, isActive],
   );
-  useLevelDrawing(audioLevel, view, draw);
-  const tone = isActive ? 'bg-emerald-500' : 'bg-gray-600';
-  const cap = { willChange: 'transform', height: MIN_BAR_PX, top: (height - MIN_BAR_PX) / 2 };
+  const shown = useCallback((value: string) => {
+    if (canvasRef.current) canvasRef.current.dataset.heights = value;
+  }, []);
+  useCanvasMeter(canvasRef, audioLevel, view, picture, shown);
+  const width = barCount * BAR_WIDTH + (barCount - 1) * BAR_GAP;
   return (
-    <div
-      ref={rowRef}
-      role="img"
-      aria-label={isActive ? 'Audio is being captured' : 'Audio capture inactive'}
-      className="flex items-center gap-0.5"
-      style={{ height }}
-    >
-      {offsets.map((_, i) => (
-        // No easing: a transition restarted some 60 times a second never reaches the level.
-        <span key={i} data-testid="visualizer-bar" className="relative w-1" style={{ height }}>
-          <span className={`absolute inset-x-0 rounded-full ${tone}`} style={cap} />
-          <span className={`absolute inset-x-0 top-0 ${tone}`} style={{ willChange: 'transform', height, transform: 'scaleY(0)' }} />
-          <span className={`absolute inset-x-0 rounded-full ${tone}`} style={cap} />
-        </span>
-      ))}
+    <div role="img" aria-label={isActive ? 'Audio is being captured' : 'Audio capture inactive'} className="flex items-center" style={{ height }}>
+      <canvas ref={canvasRef} data-testid="audio-visualizer" aria-hidden="true" style={{ width, height }} />
     </div>
   );
 }
