@@ -5,7 +5,7 @@
 // element is handed a stand-in of `animate` that records what is asked of it.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLoop, type LoopName } from '../../src/renderer/components/common/useLoop';
+import { loopDelay, useLoop, type LoopName } from '../../src/renderer/components/common/useLoop';
 
 let visibility: DocumentVisibilityState = 'visible';
 const setVisibility = (next: DocumentVisibilityState) => {
@@ -65,7 +65,19 @@ describe('a looping motion', () => {
     const { rerender } = render(<Dot delay={150} />);
     rerender(<Dot delay={150} />);
     expect(started).toHaveLength(1);
-    expect(started[0].options).toMatchObject({ duration: 600, delay: 150, iterations: Infinity });
+    // 150 ms behind, as a turn begun 450 ms before: no rest that would end in a frame of the page's own.
+    expect(started[0].options).toMatchObject({ duration: 600, delay: -450, iterations: Infinity });
+  });
+
+  it.each([
+    // delay, turn, the loop's own delay: a turn begun that much earlier, never a rest
+    [0, 600, 0],
+    [150, 600, -450],
+    [300, 600, -300],
+    [600, 600, 0],
+    [750, 600, -450],
+  ])('a loop %i ms behind with a turn of %i ms begins its turn %i ms early', (delay, turn, own) => {
+    expect(loopDelay(delay, turn)).toBe(own);
   });
 
   it('holds still while the window is hidden, goes on when it shows again, and stops with its element', () => {

@@ -74,8 +74,21 @@ export const LOOPS: Record<LoopName, LoopShape> = {
 export interface LoopTiming {
   /** One turn, in milliseconds; the loop's own length when absent. */
   duration?: number;
-  /** Before the first turn, in milliseconds; the element rests meanwhile. */
+  /** How far behind an undelayed loop of the same length this one turns, in milliseconds. */
   delay?: number;
+}
+
+/**
+ * The loop's own delay for `delay`: the same turn begun that much earlier (a
+ * negative delay), so that it runs `delay` behind a loop started with it,
+ * without a rest first. A loop waiting out a rest has the page draw a frame
+ * of its own when the rest ends, and the typing dots start anew with every
+ * spoken line: two more frames a line for the two dots that wait. A rest would
+ * also show the dot standing still, then jumping to the top of its turn.
+ */
+export function loopDelay(delay: number, turn: number): number {
+  const behind = ((delay % turn) + turn) % turn;
+  return behind === 0 ? 0 : behind - turn;
 }
 
 /**
@@ -88,7 +101,8 @@ export function startLoop(element: Element, name: LoopName, { duration, delay = 
   const shape = LOOPS[name];
   const doc = element.ownerDocument;
   const opacity = (shape.fromOwnOpacity && doc.defaultView?.getComputedStyle(element).opacity) || '1';
-  const animation = element.animate(shape.keyframes({ opacity }), { duration: duration ?? shape.duration, delay, iterations: Infinity });
+  const turn = duration ?? shape.duration;
+  const animation = element.animate(shape.keyframes({ opacity }), { duration: turn, delay: loopDelay(delay, turn), iterations: Infinity });
   const follow = () => (isWindowHidden(doc) ? animation.pause() : animation.play());
   if (isWindowHidden(doc)) animation.pause();
   doc.addEventListener('visibilitychange', follow);
