@@ -43,6 +43,7 @@ import { selectIsOnboardingComplete, useSettingsStore } from './stores/settingsS
 import { useTranscriptStore } from './stores/transcriptStore';
 import { exposeTestNavigation } from './testing';
 import type { TrayState } from '../shared/types';
+import type { RecorderState } from './engine/recorderService';
 
 export const UNLOAD_REASON = 'Your recording will be saved if you leave.';
 export const SETTINGS_LOADING_MESSAGE = 'Settings are still loading. Please wait a moment and try again.';
@@ -55,6 +56,9 @@ export const SIGN_IN_UNAVAILABLE_MESSAGE =
 export const AUTH_SDK_LOAD_TIMEOUT_MS = 30_000;
 export const NO_SPEECH_KEY_MESSAGE = 'Not signed in or API keys unavailable. Please sign in to continue.';
 const ACTION_ITEMS_FILTERS: Partial<HistoryFilters> = { hasActions: true, sortBy: 'actions' };
+
+/** The shell shows only whether a recording runs: the clock's second does not draw it again. */
+const recordingStartedOrEnded = (drawn: RecorderState, next: RecorderState) => drawn.isRecording !== next.isRecording;
 
 /**
  * What is emptied whenever nobody is signed in; the speaker and session stores are left alone.
@@ -151,7 +155,7 @@ export function App() {
     if (startingRef.current && error.code === ErrorCode.DEEPGRAM_CONNECTION_FAILED) return;
     setRecordingError(error.message);
   }, []);
-  const recorder = useRecorder({ onError: onRecorderError });
+  const recorder = useRecorder({ onError: onRecorderError, redrawOn: recordingStartedOrEnded });
   const { isRecording, startRecording } = recorder;
 
   useAuthCallback();

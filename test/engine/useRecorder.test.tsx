@@ -158,6 +158,24 @@ describe('useRecorder', () => {
     expect(result.current.formattedTime).toBe('00:05');
   });
 
+  it('a caller that watches only some of the state is drawn again only when that changes', () => {
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useRecorder({ redrawOn: (drawn, next) => drawn.isRecording !== next.isRecording });
+    });
+    act(() => recorder.slots.state(recording({ elapsedSeconds: 1 })));
+    const before = renders;
+    expect(result.current.isRecording).toBe(true);
+    // The clock and the connection move on; the shell stays still, and the store is still ticked and fed.
+    for (let second = 2; second <= 5; second++) act(() => recorder.slots.state(recording({ elapsedSeconds: second, connectionStatus: 'connected', audioLevel: second / 10 })));
+    expect(renders).toBe(before);
+    expect(useRecordingStore.getState().audioLevel).toBe(0.5);
+    act(() => recorder.slots.state({ ...recorder.state, elapsedSeconds: 5 }));
+    expect(renders).toBe(before + 1);
+    expect(result.current.isRecording).toBe(false);
+  });
+
   it.each([
     [0, '00:00'],
     [59, '00:59'],

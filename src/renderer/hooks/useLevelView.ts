@@ -179,7 +179,8 @@ export function useCanvasMeter<T extends string | number | boolean>(
   const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
   const surfaceRef = useRef<ReturnType<typeof openMeterSurface> | null>(null);
   const sizeRef = useRef({ width: 0, height: 0 });
-  const colorsRef = useRef(new Map<string, Record<string, string>>());
+  // What the style sheet gave, read once per theme: by class table, then by property; and the font.
+  const styleRef = useRef({ colors: new WeakMap<object, Partial<Record<string, Record<string, string>>>>(), font: null as string | null });
   const drawRef = useRef<(force: boolean) => void>(() => {});
 
   // The canvas is handed over once, for the meter's whole life, and watched for its size and the theme.
@@ -202,7 +203,7 @@ export function useCanvasMeter<T extends string | number | boolean>(
       observers.push(sizes);
     }
     const theme = new MutationObserver(() => {
-      colorsRef.current.clear();
+      styleRef.current = { colors: new WeakMap(), font: null };
       drawRef.current(true);
     });
     theme.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
@@ -224,24 +225,23 @@ export function useCanvasMeter<T extends string | number | boolean>(
         return sizeRef.current.height;
       },
       colors<K extends string>(classes: Record<K, string>, property: 'color' | 'backgroundColor') {
-        const key = `${property}:${JSON.stringify(classes)}`;
-        let colors = colorsRef.current.get(key);
+        const read = styleRef.current.colors;
+        const known = read.get(classes) ?? {};
+        let colors = known[property];
         const host = canvasRef.current?.parentElement;
         if (!colors && host) {
           colors = readColors(host, classes, property);
-          colorsRef.current.set(key, colors);
+          read.set(classes, { ...known, [property]: colors });
         }
         return (colors ?? {}) as Record<K, string>;
       },
       get font() {
-        let font = colorsRef.current.get('font')?.font;
         const canvas = canvasRef.current;
-        if (font === undefined && canvas) {
+        if (styleRef.current.font === null && canvas) {
           const style = getComputedStyle(canvas);
-          font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          colorsRef.current.set('font', { font });
+          styleRef.current.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         }
-        return font ?? '';
+        return styleRef.current.font ?? '';
       },
     };
     const draw = (force: boolean) => {

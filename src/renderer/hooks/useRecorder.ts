@@ -24,6 +24,14 @@ export interface UseRecorderOptions {
   onError?: (error: RecorderError) => void;
   onSegment?: (segment: TranscriptSegment) => void;
   syncWithStores?: boolean;
+  /**
+   * Whether a new snapshot of the recorder draws the caller again, against the
+   * one it last drew with; every change beyond the level when absent. A caller
+   * that shows only some of the state (the app's shell needs only whether a
+   * recording runs) says so, and is not drawn again each second by the clock:
+   * the fields it does not watch may then lag behind.
+   */
+  redrawOn?: (drawn: RecorderState, next: RecorderState) => boolean;
 }
 
 export interface ConnectionStatus {
@@ -121,7 +129,7 @@ export function useRecorder(options: UseRecorderOptions = {}): UseRecorderResult
   useEffect(() => {
     recorderService.onStateChange((snapshot) => {
       // A snapshot that brings only a new level would draw the whole shell for nothing: the level reaches the meters through the store.
-      if (differsBeyondLevel(stateRef.current, snapshot)) {
+      if ((optionsRef.current.redrawOn ?? differsBeyondLevel)(stateRef.current, snapshot)) {
         stateRef.current = snapshot;
         setState(snapshot);
       }
