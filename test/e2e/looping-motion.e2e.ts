@@ -153,9 +153,12 @@ describe('the endless motions of the recording screens', () => {
             const matrix = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform);
             return [Number(style.opacity), matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f];
           };
+          // A delayed loop turns its delay behind the others from the first moment instead of resting
+          // first: at each moment it stands where the delayed utility stands one turn on.
+          const turnOn = loop.delay ? loop.duration : 0;
           for (let t = 0; t <= 2 * loop.duration + (loop.delay ?? 0); t += 25) {
             animation.currentTime = t;
-            css.currentTime = t;
+            css.currentTime = t + turnOn;
             const [ours, theirs] = [read(target), read(reference)];
             if (ours.some((value, k) => Math.abs(value - theirs[k]) > 1e-3)) out.push(`${loop.utility} #${i} at ${t} ms: ${ours.join(',')} against ${theirs.join(',')}`);
           }
