@@ -22,12 +22,21 @@ export { METER_DRAW_GAP_MS };
  * few milliseconds early and waited on a timer of its own: one more task for
  * the page each draw.
  */
-export function subscribeAtFrames(
-  feed: LevelFeed,
-  notify: () => void,
-  changed: () => boolean = () => true,
-  minGapMs = METER_DRAW_GAP_MS,
-): () => void {
+export function subscribeAtFrames(feed: LevelFeed, notify: () => void, changed: () => boolean = () => true, minGapMs = METER_DRAW_GAP_MS): () => void {
+  return subscribeWithGap(feed, notify, changed, minGapMs, true);
+}
+
+/**
+ * Passes a feed's changes on at once, at most once per `minGapMs`, while the
+ * window is visible, and once more when it shows again. `changed` is asked
+ * first. For what is drawn without a frame of the page (a meter's canvas):
+ * waiting for a display frame would ask the page for one.
+ */
+export function subscribeAtGap(feed: LevelFeed, notify: () => void, changed: () => boolean = () => true, minGapMs = METER_DRAW_GAP_MS): () => void {
+  return subscribeWithGap(feed, notify, changed, minGapMs, false);
+}
+
+function subscribeWithGap(feed: LevelFeed, notify: () => void, changed: () => boolean, minGapMs: number, inFrame: boolean): () => void {
   let frame: number | null = null;
   let wait: ReturnType<typeof setTimeout> | null = null;
   let askedAt = -Infinity;
@@ -48,7 +57,8 @@ export function subscribeAtFrames(
       return;
     }
     askedAt = now;
-    frame = requestAnimationFrame(draw);
+    if (inFrame) frame = requestAnimationFrame(draw);
+    else notify();
   };
   const cancel = () => {
     if (frame !== null) cancelAnimationFrame(frame);
@@ -111,42 +121,6 @@ export function useLevelView<T extends string | number | boolean>(level: number 
     shown.current = { view, value };
   });
   return value;
-}
-
-/**
- * Passes a feed's changes on at once, at most once per `minGapMs`, while the
- * window is visible, and once more when it shows again. `changed` is asked
- * first. For what is drawn without a frame of the page (a meter's canvas):
- * waiting for a display frame would ask the page for one.
- */
-export function subscribeAtGap(feed: LevelFeed, notify: () => void, changed: () => boolean = () => true, minGapMs = METER_DRAW_GAP_MS): () => void {
-  let wait: ReturnType<typeof setTimeout> | null = null;
-  let shownAt = -Infinity;
-  const run = () => {
-    if (wait !== null || isWindowHidden() || !changed()) return;
-    const now = performance.now();
-    // The level arrives once per gap, a fraction of a millisecond either side of it.
-    const early = shownAt + minGapMs - now;
-    if (early > 1) {
-      wait = setTimeout(() => {
-        wait = null;
-        run();
-      }, early);
-      return;
-    }
-    shownAt = now;
-    notify();
-  };
-  const onVisibility = () => {
-    if (!isWindowHidden()) run();
-  };
-  const stopFeed = feed.subscribe(run);
-  document.addEventListener('visibilitychange', onVisibility);
-  return () => {
-    stopFeed();
-    document.removeEventListener('visibilitychange', onVisibility);
-    if (wait !== null) clearTimeout(wait);
-  };
 }
 
 /** Where a canvas meter draws: its size in CSS pixels, and the colours of the style sheet's classes. */
