@@ -22,7 +22,11 @@ let painter: Worker | null = null;
 let nextId = 1;
 
 function sharedPainter(): Worker {
-  painter ??= new Worker(new URL('./meterPainter.worker.ts', import.meta.url), { type: 'module', name: 'meter painter' });
+  if (!painter) {
+    painter = new Worker(new URL('./meterPainter.worker.ts', import.meta.url), { type: 'module', name: 'meter painter' });
+    // The meters stand still then; the recording does not depend on them.
+    painter.onerror = (event) => console.error('[Meters] The meter painter failed:', event.message || 'its script could not be loaded');
+  }
   return painter;
 }
 
