@@ -3,6 +3,9 @@
 // for the updater), and Squirrel.Mac takes the archive from the updater's
 // local proxy as it does on a Mac.
 import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crc32 } from 'node:zlib';
@@ -79,6 +82,19 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
+// The updater keeps its downloads under the home folder's Library/Caches on a Mac: a home of the test's own,
+// not the machine's.
+const realHome = process.env.HOME;
+let home = '';
+beforeAll(() => {
+  home = mkdtempSync(path.join(tmpdir(), 'sq-mac-home-'));
+  process.env.HOME = home;
+});
+afterAll(() => {
+  process.env.HOME = realHome;
+  rmSync(home, { recursive: true, force: true });
+});
+
 let restorePlatform: () => void = () => {};
 beforeEach(() => {
   restorePlatform = pretendPlatform('darwin');
@@ -118,6 +134,8 @@ describe('updates on macOS', () => {
     await until(() => messageBoxes().length === 2, 'the "Update Ready" dialog');
     expect(messageBoxes()[1].options.title).toBe('Update Ready');
     expect(sent('updateFailed')).toEqual([]);
+    expect(homedir()).toBe(home);
+    expect(existsSync(path.join(home, 'Library', 'Caches', 'sablequill-updater'))).toBe(true);
   });
 
   it('refuses a feed that offers only the disk image, as electron-updater does', async () => {
