@@ -57,6 +57,7 @@ const { RecordingScreen } = await import('../../src/renderer/screens/recording/R
 const { useRecordingStore } = await import('../../src/renderer/stores/recordingStore');
 const { useTranscriptStore } = await import('../../src/renderer/stores/transcriptStore');
 const { useAIStore } = await import('../../src/renderer/stores/aiStore');
+const { useSpeakerStore } = await import('../../src/renderer/stores/speakerStore');
 
 const segment = (n: number): TranscriptSegment => ({
   id: `s${n}`,
@@ -133,5 +134,26 @@ describe('the recording screen draws only what changed', () => {
     act(() => useAIStore.getState().addSuggestion({ id: 'a1', type: 'action', text: 'Send the budget', timestamp: 3 }));
     expect(screen.getByTestId('suggestion-count').textContent).toBe('1');
     expect(counts()).toMatchObject({ transcript: before.transcript + 1, suggestions: before.suggestions + 1 });
+  });
+
+  it('words as they come draw the transcript panel and nothing else of the screen', () => {
+    const before = counts();
+    for (const words of ['Good', 'Good morning', 'Good morning every']) act(() => useTranscriptStore.getState().updateInterim(words, 0));
+    expect(counts()).toEqual({ ...before, transcript: before.transcript + 3 });
+  });
+
+  it("a line adding to its speaker's time and count leaves the transcript alone; a name given to the speaker draws it", () => {
+    act(() => {
+      useSpeakerStore.getState().clearSpeakers();
+      useSpeakerStore.getState().addSpeaker(0, 'meeting-1');
+    });
+    const before = counts();
+    act(() => {
+      useSpeakerStore.getState().updateSpeakingTime(0, 2.5);
+      useSpeakerStore.getState().incrementSegmentCount(0);
+    });
+    expect(counts().transcript).toBe(before.transcript);
+    act(() => useSpeakerStore.getState().updateSpeakerName(0, 'Ada Lovelace', 'manual'));
+    expect(counts().transcript).toBe(before.transcript + 1);
   });
 });

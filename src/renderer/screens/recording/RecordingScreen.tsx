@@ -25,7 +25,7 @@ import { speakerColor, type SpeakerSwatch } from './speakerDisplay';
 import { SpeakerDetectedToast, type ToastSpeaker } from './speakers/SpeakerDetectedToast';
 import { SpeakerManagementPanel } from './speakers/SpeakerManagementPanel';
 import { AISuggestionsPanel } from './suggestions/AISuggestionsPanel';
-import { TranscriptPanel } from './transcript/TranscriptPanel';
+import { TranscriptPanel, type TranscriptPanelProps } from './transcript/TranscriptPanel';
 import { onStopRequest, togglePause, type StopRequest } from './recordingSession';
 import { useStopAndSave } from './useStopAndSave';
 
@@ -79,6 +79,40 @@ export function buildSpeakerSwatches(speakers: readonly Speaker[]): Map<number, 
   return new Map(speakers.map((speaker) => [speaker.id, { id: speaker.id, name: speaker.name, color: speakerColor(speaker.colorIndex).bg }]));
 }
 
+function sameSwatches(a: ReadonlyMap<number, SpeakerSwatch>, b: ReadonlyMap<number, SpeakerSwatch>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, swatch] of b) {
+    const other = a.get(id);
+    if (!other || other.name !== swatch.name || other.color !== swatch.color) return false;
+  }
+  return true;
+}
+
+/**
+ * The speakers' names and colours for the transcript, the same map for as long as they stay the same: each
+ * finished line adds to its speaker's speaking time and line count, which the transcript does not show,
+ * and a new map would draw every row on screen again.
+ */
+function useSpeakerSwatches(speakers: readonly Speaker[]): Map<number, SpeakerSwatch> {
+  const shown = useRef<Map<number, SpeakerSwatch> | null>(null);
+  return useMemo(() => {
+    const next = buildSpeakerSwatches(speakers);
+    if (shown.current && sameSwatches(shown.current, next)) return shown.current;
+    shown.current = next;
+    return next;
+  }, [speakers]);
+}
+
+// The live transcript is read here, so that its words, coming many times a second, draw the panel and
+// nothing else of the screen.
+const LiveTranscriptPanel = memo(function LiveTranscriptPanel(props: Pick<TranscriptPanelProps, 'speakers' | 'onSpeakerNameUpdate'>) {
+  const segments = useTranscriptStore((state) => state.segments);
+  const interimText = useTranscriptStore((state) => state.interimText);
+  const interimSpeaker = useTranscriptStore((state) => state.interimSpeaker);
+  const currentSpeaker = useTranscriptStore((state) => state.currentSpeaker);
+  return <TranscriptPanel {...props} segments={segments} interimText={interimText} interimSpeaker={interimSpeaker} currentSpeaker={currentSpeaker} />;
+});
+
 function errorText(value: unknown): string | null {
   if (value instanceof Error && value.message) return value.message;
   if (typeof value === 'object' && value !== null && 'message' in value && typeof value.message === 'string' && value.message) return value.message;
@@ -91,11 +125,6 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   const invisibleMode = useRecordingStore((state) => state.invisibleMode);
   const selectedDeviceId = useRecordingStore((state) => state.selectedDeviceId);
   const toggleInvisibleMode = useRecordingStore((state) => state.toggleInvisibleMode);
-
-  const segments = useTranscriptStore((state) => state.segments);
-  const interimText = useTranscriptStore((state) => state.interimText);
-  const interimSpeaker = useTranscriptStore((state) => state.interimSpeaker);
-  const currentSpeaker = useTranscriptStore((state) => state.currentSpeaker);
 
   const speakers = useSpeakerStore((state) => state.speakers);
   const detectedParticipants = useSpeakerStore((state) => state.detectedParticipants);
@@ -136,7 +165,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
   });
 
   const suggestions = useMemo(() => allSuggestions.filter((suggestion) => !suggestion.dismissed), [allSuggestions]);
-  const speakerSwatches = useMemo(() => buildSpeakerSwatches(speakers), [speakers]);
+  const speakerSwatches = useSpeakerSwatches(speakers);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -317,14 +346,7 @@ export function RecordingScreen({ onRecordingComplete, onBack }: RecordingScreen
       />
       <motion.div className="flex min-h-0 flex-1" animate={{ opacity: isPaused ? 0.5 : 1 }} transition={{ duration: 0.3 }}>
         <div className="min-w-0 flex-1">
-          <TranscriptPanel
-            segments={segments}
-            speakers={speakerSwatches}
-            interimText={interimText}
-            interimSpeaker={interimSpeaker}
-            currentSpeaker={currentSpeaker}
-            onSpeakerNameUpdate={handleUpdateSpeaker}
-          />
+          <LiveTranscriptPanel speakers={speakerSwatches} onSpeakerNameUpdate={handleUpdateSpeaker} />
         </div>
         <AISuggestionsPanel
           suggestions={suggestions}
