@@ -2,9 +2,9 @@
 // when what it shows changes, and not at all while the window is
 // hidden or minimised (it catches up when the window shows again). The
 // recording itself never waits on this: the level goes on arriving.
-import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { METER_DRAW_GAP_MS, fixedLevel, type LevelFeed } from '../lib/levelFeed';
-import { openMeterSurface, readColors } from '../lib/meterCanvas';
+import { openMeterSurface, readColors, type MeterSurface } from '../lib/meterCanvas';
 import type { MeterShape } from '../lib/meterPicture';
 import { isWindowHidden } from '../lib/windowVisibility';
 
@@ -83,10 +83,16 @@ function subscribeWithGap(feed: LevelFeed, notify: () => void, changed: () => bo
  * on screen draws nothing), `draw` writes that onto the elements. Drawn once
  * before the first paint, and again whenever `view` or `draw` change. A
  * component drawn anew for each level costs a frame more than the frame
- * itself; this way a meter's draw is only the style it changes.
+ * itself; this way a meter's draw is only the style it changes. `inFrame`
+ * false draws at once instead, for what is drawn without a frame of the page.
  */
-export function useLevelDrawing<T extends string | number | boolean>(level: number | LevelFeed, view: (level: number) => T, draw: (value: T) => void): void {
-  const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
+export function useLevelDrawing<T extends string | number | boolean>(
+  level: number | LevelFeed,
+  view: (level: number) => T,
+  draw: (value: T) => void,
+  { inFrame = true }: { inFrame?: boolean } = {},
+): void {
+  const feed = useFeed(level);
   useLayoutEffect(() => {
     let shown: { value: T } | null = null;
     const paint = () => {
@@ -96,8 +102,14 @@ export function useLevelDrawing<T extends string | number | boolean>(level: numb
       draw(value);
     };
     paint();
-    return subscribeAtFrames(feed, paint, () => shown === null || view(feed.get()) !== shown.value);
-  }, [feed, view, draw]);
+    const subscribe = inFrame ? subscribeAtFrames : subscribeAtGap;
+    return subscribe(feed, paint, () => shown === null || view(feed.get()) !== shown.value);
+  }, [feed, view, draw, inFrame]);
+}
+
+/** A meter's level as a feed: a plain number is one that never changes. */
+function useFeed(level: number | LevelFeed): LevelFeed {
+  return useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
 }
 
 /**
@@ -105,7 +117,7 @@ export function useLevelDrawing<T extends string | number | boolean>(level: numb
  * that a change of level that changes nothing on screen draws nothing.
  */
 export function useLevelView<T extends string | number | boolean>(level: number | LevelFeed, view: (level: number) => T): T {
-  const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
+  const feed = useFeed(level);
   const shown = useRef<{ view: (level: number) => T; value: T } | null>(null);
   const subscribe = useCallback(
     (notify: () => void) =>
@@ -150,84 +162,87 @@ export function useCanvasMeter<T extends string | number | boolean>(
   picture: (value: T, box: MeterBox) => MeterShape[],
   shown?: (value: T) => void,
 ): void {
-  const feed = useMemo(() => (typeof level === 'number' ? fixedLevel(level) : level), [level]);
-  const surfaceRef = useRef<ReturnType<typeof openMeterSurface> | null>(null);
-  const sizeRef = useRef({ width: 0, height: 0 });
-  // What the style sheet gave, read once per theme: by class table, then by property; and the font.
-  const styleRef = useRef({ colors: new WeakMap<object, Partial<Record<string, Record<string, string>>>>(), font: null as string | null });
-  const drawRef = useRef<(force: boolean) => void>(() => {});
+  const surfaceRef = useRef<MeterSurface | null>(null);
+  // The canvas's size and what the style sheet gave, read once per theme: a new size or theme makes a new
+  // box, which draws the meter again.
+  const [box, setBox] = useState<MeterBox>(() => meterBox(canvasRef, { width: 0, height: 0 }, styleCache()));
 
   // The canvas is handed over once, for the meter's whole life, and watched for its size and the theme.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const surface = openMeterSurface(canvas);
-    surfaceRef.current = surface;
-    const box = canvas.getBoundingClientRect();
-    sizeRef.current = { width: box.width, height: box.height };
+    surfaceRef.current = openMeterSurface(canvas);
+    const { width, height } = canvas.getBoundingClientRect();
+    let size = { width, height };
+    let style = styleCache();
+    setBox(meterBox(canvasRef, size, style));
     const observers: { disconnect(): void }[] = [];
     if (typeof ResizeObserver !== 'undefined') {
       const sizes = new ResizeObserver(([entry]) => {
-        const { width, height } = entry.contentRect;
-        if (width === sizeRef.current.width && height === sizeRef.current.height) return;
-        sizeRef.current = { width, height };
-        drawRef.current(true);
+        const next = { width: entry.contentRect.width, height: entry.contentRect.height };
+        if (next.width === size.width && next.height === size.height) return;
+        size = next;
+        setBox(meterBox(canvasRef, size, style));
       });
       sizes.observe(canvas);
       observers.push(sizes);
     }
     const theme = new MutationObserver(() => {
-      styleRef.current = { colors: new WeakMap(), font: null };
-      drawRef.current(true);
+      style = styleCache();
+      setBox(meterBox(canvasRef, size, style));
     });
     theme.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
     observers.push(theme);
     return () => {
       for (const observer of observers) observer.disconnect();
-      surface.close();
+      surfaceRef.current?.close();
       surfaceRef.current = null;
     };
   }, [canvasRef]);
 
-  useLayoutEffect(() => {
-    let last: { value: T } | null = null;
-    const box: MeterBox = {
-      get width() {
-        return sizeRef.current.width;
-      },
-      get height() {
-        return sizeRef.current.height;
-      },
-      colors<K extends string>(classes: Record<K, string>, property: 'color' | 'backgroundColor') {
-        const read = styleRef.current.colors;
-        const known = read.get(classes) ?? {};
-        let colors = known[property];
-        const host = canvasRef.current?.parentElement;
-        if (!colors && host) {
-          colors = readColors(host, classes, property);
-          read.set(classes, { ...known, [property]: colors });
-        }
-        return (colors ?? {}) as Record<K, string>;
-      },
-      get font() {
-        const canvas = canvasRef.current;
-        if (styleRef.current.font === null && canvas) {
-          const style = getComputedStyle(canvas);
-          styleRef.current.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-        }
-        return styleRef.current.font ?? '';
-      },
-    };
-    const draw = (force: boolean) => {
-      const value = view(feed.get());
-      if (!force && last !== null && last.value === value) return;
-      last = { value };
-      const { width, height } = sizeRef.current;
-      if (width > 0 && height > 0) surfaceRef.current?.show({ width, height, scale: window.devicePixelRatio || 1, shapes: picture(value, box) });
+  const draw = useCallback(
+    (value: T) => {
+      if (box.width > 0 && box.height > 0) surfaceRef.current?.show({ width: box.width, height: box.height, scale: window.devicePixelRatio || 1, shapes: picture(value, box) });
       shown?.(value);
-    };
-    drawRef.current = draw;
-    draw(true);
-    return subscribeAtGap(feed, () => draw(false), () => last === null || view(feed.get()) !== last.value);
-  }, [feed, view, picture, shown, canvasRef]);
+    },
+    [box, picture, shown],
+  );
+  useLevelDrawing(level, view, draw, { inFrame: false });
+}
+
+interface StyleCache {
+  /** By class table, then by property. */
+  colors: WeakMap<object, Partial<Record<'color' | 'backgroundColor', Record<string, string>>>>;
+  font: string | null;
+}
+
+/** What the style sheet gives a meter, read when first asked and kept until the theme changes. */
+function styleCache(): StyleCache {
+  return { colors: new WeakMap(), font: null };
+}
+
+/** A canvas's box of `size`, reading the style sheet's colours and the canvas's font into `style` when first asked. */
+function meterBox(canvasRef: RefObject<HTMLCanvasElement | null>, { width, height }: { width: number; height: number }, style: StyleCache): MeterBox {
+  return {
+    width,
+    height,
+    colors<K extends string>(classes: Record<K, string>, property: 'color' | 'backgroundColor') {
+      const known = style.colors.get(classes) ?? {};
+      let read = known[property];
+      const host = canvasRef.current?.parentElement;
+      if (!read && host) {
+        read = readColors(host, classes, property);
+        style.colors.set(classes, { ...known, [property]: read });
+      }
+      return (read ?? {}) as Record<K, string>;
+    },
+    get font() {
+      const canvas = canvasRef.current;
+      if (style.font === null && canvas) {
+        const computed = getComputedStyle(canvas);
+        style.font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`;
+      }
+      return style.font ?? '';
+    },
+  };
 }

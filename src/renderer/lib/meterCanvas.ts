@@ -35,7 +35,7 @@ function post(message: PainterMessage, transfer: Transferable[] = []): void {
 }
 
 /** Whether this page can have its meters drawn off its main thread. */
-export function canPaintOffThread(canvas: HTMLCanvasElement): boolean {
+function canPaintOffThread(canvas: HTMLCanvasElement): boolean {
   return typeof Worker === 'function' && typeof canvas.transferControlToOffscreen === 'function';
 }
 

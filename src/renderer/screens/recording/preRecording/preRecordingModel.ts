@@ -59,7 +59,8 @@ export function meterReadout(level: number, isActive: boolean): Readout {
 
 /**
  * Every readout the meter can show, each once: inactive, then loud 0 to -12 dB, then quiet -12
- * to -60 dB and -∞. The meter lays them all out once and moves the one to show into view.
+ * to -60 dB and -∞. The meter's view of a level is its readout's place here: one number, which
+ * stays the same while the reading does, so a level that reads the same draws nothing.
  */
 export const READOUTS: readonly Readout[] = [
   { text: '--', loud: false },
